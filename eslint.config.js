@@ -1,0 +1,50 @@
+import js from '@eslint/js'
+import tseslint from 'typescript-eslint'
+import importX from 'eslint-plugin-import-x'
+import reactHooks from 'eslint-plugin-react-hooks'
+import globals from 'globals'
+
+// The layer table: who may import whom. A zone forbids `target` from importing `from`.
+const zones = [
+  { target: './src/renderer', from: './src/main', message: 'Pages reach the host only through the bridge.' },
+  { target: './src/renderer', from: './src/common', message: 'Pages never import host logic.' },
+  { target: './src/renderer', from: './src/preload' },
+  { target: './src/common', from: './src/main', message: 'Host logic stays free of the platform.' },
+  { target: './src/common', from: './src/renderer' },
+  { target: './src/bridge', from: './src/main' },
+  { target: './src/bridge', from: './src/common' },
+  { target: './src/bridge', from: './src/renderer' },
+  { target: './shared', from: './src' },
+  { target: './src', from: './dev', message: 'Nothing under src/ uses the development stand-ins.' },
+  { target: './src', from: './e2e' },
+  { target: './src', from: './bench' },
+]
+
+export default tseslint.config(
+  { ignores: ['node_modules', 'out', 'dist', 'e2e/artifacts', 'dev/universe/*.json', '.tmp'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.node } },
+    plugins: { 'import-x': importX },
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones }],
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
+      'no-restricted-imports': [
+        'error',
+        { paths: [{ name: 'electron', message: 'Only src/main/shell/electron* may import electron.' }] },
+      ],
+    },
+  },
+  {
+    files: ['src/main/shell/electron*', 'src/preload/**'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
+  {
+    files: ['src/renderer/**/*.{ts,tsx}'],
+    languageOptions: { globals: { ...globals.browser } },
+    plugins: { 'react-hooks': reactHooks },
+    rules: { ...reactHooks.configs.recommended.rules },
+  },
+)

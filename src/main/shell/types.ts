@@ -1,0 +1,165 @@
+// The desktop-shell seam: everything the host needs from the application shell, and nothing more.
+// Host code receives a DesktopShell as an argument and never imports an implementation.
+// Implementations: `electron` (what users run), `chromium` (playwright-core driving a system
+// Chromium: `npm start` without Electron, the demo, end-to-end tests) and `memory` (unit tests).
+
+export interface Rect {
+  x: number
+  y: number
+  width: number
+  height: number
+}
+
+/** Where a window opens: a size, and a position when one is known. */
+export interface OpenBounds {
+  x?: number
+  y?: number
+  width: number
+  height: number
+}
+
+/** The two pages the host shows. */
+export type PageName = 'main' | 'overlay'
+
+export interface WindowOptions {
+  page: PageName
+  bounds: OpenBounds
+  /** Windows open hidden and are shown once their page is ready. */
+  show: boolean
+  minWidth?: number
+  minHeight?: number
+  frame?: boolean
+  transparent?: boolean
+  backgroundColor?: string
+  resizable?: boolean
+  /** Above full-screen windows ("screen-saver" level) when true. */
+  alwaysOnTop?: boolean
+  skipTaskbar?: boolean
+  autoHideMenuBar?: boolean
+  /** Path of the application icon. */
+  icon?: string
+}
+
+export type WindowEvent =
+  | 'move'
+  | 'resize'
+  | 'maximize'
+  | 'unmaximize'
+  | 'minimize'
+  | 'restore'
+  | 'show'
+  | 'hide'
+  | 'focus'
+  | 'blur'
+  | 'ready-to-show'
+  /** The window has closed and is gone. */
+  | 'closed'
+
+export interface ShellWindow {
+  readonly id: number
+  readonly page: PageName
+  getBounds(): Rect
+  isMaximized(): boolean
+  isFullScreen(): boolean
+  isMinimized(): boolean
+  isVisible(): boolean
+  isFocused(): boolean
+  isDestroyed(): boolean
+  maximize(): void
+  restore(): void
+  show(): void
+  focus(): void
+  close(): void
+  /** Subscribes to a window event; gives the stop function. */
+  on(event: WindowEvent, listener: () => void): () => void
+  /** Sends a host-bridge event to this window's page. Dropped once the window is gone. */
+  send(event: string, payload: unknown): void
+  /** Loads the window's page from the shipped files (or the development page server). */
+  load(): Promise<void>
+}
+
+/** A host-bridge operation handler. `sender` is the window whose page called, when known. */
+export type BridgeHandler = (sender: ShellWindow | null, args: unknown[]) => unknown
+
+export interface ShellNotification {
+  close(): void
+}
+
+export interface DownloadedUpdate {
+  version: string
+  /** The updater's release notes: a single text, a list of per-version notes, or nothing. */
+  releaseNotes: unknown
+}
+
+export interface Updater {
+  /** Looks for an update and lets the updater raise its own desktop notice once one is ready. */
+  checkForUpdatesAndNotify(): Promise<void>
+  onDownloaded(listener: (update: DownloadedUpdate) => void): () => void
+  /** Quits, installs silently and starts the application again. */
+  quitAndInstall(): void
+}
+
+export interface QuitEvent {
+  preventDefault(): void
+}
+
+export type PathName = 'appData' | 'userData' | 'home' | 'exe' | 'temp'
+
+export interface DesktopShell {
+  readonly kind: 'electron' | 'chromium' | 'memory'
+  readonly platform: NodeJS.Platform
+  /** True in a packaged build, false in development and under the Chromium shell. */
+  readonly isPackaged: boolean
+  /** The command line the host was started with, program first. */
+  readonly argv: readonly string[]
+
+  // Application lifecycle and paths
+  whenReady(): Promise<void>
+  getVersion(): string
+  getPath(name: PathName): string
+  setUserDataPath(path: string): void
+  /** Starts a new instance with these arguments (from `execPath` when given). Does not exit. */
+  relaunch(options: { execPath?: string; args: string[] }): void
+  exit(code: number): void
+  /** Asks the application to quit: `before-quit` listeners may cancel it. */
+  quit(): void
+  onBeforeQuit(listener: (event: QuitEvent) => void): () => void
+  onWindowAllClosed(listener: () => void): () => void
+  onActivate(listener: () => void): () => void
+  setAppUserModelId(id: string): void
+  setDarkTheme(): void
+
+  // Windows and displays
+  createWindow(options: WindowOptions): ShellWindow
+  /** Work areas of every display. */
+  workAreas(): Rect[]
+
+  // Global keyboard shortcuts
+  registerShortcut(accelerator: string, callback: () => void): boolean
+  unregisterShortcut(accelerator: string): void
+  unregisterAllShortcuts(): void
+
+  // Desktop notifications
+  notificationsSupported(): boolean
+  showNotification(options: { title: string; body: string; icon?: string }, onClick: () => void): ShellNotification
+
+  // Clipboard
+  readClipboardText(): string
+  clipboardHasFormat(format: string): boolean
+  writeClipboardText(text: string): void
+
+  // The platform's string encryption, bound to the user's login
+  encryptionAvailable(): Promise<boolean>
+  encryptString(text: string): Promise<Buffer>
+  /** Fails when the bytes cannot be decrypted. */
+  decryptString(data: Buffer): Promise<{ text: string; shouldReEncrypt: boolean }>
+
+  /** Opens an address in the system browser. */
+  openExternal(url: string): Promise<void>
+
+  /** The auto-updater; null where the shell has none. */
+  readonly updater: Updater | null
+
+  /** Registers a host-bridge operation under its `group:operation` name. */
+  handle(name: string, handler: BridgeHandler): void
+}

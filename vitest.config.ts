@@ -1,0 +1,28 @@
+import { defineConfig } from 'vitest/config'
+import react from '@vitejs/plugin-react'
+
+// Host code runs under Node; page code under a DOM. Both run in parallel.
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        test: {
+          name: 'host',
+          environment: 'node',
+          include: ['src/main/**/*.test.ts', 'src/common/**/*.test.ts', 'src/bridge/**/*.test.ts', 'shared/**/*.test.ts', 'dev/**/*.test.ts'],
+          testTimeout: 20000,
+        },
+      },
+      {
+        plugins: [react()],
+        test: {
+          name: 'pages',
+          environment: 'happy-dom',
+          include: ['src/renderer/**/*.test.{ts,tsx}'],
+          setupFiles: ['./src/renderer/src/test/setup.ts'],
+          testTimeout: 20000,
+        },
+      },
+    ],
+  },
+})
