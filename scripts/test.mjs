@@ -36,12 +36,10 @@ function count(label, file) {
 
 mkdirSync('.tmp', { recursive: true })
 const npx = 'npx'
-if (run('typecheck', npx, ['tsc', '-p', 'tsconfig.node.json', '--noEmit'])) totals.passed += 1
-else totals.failed += 1
-if (run('typecheck pages', npx, ['tsc', '-p', 'tsconfig.web.json', '--noEmit'])) totals.passed += 1
-else totals.failed += 1
-if (run('lint', npx, ['eslint', '.', '--max-warnings', '0'])) totals.passed += 1
-else totals.failed += 1
+// The checks are not tests: a failing one counts as one failure, a passing one counts nothing.
+if (!run('typecheck', npx, ['tsc', '-p', 'tsconfig.node.json', '--noEmit'])) totals.failed += 1
+if (!run('typecheck pages', npx, ['tsc', '-p', 'tsconfig.web.json', '--noEmit'])) totals.failed += 1
+if (!run('lint', npx, ['eslint', '.', '--max-warnings', '0'])) totals.failed += 1
 
 rmSync('.tmp/unit.json', { force: true })
 run('unit', npx, ['vitest', 'run', '--passWithNoTests', '--reporter=default', '--reporter=json', '--outputFile.json=.tmp/unit.json'])
