@@ -1,0 +1,3 @@
+// Connections between systems: ship sizes and durations, merged connection state, edge looks, loop routing.
+// Each concern lives in its own file; this module gathers them.
+export {}
