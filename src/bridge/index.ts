@@ -1,0 +1,4 @@
+export * from './api'
+export * from './contract'
+export * from './mirror'
+export * from './records'
