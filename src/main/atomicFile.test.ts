@@ -1,0 +1,47 @@
+import { mkdtemp, readdir, readFile, rm, stat, writeFile, chmod } from 'node:fs/promises'
+import os from 'node:os'
+import path from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { readJsonObject, writeFileAtomic } from './atomicFile'
+
+let dir: string
+beforeEach(async () => {
+  dir = await mkdtemp(path.join(os.tmpdir(), 'atomic-'))
+})
+afterEach(async () => {
+  await chmod(dir, 0o700).catch(() => undefined)
+  await rm(dir, { recursive: true, force: true })
+})
+
+describe('writeFileAtomic', () => {
+  it('replaces the file whole, owner-only, leaving no temporary file', async () => {
+    const file = path.join(dir, 'settings.json')
+    await writeFile(file, '{"old":true}')
+    await writeFileAtomic(file, '{"new":true}')
+    expect(await readFile(file, 'utf8')).toBe('{"new":true}')
+    if (process.platform !== 'win32') expect((await stat(file)).mode & 0o777).toBe(0o600)
+    expect(await readdir(dir)).toEqual(['settings.json'])
+  })
+
+  it('keeps the old file when the write fails', async () => {
+    if (process.platform === 'win32' || process.getuid?.() === 0) return // root ignores folder modes
+    const file = path.join(dir, 'settings.json')
+    await writeFile(file, '{"old":true}')
+    await chmod(dir, 0o500)
+    await expect(writeFileAtomic(file, '{"new":true}')).rejects.toThrow()
+    expect(await readFile(file, 'utf8')).toBe('{"old":true}')
+  })
+})
+
+describe('readJsonObject', () => {
+  it.each([
+    ['missing', null, null],
+    ['malformed', '{"a":', null],
+    ['not an object', '[1,2]', null],
+    ['an object', '{"a":1}', { a: 1 }],
+  ])('%s', async (_name, text, expected) => {
+    const file = path.join(dir, 'x.json')
+    if (text !== null) await writeFile(file, text)
+    expect(await readJsonObject(file)).toEqual(expected)
+  })
+})

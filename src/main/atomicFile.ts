@@ -1,0 +1,37 @@
+// Writes a small file so that a crash or a full disk mid-write never leaves it truncated: the text
+// goes to a temporary file with owner-only access in the same folder, is flushed, then renamed over
+// the old file (a rename within one folder is atomic).
+import { randomBytes } from 'node:crypto'
+import { promises as fs } from 'node:fs'
+import path from 'node:path'
+
+export async function writeFileAtomic(file: string, data: string | Uint8Array, mode = 0o600): Promise<void> {
+  const dir = path.dirname(file)
+  await fs.mkdir(dir, { recursive: true })
+  const temp = path.join(dir, `.${path.basename(file)}.${randomBytes(6).toString('hex')}.tmp`)
+  let handle: fs.FileHandle | null = null
+  try {
+    handle = await fs.open(temp, 'wx', mode)
+    await handle.writeFile(data)
+    await handle.sync()
+    await handle.close()
+    handle = null
+    await fs.rename(temp, file)
+  } catch (err) {
+    await handle?.close().catch(() => undefined)
+    await fs.rm(temp, { force: true }).catch(() => undefined)
+    throw err
+  }
+}
+
+/** Reads a JSON object; a missing, unreadable or malformed file gives null. */
+export async function readJsonObject(file: string): Promise<Record<string, unknown> | null> {
+  try {
+    const parsed: unknown = JSON.parse(await fs.readFile(file, 'utf8'))
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed)
+      ? (parsed as Record<string, unknown>)
+      : null
+  } catch {
+    return null
+  }
+}
