@@ -53,6 +53,6 @@ describe('freshAgainInMs', () => {
       delay: 1000,
     },
   ])('$name', ({ headers, delay }) => {
-    expect(freshAgainInMs(new Headers(headers))).toBe(delay)
+    expect(freshAgainInMs(headers)).toBe(delay)
   })
 })

@@ -23,14 +23,17 @@ describe('writeFileAtomic', () => {
     expect(await readdir(dir)).toEqual(['settings.json'])
   })
 
-  it('keeps the old file when the write fails', async () => {
-    if (process.platform === 'win32' || process.getuid?.() === 0) return // root ignores folder modes
-    const file = path.join(dir, 'settings.json')
-    await writeFile(file, '{"old":true}')
-    await chmod(dir, 0o500)
-    await expect(writeFileAtomic(file, '{"new":true}')).rejects.toThrow()
-    expect(await readFile(file, 'utf8')).toBe('{"old":true}')
-  })
+  // Root ignores folder modes, so the failure cannot be provoked this way there.
+  it.skipIf(process.platform === 'win32' || process.getuid?.() === 0)(
+    'keeps the old file when the write fails',
+    async () => {
+      const file = path.join(dir, 'settings.json')
+      await writeFile(file, '{"old":true}')
+      await chmod(dir, 0o500)
+      await expect(writeFileAtomic(file, '{"new":true}')).rejects.toThrow()
+      expect(await readFile(file, 'utf8')).toBe('{"old":true}')
+    },
+  )
 })
 
 describe('readJsonObject', () => {
