@@ -1,0 +1,270 @@
+// Routes the chain's loop connections, which the layout engine never sees, as orthogonal lines through the
+// free lanes between tiles and the gaps between rows. Older loops route first and so get the better lanes.
+
+export interface Point {
+  x: number
+  y: number
+}
+
+export interface Route {
+  /** Node ids; the upper end first. */
+  from: string
+  to: string
+  /** Both ends in one row: the line leaves and enters through the tiles' bottoms. */
+  under: boolean
+  bends: Point[]
+  label: Point
+}
+
+export interface LoopEnds {
+  id: string
+  a: string
+  b: string
+}
+
+export interface RouteSizes {
+  defaultWidth: number
+  widths: ReadonlyMap<string, number>
+  tileHeight: number
+  rankSep: number
+  nodeSep: number
+}
+
+/** Least distance between two vertical lanes in one row; also the search step for a lane. */
+export const SPACING = 10
+/** Offsets from a gap's middle for horizontal runs, by preference; positive is downward. */
+export const TRACKS = [14, 24, -14, -24] as const
+/** Loops within one row run under it, so they prefer the upper half of the gap below. */
+export const TRACKS_UNDER = [-14, -24, 14, 24] as const
+export const TRACK_MARGIN = 8
+export const STEP_COST = 180
+export const CROSSING_COST = 260
+export const MAX_WAYS = 32
+
+interface Tile {
+  x: number
+  reach: number
+}
+
+interface Way {
+  x: number
+  cost: number
+  lanes: { row: number; x: number }[]
+}
+
+type Interval = [number, number]
+
+function overlap(a: Interval, b: Interval): number {
+  return Math.max(0, Math.min(a[1], b[1]) - Math.max(a[0], b[0]))
+}
+
+export function routeLoops(
+  centres: ReadonlyMap<string, Point>,
+  loops: readonly LoopEnds[],
+  sizes: RouteSizes,
+): Map<string, Route> {
+  const clearance = sizes.nodeSep / 2
+  const pitch = sizes.tileHeight + sizes.rankSep
+  let top = Infinity
+  for (const c of centres.values()) top = Math.min(top, c.y)
+  const rowOf = (id: string): number => Math.round(((centres.get(id) as Point).y - top) / pitch)
+  const gapMiddle = (gap: number): number => top + gap * pitch + pitch / 2
+
+  const rows = new Map<number, Tile[]>()
+  for (const [id, c] of centres) {
+    const row = rowOf(id)
+    const tile = { x: c.x, reach: (sizes.widths.get(id) ?? sizes.defaultWidth) / 2 + clearance }
+    const list = rows.get(row)
+    if (list) list.push(tile)
+    else rows.set(row, [tile])
+  }
+  for (const list of rows.values()) list.sort((p, q) => p.x - q.x)
+
+  const usedLanes = new Map<number, number[]>()
+  const tracks = new Map<number, Map<number, Interval[]>>()
+
+  const lanesThrough = (row: number, wanted: readonly number[]): number[] => {
+    const tiles = rows.get(row) ?? []
+    const used = usedLanes.get(row) ?? []
+    const intervals: Interval[] = []
+    let left = -Infinity
+    for (const t of tiles) {
+      intervals.push([left, t.x - t.reach])
+      left = t.x + t.reach
+    }
+    intervals.push([left, Infinity])
+    const free = (x: number): boolean => used.every((u) => Math.abs(u - x) >= SPACING)
+    const found: number[] = []
+    for (const [lo, hi] of intervals) {
+      if (lo > hi) continue
+      const points = wanted.map((w) => Math.min(hi, Math.max(lo, w)))
+      if (Number.isFinite(lo) && Number.isFinite(hi)) points.push((lo + hi) / 2)
+      for (const p of points) {
+        const lane = searchOutward(p, lo, hi, free)
+        if (lane !== undefined && !found.includes(lane)) found.push(lane)
+      }
+    }
+    return found
+  }
+
+  const stepCost = (gap: number, x1: number, x2: number): number => {
+    if (x1 === x2) return 0
+    const lo = Math.min(x1, x2)
+    const hi = Math.max(x1, x2)
+    const crossed = (rows.get(gap + 1) ?? []).filter((t) => t.x > lo && t.x < hi).length
+    return hi - lo + STEP_COST + CROSSING_COST * crossed
+  }
+
+  const step = (gap: number, x1: number, x2: number, offsets: readonly number[], bends: Point[]): void => {
+    if (x1 === x2) return
+    const run: Interval = [Math.min(x1, x2) - TRACK_MARGIN, Math.max(x1, x2) + TRACK_MARGIN]
+    let byOffset = tracks.get(gap)
+    if (!byOffset) tracks.set(gap, (byOffset = new Map()))
+    let best = offsets[0] as number
+    let bestOverlap = Infinity
+    for (const offset of offsets) {
+      const sum = (byOffset.get(offset) ?? []).reduce((s, r) => s + overlap(r, run), 0)
+      if (sum < bestOverlap) {
+        best = offset
+        bestOverlap = sum
+      }
+    }
+    const runs = byOffset.get(best)
+    if (runs) runs.push(run)
+    else byOffset.set(best, [run])
+    const y = gapMiddle(gap) + best
+    bends.push({ x: x1, y }, { x: x2, y })
+  }
+
+  const routes = new Map<string, Route>()
+  for (const loop of loops) {
+    const ca = centres.get(loop.a)
+    const cb = centres.get(loop.b)
+    if (!ca || !cb) continue
+    const rowA = rowOf(loop.a)
+    const rowB = rowOf(loop.b)
+    const [from, to] = rowB < rowA ? [loop.b, loop.a] : [loop.a, loop.b]
+    const fromRow = Math.min(rowA, rowB)
+    const toRow = Math.max(rowA, rowB)
+    const under = rowA === rowB
+    const fromX = (centres.get(from) as Point).x
+    const toX = (centres.get(to) as Point).x
+
+    let ways: Way[] = [{ x: fromX, cost: 0, lanes: [] }]
+    for (let row = fromRow + 1; row < toRow; row++) {
+      const lanes = lanesThrough(row, ways.map((w) => w.x).concat(toX))
+      const bestByLane = new Map<number, Way>()
+      for (const way of ways) {
+        for (const lane of lanes) {
+          const cost = way.cost + stepCost(row - 1, way.x, lane)
+          const kept = bestByLane.get(lane)
+          if (!kept || cost < kept.cost)
+            bestByLane.set(lane, { x: lane, cost, lanes: [...way.lanes, { row, x: lane }] })
+        }
+      }
+      ways = [...bestByLane.values()].sort((p, q) => p.cost - q.cost).slice(0, MAX_WAYS)
+    }
+    const finalGap = under ? fromRow : toRow - 1
+    let chosen = ways[0] as Way
+    let chosenCost = Infinity
+    for (const way of ways) {
+      const cost = way.cost + stepCost(finalGap, way.x, toX)
+      if (cost < chosenCost) {
+        chosen = way
+        chosenCost = cost
+      }
+    }
+
+    const offsets = under ? TRACKS_UNDER : TRACKS
+    const bends: Point[] = []
+    let x = fromX
+    for (const lane of chosen.lanes) {
+      step(lane.row - 1, x, lane.x, offsets, bends)
+      const used = usedLanes.get(lane.row)
+      if (used) used.push(lane.x)
+      else usedLanes.set(lane.row, [lane.x])
+      x = lane.x
+    }
+    step(finalGap, x, toX, offsets, bends)
+
+    routes.set(loop.id, {
+      from,
+      to,
+      under,
+      bends,
+      label: labelPoint(bends) ?? { x: fromX, y: gapMiddle(Math.floor((fromRow + toRow - 1) / 2)) },
+    })
+  }
+  return routes
+}
+
+/** Searches p, p+step, p−step, p+2·step, … inside [lo, hi] for the first position that is free. */
+function searchOutward(p: number, lo: number, hi: number, free: (x: number) => boolean): number | undefined {
+  for (let k = 0; ; k++) {
+    const up = p + k * SPACING
+    const down = p - k * SPACING
+    const upInside = up <= hi
+    const downInside = down >= lo
+    if (!upInside && !downInside) return undefined
+    if (upInside && free(up)) return up
+    if (k > 0 && downInside && free(down)) return down
+  }
+}
+
+// Bends come in pairs, one pair per horizontal run.
+function labelPoint(bends: readonly Point[]): Point | undefined {
+  let best: Point | undefined
+  let bestLength = 0
+  for (let i = 0; i + 1 < bends.length; i++) {
+    const p = bends[i] as Point
+    const q = bends[i + 1] as Point
+    if (p.y !== q.y) continue
+    const length = Math.abs(q.x - p.x)
+    if (length > bestLength) {
+      bestLength = length
+      best = { x: (p.x + q.x) / 2, y: p.y }
+    }
+  }
+  return best
+}
+
+/** The points of a routed loop's line, from the source connection point to the target's. */
+export function loopPoints(route: Route, source: Point, target: Point): Point[] {
+  const first = route.bends[0]
+  const last = route.bends[route.bends.length - 1]
+  return [
+    { x: first ? first.x : source.x, y: source.y },
+    ...route.bends,
+    { x: last ? last.x : target.x, y: target.y },
+  ]
+}
+
+const fmt = (n: number): string => String(Math.round(n * 100) / 100)
+
+/** An SVG path through the points with the corners rounded by quadratic curves. */
+export function roundedPath(points: readonly Point[], radius: number): string {
+  const pts: Point[] = []
+  for (const p of points) {
+    const prev = pts[pts.length - 1]
+    if (!prev || prev.x !== p.x || prev.y !== p.y) pts.push(p)
+  }
+  const start = pts[0]
+  if (!start) return ''
+  let d = `M ${fmt(start.x)} ${fmt(start.y)}`
+  for (let i = 1; i + 1 < pts.length; i++) {
+    const prev = pts[i - 1] as Point
+    const at = pts[i] as Point
+    const next = pts[i + 1] as Point
+    const inLen = Math.hypot(at.x - prev.x, at.y - prev.y)
+    const outLen = Math.hypot(next.x - at.x, next.y - at.y)
+    const r = Math.min(radius, inLen / 2, outLen / 2)
+    const before = { x: at.x - ((at.x - prev.x) / inLen) * r, y: at.y - ((at.y - prev.y) / inLen) * r }
+    const after = { x: at.x + ((next.x - at.x) / outLen) * r, y: at.y + ((next.y - at.y) / outLen) * r }
+    d += ` L ${fmt(before.x)} ${fmt(before.y)} Q ${fmt(at.x)} ${fmt(at.y)} ${fmt(after.x)} ${fmt(after.y)}`
+  }
+  if (pts.length > 1) {
+    const end = pts[pts.length - 1] as Point
+    d += ` L ${fmt(end.x)} ${fmt(end.y)}`
+  }
+  return d
+}
