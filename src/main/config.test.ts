@@ -1,0 +1,88 @@
+import { describe, expect, it } from 'vitest'
+import { formatUserAgent } from '../common/userAgent'
+import { builtInSettings, type BuiltInSettings } from './buildSettings'
+import { buildConfig, DEFAULT_LOOPBACK_PORT } from './config'
+
+const builtIn: BuiltInSettings = {
+  clientId: '0123456789abcdef0123456789abcdef',
+  backendHttp: 'https://maps.example.org',
+  backendWs: '',
+}
+
+describe('buildConfig', () => {
+  it('falls back to the built-in values and the public game-service addresses', () => {
+    expect(buildConfig({}, builtIn)).toEqual({
+      eveClientId: builtIn.clientId,
+      userAgent: formatUserAgent('0.26.0'),
+      loopbackPort: 24159,
+      backendHttp: 'https://maps.example.org',
+      backendWs: 'wss://maps.example.org/socket',
+      ssoUrl: 'https://login.eveonline.com',
+      esiUrl: 'https://esi.evetech.net',
+      imagesUrl: 'https://images.evetech.net',
+    })
+    expect(DEFAULT_LOOPBACK_PORT).toBe(24159)
+  })
+
+  it.each([
+    [
+      'an HTTPS base keeps its host and port under wss',
+      'https://maps.example.org:8443/api',
+      'wss://maps.example.org:8443/socket',
+    ],
+    ['an HTTP base gives ws', 'http://127.0.0.1:4410', 'ws://127.0.0.1:4410/socket'],
+  ])('derives the WebSocket endpoint from an overridden base: %s', (_name, http, ws) => {
+    expect(
+      buildConfig({ QUORVANTEL_HTTP: http }, { ...builtIn, backendWs: 'wss://built-in/socket' }).backendWs,
+    ).toBe(ws)
+  })
+
+  it('takes every value the environment gives', () => {
+    const env = {
+      EVE_CLIENT_ID: 'abc',
+      QUORVANTEL_UA: 'Custom/1',
+      EVE_LOOPBACK_PORT: '8123',
+      QUORVANTEL_HTTP: 'http://127.0.0.1:9/',
+      QUORVANTEL_WS: 'ws://elsewhere:1/socket',
+      EVE_SSO_URL: 'http://127.0.0.1:5/',
+      EVE_ESI_URL: 'http://127.0.0.1:6',
+      EVE_IMAGES_URL: 'http://127.0.0.1:7',
+    }
+    expect(buildConfig(env, builtIn)).toEqual({
+      eveClientId: 'abc',
+      userAgent: 'Custom/1',
+      loopbackPort: 8123,
+      backendHttp: 'http://127.0.0.1:9',
+      backendWs: 'ws://elsewhere:1/socket',
+      ssoUrl: 'http://127.0.0.1:5',
+      esiUrl: 'http://127.0.0.1:6',
+      imagesUrl: 'http://127.0.0.1:7',
+    })
+  })
+
+  it('a build made without build-time settings has no client id and uses the local map server', () => {
+    const built = buildConfig({}, builtInSettings)
+    expect(built.eveClientId).toBe('')
+    expect(built.backendHttp).toBe('http://127.0.0.1:4410')
+    expect(built.backendWs).toBe('ws://127.0.0.1:4410/socket')
+  })
+
+  it('keeps an empty client id from the environment (sign-in then says it is not set)', () => {
+    expect(buildConfig({ EVE_CLIENT_ID: '' }, builtIn).eveClientId).toBe('')
+  })
+
+  it.each(['abc', '', '0', '65536', '80.5', '-1', '0x50'])(
+    'refuses EVE_LOOPBACK_PORT=%j with a message naming it',
+    (port) => {
+      expect(() => buildConfig({ EVE_LOOPBACK_PORT: port }, builtIn)).toThrow(
+        /^EVE_LOOPBACK_PORT must be a port number/,
+      )
+    },
+  )
+
+  it('refuses an address that is not one, naming the variable', () => {
+    expect(() => buildConfig({ QUORVANTEL_HTTP: 'maps.example.org' }, builtIn)).toThrow(
+      /^QUORVANTEL_HTTP must be an absolute address/,
+    )
+  })
+})
