@@ -1,0 +1,78 @@
+// Where each window was left: its stored place, the rule for reopening it on a display that still
+// exists, and the tracking that keeps a maximised window's normal place.
+import path from 'node:path'
+import { readJsonObject, writeFileAtomic } from './atomicFile'
+import type { OpenBounds, Rect, ShellWindow } from './shell/types'
+
+export type WindowName = 'main' | 'overlay'
+
+export interface WindowState {
+  x?: number
+  y?: number
+  width: number
+  height: number
+  isMaximized: boolean
+}
+
+export const FILES: Record<WindowName, string> = { main: 'window-state.json', overlay: 'overlay-state.json' }
+
+export const DEFAULTS: Record<WindowName, WindowState> = {
+  main: { width: 1280, height: 800, isMaximized: false },
+  overlay: { width: 440, height: 640, isMaximized: false },
+}
+
+const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v)
+
+export async function loadWindowState(userData: string, name: WindowName): Promise<WindowState> {
+  const stored = (await readJsonObject(path.join(userData, FILES[name]))) ?? {}
+  const state: WindowState = { ...DEFAULTS[name] }
+  // Fields of the wrong kind are left at their defaults rather than handed to the window system.
+  if (isInt(stored.x)) state.x = stored.x
+  if (isInt(stored.y)) state.y = stored.y
+  if (isInt(stored.width) && stored.width > 0) state.width = stored.width
+  if (isInt(stored.height) && stored.height > 0) state.height = stored.height
+  if (typeof stored.isMaximized === 'boolean') state.isMaximized = stored.isMaximized
+  return state
+}
+
+export async function saveWindowState(userData: string, name: WindowName, state: WindowState): Promise<void> {
+  await writeFileAtomic(path.join(userData, FILES[name]), JSON.stringify(state)).catch(() => undefined)
+}
+
+/** Overlaps when every edge lies strictly inside the area's opposite edge. */
+function overlaps(r: Rect, area: Rect): boolean {
+  return (
+    r.x < area.x + area.width &&
+    r.x + r.width > area.x &&
+    r.y < area.y + area.height &&
+    r.y + r.height > area.y
+  )
+}
+
+export function restoredBounds(state: WindowState, workAreas: Rect[]): OpenBounds {
+  const { x, y, width, height } = state
+  if (x !== undefined && y !== undefined && workAreas.some((a) => overlaps({ x, y, width, height }, a))) {
+    return { x, y, width, height }
+  }
+  return { width, height }
+}
+
+/** Keeps the window's normal bounds current and saves them with the maximised flag when it closes. */
+export function persistBounds(
+  window: ShellWindow,
+  save: (state: WindowState) => void | Promise<void>,
+): () => void {
+  let normal = window.getBounds()
+  const track = () => {
+    if (window.isDestroyed() || window.isMaximized() || window.isFullScreen() || window.isMinimized()) return
+    normal = window.getBounds()
+  }
+  const stops = [
+    window.on('move', track),
+    window.on('resize', track),
+    window.on('closed', () => {
+      void save({ ...normal, isMaximized: window.isMaximized() })
+    }),
+  ]
+  return () => stops.forEach((stop) => stop())
+}

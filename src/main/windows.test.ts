@@ -1,0 +1,158 @@
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises'
+import os from 'node:os'
+import path from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createOverlay } from './overlay'
+import { loadSettings, saveSettings } from './settings'
+import { createMemoryShell } from './shell/memory'
+import { loadWindowState, persistBounds, restoredBounds, saveWindowState } from './windowState'
+
+let dir: string
+beforeEach(async () => {
+  dir = await mkdtemp(path.join(os.tmpdir(), 'windows-'))
+})
+afterEach(() => rm(dir, { recursive: true, force: true }))
+
+const area = { x: 0, y: 0, width: 1920, height: 1040 }
+
+describe('restoredBounds', () => {
+  it.each([
+    ['overlapping by one pixel', { x: 1919, y: 100 }, true],
+    ['wholly right of the area', { x: 1920, y: 100 }, false],
+    ['wholly above the area', { x: 100, y: -800 }, false],
+    ['touching the top edge from above', { x: 100, y: -799 }, true],
+  ])('a position %s', (_name, pos, kept) => {
+    const bounds = restoredBounds({ ...pos, width: 1280, height: 800, isMaximized: false }, [area])
+    expect(bounds).toEqual(kept ? { ...pos, width: 1280, height: 800 } : { width: 1280, height: 800 })
+  })
+
+  it('a position on a display that is gone opens with its size alone', () => {
+    const second = { x: 1920, y: 0, width: 1920, height: 1080 }
+    const state = { x: 2400, y: 200, width: 900, height: 700, isMaximized: false }
+    expect(restoredBounds(state, [area, second])).toEqual({ x: 2400, y: 200, width: 900, height: 700 })
+    expect(restoredBounds(state, [area])).toEqual({ width: 900, height: 700 })
+  })
+})
+
+describe('window state files', () => {
+  it('gives the defaults for a missing or broken file and lays stored fields over them', async () => {
+    expect(await loadWindowState(dir, 'overlay')).toEqual({ width: 440, height: 640, isMaximized: false })
+    await writeFile(path.join(dir, 'window-state.json'), '{not json')
+    expect(await loadWindowState(dir, 'main')).toEqual({ width: 1280, height: 800, isMaximized: false })
+    await saveWindowState(dir, 'main', { x: 5, y: 6, width: 1000, height: 700, isMaximized: true })
+    expect(await loadWindowState(dir, 'main')).toEqual({
+      x: 5,
+      y: 6,
+      width: 1000,
+      height: 700,
+      isMaximized: true,
+    })
+  })
+
+  it('a window closed while maximised keeps the place it had before', async () => {
+    const shell = createMemoryShell()
+    const win = shell.createWindow({
+      page: 'main',
+      bounds: { x: 100, y: 50, width: 1280, height: 800 },
+      show: true,
+    })
+    const saved: unknown[] = []
+    persistBounds(win, (s) => void saved.push(s))
+    win.setBounds({ x: 200, y: 60, width: 1200, height: 780 })
+    win.emit('move')
+    win.maximize()
+    win.setBounds({ x: 0, y: 0, width: 1920, height: 1040 })
+    win.emit('resize')
+    win.close()
+    expect(saved).toEqual([{ x: 200, y: 60, width: 1200, height: 780, isMaximized: true }])
+  })
+})
+
+describe('settings', () => {
+  it('keeps a stored null shortcut and unknown keys; later saves land last', async () => {
+    expect(await loadSettings(dir)).toEqual({ overlayShortcut: 'Ctrl+Shift+M', followEveFocus: false })
+    await writeFile(path.join(dir, 'settings.json'), '{"overlayShortcut":null,"extra":1}')
+    expect(await loadSettings(dir)).toEqual({ overlayShortcut: null, followEveFocus: false, extra: 1 })
+    void saveSettings(dir, { followEveFocus: true })
+    await saveSettings(dir, { overlayShortcut: 'Alt+H' })
+    expect(JSON.parse(await readFile(path.join(dir, 'settings.json'), 'utf8'))).toEqual({
+      overlayShortcut: 'Alt+H',
+      followEveFocus: true,
+      extra: 1,
+    })
+  })
+})
+
+describe('overlay', () => {
+  const setup = async (options: { taken?: string[]; settings?: object } = {}) => {
+    if (options.settings) await writeFile(path.join(dir, 'settings.json'), JSON.stringify(options.settings))
+    const shell = createMemoryShell({ takenShortcuts: options.taken ?? [] })
+    const overlay = createOverlay({ shell, userData: () => dir })
+    return { shell, overlay }
+  }
+
+  it('toggles open and closed, never maximised, with the overlay window options', async () => {
+    await saveWindowState(dir, 'overlay', { x: 10, y: 10, width: 500, height: 600, isMaximized: true })
+    const { shell, overlay } = await setup()
+    await overlay.toggleOverlay()
+    const win = shell.openWindows()[0]!
+    expect(win.options).toMatchObject({
+      page: 'overlay',
+      bounds: { x: 10, y: 10, width: 500, height: 600 },
+      alwaysOnTop: true,
+      transparent: true,
+      frame: false,
+      skipTaskbar: true,
+      minWidth: 300,
+      minHeight: 320,
+    })
+    expect(win.isMaximized()).toBe(false)
+    expect(overlay.isOverlayOpen()).toBe(true)
+    await overlay.toggleOverlay()
+    expect(overlay.isOverlayOpen()).toBe(false)
+    expect(shell.openWindows()).toEqual([])
+  })
+
+  it('registers the stored shortcut at start; a held one stays unregistered with its text', async () => {
+    const { overlay, shell } = await setup({ taken: ['Ctrl+Shift+M'] })
+    expect(await overlay.initOverlayShortcut()).toEqual({ shortcut: 'Ctrl+Shift+M', registered: false })
+    expect(shell.shortcuts.size).toBe(0)
+    const none = await setup({ settings: { overlayShortcut: null } })
+    expect(await none.overlay.initOverlayShortcut()).toEqual({ shortcut: null, registered: false })
+  })
+
+  it('changes the shortcut: null unregisters and is stored; a taken one changes nothing; the same one sends nothing', async () => {
+    const { overlay, shell } = await setup({ taken: ['Alt+X'] })
+    await overlay.initOverlayShortcut()
+    await overlay.toggleOverlay()
+    const hud = shell.openWindows()[0]!
+
+    expect(await overlay.setOverlayShortcut('Ctrl+Shift+M')).toEqual({
+      shortcut: 'Ctrl+Shift+M',
+      registered: true,
+    })
+    expect(hud.sent).toEqual([])
+
+    expect(await overlay.setOverlayShortcut('Alt+X')).toEqual({ shortcut: 'Ctrl+Shift+M', registered: true })
+    expect([...shell.shortcuts.keys()]).toEqual(['Ctrl+Shift+M'])
+
+    expect(await overlay.setOverlayShortcut(42)).toEqual({ shortcut: 'Ctrl+Shift+M', registered: true })
+
+    expect(await overlay.setOverlayShortcut(null)).toEqual({ shortcut: null, registered: false })
+    expect(shell.shortcuts.size).toBe(0)
+    expect(hud.sent).toEqual([
+      { event: 'overlay:onShortcut', payload: { shortcut: null, registered: false } },
+    ])
+    expect((await loadSettings(dir)).overlayShortcut).toBeNull()
+
+    const next = createOverlay({ shell, userData: () => dir })
+    expect(await next.initOverlayShortcut()).toEqual({ shortcut: null, registered: false })
+  })
+
+  it('the registered shortcut toggles the overlay', async () => {
+    const { overlay, shell } = await setup()
+    await overlay.initOverlayShortcut()
+    shell.shortcuts.get('Ctrl+Shift+M')!()
+    await expect.poll(() => overlay.isOverlayOpen()).toBe(true)
+  })
+})
