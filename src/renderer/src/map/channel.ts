@@ -1,0 +1,250 @@
+// Joining one map's topic and keeping the store in step with the server's events. The ok steps run
+// on the first join and again on every automatic rejoin after a reconnect.
+import { Presence, type Channel, type Socket } from 'phoenix'
+import { toast } from 'sonner'
+import { mergeKills, mergeSystemKills, pickPilot } from './derived'
+import { followCharacter, reportLocation, reportLocationByName } from './locationReports'
+import type {
+  Comment,
+  Kill,
+  MapState,
+  MapSystem,
+  PilotMeta,
+  Ping,
+  Rally,
+  ResidentsEntry,
+  Role,
+  Signature,
+} from './records'
+import { pushOn } from './request'
+import type { MapContext, MapStoreState } from './store'
+
+export const LEAVE_AFTER_MS = 1500
+
+/** The distinct systems whose full signature lists the map keeps, in a fixed order. */
+export function watchedSystems(s: MapStoreState): number[] {
+  const ids: number[] = []
+  for (const id of [s.selectedSystemId, s.location, s.hudFocusId, s.jumpFromId]) {
+    if (id != null && !ids.includes(id)) ids.push(id)
+  }
+  return ids
+}
+
+/** Systems in `given` replace those with the same id in place; new ones go at the end. */
+export function upsertSystems(list: MapSystem[], given: MapSystem[]): MapSystem[] {
+  if (given.length === 0) return list
+  const byId = new Map(given.map((s) => [s.system_id, s]))
+  const next = list.map((s) => {
+    const replacement = byId.get(s.system_id)
+    if (replacement) byId.delete(s.system_id)
+    return replacement ?? s
+  })
+  return [...next, ...byId.values()]
+}
+
+export function storeResidents(table: Readonly<Record<number, ResidentsEntry>>, entries: ResidentsEntry[]) {
+  if (entries.length === 0) return table
+  const next = { ...table }
+  for (const e of entries) {
+    if (e.enough || e.residents.length > 0) next[e.system_id] = e
+    else delete next[e.system_id]
+  }
+  return next
+}
+
+function withoutKey<V>(table: Readonly<Record<number, V>>, key: number): Record<number, V> {
+  const next = { ...table }
+  delete next[key]
+  return next
+}
+
+export function joinMap(
+  context: MapContext,
+  connection: Socket,
+  mapId: number,
+  characterId: number,
+): () => void {
+  const { store, tracking } = context
+  let focus = tracking.characterId != null && tracking.characterId !== characterId
+  if (tracking.characterId !== characterId) followCharacter(context, characterId)
+
+  const channel = connection.channel(`map:${mapId}`, {})
+  let live = true
+
+  const presence = new Presence(channel)
+  presence.onSync(() => {
+    if (!live) return
+    const pilots = presence.list((_key, entry: { metas: PilotMeta[] }) => pickPilot(entry.metas))
+    store.setState({ pilots: pilots.filter((p): p is PilotMeta => p != null) })
+  })
+
+  const on = <T>(event: string, handle: (payload: T) => void) =>
+    channel.on(event, (payload: T) => {
+      if (live) handle(payload)
+    })
+  const patchState = (patch: (state: MapState) => Partial<MapState>) => {
+    const state = store.getState().state
+    if (state) store.setState({ state: { ...state, ...patch(state) } })
+  }
+
+  on<{ system_id: number; holes: Signature[]; systems: MapSystem[] }>('holes:changed', (p) =>
+    patchState((state) => ({
+      holes: [...state.holes.filter((h) => h.system_id !== p.system_id), ...p.holes],
+      systems: upsertSystems(state.systems, p.systems ?? []),
+    })),
+  )
+  on<{ system_id: number; signatures: Signature[] }>('system:signatures', (p) => {
+    const s = store.getState()
+    if (watchedSystems(s).includes(p.system_id))
+      store.setState({ scans: { ...s.scans, [p.system_id]: p.signatures } })
+  })
+  on<{ home_systems: MapSystem[] }>('home_systems:changed', (p) =>
+    patchState(() => ({ home_systems: p.home_systems })),
+  )
+  on<{ locked_systems: number[] }>('locks:changed', (p) =>
+    patchState(() => ({ locked_systems: p.locked_systems })),
+  )
+  on<{ system_aliases: Record<string, string> }>('aliases:changed', (p) =>
+    patchState(() => ({ system_aliases: p.system_aliases })),
+  )
+  on<MapState>('state:reset', (snapshot) =>
+    store.setState((s) => ({ state: snapshot, watchEpoch: s.watchEpoch + 1 })),
+  )
+  on<{ role: Role }>('role:changed', (p) => store.setState({ role: p.role }))
+  on('access:revoked', () => {
+    toast.error('Your access to this map was removed')
+    context.host.onAccessLost()
+  })
+  on<{ name: string }>('map:renamed', (p) => {
+    if (!store.getState().state) return
+    patchState((state) => ({ map: { ...state.map, name: p.name } }))
+    context.host.onRenamed(p.name)
+  })
+  on('map:deleted', () => {
+    const name = store.getState().state?.map.name || 'this map'
+    toast.error(`Map “${name}” was deleted`)
+    context.host.onAccessLost()
+  })
+  on<Comment>('comment:added', (c) => {
+    const s = store.getState()
+    if (c.system_id === s.selectedSystemId) store.setState({ comments: [...s.comments, c] })
+  })
+  on<{ id: number; system_id: number }>('comment:deleted', (p) => {
+    const s = store.getState()
+    if (p.system_id === s.selectedSystemId)
+      store.setState({ comments: s.comments.filter((c) => c.id !== p.id) })
+  })
+  on<Ping>('ping:added', (ping) => store.setState((s) => ({ pings: { ...s.pings, [ping.system_id]: ping } })))
+  on<{ system_id: number }>('ping:removed', (p) =>
+    store.setState((s) => ({ pings: withoutKey(s.pings, p.system_id) })),
+  )
+  on<Rally>('rally:set', (rally) => store.setState({ rally }))
+  on('rally:cleared', () => store.setState({ rally: null }))
+  on<Kill>('kill:new', (kill) =>
+    store.setState((s) => ({
+      kills: mergeKills(s.kills, [kill]),
+      systemKills:
+        s.systemKills && s.systemKills !== 'loading' ? mergeSystemKills(s.systemKills, kill) : s.systemKills,
+    })),
+  )
+  on<ResidentsEntry>('residents:changed', (entry) =>
+    store.setState((s) => ({ residents: storeResidents(s.residents, [entry]) })),
+  )
+  on('scout:changed', () => store.setState((s) => ({ scoutKey: s.scoutKey + 1 })))
+
+  channel
+    .join()
+    .receive('ok', (resp: MapState) => {
+      if (!live) return
+      const focusHere = focus
+      focus = false
+      joined(context, channel, resp, characterId, focusHere, () => live)
+    })
+    .receive('error', (resp?: { reason?: string }) => {
+      if (!live) return
+      console.warn('map join failed', resp)
+      if (resp?.reason === 'unauthorized') {
+        channel.leave()
+        toast.error("You don't have access to this map")
+        context.host.onAccessLost()
+      } else if (resp?.reason === 'client_outdated') {
+        // The lobby tells the user; this join just stops.
+        channel.leave()
+      }
+    })
+
+  return () => {
+    live = false
+    if (store.getState().channel === channel) store.setState({ channel: null })
+    setTimeout(() => channel.leave(), LEAVE_AFTER_MS)
+  }
+}
+
+function joined(
+  context: MapContext,
+  channel: Channel,
+  resp: MapState,
+  characterId: number,
+  focusHere: boolean,
+  isLive: () => boolean,
+): void {
+  const { store, tracking, bridge } = context
+  tracking.killSystems.clear()
+  tracking.residentSystems.clear()
+  store.setState((s) => ({ channel, state: resp, role: resp.role ?? null, watchEpoch: s.watchEpoch + 1 }))
+
+  void pushOn<{ pings: Ping[] }>(channel, 'ping:list', {}).then((out) => {
+    if (out.status !== 'ok' || !isLive()) return
+    store.setState({ pings: Object.fromEntries((out.reply.pings ?? []).map((p) => [p.system_id, p])) })
+  })
+  void pushOn<{ rally: Rally | null }>(channel, 'rally:get', {}).then((out) => {
+    if (out.status === 'ok' && isLive()) store.setState({ rally: out.reply.rally ?? null })
+  })
+
+  const show = (systemId: number) =>
+    store.setState(focusHere ? { location: systemId, selectedSystemId: systemId } : { location: systemId })
+  const following = () => isLive() && tracking.characterId === characterId
+
+  const byId = (systemId: number, before: typeof tracking.lastLocation) => {
+    show(systemId)
+    void reportLocation(context, systemId, null).then((arrival) => {
+      const now = tracking.lastLocation
+      if (now !== before && now?.id !== systemId) return
+      tracking.lastLocation = { id: systemId, name: arrival.name, class: arrival.class }
+    })
+  }
+
+  Promise.all([
+    bridge.location.current(characterId),
+    bridge.location.shipTypeId(characterId),
+    bridge.location.online(characterId),
+    bridge.location.dock(characterId),
+  ]).then(
+    ([where, shipTypeId, online, dock]) => {
+      if (!following()) return
+      const before = tracking.lastLocation
+      const systemId = where?.systemId ?? null
+      if (where?.systemName) {
+        void reportLocationByName(context, where.systemName).then((resolved) => {
+          if (!following() || tracking.lastLocation !== before) return
+          if (!resolved) {
+            if (systemId != null) byId(systemId, before)
+            return
+          }
+          show(resolved.id)
+          tracking.lastLocation = { id: resolved.id, name: resolved.name, class: resolved.class }
+        })
+      } else if (systemId != null) {
+        byId(systemId, before)
+      }
+      if (shipTypeId != null) channel.push('ship:update', { ship_type_id: shipTypeId })
+      if (online != null) channel.push('online:update', { online })
+      if (dock) {
+        tracking.dock = dock
+        channel.push('dock:update', { docked: dock.docked })
+      }
+      context.host.onJoined(characterId)
+    },
+    (err: unknown) => console.warn('map join: host location unavailable', err),
+  )
+}

@@ -1,0 +1,54 @@
+// Following a character and reporting where it is. The jump prompt and collapse logic build on these.
+import type { LocationReply } from './catalogue'
+import { request } from './request'
+import type { MapContext } from './store'
+
+export interface Arrival {
+  /** "#{id}" when the server gave none. */
+  name: string
+  class: number | null
+  wormhole: boolean
+}
+
+export interface ResolvedSystem {
+  id: number
+  name: string
+  class: number | null
+}
+
+export function followCharacter(context: MapContext, characterId: number): void {
+  const t = context.tracking
+  t.characterId = characterId
+  t.lastLocation = null
+  t.dock = null
+  t.promptedJump = null
+  t.lastJump = null
+  t.pendingCollapseAt = null
+  context.store.setState({ location: null })
+}
+
+export async function reportLocation(
+  context: MapContext,
+  systemId: number,
+  fromId: number | null,
+): Promise<Arrival> {
+  const payload = fromId == null ? { system_id: systemId } : { system_id: systemId, from_system_id: fromId }
+  const out = await request<LocationReply>(context, 'location:update', payload)
+  if (out.status !== 'ok') return { name: `#${systemId}`, class: null, wormhole: false }
+  const system = out.reply?.system
+  return {
+    name: system?.name ?? `#${systemId}`,
+    class: system?.wormhole_class_id ?? null,
+    wormhole: out.reply?.wormhole === true,
+  }
+}
+
+export async function reportLocationByName(
+  context: MapContext,
+  name: string,
+): Promise<ResolvedSystem | null> {
+  const out = await request<LocationReply>(context, 'location:update', { system_name: name })
+  const system = out.status === 'ok' ? out.reply?.system : null
+  if (!system) return null
+  return { id: system.system_id, name: system.name, class: system.wormhole_class_id ?? null }
+}
