@@ -5,7 +5,7 @@ const made = Date.UTC(2026, 11, 22, 12, 0, 0)
 const http = (ms: number): string => new Date(ms).toUTCString()
 
 describe('freshAgainInMs', () => {
-  it.each([
+  it.each<{ name: string; headers: Record<string, string>; delay: number | null }>([
     { name: 'no cache-control', headers: {}, delay: null },
     { name: 'cache-control without max-age', headers: { 'cache-control': 'no-store' }, delay: null },
     {
