@@ -1,0 +1,177 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createLocalLog, localLogName } from '../../dev/logWriter'
+import { followLocalLog, isLocalLog, localLineReader, systemChange } from './chatlog'
+import type { LogTail } from './logTail'
+
+const ME = { id: 90000001, name: 'Ana Sol' }
+const OTHER = { id: 90000002, name: 'Bo Rin' }
+const at = (hh: number) => new Date(Date.UTC(2026, 7, 18, hh, 0, 0))
+
+let root: string
+const tails: LogTail[] = []
+
+beforeEach(() => {
+  root = mkdtempSync(path.join(os.tmpdir(), 'chatlog-'))
+})
+afterEach(() => {
+  for (const tail of tails.splice(0)) tail.stop()
+  rmSync(root, { recursive: true, force: true })
+})
+
+function follow(characterId: number | null, dir = root) {
+  const names: string[] = []
+  const tail = followLocalLog(characterId, (name) => names.push(name), 5, { dir: () => dir, scanMs: 20 })
+  tails.push(tail)
+  return { tail, names }
+}
+
+const settle = (ms = 60) => new Promise((r) => setTimeout(r, ms))
+
+describe('systemChange', () => {
+  const head = '[ 2026.08.18 12:00:00 ] EVE System > '
+  it.each([
+    [`${head}Channel changed to Local : Jita`, 'Jita'],
+    [`${head}Channel changed to Local :  J123456`, 'J123456'],
+    [`${head}Channel changed to Local:J123456`, 'J123456'],
+    [`${head}Channel changed to Local\t:\tPolaris `, 'Polaris'],
+    [`${head}Channel changed to Local : Ignoitton XI`, 'Ignoitton XI'],
+    [`${head}Channel changed to Local : `, null],
+    [`[ 2026.08.18 12:00:00 ] EVE System > x Channel changed to Local : J1`, null],
+    [`[ 2026.08.18 12:00:00 ] EVE System >> Channel changed to Local : J1`, null],
+    [`[ 2026.08.18 12:00:00 ] A>B > Channel changed to Local : J1`, null],
+    [`[ 2026.08.18 12:00:00 ]  > Channel changed to Local : J1`, null],
+    [`Note: [ 2026.08.18 12:00:00 ] EVE System > Channel changed to Local : J1`, null],
+    [`[ 2026.8.18 12:00:00 ] EVE System > Channel changed to Local : J1`, null],
+    [`[ 2026.08.18 12:00 ] EVE System > Channel changed to Local : J1`, null],
+    [`${head}Channel changed to Corp : J1`, null],
+    [`[ 2026.08.18 12:00:00 ] Some Pilot > o7 Jita`, null],
+  ])('%j gives %j', (line, name) => {
+    expect(systemChange(line)).toBe(name)
+  })
+})
+
+describe('isLocalLog', () => {
+  it.each([
+    ['Local_20260818_120000_90000001.txt', 90000001, true],
+    ['Local_20260818_120000_90000001.TXT', 90000001, true],
+    ['Local_20260818_120000_90000001.txt', 90000002, false],
+    ['Local_20260818_120000_90000001.txt', null, true],
+    ['Local_20260818_120000_190000001.txt', 90000001, false],
+    ['Corp_20260818_120000_90000001.txt', 90000001, false],
+    ['local_20260818_120000_90000001.txt', 90000001, false],
+    ['Local_20260818_120000_90000001.log', null, false],
+  ])('%s for %s: %s', (name, id, own) => {
+    expect(isLocalLog(name, id)).toBe(own)
+  })
+})
+
+describe('localLineReader', () => {
+  const utf16 = (s: string) => Buffer.from(s, 'utf16le')
+  const line = (name: string) => `[ 2026.08.18 12:00:00 ] EVE System > Channel changed to Local : ${name}\r\n`
+
+  it('uses bytes only up to the last complete line, whatever the byte count', () => {
+    const names: string[] = []
+    const read = localLineReader((n) => names.push(n))
+    const bytes = utf16(line('J1') + line('J2'))
+    const cut = bytes.length - 7 // odd, inside the second line
+    expect(read(bytes.subarray(0, cut))).toBe(utf16(line('J1')).length)
+    expect(names).toEqual(['J1'])
+    expect(read(bytes.subarray(utf16(line('J1')).length))).toBe(utf16(line('J2')).length)
+    expect(names).toEqual(['J1', 'J2'])
+  })
+
+  it('survives garbage, lone surrogates and a throwing handler without losing later lines', () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const names: string[] = []
+    let calls = 0
+    const read = localLineReader((n) => {
+      calls += 1
+      if (calls === 1) throw new Error('handler broke')
+      names.push(n)
+    })
+    const garbage = Buffer.from([0x0a, 0xd8, 0x00, 0xdc, 0xff, 0xff, 0x3e, 0x00, 0x0a, 0x00])
+    const chunk = Buffer.concat([
+      utf16(line('Boom')),
+      garbage,
+      utf16('\uD83D\r\n'),
+      utf16(line('J3')),
+      utf16(line('J4\uDC00')),
+    ])
+    expect(read(chunk)).toBe(chunk.length)
+    expect(names).toEqual(['J3', 'J4\uDC00'])
+    expect(logged).toHaveBeenCalledOnce()
+    logged.mockRestore()
+  })
+})
+
+describe('followLocalLog', () => {
+  it('joins an existing Local log at its end, and reads a log created later from its start', async () => {
+    const old = createLocalLog(root, ME, { at: at(10) })
+    old.jump('Old System')
+    const { tail, names } = follow(ME.id)
+    await expect.poll(() => tail.following).toBe(old.path)
+    old.jump('J100001')
+    await expect.poll(() => names).toEqual(['J100001'])
+    // The new log's first jump is written before any scan can see the file.
+    const next = createLocalLog(root, ME, { at: at(11), bomPerLine: true })
+    next.jump('J100002')
+    await expect.poll(() => names).toEqual(['J100001', 'J100002'])
+  })
+
+  it('reads the first log of a chat folder created after the tail started from its start', async () => {
+    const later = path.join(root, 'EVE', 'logs', 'Chatlogs')
+    const { names } = follow(ME.id, later)
+    await settle()
+    createLocalLog(later, ME, { at: at(10) }).jump('Thera')
+    await expect.poll(() => names).toEqual(['Thera'])
+  })
+
+  it('reports a line cut after an odd byte count once, when it is complete', async () => {
+    const { tail, names } = follow(ME.id)
+    await settle()
+    const log = createLocalLog(root, ME, { at: at(10) })
+    await expect.poll(() => tail.following).toBe(log.path)
+    const bytes = log.encode('EVE System', 'Channel changed to Local :  J123456')
+    log.raw(bytes.subarray(0, 33))
+    await settle(40)
+    expect(names).toEqual([])
+    log.raw(bytes.subarray(33))
+    log.jump('J654321')
+    await expect.poll(() => names).toEqual(['J123456', 'J654321'])
+    await settle(40)
+    expect(names).toEqual(['J123456', 'J654321'])
+  })
+
+  it('follows the greater of two own Local logs and never another character’s', async () => {
+    const { tail, names } = follow(ME.id)
+    await settle()
+    const older = createLocalLog(root, ME, { at: at(9) })
+    const newer = createLocalLog(root, ME, { at: at(10) })
+    const other = createLocalLog(root, OTHER, { at: at(11) })
+    await expect.poll(() => tail.following).toBe(newer.path)
+    older.jump('Wrong A')
+    other.jump('Wrong B')
+    newer.jump('Right')
+    await expect.poll(() => names).toEqual(['Right'])
+    await settle(40)
+    expect(names).toEqual(['Right'])
+  })
+
+  it('joins a 50 MB old log at its end without parsing it, and keeps reading after garbage', async () => {
+    const big = path.join(root, localLogName(ME.id, at(10)))
+    const line = Buffer.from(
+      '[ 2026.08.18 10:00:00 ] EVE System > Channel changed to Local : Old\r\n',
+      'utf16le',
+    )
+    writeFileSync(big, Buffer.concat(new Array<Buffer>(Math.ceil((50 * 2 ** 20) / line.length)).fill(line)))
+    const { tail, names } = follow(ME.id)
+    await expect.poll(() => tail.following).toBe(big)
+    const log = { raw: (b: Buffer) => writeFileSync(big, b, { flag: 'a' }) }
+    log.raw(Buffer.from([0x00, 0xd8, 0x41, 0x00, 0xfe, 0xff, 0x0d, 0x00, 0x0a, 0x00]))
+    log.raw(Buffer.from('[ 2026.08.18 10:00:01 ] EVE System > Channel changed to Local : New\r\n', 'utf16le'))
+    await expect.poll(() => names).toEqual(['New'])
+  })
+})

@@ -1,0 +1,65 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { COLLAPSE_TEXT, createGameLog, gameLogLine } from '../../dev/logWriter'
+import { collapseReader, isGameLog, startGamelogWatch, stopGamelogWatch } from './gamelog'
+
+const ME = { id: 90000001, name: 'Ana Sol' }
+let root: string
+
+beforeEach(() => {
+  root = mkdtempSync(path.join(os.tmpdir(), 'gamelog-'))
+})
+afterEach(() => {
+  stopGamelogWatch()
+  rmSync(root, { recursive: true, force: true })
+})
+
+describe('isGameLog', () => {
+  it.each([
+    ['20260818_120000_90000001.txt', 90000001, true],
+    ['20260818_120000_90000001.Txt', null, true],
+    ['20260818_120000_90000002.txt', 90000001, false],
+    ['20260818_120000.txt', null, false],
+    ['20260818_120000_90000001.log', null, false],
+  ])('%s for %s: %s', (name, id, own) => {
+    expect(isGameLog(name, id)).toBe(own)
+  })
+})
+
+describe('collapseReader', () => {
+  it('counts each notice among complete lines and leaves a line without LF', () => {
+    let collapses = 0
+    const read = collapseReader(() => (collapses += 1))
+    const text = [
+      gameLogLine('notify', COLLAPSE_TEXT),
+      gameLogLine('combat', 'Your group of 250mm Railgun misses'),
+      gameLogLine('notify', COLLAPSE_TEXT),
+      gameLogLine('info', COLLAPSE_TEXT),
+      '',
+    ].join('\r\n')
+    const tail = gameLogLine('notify', 'As you pass through the wormhole')
+    const bytes = Buffer.from(text + tail, 'utf8')
+    expect(read(bytes)).toBe(Buffer.byteLength(text))
+    expect(collapses).toBe(2)
+    expect(read(Buffer.from(tail))).toBe(0)
+  })
+})
+
+describe('startGamelogWatch', () => {
+  it('reports two notices written in one chunk, and only for the newest watch', async () => {
+    const calls: string[] = []
+    startGamelogWatch(() => calls.push('first'), ME.id, { dir: () => root, scanMs: 20 })
+    const tail = startGamelogWatch(() => calls.push('second'), ME.id, { dir: () => root, scanMs: 20 })
+    await new Promise((r) => setTimeout(r, 50))
+    const log = createGameLog(root, ME)
+    await expect.poll(() => tail.following, { timeout: 3000 }).toBe(log.path)
+    log.lines([gameLogLine('notify', COLLAPSE_TEXT), gameLogLine('notify', COLLAPSE_TEXT)])
+    await expect.poll(() => calls, { timeout: 3000 }).toEqual(['second', 'second'])
+    stopGamelogWatch()
+    log.collapse()
+    await new Promise((r) => setTimeout(r, 300))
+    expect(calls).toEqual(['second', 'second'])
+  })
+})

@@ -1,0 +1,65 @@
+// The active character's game log (UTF-8), watched for the notice that the wormhole just taken closed.
+import { gamelogsDir } from './eveLogs'
+import { LogTail } from './logTail'
+
+export const GAMELOG_READ_MS = 250
+export const COLLAPSE_NOTICE =
+  '(notify) As you pass through the wormhole you realize that it collapses behind you'
+
+/** {date}_{time}_{characterId}.txt; without a character id, any such name. */
+export function isGameLog(name: string, characterId?: number | null): boolean {
+  if (!name.toLowerCase().endsWith('.txt')) return false
+  const pieces = name.slice(0, -4).split('_')
+  if (pieces.length < 3) return false
+  return characterId == null || pieces[pieces.length - 1] === String(characterId)
+}
+
+/** Calls onCollapse once per collapse notice among the complete lines; gives back the bytes used. */
+export function collapseReader(onCollapse: () => void): (bytes: Buffer) => number {
+  return (bytes) => {
+    const end = bytes.lastIndexOf(0x0a) + 1
+    if (end === 0) return 0
+    for (const line of bytes.toString('utf8', 0, end).split('\n')) {
+      if (!line.includes(COLLAPSE_NOTICE)) continue
+      try {
+        onCollapse()
+      } catch (error) {
+        // Counted as used regardless, or the same notice would be reported again next read.
+        console.error('Game log handler failed:', error)
+      }
+    }
+    return end
+  }
+}
+
+export interface GamelogOptions {
+  dir?: () => string | Promise<string>
+  scanMs?: number
+}
+
+let watch: LogTail | null = null
+
+/** Starts the one game-log watch, ending any earlier one. */
+export function startGamelogWatch(
+  onCollapse: () => void,
+  characterId: number | null,
+  options: GamelogOptions = {},
+): LogTail {
+  stopGamelogWatch()
+  const tail = new LogTail({
+    dir: options.dir ?? (() => gamelogsDir()),
+    isOwn: (name) => isGameLog(name, characterId),
+    onData: collapseReader(onCollapse),
+    align: 1,
+    readMs: GAMELOG_READ_MS,
+    ...(options.scanMs !== undefined ? { scanMs: options.scanMs } : {}),
+  })
+  watch = tail
+  tail.start()
+  return tail
+}
+
+export function stopGamelogWatch(): void {
+  watch?.stop()
+  watch = null
+}
