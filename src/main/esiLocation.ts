@@ -1,0 +1,29 @@
+// The host's location pollers: the platform-free poller wired to the host's HTTP client and to
+// the configured ESI address (the built-in one unless EVE_ESI_URL points at a stand-in).
+import type { HttpClient } from '../common/http'
+import { LocationPoller, type LocationHandlers, type LocationPollerOptions } from '../common/locationPoller'
+import { config } from './config'
+import { createHttpClient } from './httpClient'
+
+export type HostPollerOptions = Omit<LocationPollerOptions, 'http' | 'esi'> & {
+  http?: HttpClient
+  esi?: string
+}
+
+let hostHttp: HttpClient | null = null
+
+/** The host's own HTTP client for ESI: fetch with the 10000 ms request time-out. */
+export function esiHttp(): HttpClient {
+  hostHttp ??= createHttpClient()
+  return hostHttp
+}
+
+export function createLocationPoller(
+  options: HostPollerOptions,
+  handlers: LocationHandlers = {},
+): LocationPoller {
+  return new LocationPoller(
+    { ...options, http: options.http ?? esiHttp(), esi: options.esi ?? config.esiUrl },
+    handlers,
+  )
+}
