@@ -1,0 +1,213 @@
+import { mkdtemp, rm } from 'node:fs/promises'
+import os from 'node:os'
+import path from 'node:path'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { registerIpc, type HostSession, type IpcDeps } from './ipc'
+import { createMainWindow } from './mainWindow'
+import { createOverlay } from './overlay'
+import { createMemoryShell, type MemoryShell } from './shell/memory'
+
+const session = (id: number, name: string): HostSession => ({
+  eve: { access_token: `game-access-${id}`, refresh_token: `game-refresh-${id}` },
+  character: { character_id: id, character_name: name },
+  appToken: `app-${id}`,
+  user: { id },
+  lastMapId: null,
+})
+
+let dir: string
+beforeEach(async () => {
+  dir = await mkdtemp(path.join(os.tmpdir(), 'ipc-'))
+})
+afterEach(() => rm(dir, { recursive: true, force: true }))
+
+function setup(stored: HostSession[] = [session(1, 'Ana'), session(2, 'Bo')]) {
+  const shell: MemoryShell = createMemoryShell()
+  let list = [...stored]
+  let activeId: number | null = list.at(-1)?.character.character_id ?? null
+  const untracked = new Set<number>()
+  const overlay = createOverlay({ shell, userData: () => dir })
+  const services = { start: vi.fn(), stop: vi.fn() }
+  const main = createMainWindow({ shell, userData: () => dir, overlay, onClosed: () => ipc.forgetMirror() })
+  const syncClipboardWatch = vi.fn()
+  const deps: IpcDeps = {
+    shell,
+    backendWs: 'ws://127.0.0.1:1/socket',
+    sessions: {
+      active: () => list.find((s) => s.character.character_id === activeId) ?? null,
+      all: () => list,
+      activeCharacterId: () => activeId,
+      switchTo(id) {
+        const s = list.find((x) => x.character.character_id === id) ?? null
+        if (s) activeId = id
+        return s
+      },
+      removeActive() {
+        list = list.filter((s) => s.character.character_id !== activeId)
+        activeId = list[0]?.character.character_id ?? null
+        return list[0] ?? null
+      },
+      trackedAltIds: () =>
+        list.map((s) => s.character.character_id).filter((id) => id !== activeId && !untracked.has(id)),
+      setTracked: (id, on) => void (on ? untracked.delete(id) : untracked.add(id)),
+      setLastMap: vi.fn(),
+    },
+    signIn: async () => session(3, 'Cy'),
+    cancelLogin: vi.fn(),
+    checkSession: async () => 'ok',
+    location: {
+      current: (id) =>
+        id === 2 ? { systemId: 31000005, systemName: 'J123456' } : { systemId: null, systemName: null },
+      characterState: (id) =>
+        id === 2 ? { characterId: 2, systemId: 1, shipTypeId: 670, online: true, docked: false } : null,
+      dockState: (id) => (id === 2 ? { systemId: 1, docked: false } : null),
+      altStates: () => [],
+    },
+    setDestination: async () => ({ outcome: 'set', character: 'Bo' }),
+    overlay,
+    services,
+    focus: { available: () => false, enabled: () => false, set: async () => false },
+    updates: { pending: () => null, install: vi.fn() },
+    mainWindow: () => main.current(),
+    syncClipboardWatch,
+  }
+  const ipc = registerIpc(deps)
+  return {
+    shell,
+    ipc,
+    deps,
+    services,
+    main,
+    overlay,
+    syncClipboardWatch,
+    call: (name: string, ...args: unknown[]) => shell.invoke(name, args),
+  }
+}
+
+describe('auth operations', () => {
+  it('switchTo without a session gives null and sends nothing', async () => {
+    const { call, services, main } = setup()
+    const win = await main.createWindow()
+    expect(await call('auth:switchTo', 99)).toBeNull()
+    expect(await call('auth:switchTo', '1')).toBeNull()
+    expect(services.start).not.toHaveBeenCalled()
+    expect(win.sent).toEqual([])
+    expect(await call('auth:switchTo', 1)).toMatchObject({ character: { character_id: 1 } })
+    expect(services.start).toHaveBeenCalledTimes(1)
+  })
+
+  it('logout of the last character gives null and switches services off', async () => {
+    const { call, services } = setup([session(1, 'Ana')])
+    expect(await call('auth:logout')).toBeNull()
+    expect(services.stop).toHaveBeenCalledTimes(1)
+    expect(await call('auth:logout')).toBeNull()
+    expect(services.stop).toHaveBeenCalledTimes(1)
+  })
+
+  it('signing in announces the app token, switches services on and gives the public form', async () => {
+    const { call, services, main } = setup()
+    const win = await main.createWindow()
+    const result = await call('auth:login')
+    expect(result).toEqual({
+      character: { character_id: 3, character_name: 'Cy' },
+      user: { id: 3 },
+      appToken: 'app-3',
+      lastMapId: null,
+    })
+    expect(win.sent).toContainEqual({ event: 'auth:onToken', payload: { characterId: 3, appToken: 'app-3' } })
+    expect(services.start).toHaveBeenCalledTimes(1)
+  })
+
+  it('no page answer carries a game token', async () => {
+    const { call } = setup()
+    const answers = await Promise.all(
+      ['auth:session', 'auth:characters', 'alts:get', 'alts:sessions', 'auth:switchTo'].map((n) =>
+        call(n, 1),
+      ),
+    )
+    expect(JSON.stringify(answers)).not.toMatch(/game-(access|refresh)/)
+  })
+})
+
+describe('argument rules', () => {
+  it('location queries with ids that are not integers ask about character -1', async () => {
+    const { call } = setup()
+    expect(await call('location:current', '2')).toEqual({ systemId: null, systemName: null })
+    expect(await call('location:shipTypeId', 2.5)).toBeNull()
+    expect(await call('location:online', null)).toBeNull()
+    expect(await call('location:dock', 2)).toEqual({ systemId: 1, docked: false })
+    expect(await call('location:shipTypeId', 2)).toBe(670)
+  })
+
+  it('setTracked ignores a text id or a flag that is not a flag', async () => {
+    const { call, services, deps } = setup([session(1, 'Ana'), session(2, 'Bo'), session(3, 'Cy')])
+    await call('alts:setTracked', '1', false)
+    await call('alts:setTracked', 1, 'no')
+    expect(services.start).not.toHaveBeenCalled()
+    expect(deps.sessions.trackedAltIds()).toEqual([1, 2])
+    await call('alts:setTracked', 1, false)
+    expect(deps.sessions.trackedAltIds()).toEqual([2])
+    expect(services.start).toHaveBeenCalledTimes(1)
+  })
+
+  it('setDestination refuses what is not a system id', async () => {
+    const { call } = setup()
+    await expect(call('game:setDestination', '30000142')).rejects.toThrow('Not a system')
+    expect(await call('game:setDestination', 30000142)).toEqual({ outcome: 'set', character: 'Bo' })
+  })
+
+  it('focus and setAutoPaste coerce what they relay; requestSwitch ignores text', async () => {
+    const { call, main } = setup()
+    const win = await main.createWindow()
+    await call('overlay:focus', '31000005')
+    await call('overlay:focus', 31000005)
+    await call('overlay:setAutoPaste', 'yes')
+    await call('overlay:setAutoPaste', true)
+    await call('auth:requestSwitch', '2')
+    await call('auth:requestSwitch', 2)
+    expect(win.sent.map((s) => [s.event, s.payload])).toEqual([
+      ['overlay:onFocus', null],
+      ['overlay:onFocus', 31000005],
+      ['overlay:onSetAutoPaste', false],
+      ['overlay:onSetAutoPaste', true],
+      ['auth:onSwitchRequest', 2],
+    ])
+  })
+})
+
+describe('notifications', () => {
+  it('show does nothing while the main window has the focus, and a click brings it back', async () => {
+    const { call, main, shell } = setup()
+    const win = await main.createWindow()
+    win.focus()
+    await call('notify:show', { title: 'Kill', body: 'in J123456' })
+    expect(shell.notifications).toEqual([])
+    win.emit('blur')
+    win.emit('minimize')
+    await call('notify:show', { title: 'Kill', body: 42 })
+    await call('notify:show', { title: 'Kill', body: 'in J123456' })
+    expect(shell.notifications).toHaveLength(1)
+    shell.notifications[0]!.click()
+    expect(win.isMinimized()).toBe(false)
+    expect(win.isFocused()).toBe(true)
+  })
+})
+
+describe('the HUD mirror', () => {
+  it('is merged from patches, relayed to the overlay, and forgotten when the main window closes', async () => {
+    const { call, main, overlay, shell, syncClipboardWatch } = setup()
+    let win = await main.createWindow()
+    await overlay.toggleOverlay()
+    const hud = shell.openWindows().find((w) => w.page === 'overlay')!
+    await call('overlay:publishMirror', { mapId: 7, state: { map: { name: 'Home' } } })
+    await call('overlay:publishMirror', { location: 31000005 })
+    expect(await call('overlay:getMirror')).toMatchObject({ mapId: 7, location: 31000005, autoPaste: true })
+    expect(hud.sent.map((s) => s.event)).toEqual(['overlay:onMirror', 'overlay:onMirror'])
+    expect(syncClipboardWatch).toHaveBeenCalledTimes(1)
+
+    win.close()
+    expect(overlay.isOverlayOpen()).toBe(false)
+    win = await main.createWindow()
+    expect(await call('overlay:getMirror')).toBeNull()
+  })
+})
