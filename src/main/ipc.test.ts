@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { registerIpc, type HostSession, type IpcDeps } from './ipc'
 import { createMainWindow } from './mainWindow'
 import { createOverlay } from './overlay'
-import { createMemoryShell, type MemoryShell } from './shell/memory'
+import { createMemoryShell, type MemoryShell, type MemoryWindow } from './shell/memory'
 
 const session = (id: number, name: string): HostSession => ({
   eve: { access_token: `game-access-${id}`, refresh_token: `game-refresh-${id}` },
@@ -87,7 +87,7 @@ function setup(stored: HostSession[] = [session(1, 'Ana'), session(2, 'Bo')]) {
 describe('auth operations', () => {
   it('switchTo without a session gives null and sends nothing', async () => {
     const { call, services, main } = setup()
-    const win = await main.createWindow()
+    const win = (await main.createWindow()) as MemoryWindow
     expect(await call('auth:switchTo', 99)).toBeNull()
     expect(await call('auth:switchTo', '1')).toBeNull()
     expect(services.start).not.toHaveBeenCalled()
@@ -106,7 +106,7 @@ describe('auth operations', () => {
 
   it('signing in announces the app token, switches services on and gives the public form', async () => {
     const { call, services, main } = setup()
-    const win = await main.createWindow()
+    const win = (await main.createWindow()) as MemoryWindow
     const result = await call('auth:login')
     expect(result).toEqual({
       character: { character_id: 3, character_name: 'Cy' },
@@ -158,7 +158,7 @@ describe('argument rules', () => {
 
   it('focus and setAutoPaste coerce what they relay; requestSwitch ignores text', async () => {
     const { call, main } = setup()
-    const win = await main.createWindow()
+    const win = (await main.createWindow()) as MemoryWindow
     await call('overlay:focus', '31000005')
     await call('overlay:focus', 31000005)
     await call('overlay:setAutoPaste', 'yes')
@@ -178,7 +178,7 @@ describe('argument rules', () => {
 describe('notifications', () => {
   it('show does nothing while the main window has the focus, and a click brings it back', async () => {
     const { call, main, shell } = setup()
-    const win = await main.createWindow()
+    const win = (await main.createWindow()) as MemoryWindow
     win.focus()
     await call('notify:show', { title: 'Kill', body: 'in J123456' })
     expect(shell.notifications).toEqual([])
@@ -196,7 +196,7 @@ describe('notifications', () => {
 describe('the HUD mirror', () => {
   it('is merged from patches, relayed to the overlay, and forgotten when the main window closes', async () => {
     const { call, main, overlay, shell, syncClipboardWatch } = setup()
-    let win = await main.createWindow()
+    let win = (await main.createWindow()) as MemoryWindow
     await overlay.toggleOverlay()
     const hud = shell.openWindows().find((w) => w.page === 'overlay')!
     await call('overlay:publishMirror', { mapId: 7, state: { map: { name: 'Home' } } })
@@ -207,7 +207,7 @@ describe('the HUD mirror', () => {
 
     win.close()
     expect(overlay.isOverlayOpen()).toBe(false)
-    win = await main.createWindow()
+    win = (await main.createWindow()) as MemoryWindow
     expect(await call('overlay:getMirror')).toBeNull()
   })
 })
