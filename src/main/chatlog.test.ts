@@ -1,14 +1,12 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { appendFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createLocalLog, localLogName } from '../../dev/logWriter'
 import { followLocalLog, isLocalLog, localLineReader, systemChange } from './chatlog'
 import type { LogTail } from './logTail'
 
 const ME = { id: 90000001, name: 'Ana Sol' }
 const OTHER = { id: 90000002, name: 'Bo Rin' }
-const at = (hh: number) => new Date(Date.UTC(2026, 7, 18, hh, 0, 0))
 
 let root: string
 const tails: LogTail[] = []
@@ -26,6 +24,30 @@ function follow(characterId: number | null, dir = root) {
   const tail = followLocalLog(characterId, (name) => names.push(name), 5, { dir: () => dir, scanMs: 20 })
   tails.push(tail)
   return { tail, names }
+}
+
+// A small stand-in for the client's Local log: UTF-16LE with a byte-order mark and a header line.
+// (The full client format is written by the development log writer, checked against these tails there.)
+const utf16 = (s: string) => Buffer.from(s, 'utf16le')
+const stamp = (hh: number) => `20260818_${String(hh).padStart(2, '0')}0000`
+const localName = (id: number, hh: number) => `Local_${stamp(hh)}_${id}.txt`
+
+function localLog(dir: string, who: { id: number }, hh: number, bomPerLine = false) {
+  const file = path.join(dir, localName(who.id, hh))
+  mkdirSync(dir, { recursive: true })
+  writeFileSync(
+    file,
+    Buffer.concat([Buffer.from([0xff, 0xfe]), utf16('\r\n  Channel Name:    Local\r\n\r\n')]),
+  )
+  const encode = (text: string) =>
+    utf16(`${bomPerLine ? '\uFEFF' : ''}[ 2026.08.18 12:00:00 ] EVE System > ${text}\r\n`)
+  const raw = (bytes: Buffer) => appendFileSync(file, bytes)
+  return {
+    path: file,
+    encode,
+    raw,
+    jump: (name: string) => raw(encode(`Channel changed to Local : ${name}`)),
+  }
 }
 
 const settle = (ms = 60) => new Promise((r) => setTimeout(r, ms))
@@ -69,7 +91,6 @@ describe('isLocalLog', () => {
 })
 
 describe('localLineReader', () => {
-  const utf16 = (s: string) => Buffer.from(s, 'utf16le')
   const line = (name: string) => `[ 2026.08.18 12:00:00 ] EVE System > Channel changed to Local : ${name}\r\n`
 
   it('uses bytes only up to the last complete line, whatever the byte count', () => {
@@ -109,14 +130,14 @@ describe('localLineReader', () => {
 
 describe('followLocalLog', () => {
   it('joins an existing Local log at its end, and reads a log created later from its start', async () => {
-    const old = createLocalLog(root, ME, { at: at(10) })
+    const old = localLog(root, ME, 10)
     old.jump('Old System')
     const { tail, names } = follow(ME.id)
     await expect.poll(() => tail.following).toBe(old.path)
     old.jump('J100001')
     await expect.poll(() => names).toEqual(['J100001'])
     // The new log's first jump is written before any scan can see the file.
-    const next = createLocalLog(root, ME, { at: at(11), bomPerLine: true })
+    const next = localLog(root, ME, 11, true)
     next.jump('J100002')
     await expect.poll(() => names).toEqual(['J100001', 'J100002'])
   })
@@ -125,16 +146,16 @@ describe('followLocalLog', () => {
     const later = path.join(root, 'EVE', 'logs', 'Chatlogs')
     const { names } = follow(ME.id, later)
     await settle()
-    createLocalLog(later, ME, { at: at(10) }).jump('Thera')
+    localLog(later, ME, 10).jump('Thera')
     await expect.poll(() => names).toEqual(['Thera'])
   })
 
   it('reports a line cut after an odd byte count once, when it is complete', async () => {
     const { tail, names } = follow(ME.id)
     await settle()
-    const log = createLocalLog(root, ME, { at: at(10) })
+    const log = localLog(root, ME, 10)
     await expect.poll(() => tail.following).toBe(log.path)
-    const bytes = log.encode('EVE System', 'Channel changed to Local :  J123456')
+    const bytes = log.encode('Channel changed to Local :  J123456')
     log.raw(bytes.subarray(0, 33))
     await settle(40)
     expect(names).toEqual([])
@@ -148,9 +169,9 @@ describe('followLocalLog', () => {
   it('follows the greater of two own Local logs and never another character’s', async () => {
     const { tail, names } = follow(ME.id)
     await settle()
-    const older = createLocalLog(root, ME, { at: at(9) })
-    const newer = createLocalLog(root, ME, { at: at(10) })
-    const other = createLocalLog(root, OTHER, { at: at(11) })
+    const older = localLog(root, ME, 9)
+    const newer = localLog(root, ME, 10)
+    const other = localLog(root, OTHER, 11)
     await expect.poll(() => tail.following).toBe(newer.path)
     older.jump('Wrong A')
     other.jump('Wrong B')
@@ -161,7 +182,7 @@ describe('followLocalLog', () => {
   })
 
   it('joins a 50 MB old log at its end without parsing it, and keeps reading after garbage', async () => {
-    const big = path.join(root, localLogName(ME.id, at(10)))
+    const big = path.join(root, localName(ME.id, 10))
     const line = Buffer.from(
       '[ 2026.08.18 10:00:00 ] EVE System > Channel changed to Local : Old\r\n',
       'utf16le',
@@ -169,9 +190,8 @@ describe('followLocalLog', () => {
     writeFileSync(big, Buffer.concat(new Array<Buffer>(Math.ceil((50 * 2 ** 20) / line.length)).fill(line)))
     const { tail, names } = follow(ME.id)
     await expect.poll(() => tail.following).toBe(big)
-    const log = { raw: (b: Buffer) => writeFileSync(big, b, { flag: 'a' }) }
-    log.raw(Buffer.from([0x00, 0xd8, 0x41, 0x00, 0xfe, 0xff, 0x0d, 0x00, 0x0a, 0x00]))
-    log.raw(Buffer.from('[ 2026.08.18 10:00:01 ] EVE System > Channel changed to Local : New\r\n', 'utf16le'))
+    appendFileSync(big, Buffer.from([0x00, 0xd8, 0x41, 0x00, 0xfe, 0xff, 0x0d, 0x00, 0x0a, 0x00]))
+    appendFileSync(big, utf16('[ 2026.08.18 10:00:01 ] EVE System > Channel changed to Local : New\r\n'))
     await expect.poll(() => names).toEqual(['New'])
   })
 })

@@ -1,12 +1,21 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { appendFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { COLLAPSE_TEXT, createGameLog, gameLogLine } from '../../dev/logWriter'
 import { collapseReader, isGameLog, startGamelogWatch, stopGamelogWatch } from './gamelog'
 
 const ME = { id: 90000001, name: 'Ana Sol' }
 let root: string
+
+const COLLAPSE_TEXT = 'As you pass through the wormhole you realize that it collapses behind you.'
+const gameLogLine = (kind: string, text: string) => `[ 2026.08.18 12:00:00 ] (${kind}) ${text}`
+
+function createGameLog(dir: string, who: { id: number }) {
+  const file = path.join(dir, `20260818_120000_${who.id}.txt`)
+  writeFileSync(file, '------\r\n  Gamelog\r\n------\r\n')
+  const lines = (all: string[]) => appendFileSync(file, all.map((l) => `${l}\r\n`).join(''))
+  return { path: file, lines, collapse: () => lines([gameLogLine('notify', COLLAPSE_TEXT)]) }
+}
 
 beforeEach(() => {
   root = mkdtempSync(path.join(os.tmpdir(), 'gamelog-'))
