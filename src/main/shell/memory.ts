@@ -122,12 +122,23 @@ export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell
     }
     const area = shell.areas[0] ?? { x: 0, y: 0, width: 1920, height: 1080 }
     let bounds: Rect = {
-      x: windowOptions.bounds.x ?? area.x + Math.max(0, Math.round((area.width - windowOptions.bounds.width) / 2)),
-      y: windowOptions.bounds.y ?? area.y + Math.max(0, Math.round((area.height - windowOptions.bounds.height) / 2)),
+      x:
+        windowOptions.bounds.x ??
+        area.x + Math.max(0, Math.round((area.width - windowOptions.bounds.width) / 2)),
+      y:
+        windowOptions.bounds.y ??
+        area.y + Math.max(0, Math.round((area.height - windowOptions.bounds.height) / 2)),
       width: windowOptions.bounds.width,
       height: windowOptions.bounds.height,
     }
-    const flags = { maximized: false, fullScreen: false, minimized: false, visible: windowOptions.show, focused: false, destroyed: false }
+    const flags = {
+      maximized: false,
+      fullScreen: false,
+      minimized: false,
+      visible: windowOptions.show,
+      focused: false,
+      destroyed: false,
+    }
     const win: MemoryWindow = {
       id: nextId++,
       page: windowOptions.page,
@@ -275,9 +286,9 @@ export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell
       shell.notifications.push(record)
       return { close: () => (record.closed = true) }
     },
-    readClipboardText: () => shell.clipboard.text,
-    clipboardHasFormat: (format) => shell.clipboard.formats.has(format),
-    writeClipboardText(text) {
+    readClipboardText: async () => shell.clipboard.text,
+    clipboardHasFormat: async (format) => shell.clipboard.formats.has(format),
+    async writeClipboardText(text) {
       shell.clipboard.text = text
     },
     encryptionAvailable: async () => shell.encryption,
@@ -288,8 +299,12 @@ export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell
     },
     async decryptString(data) {
       if (!shell.encryption) throw new Error('Encryption is not available')
-      if (data.subarray(0, 7).toString() !== 'MEMENC1') throw new Error('Error while decrypting the ciphertext provided')
-      return { text: Buffer.from(data.subarray(7).map((b) => b ^ 0x5a)).toString('utf8'), shouldReEncrypt: false }
+      if (data.subarray(0, 7).toString() !== 'MEMENC1')
+        throw new Error('Error while decrypting the ciphertext provided')
+      return {
+        text: Buffer.from(data.subarray(7).map((b) => b ^ 0x5a)).toString('utf8'),
+        shouldReEncrypt: false,
+      }
     },
     async openExternal(url) {
       shell.opened.push(url)

@@ -141,12 +141,16 @@ export interface DesktopShell {
 
   // Desktop notifications
   notificationsSupported(): boolean
-  showNotification(options: { title: string; body: string; icon?: string }, onClick: () => void): ShellNotification
+  showNotification(
+    options: { title: string; body: string; icon?: string },
+    onClick: () => void,
+  ): ShellNotification
 
-  // Clipboard
-  readClipboardText(): string
-  clipboardHasFormat(format: string): boolean
-  writeClipboardText(text: string): void
+  // Clipboard: asynchronous, as the platform's clipboard API is
+  readClipboardText(): Promise<string>
+  /** Tests for a format by name: a MIME type, or a platform format such as a password manager's marker. */
+  clipboardHasFormat(format: string): Promise<boolean>
+  writeClipboardText(text: string): Promise<void>
 
   // The platform's string encryption, bound to the user's login
   encryptionAvailable(): Promise<boolean>
