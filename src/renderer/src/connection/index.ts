@@ -2,3 +2,4 @@
 // Each concern lives in its own file; this module gathers them.
 export {}
 export * from './loopRouting'
+export * from './sizes'
