@@ -3,3 +3,5 @@
 export {}
 export * from './loopRouting'
 export * from './sizes'
+export * from './merge'
+export * from './edgeProps'
