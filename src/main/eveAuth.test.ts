@@ -1,0 +1,290 @@
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { completeLogin, startGameServices, type GameServices } from '../../dev/gameServices'
+import { characterFromToken, EVE_SCOPES, tokenScopes } from '../common/eveTokens'
+import {
+  authorizeUrl,
+  CALLBACK_PAGE,
+  cancelLogin,
+  expectedIssuers,
+  login,
+  LOGIN_TIMEOUT_MS,
+  refresh,
+  verifyAccessToken,
+  type LoginOptions,
+  type SetTimer,
+} from './eveAuth'
+
+const CLIENT_ID = '0123456789abcdef0123456789abcdef'
+const UA = 'Quorvantel-Desktop/test (+tests)'
+
+let services: GameServices
+beforeAll(async () => {
+  services = await startGameServices({
+    characters: [
+      { id: 2120000001, name: 'Ilse Marrow' },
+      { id: 2120000002, name: 'One Scope', scopes: ['esi-location.read_location.v1'] },
+      { id: 2120000003, name: 'No Scope', scopes: [] },
+    ],
+  })
+})
+afterAll(() => services.stop())
+afterEach(() => {
+  cancelLogin()
+  Object.assign(services.sso, {
+    redirect: 'normal',
+    refuseTokens: null,
+    nonJsonTokens: false,
+    wrongKey: false,
+    tokenLifetimeS: 1199,
+    characterId: 2120000001,
+  })
+})
+
+/** A port that was free a moment ago; the loopback port must be known before the server listens. */
+async function freePort(): Promise<number> {
+  const probe = http.createServer()
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve))
+  const { port } = probe.address() as AddressInfo
+  await new Promise((resolve) => probe.close(resolve))
+  return port
+}
+
+function canListen(port: number): Promise<boolean> {
+  const probe = http.createServer()
+  return new Promise((resolve) => {
+    probe.once('error', () => resolve(false))
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)))
+  })
+}
+
+/** Login options against the stand-in; the "browser" completes the sign-in unless told otherwise. */
+async function options(extra: Partial<LoginOptions> = {}): Promise<LoginOptions & { pages: string[] }> {
+  const pages: string[] = []
+  return {
+    clientId: CLIENT_ID,
+    ssoUrl: services.ssoUrl,
+    loopbackPort: await freePort(),
+    userAgent: UA,
+    openExternal: async (url: string) => pages.push((await completeLogin(url)).callbackPage),
+    pages,
+    ...extra,
+  }
+}
+
+describe('login against the game-services stand-in', () => {
+  it('signs in: PKCE code exchange, verified tokens, identity and scopes', async () => {
+    const before = Date.now()
+    const opts = await options()
+    const tokens = await login(opts)
+    expect(characterFromToken(tokens.access_token)).toEqual({
+      character_id: 2120000001,
+      character_name: 'Ilse Marrow',
+    })
+    expect(tokenScopes(tokens.access_token)).toEqual([...EVE_SCOPES])
+    expect(tokens).toMatchObject({
+      token_type: 'Bearer',
+      expires_in: 1199,
+      refresh_token: expect.any(String),
+    })
+    expect(tokens.expires_at).toBeGreaterThanOrEqual(before + 1199000)
+    expect(tokens.expires_at).toBeLessThanOrEqual(Date.now() + 1199000)
+    await expect.poll(() => opts.pages).toEqual([CALLBACK_PAGE])
+
+    const authorize = services.requests.findLast((r) => r.path === '/v2/oauth/authorize/')!
+    const query = new URLSearchParams(authorize.query)
+    expect([...query.keys()]).toEqual([
+      'response_type',
+      'redirect_uri',
+      'client_id',
+      'scope',
+      'code_challenge',
+      'code_challenge_method',
+      'state',
+    ])
+    expect(query.get('redirect_uri')).toBe(`http://localhost:${opts.loopbackPort}/callback`)
+    expect(query.get('scope')).toBe(EVE_SCOPES.join(' '))
+    expect(query.get('code_challenge')).toHaveLength(43)
+    expect(query.get('state')).toHaveLength(22)
+    const token = services.requests.findLast((r) => r.path === '/v2/oauth/token')!
+    expect(token.headers['user-agent']).toBe(UA)
+    expect(token.headers['content-type']).toBe('application/x-www-form-urlencoded')
+    // The server is gone once the login has ended.
+    expect(await canListen(opts.loopbackPort!)).toBe(true)
+  })
+
+  it.each([
+    ['wrongState', 'OAuth state mismatch'],
+    ['noCode', 'No authorization code returned'],
+  ] as const)(
+    'a redirect with %s fails with "%s" while the browser shows the completion page',
+    async (mode, message) => {
+      services.sso.redirect = mode
+      const opts = await options()
+      await expect(login(opts)).rejects.toThrow(message)
+      // The login ends as the page goes out; the browser reads it a moment later.
+      await expect.poll(() => opts.pages).toEqual([CALLBACK_PAGE])
+    },
+  )
+
+  it('answers other paths with an empty 404 and keeps waiting', async () => {
+    const opts = await options({
+      openExternal: async (url: string) => {
+        const port = new URL(new URLSearchParams(new URL(url).search).get('redirect_uri')!).port
+        const icon = await fetch(`http://127.0.0.1:${port}/favicon.ico`)
+        expect([icon.status, await icon.text()]).toEqual([404, ''])
+        await completeLogin(url)
+      },
+    })
+    expect(characterFromToken((await login(opts)).access_token).character_id).toBe(2120000001)
+  })
+
+  it('cancels: "Login cancelled", the port free at once; cancelling with no login does nothing', async () => {
+    expect(() => cancelLogin()).not.toThrow()
+    let opened!: () => void
+    const listening = new Promise<void>((resolve) => (opened = resolve))
+    const opts = await options({ openExternal: () => opened() })
+    const pending = login(opts)
+    await listening
+    cancelLogin()
+    expect(await canListen(opts.loopbackPort!)).toBe(true)
+    await expect(pending).rejects.toThrow('Login cancelled')
+  })
+
+  it('reports a loopback port in use', async () => {
+    const holder = http.createServer()
+    await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve))
+    const { port } = holder.address() as AddressInfo
+    try {
+      await expect(login(await options({ loopbackPort: port }))).rejects.toThrow(
+        `Port ${port} is in use — close any other login attempt or set EVE_LOOPBACK_PORT.`,
+      )
+    } finally {
+      await new Promise((resolve) => holder.close(resolve))
+    }
+  })
+
+  it("times out after 5 minutes on the injected timer; a second login replaces the first one's server", async () => {
+    const timers: { ms: number; fire: () => void; cancelled: boolean }[] = []
+    const setTimer: SetTimer = (fire, ms) => {
+      const timer = { ms, fire, cancelled: false }
+      timers.push(timer)
+      return () => (timer.cancelled = true)
+    }
+    let opened = 0
+    const port = await freePort()
+    const waitOpened = (count: number) => expect.poll(() => opened).toBe(count)
+    const first = login(await options({ loopbackPort: port, setTimer, openExternal: () => (opened += 1) }))
+    first.catch(() => undefined)
+    await waitOpened(1)
+    const second = login(await options({ loopbackPort: port, setTimer, openExternal: () => (opened += 1) }))
+    second.catch(() => undefined)
+    await waitOpened(2)
+    expect(timers.map((t) => t.ms)).toEqual([LOGIN_TIMEOUT_MS, LOGIN_TIMEOUT_MS])
+
+    timers[0]!.fire()
+    await expect(first).rejects.toThrow('Login timed out')
+    expect(await canListen(port)).toBe(false) // the second login still listens
+    timers[1]!.fire()
+    await expect(second).rejects.toThrow('Login timed out')
+    expect(await canListen(port)).toBe(true)
+  })
+
+  it('fails at once without a client id', async () => {
+    const opts = await options({ clientId: '' })
+    await expect(login(opts)).rejects.toThrow('EVE_CLIENT_ID is not set — register an EVE app and set it.')
+  })
+
+  it("passes on the token endpoint's refusal with its status and body", async () => {
+    services.sso.refuseTokens = { status: 400, body: '{"error":"invalid_grant"}' }
+    await expect(login(await options())).rejects.toThrow(
+      'EVE token request failed: 400 {"error":"invalid_grant"}',
+    )
+  })
+
+  it('fails clearly when the token reply is not JSON', async () => {
+    services.sso.nonJsonTokens = true
+    await expect(login(await options())).rejects.toThrow(/^EVE token reply is not JSON: 200 <html>/)
+  })
+
+  it.each([
+    [
+      'signed with a key the SSO does not publish',
+      { wrongKey: true },
+      /could not be verified: signature verification failed/,
+    ],
+    [
+      'already expired',
+      { tokenLifetimeS: -120 },
+      /could not be verified: "exp" claim timestamp check failed/,
+    ],
+  ])('refuses an access token %s', async (_name, switches, message) => {
+    Object.assign(services.sso, switches)
+    await expect(login(await options())).rejects.toThrow(message)
+  })
+})
+
+describe('refresh', () => {
+  const settings = () => ({ clientId: CLIENT_ID, ssoUrl: services.ssoUrl, userAgent: UA })
+
+  it('gives new verified tokens; the old refresh token is retired', async () => {
+    const first = await refresh((await services.sso.issue(2120000001)).refresh_token, settings())
+    expect(characterFromToken(first.access_token).character_id).toBe(2120000001)
+    const second = await refresh(first.refresh_token, settings())
+    expect(second.refresh_token).not.toBe(first.refresh_token)
+    await expect(refresh(first.refresh_token, settings())).rejects.toThrow(
+      /^EVE token request failed: 400 .*invalid_grant/,
+    )
+  })
+
+  it('refuses a refreshed token with a bad signature', async () => {
+    const issued = await services.sso.issue(2120000001)
+    services.sso.wrongKey = true
+    await expect(refresh(issued.refresh_token, settings())).rejects.toThrow(/could not be verified/)
+  })
+})
+
+describe('scopes carried by the token', () => {
+  it.each([
+    [2120000002, ['esi-location.read_location.v1']],
+    [2120000003, []],
+  ])('character %i gets %j', async (id, scopes) => {
+    services.sso.characterId = id
+    expect(tokenScopes((await login(await options())).access_token)).toEqual(scopes)
+  })
+})
+
+describe('verifyAccessToken', () => {
+  it.each([
+    ['https://login.eveonline.com', ['https://login.eveonline.com', 'login.eveonline.com']],
+    ['http://127.0.0.1:4000/sso', ['http://127.0.0.1:4000/sso', '127.0.0.1:4000']],
+  ])('accepts the issuers of %s', (ssoUrl, issuers) => {
+    expect(expectedIssuers(ssoUrl)).toEqual(issuers)
+  })
+
+  it('refuses a token from another issuer even when its keys match', async () => {
+    const { access_token } = await services.sso.issue(2120000001)
+    await expect(
+      verifyAccessToken(access_token, { ssoUrl: services.ssoUrl, userAgent: UA }),
+    ).resolves.toBeUndefined()
+    const sameServerOtherName = services.ssoUrl.replace('127.0.0.1', 'localhost')
+    await expect(
+      verifyAccessToken(access_token, { ssoUrl: sameServerOtherName, userAgent: UA }),
+    ).rejects.toThrow(/unexpected "iss" claim value/)
+  })
+
+  it('builds the authorize address on the SSO base', () => {
+    const url = new URL(
+      authorizeUrl({
+        ssoUrl: 'https://sso.example',
+        clientId: 'c',
+        redirectUri: 'http://localhost:1/callback',
+        challenge: 'x',
+        state: 's',
+      }),
+    )
+    expect(url.origin + url.pathname).toBe('https://sso.example/v2/oauth/authorize/')
+    expect(url.searchParams.get('code_challenge_method')).toBe('S256')
+  })
+})
