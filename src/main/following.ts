@@ -1,0 +1,241 @@
+// Follows the active character and every tracked alt at once: one ESI poller and one Local-log tail
+// each, plus the one game-log watch of the active character. The role sets the pace and read period,
+// and decides where reports go: the active character's one by one, an alt's as its whole state.
+import type { CharacterState, DockState, KnownLocation } from '../bridge/records'
+import {
+  ACTIVE_PACE,
+  ALT_PACE,
+  type LocationHandlers,
+  type LocationPollerOptions,
+  type Pace,
+} from '../common/locationPoller'
+import { followLocalLog } from './chatlog'
+import { createLocationPoller } from './esiLocation'
+import { startGamelogWatch, stopGamelogWatch } from './gamelog'
+
+export const ACTIVE_LOG_READ_MS = 100
+export const ALT_LOG_READ_MS = 250
+/** How long after the Local log named a system ESI may still confirm the move for the name to hold. */
+export const LOG_LEAD_MS = 20000
+
+/** What following needs of a stored session. */
+export interface FollowedSession {
+  character: { character_id: number; character_name?: string | null }
+}
+
+/** The part of a location poller that following uses. */
+export interface FollowerPoller {
+  start(pace: Pace): void
+  stop(): void
+  setPace(pace: Pace): void
+  noteLogJump(): void
+  readonly systemId: number | null
+  readonly shipTypeId: number | null
+  readonly online: boolean | null
+  readonly dockState: { systemId: number; docked: boolean } | null
+}
+
+export interface FollowerTail {
+  setReadMs(readMs: number): void
+  stop(): void
+}
+
+export type PollerOptions = Pick<LocationPollerOptions, 'characterId' | 'accessToken' | 'headers' | 'label'>
+
+export interface FollowHandlers {
+  onSystemChange(characterId: number, systemId: number): void
+  onSystemName(characterId: number, systemName: string): void
+  onDockChange(characterId: number, state: DockState): void
+  onShipChange(characterId: number, shipTypeId: number): void
+  onOnlineChange(characterId: number, online: boolean): void
+  onCollapse(characterId: number): void
+  onAltChange(state: CharacterState): void
+  onAltSystemName(characterId: number, systemName: string): void
+}
+
+export interface FollowerDeps {
+  /** The session store's active session, or null. */
+  activeSession(): FollowedSession | null
+  /** The tracked alts' sessions, in stored order. */
+  trackedSessions(): FollowedSession[]
+  /** Whether the character still has a stored session. */
+  hasSession(characterId: number): boolean
+  /** Game tokens good for more than 30 s, refreshed when needed; rejects when they cannot be had. */
+  freshEveTokens(characterId: number): Promise<{ access_token: string }>
+  userAgent: string
+  createPoller?(options: PollerOptions, handlers: LocationHandlers): FollowerPoller
+  followLocal?(characterId: number, onLocation: (name: string) => void, readMs: number): FollowerTail
+  startGamelog?(onCollapse: () => void, characterId: number): void
+  stopGamelog?(): void
+  now?: () => number
+}
+
+export interface Follower {
+  followCharacters(handlers: FollowHandlers): void
+  stopFollowing(): void
+  knownLocation(characterId: number): KnownLocation
+  characterState(characterId: number): CharacterState
+  dockState(characterId: number): DockState | null
+  altStates(): CharacterState[]
+  /** The active character being followed, or null. */
+  readonly activeId: number | null
+}
+
+interface Followed {
+  poller: FollowerPoller
+  local: FollowerTail
+  logged: { name: string; at: number } | null
+  esiMovedAt: number
+}
+
+const NO_HANDLERS: FollowHandlers = {
+  onSystemChange: () => undefined,
+  onSystemName: () => undefined,
+  onDockChange: () => undefined,
+  onShipChange: () => undefined,
+  onOnlineChange: () => undefined,
+  onCollapse: () => undefined,
+  onAltChange: () => undefined,
+  onAltSystemName: () => undefined,
+}
+
+export function createFollower(deps: FollowerDeps): Follower {
+  const now = deps.now ?? Date.now
+  const createPoller = deps.createPoller ?? ((options, handlers) => createLocationPoller(options, handlers))
+  const followLocal = deps.followLocal ?? ((id, onLocation, readMs) => followLocalLog(id, onLocation, readMs))
+  const startGamelog = deps.startGamelog ?? ((onCollapse, id) => void startGamelogWatch(onCollapse, id))
+  const stopGamelog = deps.stopGamelog ?? stopGamelogWatch
+
+  // In the order in which the characters began to be followed.
+  const followed = new Map<number, Followed>()
+  let activeId: number | null = null
+  let handlers = NO_HANDLERS
+
+  const isActive = (id: number) => id === activeId
+
+  function characterState(id: number): CharacterState {
+    const entry = followed.get(id)
+    if (!entry) return { characterId: id, systemId: null, shipTypeId: null, online: null, docked: null }
+    const { poller } = entry
+    return {
+      characterId: id,
+      systemId: poller.systemId,
+      shipTypeId: poller.shipTypeId,
+      online: poller.online,
+      docked: poller.dockState?.docked ?? null,
+    }
+  }
+
+  function follow(session: FollowedSession): void {
+    const id = session.character.character_id
+    const name = session.character.character_name
+    // Reports of a poller whose character was dropped (or dropped and followed anew) are stale.
+    const current = () => followed.get(id) === entry
+    const altReport = () => {
+      if (current()) handlers.onAltChange(characterState(id))
+    }
+    const poller = createPoller(
+      {
+        characterId: () => (deps.hasSession(id) ? id : null),
+        accessToken: (characterId) =>
+          deps.freshEveTokens(characterId).then(
+            (tokens) => tokens.access_token,
+            () => null,
+          ),
+        headers: { 'User-Agent': deps.userAgent },
+        label: `esi:${name || id}`,
+      },
+      {
+        onSystemChange: (systemId) => {
+          entry.esiMovedAt = now()
+          if (isActive(id)) handlers.onSystemChange(id, systemId)
+          else altReport()
+        },
+        onDockChange: (state) => (isActive(id) ? handlers.onDockChange(id, state) : altReport()),
+        onShipChange: (shipTypeId) => (isActive(id) ? handlers.onShipChange(id, shipTypeId) : altReport()),
+        onOnlineChange: (online) => (isActive(id) ? handlers.onOnlineChange(id, online) : altReport()),
+      },
+    )
+    const entry: Followed = {
+      poller,
+      local: { setReadMs: () => undefined, stop: () => undefined },
+      logged: null,
+      esiMovedAt: 0,
+    }
+    followed.set(id, entry)
+    entry.local = followLocal(
+      id,
+      (systemName) => {
+        entry.logged = { name: systemName, at: now() }
+        entry.poller.noteLogJump()
+        if (isActive(id)) handlers.onSystemName(id, systemName)
+        else handlers.onAltSystemName(id, systemName)
+      },
+      isActive(id) ? ACTIVE_LOG_READ_MS : ALT_LOG_READ_MS,
+    )
+    poller.start(isActive(id) ? ACTIVE_PACE : ALT_PACE)
+  }
+
+  function setRole(entry: Followed, active: boolean): void {
+    entry.poller.setPace(active ? ACTIVE_PACE : ALT_PACE)
+    entry.local.setReadMs(active ? ACTIVE_LOG_READ_MS : ALT_LOG_READ_MS)
+  }
+
+  function unfollow(id: number, entry: Followed): void {
+    entry.poller.stop()
+    entry.local.stop()
+    followed.delete(id)
+  }
+
+  return {
+    followCharacters(next) {
+      handlers = next
+      const active = deps.activeSession()
+      const nextActive = active?.character.character_id ?? null
+      const wanted = new Map<number, FollowedSession>()
+      if (active && nextActive !== null) wanted.set(nextActive, active)
+      for (const session of deps.trackedSessions()) {
+        if (!wanted.has(session.character.character_id)) wanted.set(session.character.character_id, session)
+      }
+      for (const [id, entry] of [...followed]) if (!wanted.has(id)) unfollow(id, entry)
+
+      const previous = activeId
+      activeId = nextActive
+      const changed = previous !== nextActive
+      for (const [id, session] of wanted) {
+        const entry = followed.get(id)
+        if (!entry) follow(session)
+        else if (changed && (id === previous || id === nextActive)) setRole(entry, id === nextActive)
+      }
+
+      if (!changed) return
+      if (nextActive === null) stopGamelog()
+      else startGamelog(() => handlers.onCollapse(nextActive), nextActive)
+    },
+
+    stopFollowing() {
+      for (const [id, entry] of [...followed]) unfollow(id, entry)
+      activeId = null
+      stopGamelog()
+    },
+
+    knownLocation(id) {
+      const entry = followed.get(id)
+      if (!entry) return { systemId: null, systemName: null }
+      const { logged } = entry
+      // The log's name stands unless ESI has since seen a move that came too long after it.
+      const nameHolds = logged !== null && entry.esiMovedAt - logged.at < LOG_LEAD_MS
+      return { systemId: entry.poller.systemId, systemName: nameHolds ? logged.name : null }
+    },
+
+    characterState,
+
+    dockState: (id) => followed.get(id)?.poller.dockState ?? null,
+
+    altStates: () => [...followed.keys()].filter((id) => !isActive(id)).map(characterState),
+
+    get activeId() {
+      return activeId
+    },
+  }
+}
