@@ -35,3 +35,19 @@ export async function readJsonObject(file: string): Promise<Record<string, unkno
     return null
   }
 }
+
+/** Deletes temporary files that a write of `file` left behind when the process died mid-write. */
+export async function removeLeftovers(file: string): Promise<void> {
+  const dir = path.dirname(file)
+  const prefix = `.${path.basename(file)}.`
+  let names: string[]
+  try {
+    names = await fs.readdir(dir)
+  } catch {
+    return
+  }
+  const leftovers = names.filter(
+    (name) => name.startsWith(prefix) && /^[0-9a-f]{12}\.tmp$/.test(name.slice(prefix.length)),
+  )
+  await Promise.all(leftovers.map((name) => fs.rm(path.join(dir, name), { force: true })))
+}

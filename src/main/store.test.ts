@@ -1,0 +1,217 @@
+import { spawn } from 'node:child_process'
+import { once } from 'node:events'
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { readStore, type Session } from '../common/sessionStore'
+import { startHost } from './index'
+import { createMemoryShell } from './shell/memory'
+import type { DesktopShell } from './shell/types'
+import * as sessionsOnDisk from './store'
+import { createSessionFile, SESSION_FILE } from './store'
+
+function session(id: number, extra: Partial<Session> = {}): Session {
+  return {
+    eve: { access_token: `access-${id}`, refresh_token: `refresh-${id}`, expires_in: 1200, expires_at: 1 },
+    character: { character_id: id, character_name: `Pilot ${id}` },
+    appToken: `app-${id}`,
+    user: { id },
+    ...extra,
+  }
+}
+
+let dir: string
+let file: string
+let errors: unknown[][]
+const logError = (...args: unknown[]) => void errors.push(args)
+
+beforeEach(async () => {
+  dir = await mkdtemp(path.join(os.tmpdir(), 'sessions-'))
+  file = path.join(dir, SESSION_FILE)
+  errors = []
+})
+afterEach(async () => {
+  await rm(dir, { recursive: true, force: true })
+})
+
+async function opened(shell: DesktopShell = createMemoryShell({ userData: dir })) {
+  const sessions = createSessionFile(shell, { logError })
+  await sessions.load()
+  return sessions
+}
+
+describe('session file', () => {
+  it('keeps the document encrypted in session.bin, readable by its owner alone, and loads it again', async () => {
+    const first = await opened()
+    first.store.saveSession(session(1))
+    first.store.saveSession(session(2))
+    await first.saved()
+
+    const bytes = await readFile(file)
+    expect(bytes.subarray(0, 7).toString()).toBe('MEMENC1')
+    expect(bytes.toString('utf8')).not.toContain('access-1')
+    if (process.platform === 'linux') expect((await stat(file)).mode & 0o777).toBe(0o600)
+
+    const again = await opened()
+    expect(again.store.loadStore()).toEqual({
+      activeCharacterId: 2,
+      sessions: [session(1), session(2)],
+      untrackedCharacterIds: [],
+    })
+    expect(errors).toEqual([])
+  })
+
+  it('without encryption writes the plain JSON text', async () => {
+    const sessions = await opened(createMemoryShell({ userData: dir, encryption: false }))
+    sessions.store.saveSession(session(1))
+    await sessions.saved()
+    expect(readStore(await readFile(file, 'utf8')).sessions).toEqual([session(1)])
+  })
+
+  it.each([
+    ['written without encryption, read with it', false, true],
+    ['written with encryption, read without it', true, false],
+  ])('a file %s reads as the empty store', async (_name, wrote, reads) => {
+    const writer = await opened(createMemoryShell({ userData: dir, encryption: wrote }))
+    writer.store.saveSession(session(1))
+    await writer.saved()
+
+    const reader = await opened(createMemoryShell({ userData: dir, encryption: reads }))
+    expect(reader.store.loadSession()).toBeNull()
+    expect(errors.map((e) => e[0])).toEqual(['could not read the signed-in characters:'])
+    // The file is left alone until the next write replaces it.
+    expect((await readFile(file)).length).toBeGreaterThan(0)
+  })
+
+  it('a damaged file gives the empty store and the logged message', async () => {
+    await writeFile(file, 'MEMENC1 not what was written')
+    const sessions = await opened()
+    expect(sessions.store.loadStore().sessions).toEqual([])
+    expect(errors).toEqual([['could not read the signed-in characters:', expect.any(Error)]])
+  })
+
+  it('a failed save is logged, later saves still run, and the next one writes the whole document', async () => {
+    const sessions = await opened()
+    // A folder where the file belongs makes the rename fail, also for root.
+    await mkdir(file)
+    await writeFile(path.join(file, 'blocker'), '')
+    sessions.store.saveSession(session(1))
+    await sessions.saved()
+    expect(errors.map((e) => e[0])).toEqual(['could not save the signed-in characters:'])
+    expect(sessions.store.findSession(1)).toEqual(session(1))
+    expect(sessions.unsaved()).toBe(false)
+
+    await rm(file, { recursive: true })
+    sessions.store.saveSession(session(2))
+    await sessions.saved()
+    const again = await opened()
+    expect(again.store.loadStore().sessions).toEqual([session(1), session(2)])
+    // No temporary file stays behind after the failure.
+    expect(await readdir(dir)).toEqual([SESSION_FILE])
+  })
+
+  it('removing the last session deletes the file; the next sign-in writes it again', async () => {
+    const sessions = await opened()
+    sessions.store.saveSession(session(1))
+    sessions.store.removeSession(1)
+    await sessions.saved()
+    await expect(stat(file)).rejects.toThrow(/ENOENT/)
+
+    sessions.store.saveSession(session(3))
+    await sessions.saved()
+    expect((await opened()).store.loadSession()).toEqual(session(3))
+  })
+
+  it('removes temporary files that a killed save left behind', async () => {
+    await writeFile(path.join(dir, `.${SESSION_FILE}.0123456789ab.tmp`), 'half')
+    await writeFile(path.join(dir, 'settings.json'), '{}')
+    await opened()
+    expect(await readdir(dir)).toEqual(['settings.json'])
+  })
+})
+
+describe('save queue', () => {
+  /** A memory shell whose encryption waits until the test lets each save through. */
+  function gatedShell() {
+    const shell = createMemoryShell({ userData: dir })
+    const encrypt = shell.encryptString.bind(shell)
+    const gates: (() => void)[] = []
+    shell.encryptString = async (text) => {
+      await new Promise<void>((resolve) => gates.push(resolve))
+      return encrypt(text)
+    }
+    const release = async () => {
+      while (gates.length === 0) await new Promise((r) => setImmediate(r))
+      gates.shift()!()
+    }
+    return { shell, release }
+  }
+
+  it('runs saves one after another and waits also for saves queued while it waits', async () => {
+    const { shell, release } = gatedShell()
+    const sessions = await opened(shell)
+    sessions.store.saveSession(session(1))
+    expect(sessions.unsaved()).toBe(true)
+
+    let settled = false
+    const done = sessions.saved().then(() => (settled = true))
+    await release()
+    sessions.store.saveSession(session(2))
+    await new Promise((r) => setTimeout(r, 20))
+    expect(settled).toBe(false)
+
+    await release()
+    await done
+    expect(sessions.unsaved()).toBe(false)
+    expect((await opened()).store.loadStore().sessions).toEqual([session(1), session(2)])
+  })
+
+  it('quitting right after a sign-in waits until the new session is on disk', async () => {
+    const { shell, release } = gatedShell()
+    await startHost(shell, {
+      loadSessions: () => sessionsOnDisk.loadSessionsFromDisk(shell, { logError }),
+      savesPending: sessionsOnDisk.sessionsUnsaved,
+      savesSettled: sessionsOnDisk.sessionsSaved,
+    })
+    sessionsOnDisk.saveSession(session(1))
+    expect(shell.requestQuit()).toBe(false)
+    expect(shell.calls).not.toContain('quit')
+
+    await release()
+    await sessionsOnDisk.sessionsSaved()
+    await new Promise((r) => setImmediate(r))
+    expect(shell.calls).toContain('quit')
+    expect((await opened()).store.loadSession()).toEqual(session(1))
+  })
+})
+
+describe('crash safety', () => {
+  const child = fileURLToPath(new URL('./store.saveLoop.ts', import.meta.url))
+
+  it('a process killed while saving never leaves a session.bin that fails to parse', async () => {
+    for (let kill = 0; kill < 5; kill++) {
+      const proc = spawn(process.execPath, ['--import', 'tsx', child, dir], {
+        stdio: ['ignore', 'pipe', 'inherit'],
+      })
+      const exited = once(proc, 'exit')
+      // Let a few whole saves land, then kill a little after a write has begun.
+      let writes = 0
+      await new Promise<void>((resolve, reject) => {
+        proc.stdout.on('data', (chunk: Buffer) => {
+          writes += chunk.toString().split('writing').length - 1
+          if (writes >= 3) resolve()
+        })
+        proc.once('exit', () => reject(new Error('the save loop ended by itself')))
+      })
+      await new Promise((r) => setTimeout(r, kill * 3))
+      proc.kill('SIGKILL')
+      await exited
+
+      const text = await readFile(file, 'utf8')
+      expect(() => JSON.parse(text)).not.toThrow()
+      expect(readStore(text).sessions[0]?.character.character_name).toBe('Looper')
+    }
+  }, 60_000)
+})

@@ -1,0 +1,151 @@
+// Persistence of the session store: the document lives in memory as text and follows to
+// `session.bin` in the user-data folder through a queue of whole-file saves, encrypted with the
+// platform's string encryption when it has one. The quit waits for the queue (see ./index).
+import { promises as fs } from 'node:fs'
+import path from 'node:path'
+import { createSessionStore, type SessionOperations } from '../common/sessionStore'
+import { removeLeftovers, writeFileAtomic } from './atomicFile'
+import type { DesktopShell } from './shell/types'
+
+export const SESSION_FILE = 'session.bin'
+
+export interface SessionFileOptions {
+  /** Defaults to `session.bin` in the shell's user-data folder. */
+  file?: string
+  logError?: (...args: unknown[]) => void
+}
+
+export interface SessionFile {
+  readonly store: SessionOperations
+  /** Reads the file once at start; a file that cannot be read leaves the store empty. */
+  load(): Promise<void>
+  /** True while a save is queued or running. */
+  unsaved(): boolean
+  /** Resolves once no save is queued or running, including saves queued while waiting. */
+  saved(): Promise<void>
+}
+
+export function createSessionFile(shell: DesktopShell, options: SessionFileOptions = {}): SessionFile {
+  const file = options.file ?? path.join(shell.getPath('userData'), SESSION_FILE)
+  const logError = options.logError ?? console.error
+  let text: string | null = null
+  let encrypted = false
+  let queued = 0
+  let tail: Promise<void> = Promise.resolve()
+
+  // Each job starts after the one before has finished, worked or not.
+  function queue(job: () => Promise<void>) {
+    queued++
+    tail = tail
+      .then(job)
+      .catch((err: unknown) => logError('could not save the signed-in characters:', err))
+      .finally(() => queued--)
+  }
+
+  const save = (snapshot: string) =>
+    queue(async () => {
+      const bytes = encrypted ? await shell.encryptString(snapshot) : Buffer.from(snapshot, 'utf8')
+      // Temporary file, flush, rename: a crash or a full disk never leaves half a document behind.
+      await writeFileAtomic(file, bytes, 0o600)
+    })
+
+  const store = createSessionStore({
+    text: () => text,
+    write(next) {
+      text = next
+      save(next)
+    },
+    clear() {
+      text = null
+      queue(() => fs.rm(file, { force: true }))
+    },
+  })
+
+  async function read(): Promise<{ text: string; reEncrypt: boolean } | null> {
+    let bytes: Buffer
+    try {
+      bytes = await fs.readFile(file)
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null
+      throw err
+    }
+    if (!encrypted) return { text: bytes.toString('utf8'), reEncrypt: false }
+    const { text: decrypted, shouldReEncrypt } = await shell.decryptString(bytes)
+    return { text: decrypted, reEncrypt: shouldReEncrypt }
+  }
+
+  return {
+    store,
+    async load() {
+      encrypted = await shell.encryptionAvailable()
+      // Temporary files of a save that was cut off by a crash hold tokens too.
+      await removeLeftovers(file).catch(() => undefined)
+      try {
+        const loaded = await read()
+        if (!loaded) return
+        // Checked here so a damaged file is reported once; it would read as empty either way.
+        JSON.parse(loaded.text)
+        text = loaded.text
+        // The platform's key has changed: store the document again under the new one.
+        if (loaded.reEncrypt) save(loaded.text)
+      } catch (err) {
+        text = null
+        logError('could not read the signed-in characters:', err)
+      }
+    },
+    unsaved: () => queued > 0,
+    async saved() {
+      while (queued > 0) await tail
+    },
+  }
+}
+
+// The host's one session file, set up by the start sequence.
+let current: SessionFile | null = null
+
+function sessions(): SessionOperations {
+  if (!current) throw new Error('The signed-in characters are not loaded yet')
+  return current.store
+}
+
+export async function loadSessionsFromDisk(
+  shell: DesktopShell,
+  options: SessionFileOptions = {},
+): Promise<void> {
+  const next = createSessionFile(shell, options)
+  current = next
+  await next.load()
+}
+
+export const sessionsUnsaved = (): boolean => current?.unsaved() ?? false
+export const sessionsSaved = (): Promise<void> => current?.saved() ?? Promise.resolve()
+
+export const loadStore: SessionOperations['loadStore'] = () => sessions().loadStore()
+export const loadSession: SessionOperations['loadSession'] = () => sessions().loadSession()
+export const saveSession: SessionOperations['saveSession'] = (session) => sessions().saveSession(session)
+export const findSession: SessionOperations['findSession'] = (id) => sessions().findSession(id)
+export const patchSession: SessionOperations['patchSession'] = (id, patch) =>
+  sessions().patchSession(id, patch)
+export const setLastMap: SessionOperations['setLastMap'] = (mapId) => sessions().setLastMap(mapId)
+export const setActiveCharacter: SessionOperations['setActiveCharacter'] = (id) =>
+  sessions().setActiveCharacter(id)
+export const removeSession: SessionOperations['removeSession'] = (id) => sessions().removeSession(id)
+export const trackedSessions: SessionOperations['trackedSessions'] = () => sessions().trackedSessions()
+export const setCharacterTracked: SessionOperations['setCharacterTracked'] = (id, tracked) =>
+  sessions().setCharacterTracked(id, tracked)
+export const clearSession: SessionOperations['clearSession'] = () => sessions().clearSession()
+
+/** The session operations of the loaded file, for modules that take them as an option. */
+export const sessionStore: SessionOperations = {
+  loadStore,
+  loadSession,
+  saveSession,
+  findSession,
+  patchSession,
+  setLastMap,
+  setActiveCharacter,
+  removeSession,
+  trackedSessions,
+  setCharacterTracked,
+  clearSession,
+}
