@@ -104,6 +104,17 @@ describe('localLineReader', () => {
     expect(names).toEqual(['J1', 'J2'])
   })
 
+  it('reports a name with a surrogate pair exactly once wherever the bytes are cut', () => {
+    const bytes = utf16(line('Ruby \u{1F680} Gate'))
+    for (let cut = 1; cut < bytes.length; cut += 1) {
+      const names: string[] = []
+      const read = localLineReader((n) => names.push(n))
+      const used = read(bytes.subarray(0, cut))
+      expect(read(bytes.subarray(used))).toBe(bytes.length - used)
+      expect(names).toEqual(['Ruby \u{1F680} Gate'])
+    }
+  })
+
   it('survives garbage, lone surrogates and a throwing handler without losing later lines', () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined)
     const names: string[] = []
