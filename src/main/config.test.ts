@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { formatUserAgent } from '../common/userAgent'
+import { formatUserAgent, userAgent } from '../common/userAgent'
 import { builtInSettings, type BuiltInSettings } from './buildSettings'
 import { buildConfig, DEFAULT_LOOPBACK_PORT } from './config'
 
@@ -22,6 +22,7 @@ describe('buildConfig', () => {
       imagesUrl: 'https://images.evetech.net',
     })
     expect(DEFAULT_LOOPBACK_PORT).toBe(24159)
+    expect(userAgent).toMatch(/^Quorvantel-Desktop\/0\.26\.0 \(.+\)$/)
   })
 
   it.each([
