@@ -1,0 +1,218 @@
+// The WebSocket side: one connection per client, topics joined on it, replies, heartbeats and
+// server pushes, framed as the channel client expects.
+import type { IncomingMessage } from 'node:http'
+import type { Duplex } from 'node:stream'
+import { WebSocketServer, type WebSocket } from 'ws'
+import { decodeFrame, encodeFrame, replyFrame, type Frame, type Payload } from './frames'
+import type { Pilot } from './tokens'
+
+export interface Conn {
+  id: number
+  pilot: Pilot
+  clientVersion: string
+  token: string
+  send(frame: Frame): void
+  close(): void
+}
+
+export interface Member {
+  conn: Conn
+  topic: string
+  joinRef: string | null
+}
+
+export type Reply = { ok: object } | { error: string }
+
+export interface Topic {
+  join(member: Member, payload: Payload): Reply
+  /** After the ok reply went out (presence state belongs here). */
+  joined?(member: Member): void
+  push(member: Member, event: string, payload: Payload): Reply | Promise<Reply>
+  left?(member: Member): void
+}
+
+export interface Hub {
+  members(topic: string): Member[]
+  /** Every member whose topic starts with the prefix. */
+  membersWith(prefix: string): Member[]
+  sendTo(member: Member, event: string, payload: object): void
+  broadcast(topic: string, event: string, payload: object): void
+  /** Closes the channel for good on the client side, as a server-side leave does. */
+  close(member: Member): void
+}
+
+export interface ChannelServerOptions {
+  /** The pilot of a connection's token, or none to refuse the connection. */
+  authenticate(token: string | null): Pilot | null
+  route(topic: string): Topic | null
+  /** A join from a client older than this is refused with "client_outdated"; none lets all in. */
+  minClientVersion(): string | null
+  onConnect?(conn: Conn): void
+}
+
+/** Numeric comparison of dotted versions; a missing part counts as 0. */
+export function compareVersions(a: string, b: string): number {
+  const pa = a.split('.').map((x) => Number.parseInt(x, 10) || 0)
+  const pb = b.split('.').map((x) => Number.parseInt(x, 10) || 0)
+  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
+    const d = (pa[i] ?? 0) - (pb[i] ?? 0)
+    if (d !== 0) return d
+  }
+  return 0
+}
+
+export interface ChannelServer {
+  hub: Hub
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void
+  /** Drops connections (all, or one character's) as a network loss would; gives the count. */
+  drop(characterId?: number): number
+  connections(): Conn[]
+  closeAll(): void
+}
+
+export function createChannelServer(opts: ChannelServerOptions): ChannelServer {
+  const wss = new WebSocketServer({ noServer: true })
+  const conns = new Map<Conn, { ws: WebSocket; members: Map<string, Member> }>()
+  let nextId = 1
+
+  const hub: Hub = {
+    members(topic) {
+      const out: Member[] = []
+      for (const c of conns.values()) {
+        const m = c.members.get(topic)
+        if (m) out.push(m)
+      }
+      return out
+    },
+    membersWith(prefix) {
+      const out: Member[] = []
+      for (const c of conns.values())
+        for (const m of c.members.values()) if (m.topic.startsWith(prefix)) out.push(m)
+      return out
+    },
+    sendTo(member, event, payload) {
+      member.conn.send({
+        joinRef: member.joinRef,
+        ref: null,
+        topic: member.topic,
+        event,
+        payload: payload as Payload,
+      })
+    },
+    broadcast(topic, event, payload) {
+      for (const m of hub.members(topic)) hub.sendTo(m, event, payload)
+    },
+    close(member) {
+      const c = conns.get(member.conn)
+      if (!c || c.members.get(member.topic) !== member) return
+      c.members.delete(member.topic)
+      member.conn.send({
+        joinRef: member.joinRef,
+        ref: member.joinRef,
+        topic: member.topic,
+        event: 'phx_close',
+        payload: {},
+      })
+      opts.route(member.topic)?.left?.(member)
+    },
+  }
+
+  function leave(c: { members: Map<string, Member> }, topic: string): void {
+    const member = c.members.get(topic)
+    if (!member) return
+    c.members.delete(topic)
+    opts.route(topic)?.left?.(member)
+  }
+
+  async function onFrame(conn: Conn, c: { members: Map<string, Member> }, frame: Frame): Promise<void> {
+    if (frame.topic === 'phoenix' && frame.event === 'heartbeat') {
+      conn.send(replyFrame(frame, 'ok', {}))
+      return
+    }
+    const topic = opts.route(frame.topic)
+    if (frame.event === 'phx_join') {
+      // A second join of the same topic replaces the first, as a rejoin does.
+      leave(c, frame.topic)
+      if (!topic) return conn.send(replyFrame(frame, 'error', { reason: 'unmatched topic' }))
+      const min = opts.minClientVersion()
+      if (min && compareVersions(conn.clientVersion, min) < 0) {
+        return conn.send(replyFrame(frame, 'error', { reason: 'client_outdated' }))
+      }
+      const member: Member = { conn, topic: frame.topic, joinRef: frame.joinRef ?? frame.ref }
+      const reply = topic.join(member, frame.payload)
+      if ('error' in reply) return conn.send(replyFrame(frame, 'error', { reason: reply.error }))
+      c.members.set(frame.topic, member)
+      conn.send(replyFrame(frame, 'ok', reply.ok))
+      topic.joined?.(member)
+      return
+    }
+    if (frame.event === 'phx_leave') {
+      leave(c, frame.topic)
+      conn.send(replyFrame(frame, 'ok', {}))
+      return
+    }
+    const member = c.members.get(frame.topic)
+    if (!member || !topic || member.joinRef !== frame.joinRef) {
+      return conn.send(replyFrame(frame, 'error', { reason: 'unmatched topic' }))
+    }
+    const reply = await topic.push(member, frame.event, frame.payload)
+    // The member may have left while the reply was worked out.
+    if (c.members.get(frame.topic) !== member) return
+    conn.send(
+      'error' in reply
+        ? replyFrame(frame, 'error', { reason: reply.error })
+        : replyFrame(frame, 'ok', reply.ok),
+    )
+  }
+
+  return {
+    hub,
+    handleUpgrade(req, socket, head) {
+      const url = new URL(req.url ?? '/', 'http://127.0.0.1')
+      const token = url.searchParams.get('token')
+      const pilot = opts.authenticate(token)
+      if (!pilot) {
+        socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
+        return
+      }
+      wss.handleUpgrade(req, socket, head, (ws) => {
+        const record = { ws, members: new Map<string, Member>() }
+        const conn: Conn = {
+          id: nextId++,
+          pilot,
+          token: token ?? '',
+          clientVersion: url.searchParams.get('client_version') ?? '0',
+          send: (frame) => {
+            if (ws.readyState === ws.OPEN) ws.send(encodeFrame(frame))
+          },
+          close: () => ws.terminate(),
+        }
+        conns.set(conn, record)
+        ws.on('message', (data, isBinary) => {
+          if (isBinary) return
+          const frame = decodeFrame(data.toString())
+          if (frame) void onFrame(conn, record, frame)
+        })
+        ws.on('close', () => {
+          conns.delete(conn)
+          for (const topicName of [...record.members.keys()]) leave(record, topicName)
+        })
+        opts.onConnect?.(conn)
+      })
+    },
+    drop(characterId) {
+      let n = 0
+      for (const conn of [...conns.keys()]) {
+        if (characterId != null && conn.pilot.characterId !== characterId) continue
+        conn.close()
+        n++
+      }
+      return n
+    },
+    connections: () => [...conns.keys()],
+    closeAll() {
+      for (const conn of [...conns.keys()]) conn.close()
+      wss.close()
+    },
+  }
+}

@@ -1,0 +1,299 @@
+// The local map server: HTTP session endpoints and the channel protocol on one loopback port, with a
+// control API that tests and the demo use to play the server's part.
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import type { Role, Signature, MapSystem } from '../../src/renderer/src/map/records'
+import type { MapSummary } from '../../src/renderer/src/map/catalogue'
+import { createChannelServer, type Conn, type Topic } from './channelServer'
+import type { ServerContext } from './context'
+import { httpHandler, json, jwksVerifier, type VerifyGameToken } from './http'
+import { createPresence } from './presence'
+import { createTokenBook, type Pilot } from './tokens'
+import { altTopic } from './topics/alt'
+import { LOBBY, lobbyReply, lobbyTopic } from './topics/lobby'
+import { mapTopic, mapTopicName, signaturesChanged, type Watches } from './topics/map'
+import { loadUniverse, type Universe } from './universe'
+import { addMap, createWorld, hasSystem, snapshot, type MapData } from './world'
+import type { MapState } from '../../src/renderer/src/map/records'
+
+export interface MapServerOptions {
+  /** 0 (the default) lets the system choose. */
+  port?: number
+  /** The game SSO whose published keys sign the game access tokens. */
+  ssoUrl?: string
+  /** Replaces the signature check against the SSO's keys. */
+  verifyGameToken?: VerifyGameToken
+  /** Joins from older clients are refused with "client_outdated". */
+  minClientVersion?: string | null
+  /** How long an app token stays good; a day unless given. */
+  appTokenTtlMs?: number
+  universe?: Universe
+  /** Serves the control API over HTTP under "/__control/{operation}" for other processes. */
+  httpControl?: boolean
+  now?: () => number
+}
+
+export interface ConnectionInfo {
+  characterId: number
+  token: string
+  clientVersion: string
+}
+
+export interface MapServerControl {
+  issueToken(characterId: number, characterName: string): string
+  /** Expires every app token, or one character's. Connections that hold one stay until dropped. */
+  expireTokens(characterId?: number): void
+  /** Answers "/api/auth/session" and "/api/me" with this status; null answers normally again. */
+  failHttp(status: number | null): void
+  setMinClientVersion(version: string | null): void
+  setAffiliation(characterId: number, corporation?: string, alliance?: string): void
+  addMap(init: { name: string; ownerId: number; id?: number; members?: [number, Role][] }): MapSummary
+  addMember(mapId: number, characterId: number, role: Role): void
+  removeMember(mapId: number, characterId: number): void
+  /** Puts a universe system on the map, as a chain or a home system. */
+  addSystem(mapId: number, systemId: number, home?: boolean): MapSystem
+  /** Replaces one system's signature rows and tells the members watching it. */
+  setSignatures(mapId: number, systemId: number, signatures: Signature[]): void
+  /** Sends any server event to every member of a topic. */
+  send(topic: string, event: string, payload: object): void
+  /** Drops connections as a network loss would (all, or one character's); gives how many. */
+  dropConnections(characterId?: number): number
+  /** Stops listening and starts again on the same port, keeping all data. */
+  restart(pauseMs?: number): Promise<void>
+  connections(): ConnectionInfo[]
+  /** Every connection attempt that authenticated, in order. */
+  connectLog(): ConnectionInfo[]
+  map(mapId: number): MapData | undefined
+  /** The map as a join reply would give it, without a role. */
+  snapshot(mapId: number): MapState | undefined
+}
+
+export interface MapServer {
+  port: number
+  httpUrl: string
+  /** The WebSocket endpoint the client takes (the channel path, without "/websocket"). */
+  wsUrl: string
+  control: MapServerControl
+  stop(): Promise<void>
+}
+
+export async function startMapServer(options: MapServerOptions = {}): Promise<MapServer> {
+  const now = options.now ?? Date.now
+  const universe = options.universe ?? loadUniverse()
+  const world = createWorld()
+  const tokens = createTokenBook(options.appTokenTtlMs ?? 86400000, now)
+  let minVersion = options.minClientVersion ?? null
+  let failStatus: number | null = null
+  const connectLog: ConnectionInfo[] = []
+  const watches: Watches = new WeakMap()
+
+  const verifyGameToken =
+    options.verifyGameToken ??
+    (options.ssoUrl
+      ? jwksVerifier(options.ssoUrl)
+      : () => Promise.reject(new Error('no way to verify game tokens: give ssoUrl or verifyGameToken')))
+
+  const topics: { lobby?: Topic; map?: Topic; alt?: Topic } = {}
+  const channels = createChannelServer({
+    authenticate: (token) => tokens.check(token),
+    minClientVersion: () => minVersion,
+    route: (topic) => {
+      if (topic === LOBBY) return topics.lobby ?? null
+      if (/^map:\d+$/.test(topic)) return topics.map ?? null
+      if (/^alt:\d+$/.test(topic)) return topics.alt ?? null
+      return null
+    },
+    onConnect: (conn: Conn) => connectLog.push(info(conn)),
+  })
+  const ctx: ServerContext = {
+    world,
+    universe,
+    hub: channels.hub,
+    presence: createPresence(channels.hub),
+    mapsChanged: () => {
+      for (const m of channels.hub.members(LOBBY)) channels.hub.sendTo(m, 'maps:changed', lobbyReply(ctx, m))
+    },
+  }
+  topics.lobby = lobbyTopic(ctx)
+  topics.map = mapTopic(ctx, watches)
+  topics.alt = altTopic(ctx)
+
+  const rememberCharacter = (p: Pilot) => {
+    const known = world.characters.get(p.characterId)
+    world.characters.set(p.characterId, {
+      ...known,
+      characterId: p.characterId,
+      characterName: p.characterName,
+    })
+  }
+
+  const mapOrThrow = (id: number) => {
+    const map = world.maps.get(id)
+    if (!map) throw new Error(`no map ${id}`)
+    return map
+  }
+
+  const control: MapServerControl = {
+    issueToken(characterId, characterName) {
+      rememberCharacter({ characterId, characterName })
+      return tokens.issue({ characterId, characterName })
+    },
+    expireTokens: (id) => tokens.expire(id),
+    failHttp: (status) => void (failStatus = status),
+    setMinClientVersion: (v) => void (minVersion = v),
+    setAffiliation(characterId, corporation, alliance) {
+      const known = world.characters.get(characterId)
+      world.characters.set(characterId, {
+        characterId,
+        characterName: known?.characterName ?? '',
+        corporation,
+        alliance,
+      })
+    },
+    addMap(init) {
+      const map = addMap(world, init)
+      ctx.mapsChanged()
+      return { id: map.id, name: map.name }
+    },
+    addMember(mapId, characterId, role) {
+      mapOrThrow(mapId).members.set(characterId, role)
+      ctx.mapsChanged()
+    },
+    removeMember(mapId, characterId) {
+      mapOrThrow(mapId).members.delete(characterId)
+      ctx.mapsChanged()
+    },
+    addSystem(mapId, systemId, home = false) {
+      const map = mapOrThrow(mapId)
+      const system = universe.mapSystem(systemId)
+      if (!system) throw new Error(`no system ${systemId}`)
+      if (home) map.home_systems = [...map.home_systems.filter((s) => s.system_id !== systemId), system]
+      else if (!hasSystem(map, systemId)) map.systems = [...map.systems, system]
+      return system
+    },
+    setSignatures(mapId, systemId, signatures) {
+      const map = mapOrThrow(mapId)
+      map.signatures = [...map.signatures.filter((s) => s.system_id !== systemId), ...signatures]
+      signaturesChanged(ctx, map, systemId, watches)
+    },
+    send: (topic, event, payload) => channels.hub.broadcast(topic, event, payload),
+    dropConnections: (characterId) => channels.drop(characterId),
+    async restart(pauseMs = 0) {
+      await closeListener()
+      if (pauseMs > 0) await new Promise((r) => setTimeout(r, pauseMs))
+      await listen(port)
+    },
+    connections: () => channels.connections().map(info),
+    connectLog: () => [...connectLog],
+    map: (id) => world.maps.get(id),
+    snapshot: (id) => {
+      const map = world.maps.get(id)
+      return map ? snapshot(map) : undefined
+    },
+  }
+
+  const handler = httpHandler({
+    tokens,
+    verifyGameToken,
+    failStatus: () => failStatus,
+    onSession: rememberCharacter,
+    extra: options.httpControl
+      ? (req, res, body) => controlRoute(control, req.method, req.url, body, res)
+      : undefined,
+  })
+
+  let server: Server | null = null
+  let port = options.port ?? 0
+
+  function listen(at: number): Promise<void> {
+    const s = createServer((req, res) => void handler(req, res))
+    s.on('upgrade', (req, socket, head) => {
+      const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname
+      if (path === '/socket/websocket') channels.handleUpgrade(req, socket, head)
+      else socket.destroy()
+    })
+    server = s
+    return new Promise((resolve, reject) => {
+      s.once('error', reject)
+      s.listen(at, '127.0.0.1', () => {
+        port = (s.address() as AddressInfo).port
+        resolve()
+      })
+    })
+  }
+
+  function closeListener(): Promise<void> {
+    const s = server
+    server = null
+    if (!s) return Promise.resolve()
+    channels.drop()
+    return new Promise((resolve) => {
+      s.close(() => resolve())
+      s.closeAllConnections()
+    })
+  }
+
+  await listen(port)
+  return {
+    get port() {
+      return port
+    },
+    get httpUrl() {
+      return `http://127.0.0.1:${port}`
+    },
+    get wsUrl() {
+      return `ws://127.0.0.1:${port}/socket`
+    },
+    control,
+    async stop() {
+      await closeListener()
+      channels.closeAll()
+    },
+  }
+}
+
+function info(conn: Conn): ConnectionInfo {
+  return { characterId: conn.pilot.characterId, token: conn.token, clientVersion: conn.clientVersion }
+}
+
+async function controlRoute(
+  control: MapServerControl,
+  method: string | undefined,
+  url: string | undefined,
+  body: string,
+  res: import('node:http').ServerResponse,
+): Promise<boolean> {
+  const path = new URL(url ?? '/', 'http://127.0.0.1').pathname
+  if (!path.startsWith('/__control/') || method !== 'POST') return false
+  const name = path.slice('/__control/'.length) as keyof MapServerControl
+  const op = Object.hasOwn(control, name) ? control[name] : undefined
+  if (typeof op !== 'function') {
+    json(res, 404, { error: 'no such operation' })
+    return true
+  }
+  let args: unknown
+  try {
+    args = body ? JSON.parse(body) : []
+  } catch {
+    json(res, 400, { error: 'invalid_json' })
+    return true
+  }
+  if (!Array.isArray(args)) {
+    json(res, 400, { error: 'arguments go as a JSON list' })
+    return true
+  }
+  if (name === 'restart') {
+    // Answer first: the restart closes this very connection.
+    json(res, 200, { result: null })
+    void control.restart(...(args as [number?]))
+    return true
+  }
+  try {
+    // Each operation checks what it needs; the wire carries plain JSON.
+    const result = await (op as (...a: unknown[]) => unknown)(...args)
+    json(res, 200, { result: result ?? null })
+  } catch (err) {
+    json(res, 400, { error: err instanceof Error ? err.message : String(err) })
+  }
+  return true
+}

@@ -1,0 +1,39 @@
+// App tokens the server hands out for verified game tokens, in memory.
+import { randomBytes } from 'node:crypto'
+
+export interface Pilot {
+  characterId: number
+  characterName: string
+}
+
+interface Issued extends Pilot {
+  expiresAt: number
+}
+
+export interface TokenBook {
+  issue(pilot: Pilot): string
+  /** The pilot of a token that is known and not expired. */
+  check(token: string | null | undefined): Pilot | null
+  /** Expires every token, or those of one character. */
+  expire(characterId?: number): void
+}
+
+export function createTokenBook(ttlMs: number, now: () => number): TokenBook {
+  const tokens = new Map<string, Issued>()
+  return {
+    issue(pilot) {
+      const token = randomBytes(24).toString('base64url')
+      tokens.set(token, { ...pilot, expiresAt: now() + ttlMs })
+      return token
+    },
+    check(token) {
+      const t = token ? tokens.get(token) : undefined
+      if (!t || t.expiresAt <= now()) return null
+      return { characterId: t.characterId, characterName: t.characterName }
+    },
+    expire(characterId) {
+      for (const t of tokens.values())
+        if (characterId == null || t.characterId === characterId) t.expiresAt = 0
+    },
+  }
+}

@@ -1,0 +1,158 @@
+// Topic "map:{id}": the snapshot as the join reply, pilots' reports, jump mapping, watched signature lists.
+import type { LocationReply } from '../../../src/renderer/src/map/catalogue'
+import type { MapSystem } from '../../../src/renderer/src/map/records'
+import type { Member, Reply, Topic } from '../channelServer'
+import { SHIP_NAMES, type ServerContext } from '../context'
+import type { Payload } from '../frames'
+import type { UniverseSystem } from '../universe'
+import { connected, hasSystem, holesIn, newRow, roleOf, signaturesIn, snapshot, type MapData } from '../world'
+
+export const mapTopicName = (id: number) => `map:${id}`
+
+export function topicMapId(topic: string): number {
+  return Number(topic.slice(topic.indexOf(':') + 1))
+}
+
+/** A system by id or by the name the game log gives. */
+export function resolveSystem(ctx: ServerContext, payload: Payload): UniverseSystem | undefined {
+  if (typeof payload.system_id === 'number') return ctx.universe.get(payload.system_id)
+  if (typeof payload.system_name === 'string') return ctx.universe.byName(payload.system_name)
+  return undefined
+}
+
+export function locationReply(system: UniverseSystem | undefined, wormhole: boolean): LocationReply {
+  if (!system) return { wormhole: false }
+  return {
+    system: { system_id: system.id, name: system.name, wormhole_class_id: system.classId || null },
+    wormhole,
+  }
+}
+
+/** Reports common to the map and alt topics; gives the reply, or none for events it doesn't know. */
+export function pilotReport(
+  ctx: ServerContext,
+  member: Member,
+  event: string,
+  payload: Payload,
+): Reply | null {
+  switch (event) {
+    case 'dock:update':
+      ctx.presence.update(member.conn, { docked: payload.docked === true })
+      return { ok: {} }
+    case 'online:update':
+      ctx.presence.update(member.conn, { online: payload.online === true })
+      return { ok: {} }
+    case 'ship:update': {
+      const id = typeof payload.ship_type_id === 'number' ? payload.ship_type_id : null
+      ctx.presence.update(member.conn, { ship_type_name: id == null ? null : (SHIP_NAMES[id] ?? null) })
+      return { ok: {} }
+    }
+    default:
+      return null
+  }
+}
+
+/** Sends a system's whole signature list to the members watching it. */
+export function signaturesChanged(
+  ctx: ServerContext,
+  map: MapData,
+  systemId: number,
+  watches: Watches,
+): void {
+  const signatures = signaturesIn(map, systemId)
+  for (const m of ctx.hub.members(mapTopicName(map.id))) {
+    if (watches.get(m)?.has(systemId))
+      ctx.hub.sendTo(m, 'system:signatures', { system_id: systemId, signatures })
+  }
+}
+
+export type Watches = WeakMap<Member, Set<number>>
+
+function ensureSystem(ctx: ServerContext, map: MapData, id: number): MapSystem | undefined {
+  const system = ctx.universe.mapSystem(id)
+  if (system && !hasSystem(map, id)) map.systems = [...map.systems, system]
+  return system
+}
+
+/** Maps a move from one system to another: a stargate link, or a wormhole hole awaiting its signature. */
+function mapJump(
+  ctx: ServerContext,
+  map: MapData,
+  fromId: number,
+  to: UniverseSystem,
+  watches: Watches,
+): boolean {
+  const gate = ctx.universe.areNeighbours(fromId, to.id)
+  if (!connected(map, fromId, to.id)) {
+    const row = newRow(ctx.world, {
+      system_id: fromId,
+      signature_id: gate ? `gate-${to.id}` : '',
+      signature_type: gate ? 'gate' : 'wormhole',
+      signature_system_id: to.id,
+      connection_created_at: new Date().toISOString(),
+    })
+    if (!gate) row.signature_id = `auto-${row.id}`
+    map.signatures = [...map.signatures, row]
+    const systems = [ensureSystem(ctx, map, fromId), ensureSystem(ctx, map, to.id)].filter((s) => s != null)
+    ctx.hub.broadcast(mapTopicName(map.id), 'holes:changed', {
+      system_id: fromId,
+      holes: holesIn(map, fromId),
+      systems,
+    })
+    signaturesChanged(ctx, map, fromId, watches)
+  }
+  return !gate
+}
+
+export function mapTopic(ctx: ServerContext, watches: Watches): Topic {
+  const mapOf = (member: Member) => ctx.world.maps.get(topicMapId(member.topic))
+
+  return {
+    join(member) {
+      const map = mapOf(member)
+      const role = map ? roleOf(map, member.conn.pilot.characterId) : null
+      if (!map || !role) return { error: 'unauthorized' }
+      return { ok: snapshot(map, role) }
+    },
+    joined(member) {
+      ctx.presence.joined(member, topicMapId(member.topic))
+    },
+    left(member) {
+      ctx.presence.left(member, topicMapId(member.topic))
+    },
+    push(member, event, payload) {
+      const map = mapOf(member)
+      if (!map || !roleOf(map, member.conn.pilot.characterId)) return { error: 'unauthorized' }
+      const report = pilotReport(ctx, member, event, payload)
+      if (report) return report
+      switch (event) {
+        case 'location:update': {
+          const system = resolveSystem(ctx, payload)
+          if (!system) return { ok: locationReply(undefined, false) }
+          ctx.presence.update(member.conn, { current_system_id: system.id })
+          const from = typeof payload.from_system_id === 'number' ? payload.from_system_id : null
+          const wormhole =
+            from != null && from !== system.id && ctx.universe.get(from)
+              ? mapJump(ctx, map, from, system, watches)
+              : false
+          return { ok: locationReply(system, wormhole) }
+        }
+        case 'systems:watch': {
+          const ids = Array.isArray(payload.system_ids)
+            ? payload.system_ids.filter((x): x is number => typeof x === 'number')
+            : []
+          const before = watches.get(member) ?? new Set<number>()
+          watches.set(member, new Set(ids))
+          const send = payload.refresh === true ? ids : ids.filter((id) => !before.has(id))
+          return { ok: { systems: send.map((id) => ({ system_id: id, signatures: signaturesIn(map, id) })) } }
+        }
+        case 'ping:list':
+          return { ok: { pings: [...map.pings.values()] } }
+        case 'rally:get':
+          return { ok: { rally: map.rally } }
+        default:
+          return { error: 'invalid' }
+      }
+    },
+  }
+}

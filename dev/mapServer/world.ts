@@ -1,0 +1,140 @@
+// The map server's data, in memory: characters, maps, who may use them, and what is on them.
+// It outlives restarts of the listening server.
+import type { MapSummary } from '../../src/renderer/src/map/catalogue'
+import type {
+  Deletion,
+  MapState,
+  MapSystem,
+  Ping,
+  Rally,
+  Role,
+  Signature,
+} from '../../src/renderer/src/map/records'
+
+export interface CharacterRecord {
+  characterId: number
+  characterName: string
+  corporation?: string
+  alliance?: string
+}
+
+export interface MapData {
+  id: number
+  name: string
+  ownerId: number
+  members: Map<number, Role>
+  systems: MapSystem[]
+  home_systems: MapSystem[]
+  /** Every signature row of every system on the map. */
+  signatures: Signature[]
+  locked_systems: number[]
+  system_aliases: Record<string, string>
+  deletions: Deletion[]
+  pings: Map<number, Ping>
+  rally: Rally | null
+}
+
+export interface World {
+  characters: Map<number, CharacterRecord>
+  maps: Map<number, MapData>
+  nextMapId: number
+  nextRowId: number
+}
+
+export function createWorld(): World {
+  return { characters: new Map(), maps: new Map(), nextMapId: 1, nextRowId: 1 }
+}
+
+export function roleOf(map: MapData, characterId: number): Role | null {
+  if (map.ownerId === characterId) return 'owner'
+  return map.members.get(characterId) ?? null
+}
+
+export function mapsFor(world: World, characterId: number): MapSummary[] {
+  return [...world.maps.values()]
+    .filter((m) => roleOf(m, characterId) != null)
+    .map((m) => ({ id: m.id, name: m.name }))
+}
+
+export function addMap(
+  world: World,
+  init: { name: string; ownerId: number; id?: number; members?: [number, Role][] },
+): MapData {
+  const id = init.id ?? world.nextMapId
+  world.nextMapId = Math.max(world.nextMapId, id + 1)
+  const map: MapData = {
+    id,
+    name: init.name,
+    ownerId: init.ownerId,
+    members: new Map(init.members ?? []),
+    systems: [],
+    home_systems: [],
+    signatures: [],
+    locked_systems: [],
+    system_aliases: {},
+    deletions: [],
+    pings: new Map(),
+    rally: null,
+  }
+  world.maps.set(id, map)
+  return map
+}
+
+/** Rows that make the chain: everything with a destination, and wormholes without one yet. */
+export function isHole(s: Signature): boolean {
+  return s.signature_system_id != null || s.signature_type === 'wormhole'
+}
+
+export function holesIn(map: MapData, systemId: number): Signature[] {
+  return map.signatures.filter((s) => s.system_id === systemId && isHole(s))
+}
+
+export function signaturesIn(map: MapData, systemId: number): Signature[] {
+  return map.signatures.filter((s) => s.system_id === systemId)
+}
+
+export function snapshot(map: MapData, role?: Role): MapState {
+  return {
+    map: { id: map.id, name: map.name },
+    systems: map.systems,
+    home_systems: map.home_systems,
+    holes: map.signatures.filter(isHole),
+    locked_systems: map.locked_systems,
+    system_aliases: map.system_aliases,
+    deletions: map.deletions,
+    ...(role ? { role } : {}),
+  }
+}
+
+export function hasSystem(map: MapData, systemId: number): boolean {
+  return (
+    map.systems.some((s) => s.system_id === systemId) ||
+    map.home_systems.some((s) => s.system_id === systemId)
+  )
+}
+
+export function connected(map: MapData, a: number, b: number): boolean {
+  return map.signatures.some(
+    (s) =>
+      (s.system_id === a && s.signature_system_id === b) ||
+      (s.system_id === b && s.signature_system_id === a),
+  )
+}
+
+export function newRow(
+  world: World,
+  fields: Partial<Signature> & Pick<Signature, 'system_id' | 'signature_id'>,
+): Signature {
+  return {
+    id: world.nextRowId++,
+    signature_type: '',
+    mass_status: 'stable',
+    eol: false,
+    ship_size: '',
+    preserve_mass: false,
+    camped: false,
+    locked: false,
+    created_at: new Date().toISOString(),
+    ...fields,
+  }
+}
