@@ -213,9 +213,10 @@ describe('LocationPoller', () => {
 
     it('only lengthens a pause, warns once, and holds a poller made again for the character', async () => {
       const s = setup()
+      // Answers arrive location, ship, online: 30 s, then longer, then shorter.
       s.replies.location = () => httpResponse(429, { 'retry-after': '30' }, '')
-      s.replies.ship = () => httpResponse(420, { 'x-esi-error-limit-reset': '10' }, '')
-      s.replies.online = () => httpResponse(429, { 'retry-after': '45' }, '')
+      s.replies.ship = () => httpResponse(429, { 'retry-after': '45' }, '')
+      s.replies.online = () => httpResponse(420, { 'x-esi-error-limit-reset': '10' }, '')
       await s.start()
       expect(s.logs.filter((l) => l.startsWith('warn'))).toHaveLength(1)
       expect(pausedUntil.get(CHARACTER)).toBe(T0 + 45000)
