@@ -1,6 +1,6 @@
 // The local map server: HTTP session endpoints and the channel protocol on one loopback port, with a
 // control API that tests and the demo use to play the server's part.
-import { createServer, type Server } from 'node:http'
+import { createServer, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import type { Role, Signature, MapSystem } from '../../src/renderer/src/map/records'
 import type { MapSummary } from '../../src/renderer/src/map/catalogue'
@@ -11,7 +11,7 @@ import { createPresence } from './presence'
 import { createTokenBook, type Pilot } from './tokens'
 import { altTopic } from './topics/alt'
 import { LOBBY, lobbyReply, lobbyTopic } from './topics/lobby'
-import { mapTopic, mapTopicName, signaturesChanged, type Watches } from './topics/map'
+import { mapTopic, signaturesChanged, type Watches } from './topics/map'
 import { loadUniverse, type Universe } from './universe'
 import { addMap, createWorld, hasSystem, snapshot, type MapData } from './world'
 import type { MapState } from '../../src/renderer/src/map/records'
@@ -261,7 +261,7 @@ async function controlRoute(
   method: string | undefined,
   url: string | undefined,
   body: string,
-  res: import('node:http').ServerResponse,
+  res: ServerResponse,
 ): Promise<boolean> {
   const path = new URL(url ?? '/', 'http://127.0.0.1').pathname
   if (!path.startsWith('/__control/') || method !== 'POST') return false
