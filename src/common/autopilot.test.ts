@@ -50,15 +50,21 @@ afterEach(async () => {
 })
 
 const ANA = { character_id: 90000001, character_name: 'Ana Sol' }
+/** An access token's shape as the SSO gives it; only the claims matter here. */
+const signedToken = (claims: object): string =>
+  `h.${Buffer.from(JSON.stringify(claims)).toString('base64url')}.sig`
+const TOKEN = signedToken({
+  sub: 'CHARACTER:EVE:90000001',
+  scp: ['esi-location.read_location.v1', WAYPOINT_SCOPE],
+})
 const warn = vi.fn()
 
 function options(over: Partial<DestinationOptions> = {}): DestinationOptions {
   return {
     character: ANA,
-    accessToken: async () => 'tok-1',
+    accessToken: async () => TOKEN,
     headers: { 'User-Agent': 'Quorvantel-Desktop/test' },
     http: fetchClient(),
-    tokenScopes: () => ['esi-location.read_location.v1', WAYPOINT_SCOPE],
     esi: base,
     log: { warn },
     ...over,
@@ -87,7 +93,7 @@ describe('setDestination', () => {
       add_to_beginning: 'false',
     })
     expect(req?.headers).toMatchObject({
-      authorization: 'Bearer tok-1',
+      authorization: `Bearer ${TOKEN}`,
       'x-compatibility-date': '2026-08-18',
       'user-agent': 'Quorvantel-Desktop/test',
     })
@@ -102,13 +108,23 @@ describe('setDestination', () => {
     ],
     [
       'a token that cannot be had',
-      { accessToken: () => Promise.reject(new Error('Character is not logged in')) },
+      { accessToken: (): Promise<string> => Promise.reject(new Error('Character is not logged in')) },
       { outcome: 'failed', character: 'Ana Sol', message: 'Character is not logged in' },
     ],
     [
       'a token without the waypoint scope',
-      { tokenScopes: () => ['esi-location.read_location.v1'] },
+      { accessToken: async (): Promise<string> => signedToken({ scp: 'esi-location.read_location.v1' }) },
       { outcome: 'sign-in', character: 'Ana Sol' },
+    ],
+    [
+      'a token without scopes',
+      { accessToken: async (): Promise<string> => signedToken({ sub: 'CHARACTER:EVE:90000001' }) },
+      { outcome: 'sign-in', character: 'Ana Sol' },
+    ],
+    [
+      'a token that is not a signed token',
+      { accessToken: async (): Promise<string> => 'opaque' },
+      { outcome: 'failed', character: 'Ana Sol', message: 'Access token is not a signed token' },
     ],
   ] as const)('with %s sends nothing', async (_name, over, result) => {
     expect(await setDestination(30000142, options(over))).toEqual(result)

@@ -1,15 +1,11 @@
 // Sets the in-game autopilot destination of the signed-in character through ESI's waypoint call.
 // Every outcome is a result for the UI to word; nothing here throws.
+import { tokenScopes, type Character } from './eveTokens'
 import type { HttpClient } from './http'
 import { COMPATIBILITY_DATE, ESI } from './locationPoller'
 
 export const WAYPOINT_SCOPE = 'esi-ui.write_waypoint.v1'
 export const WAYPOINT_TIMEOUT_MS = 10000
-
-export interface DestinationCharacter {
-  character_id: number
-  character_name: string
-}
 
 export interface DestinationResult {
   outcome: 'set' | 'sign-in' | 'failed'
@@ -21,14 +17,14 @@ export interface DestinationResult {
 
 export interface DestinationOptions {
   /** The active character, or null. */
-  character: DestinationCharacter | null
+  character: Character | null
   /** A usable access token; rejects with a message the user may read. */
   accessToken(): Promise<string>
   /** Sent with the request ("User-Agent"). */
   headers?: Record<string, string>
   http: HttpClient
-  /** The scopes a token carries. */
-  tokenScopes(accessToken: string): string[]
+  /** The scopes a token carries; read from the token's claims when absent. */
+  tokenScopes?(accessToken: string): string[]
   /** The ESI base address; the built-in one when absent. */
   esi?: string
   log?: Pick<Console, 'warn'>
@@ -65,7 +61,7 @@ export async function setDestination(
   }
   let scopes: string[]
   try {
-    scopes = options.tokenScopes(token)
+    scopes = (options.tokenScopes ?? tokenScopes)(token)
   } catch (error) {
     return { outcome: 'failed', character: name, message: messageOf(error) }
   }
