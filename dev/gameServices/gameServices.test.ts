@@ -241,6 +241,22 @@ describe('SSO', () => {
     ])
   })
 
+  it('counts token requests, and a refresh token sent twice at once works only once', async () => {
+    const { refresh_token } = await services.sso.issue(ID)
+    services.sso.tokenDelayMs = 50
+    const send = () =>
+      fetch(`${services.ssoUrl}/v2/oauth/token`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ grant_type: 'refresh_token', refresh_token, client_id: 'client' }),
+      }).then((reply) => reply.status)
+    expect((await Promise.all([send(), send()])).sort()).toEqual([200, 400])
+    expect(services.sso.tokenRequests).toEqual([
+      { grantType: 'refresh_token', at: clock.now(), characterId: ID },
+      { grantType: 'refresh_token', at: clock.now(), characterId: null },
+    ])
+  })
+
   it('shows a page to pick the character when not approving automatically', async () => {
     services.sso.autoApprove = false
     const page = await (await fetch(`${services.ssoUrl}/v2/oauth/authorize/?${authorizeQuery()}`)).text()
