@@ -27,7 +27,7 @@ export interface SessionFile {
 
 export function createSessionFile(shell: DesktopShell, options: SessionFileOptions = {}): SessionFile {
   const file = options.file ?? path.join(shell.getPath('userData'), SESSION_FILE)
-  const logError = options.logError ?? console.error
+  const logError = options.logError ?? ((...args: unknown[]) => console.error(...args))
   let text: string | null = null
   let encrypted = false
   let queued = 0

@@ -1,0 +1,227 @@
+import { describe, expect, it } from 'vitest'
+import type { EveTokens } from './eveTokens'
+import { httpResponse, type HttpClient, type HttpResponse } from './http'
+import {
+  createSessionRenewal,
+  NOT_LOGGED_IN,
+  RENEW_CHECK_MS,
+  type SessionRenewalOptions,
+} from './sessionRenewal'
+import { createSessionStore, type Session } from './sessionStore'
+
+const NOW = Date.UTC(2026, 11, 22, 12)
+
+function tokens(tag: string, expiresAt: number): EveTokens {
+  return {
+    access_token: `access-${tag}`,
+    refresh_token: `refresh-${tag}`,
+    expires_in: 1200,
+    expires_at: expiresAt,
+  }
+}
+
+function session(id: number, extra: Partial<Session> = {}): Session {
+  return {
+    eve: tokens(`${id}`, NOW + 600_000),
+    character: { character_id: id, character_name: `Pilot ${id}` },
+    appToken: `app-${id}`,
+    user: { old: true },
+    ...extra,
+  }
+}
+
+/** The map server's session endpoint as a double: answers from a queue, records what it was sent. */
+function backend(
+  answer: () => HttpResponse = () => httpResponse(200, {}, '{"token":"app-new","user":{"v":2}}'),
+) {
+  const posts: { url: string; body: string | undefined; headers: Record<string, string> | undefined }[] = []
+  const http: HttpClient = {
+    get: () => Promise.reject(new Error('not used here')),
+    post: async (url, request = {}) => {
+      posts.push({ url, body: request.body, headers: request.headers })
+      return answer()
+    },
+  }
+  return { http, posts }
+}
+
+function setup(sessions: Session[], options: Partial<SessionRenewalOptions> = {}) {
+  let text: string | null = JSON.stringify({
+    activeCharacterId: sessions[0]?.character.character_id ?? null,
+    sessions,
+    untrackedCharacterIds: [],
+  })
+  const store = createSessionStore({
+    text: () => text,
+    write: (t) => void (text = t),
+    clear: () => void (text = null),
+  })
+  const refreshes: string[] = []
+  const warnings: string[] = []
+  const clock = { now: NOW }
+  const renewal = createSessionRenewal({
+    sessions: store,
+    refresh: async (refreshToken) => {
+      refreshes.push(refreshToken)
+      return tokens(`refreshed-${refreshes.length}`, clock.now + 1_200_000)
+    },
+    http: backend().http,
+    backendHttp: 'http://map.test',
+    now: () => clock.now,
+    warn: (line) => void warnings.push(line),
+    ...options,
+  })
+  return { store, renewal, refreshes, warnings, clock }
+}
+
+describe('fresh game tokens', () => {
+  it.each([
+    ['31 s left is used as it is', 31_000, 0],
+    ['exactly 30 s left is refreshed', 30_000, 1],
+    ['29 s left is refreshed first', 29_000, 1],
+  ])('%s', async (_name, left, requests) => {
+    const stored = tokens('stored', NOW + left)
+    const { renewal, store, refreshes } = setup([session(1, { eve: stored })])
+    const given = await renewal.freshEveTokens(1)
+    expect(refreshes).toHaveLength(requests)
+    expect(given).toEqual(requests ? tokens('refreshed-1', NOW + 1_200_000) : stored)
+    // The reply replaces the tokens whole, refresh token included.
+    expect(store.findSession(1)?.eve).toEqual(given)
+  })
+
+  it('fails for a character without a session', async () => {
+    await expect(setup([session(1)]).renewal.freshEveTokens(2)).rejects.toThrow(NOT_LOGGED_IN)
+  })
+
+  it('a refused refresh leaves the tokens alone and the next caller tries again', async () => {
+    const expired = tokens('old', NOW - 1)
+    let attempts = 0
+    const { renewal, store } = setup([session(1, { eve: expired })], {
+      refresh: async () => {
+        attempts++
+        throw new Error('EVE token request failed: 400 {"error":"invalid_grant"}')
+      },
+    })
+    await expect(renewal.freshEveTokens(1)).rejects.toThrow('EVE token request failed: 400')
+    await expect(renewal.freshEveTokens(1)).rejects.toThrow('EVE token request failed: 400')
+    expect(attempts).toBe(2)
+    expect(store.findSession(1)?.eve).toEqual(expired)
+  })
+
+  it('a character removed while its refresh runs fails with the sign-in message and stores nothing', async () => {
+    let release!: () => void
+    const { renewal, store } = setup([session(1, { eve: tokens('old', NOW) }), session(2)], {
+      refresh: () => new Promise((resolve) => (release = () => resolve(tokens('late', NOW + 1_200_000)))),
+    })
+    const pending = renewal.freshEveTokens(1)
+    store.removeSession(1)
+    release()
+    await expect(pending).rejects.toThrow(NOT_LOGGED_IN)
+    expect(store.findSession(1)).toBeNull()
+  })
+})
+
+describe('map-server session', () => {
+  it('posts the access token as JSON and gives the reply', async () => {
+    const { http, posts } = backend()
+    const { renewal } = setup([], { http })
+    expect(await renewal.createBackendSession('access-x')).toEqual({ token: 'app-new', user: { v: 2 } })
+    expect(posts).toEqual([
+      {
+        url: 'http://map.test/api/auth/session',
+        body: '{"access_token":"access-x"}',
+        headers: { 'Content-Type': 'application/json' },
+      },
+    ])
+  })
+
+  it.each([
+    ['a refusal', httpResponse(403, {}, 'forbidden'), 'Backend session failed: 403 forbidden'],
+    [
+      'a reply without a token',
+      httpResponse(200, {}, '{"user":{}}'),
+      'Backend session failed: 200 no token in the reply',
+    ],
+    ['a reply that is not JSON', httpResponse(200, {}, '<html>'), 'Backend session failed: 200 <html>'],
+  ])('%s fails with its message', async (_name, reply, message) => {
+    const { renewal } = setup([], { http: backend(() => reply).http })
+    await expect(renewal.createBackendSession('a')).rejects.toThrow(message)
+  })
+})
+
+describe('app-token renewal', () => {
+  it('stores the new token, its time of issue and the user, and tells the listener', async () => {
+    const { renewal, store } = setup([session(1)])
+    const told: Session[] = []
+    renewal.startAppTokenRenewal((s) => told.push(s))()
+    const renewed = await renewal.renewAppToken(1)
+    expect(renewed).toMatchObject({ appToken: 'app-new', appTokenIssuedAt: NOW, user: { v: 2 } })
+    expect(store.findSession(1)).toEqual(renewed)
+    expect(told).toContainEqual(renewed)
+  })
+
+  it('a refused session request leaves the stored app token, time and user unchanged', async () => {
+    const stored = session(1, { appTokenIssuedAt: 5 })
+    const { renewal, store } = setup([stored], { http: backend(() => httpResponse(500, {}, 'down')).http })
+    await expect(renewal.renewAppToken(1)).rejects.toThrow('Backend session failed: 500 down')
+    expect(store.findSession(1)).toEqual(stored)
+  })
+
+  it('callers that arrive together share one renewal and one session request', async () => {
+    const { http, posts } = backend()
+    const { renewal } = setup([session(1)], { http })
+    const [a, b] = await Promise.all([renewal.renewAppToken(1), renewal.renewAppToken(1)])
+    expect(a).toBe(b)
+    expect(posts).toHaveLength(1)
+    // Forgotten once ended: a later call asks again.
+    await renewal.renewAppToken(1)
+    expect(posts).toHaveLength(2)
+  })
+})
+
+describe('background renewal', () => {
+  function manualTimers() {
+    const running = new Map<number, { callback: () => void; ms: number }>()
+    let next = 1
+    return {
+      running,
+      timers: {
+        setInterval: (callback: () => void, ms: number) => (running.set(next, { callback, ms }), next++),
+        clearInterval: (handle: unknown) => void running.delete(handle as number),
+      },
+    }
+  }
+
+  it('renews a failing session after warning and goes on with the next one', async () => {
+    const { http, posts } = backend(() =>
+      posts.length === 1
+        ? httpResponse(502, {}, 'bad gateway')
+        : httpResponse(200, {}, '{"token":"t","user":{}}'),
+    )
+    const { renewal, warnings, store } = setup([session(1), session(2)], { http })
+    await renewal.renewDue()
+    expect(warnings).toEqual(["[auth] couldn't renew Pilot 1: Backend session failed: 502 bad gateway"])
+    expect(store.findSession(2)?.appToken).toBe('t')
+  })
+
+  it('starting runs a round at once and then every 6 hours; starting again or stopping ends the timer', async () => {
+    const { running, timers } = manualTimers()
+    const { http, posts } = backend()
+    const { renewal } = setup([session(1)], { http, timers })
+    renewal.startAppTokenRenewal(() => undefined)
+    expect([...running.values()].map((t) => t.ms)).toEqual([RENEW_CHECK_MS])
+    await new Promise((r) => setImmediate(r))
+    expect(posts).toHaveLength(1)
+
+    const stop = renewal.startAppTokenRenewal(() => undefined)
+    expect(running.size).toBe(1)
+    stop()
+    expect(running.size).toBe(0)
+  })
+})
+
+it('the check without an active session gives "expired" and asks nobody', async () => {
+  const { http, posts } = backend()
+  expect(await setup([], { http }).renewal.checkSession()).toBe('expired')
+  expect(posts).toEqual([])
+})
