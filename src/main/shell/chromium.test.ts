@@ -1,0 +1,229 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { createChromiumShell, type ChromiumShell, type ChromiumWindow } from './chromium'
+import type { WindowEvent } from './types'
+
+const CHROMIUM = '/usr/bin/chromium'
+
+// A built page stand-in: it keeps every bridge event it gets, in order.
+const PAGE = `<!doctype html><html><body><script>
+  window.received = []
+  window.stopListening = window.quorvantelTransport.on('test:event', (payload) => window.received.push(payload))
+</script></body></html>`
+
+const temps: string[] = []
+const shells: ChromiumShell[] = []
+
+function tempDir(prefix: string): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix))
+  temps.push(dir)
+  return dir
+}
+
+function start(extra: Partial<Parameters<typeof createChromiumShell>[0]> = {}) {
+  const rendererDir = tempDir('quorvantel-pages-')
+  fs.writeFileSync(path.join(rendererDir, 'index.html'), PAGE)
+  fs.writeFileSync(path.join(rendererDir, 'overlay.html'), PAGE)
+  const opened: string[] = []
+  const exits: number[] = []
+  const shell = createChromiumShell({
+    rendererDir,
+    headless: true,
+    executablePath: CHROMIUM,
+    userDataDir: tempDir('quorvantel-data-'),
+    version: '0.26.0',
+    argv: ['quorvantel'],
+    boundsPollMs: 50,
+    screenInfo: '1600x900 workAreaTop=40',
+    openUrl: (url) => opened.push(url),
+    exitProcess: (code) => exits.push(code),
+    ...extra,
+  })
+  shells.push(shell)
+  return { shell, opened, exits }
+}
+
+async function openMain(shell: ChromiumShell, bounds = { x: 100, y: 80, width: 900, height: 700 }) {
+  await shell.whenReady()
+  const win = shell.createWindow({ page: 'main', bounds, show: false }) as ChromiumWindow
+  await win.load()
+  return { win, page: win.browserPage()! }
+}
+
+function nextEvent(win: ChromiumWindow, event: WindowEvent): Promise<void> {
+  return new Promise((resolve) => {
+    const stop = win.on(event, () => {
+      stop()
+      resolve()
+    })
+  })
+}
+
+afterEach(async () => {
+  await Promise.all(shells.splice(0).map((shell) => shell.close()))
+  for (const dir of temps.splice(0)) fs.rmSync(dir, { recursive: true, force: true })
+})
+
+describe('chromium shell bridge', () => {
+  it('answers registered operations with the calling window, refuses unknown names and passes errors on', async () => {
+    const { shell } = start()
+    const seen: unknown[] = []
+    shell.handle('test:add', (sender, args) => {
+      seen.push(sender?.id)
+      return (args[0] as number) + (args[1] as number)
+    })
+    shell.handle('test:fail', () => {
+      throw new Error('Not a system')
+    })
+    shell.handle('test:slow', async () => ({ nested: [1, 'two', null] }))
+    const { win, page } = await openMain(shell)
+
+    const outcome = await page.evaluate(async () => {
+      const t = (
+        globalThis as unknown as {
+          quorvantelTransport: { invoke(n: string, ...a: unknown[]): Promise<unknown> }
+        }
+      ).quorvantelTransport
+      const settle = (p: Promise<unknown>) =>
+        p.then(
+          (value) => ({ value }),
+          (err: Error) => ({ error: err.message }),
+        )
+      return Promise.all([
+        settle(t.invoke('test:add', 2, 3)),
+        settle(t.invoke('test:nope')),
+        settle(t.invoke('test:fail')),
+        settle(t.invoke('test:slow')),
+      ])
+    })
+    expect(outcome).toEqual([
+      { value: 5 },
+      { error: "No handler registered for 'test:nope'" },
+      { error: 'Not a system' },
+      { value: { nested: [1, 'two', null] } },
+    ])
+    expect(seen).toEqual([win.id])
+  })
+
+  it('delivers events to the page in the order sent, and not after the listener stopped', async () => {
+    const { shell } = start()
+    const { win, page } = await openMain(shell)
+    for (let i = 0; i < 200; i++) win.send('test:event', { i })
+    win.send('other:event', 'ignored')
+    await expect.poll(() => page.evaluate('window.received.length')).toBe(200)
+    expect(await page.evaluate('window.received.map((p) => p.i)')).toEqual([...Array(200).keys()])
+
+    await page.evaluate('window.stopListening()')
+    win.send('test:event', { i: 'late' })
+    win.send('test:event', { i: 'late' })
+    // A second page-side listener proves the late events were delivered at all.
+    await page.evaluate(`window.quorvantelTransport.on('test:event', () => { window.lateSeen = true })`)
+    win.send('test:event', { i: 'last' })
+    await expect.poll(() => page.evaluate('window.lateSeen === true')).toBe(true)
+    expect(await page.evaluate('window.received.length')).toBe(200)
+  })
+})
+
+describe('chromium shell windows', () => {
+  it('opens the overlay as a second app window whose close fires closed, and the last close fires window-all-closed', async () => {
+    const { shell } = start()
+    let allClosed = 0
+    shell.onWindowAllClosed(() => (allClosed += 1))
+    const senders: (string | undefined)[] = []
+    shell.handle('test:who', (sender) => senders.push(sender?.page))
+    const { win: main } = await openMain(shell)
+
+    const overlay = shell.createWindow({
+      page: 'overlay',
+      bounds: { x: 300, y: 200, width: 440, height: 640 },
+      show: false,
+      alwaysOnTop: true,
+    }) as ChromiumWindow
+    const ready = nextEvent(overlay, 'ready-to-show')
+    await overlay.load()
+    await ready
+    const popup = overlay.browserPage()!
+    expect(popup.url()).toBe('http://quorvantel.localhost/overlay.html')
+    expect(shell.openWindows().map((w) => w.page)).toEqual(['main', 'overlay'])
+    expect(await popup.evaluate('window.opener')).toBeNull()
+    await popup.evaluate(`window.quorvantelTransport.invoke('test:who')`)
+    expect(senders).toEqual(['overlay'])
+
+    const closed = nextEvent(overlay, 'closed')
+    await popup.evaluate('window.close()')
+    await closed
+    expect(overlay.isDestroyed()).toBe(true)
+    expect(allClosed).toBe(0)
+    overlay.send('test:event', 'dropped') // a closed window drops events without failing
+
+    const mainClosed = nextEvent(main, 'closed')
+    main.close()
+    await mainClosed
+    expect(allClosed).toBe(1)
+  })
+
+  it('opens at the bounds asked for, follows moves and resizes, and reads the work area', async () => {
+    const { shell } = start()
+    await shell.whenReady()
+    expect(shell.workAreas()).toEqual([{ x: 0, y: 40, width: 1600, height: 860 }])
+
+    const { win } = await openMain(shell, { x: 120, y: 90, width: 800, height: 600 })
+    expect(win.getBounds()).toEqual({ x: 120, y: 90, width: 800, height: 600 })
+
+    const moved = nextEvent(win, 'move')
+    const resized = nextEvent(win, 'resize')
+    await win.setBounds({ x: 200, y: 150, width: 700, height: 500 })
+    await Promise.all([moved, resized])
+    expect(win.getBounds()).toEqual({ x: 200, y: 150, width: 700, height: 500 })
+
+    // Without a position the window is centred in the work area.
+    const centred = shell.createWindow({ page: 'overlay', bounds: { width: 400, height: 300 }, show: true })
+    expect(centred.getBounds()).toEqual({ x: 600, y: 320, width: 400, height: 300 })
+    await centred.load()
+    expect(centred.getBounds()).toEqual({ x: 600, y: 320, width: 400, height: 300 })
+    expect(centred.isVisible()).toBe(true)
+  })
+
+  it('keeps pages on the application: navigation is refused and new windows open in the system browser', async () => {
+    const { shell, opened } = start()
+    const { page } = await openMain(shell)
+    await page.evaluate(`window.open('https://example.org/kills', '_blank')`)
+    await expect.poll(() => opened).toEqual(['https://example.org/kills'])
+    await page.evaluate(`location.href = 'https://example.org/elsewhere'`)
+    await new Promise((resolve) => setTimeout(resolve, 200))
+    expect(page.url()).toBe('http://quorvantel.localhost/')
+    await expect.poll(() => shell.browserContext()!.pages().length).toBe(1)
+    expect(opened).toEqual(['https://example.org/kills'])
+    await expect(shell.openExternal('file:///etc/passwd')).rejects.toThrow('Only web addresses')
+  })
+})
+
+describe('chromium shell lifecycle', () => {
+  it('lets before-quit cancel a quit, then closes the browser and exits', async () => {
+    const { shell, exits } = start()
+    await openMain(shell)
+    let cancel = true
+    shell.onBeforeQuit((event) => {
+      if (cancel) event.preventDefault()
+    })
+    shell.quit()
+    expect(shell.browserContext()).not.toBeNull()
+    cancel = false
+    shell.quit()
+    await expect.poll(() => exits).toEqual([0])
+    expect(shell.browserContext()).toBeNull()
+  })
+
+  it('reports what a browser cannot do', async () => {
+    const { shell } = start()
+    expect(shell.registerShortcut('Ctrl+Shift+M', () => undefined)).toBe(false)
+    expect(await shell.encryptionAvailable()).toBe(false)
+    await expect(shell.encryptString('secret')).rejects.toThrow('Encryption is not available')
+    expect(shell.updater).toBeNull()
+    expect(shell.notificationsSupported()).toBe(false)
+    await shell.writeClipboardText('ABC-123\tCosmic Signature')
+    expect(await shell.readClipboardText()).toBe('ABC-123\tCosmic Signature')
+  })
+})
