@@ -88,3 +88,12 @@ export function releaseSocket(characterId: number): void {
 export function socketEntry(characterId: number): Readonly<SocketEntry> | undefined {
   return pool.get(characterId)
 }
+
+/** Closes every pooled connection at once (the page going away, or a test's end). */
+export function closeAllSockets(): void {
+  for (const entry of pool.values()) {
+    if (entry.closeTimer) clearTimeout(entry.closeTimer)
+    entry.socket.disconnect()
+  }
+  pool.clear()
+}

@@ -1,0 +1,70 @@
+// Helpers for tests that drive the page-side map session against the local map server over a real
+// WebSocket: the `ws` transport, map contexts with a stand-in host, and waiting for a condition.
+import { Socket } from 'phoenix'
+import { WebSocket } from 'ws'
+import { setSocketFactory } from '../../src/renderer/src/sockets'
+import type { Notice } from '../../src/renderer/src/map/notices'
+import type { MapSummary } from '../../src/renderer/src/map/catalogue'
+import {
+  createMapContext,
+  createMapStore,
+  type DockState,
+  type MapBridge,
+  type MapContext,
+  type MapHost,
+} from '../../src/renderer/src/map/store'
+
+/** Node has no browser WebSocket the channel client can use; hand it the `ws` one. */
+export function useWsTransport(): () => void {
+  return setSocketFactory((url, opts) => new Socket(url, { ...opts, transport: WebSocket }))
+}
+
+export async function until(check: () => boolean, timeoutMs = 5000, what = 'condition'): Promise<void> {
+  const end = Date.now() + timeoutMs
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
+    await new Promise((r) => setTimeout(r, 10))
+  }
+}
+
+export interface Where {
+  systemId: number | null
+  systemName: string | null
+  shipTypeId?: number | null
+  online?: boolean | null
+  dock?: DockState | null
+}
+
+export interface HostRecord {
+  joined: number[]
+  accessLost: number
+  renamed: string[]
+  created: MapSummary[]
+  notices: Notice[]
+}
+
+export function mapContext(mapId: number, characterId: number, where: Where) {
+  const record: HostRecord = { joined: [], accessLost: 0, renamed: [], created: [], notices: [] }
+  const host: MapHost = {
+    characterId,
+    onAccessLost: () => void (record.accessLost += 1),
+    onJoined: (id) => void record.joined.push(id),
+    onRenamed: (name) => void record.renamed.push(name),
+    onMapCreated: (map) => void record.created.push(map),
+    onSignIn: () => {},
+  }
+  const bridge: MapBridge = {
+    location: {
+      current: async () => ({ systemId: where.systemId, systemName: where.systemName }),
+      shipTypeId: async () => where.shipTypeId ?? null,
+      online: async () => where.online ?? null,
+      dock: async () => where.dock ?? null,
+    },
+    overlay: {
+      isOpen: async () => false,
+      notice: async (n) => void record.notices.push(n),
+    },
+  }
+  const ctx: MapContext = createMapContext(createMapStore(mapId, false), host, bridge)
+  return { ctx, record, where }
+}
