@@ -1,6 +1,6 @@
 import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
-import importX from 'eslint-plugin-import-x'
+import importX, { createNodeResolver } from 'eslint-plugin-import-x'
 import reactHooks from 'eslint-plugin-react-hooks'
 import globals from 'globals'
 
@@ -15,7 +15,11 @@ const zones = [
   { target: './src/bridge', from: './src/common' },
   { target: './src/bridge', from: './src/renderer' },
   { target: './shared', from: './src' },
-  { target: './src', from: './dev', message: 'Nothing under src/ uses the development stand-ins.' },
+  {
+    target: './src',
+    from: './dev',
+    message: 'Nothing under src/ uses the development stand-ins (tests may).',
+  },
   { target: './src', from: './e2e' },
   { target: './src', from: './bench' },
 ]
@@ -27,6 +31,9 @@ export default tseslint.config(
   {
     languageOptions: { globals: { ...globals.node } },
     plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs', '.json'] })],
+    },
     rules: {
       'import-x/no-restricted-paths': ['error', { zones }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
@@ -40,6 +47,13 @@ export default tseslint.config(
   {
     files: ['src/main/shell/electron*', 'src/preload/**'],
     rules: { 'no-restricted-imports': 'off' },
+  },
+  {
+    // Integration tests beside the code may start the local stand-ins.
+    files: ['src/**/*.test.{ts,tsx}'],
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: zones.filter((z) => z.from !== './dev') }],
+    },
   },
   {
     files: ['src/renderer/**/*.{ts,tsx}'],
