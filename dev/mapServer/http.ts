@@ -10,7 +10,7 @@ const MAX_BODY_BYTES = 64 * 1024
 
 /** Checks the token's signature against the game SSO's published keys before trusting its claims. */
 export function jwksVerifier(ssoUrl: string): VerifyGameToken {
-  const keys = createRemoteJWKSet(new URL('/oauth/jwks', ssoUrl))
+  const keys = createRemoteJWKSet(new URL(`${ssoUrl.replace(/\/+$/, '')}/oauth/jwks`))
   return async (token) => {
     const { payload } = await jwtVerify(token, keys)
     const sub = typeof payload.sub === 'string' ? payload.sub : ''
