@@ -107,6 +107,25 @@ describe('chromium shell bridge', () => {
     expect(seen).toEqual([win.id])
   })
 
+  it('refuses the bridge to frames inside a page', async () => {
+    const { shell } = start()
+    const calls: unknown[] = []
+    shell.handle('test:add', (_sender, args) => calls.push(args))
+    const { page } = await openMain(shell)
+    await page.evaluate(`new Promise((resolve) => {
+      const frame = Object.assign(document.createElement('iframe'), { srcdoc: '<p>inner</p>' })
+      frame.onload = resolve
+      document.body.append(frame)
+    })`)
+    const inner = page.frames().find((frame) => frame !== page.mainFrame())!
+    expect(await inner.evaluate('typeof window.quorvantelTransport')).toBe('undefined')
+    const direct = await inner.evaluate(
+      `window.__quorvantelInvoke('test:add', [1, 2]).then(() => 'answered', (err) => err.message)`,
+    )
+    expect(direct).toBe('Refused: the caller is not an application page')
+    expect(calls).toEqual([])
+  })
+
   it('delivers events to the page in the order sent, and not after the listener stopped', async () => {
     const { shell } = start()
     const { win, page } = await openMain(shell)
