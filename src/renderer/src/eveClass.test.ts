@@ -1,4 +1,8 @@
 import { describe, expect, it } from 'vitest'
+import amarrSvg from '../../../resources/amarr_small.svg?raw'
+import caldariSvg from '../../../resources/caldari_small.svg?raw'
+import gallenteSvg from '../../../resources/gallente_small.svg?raw'
+import minmatarSvg from '../../../resources/minmatar_small.svg?raw'
 import {
   classColor,
   classLabel,
@@ -144,9 +148,17 @@ describe('empireOf', () => {
       ['gallente', 'Gallente Federation', [110, 150, 120]],
       ['minmatar', 'Minmatar Republic', [160, 80, 70]],
     ])
-    // Small emblems are inlined by the bundler; each is drawn in its empire's tint.
-    for (const empire of Object.values(EMPIRES)) {
-      expect(decodeURIComponent(empire.icon)).toContain(`rgb(${empire.tint.join(' ')})`)
-    }
+    const icons = Object.values(EMPIRES).map((e) => e.icon)
+    expect(new Set(icons).size).toBe(4)
+    expect(icons.every((icon) => icon.length > 0)).toBe(true)
+  })
+
+  it.each([
+    ['amarr', amarrSvg],
+    ['caldari', caldariSvg],
+    ['gallente', gallenteSvg],
+    ['minmatar', minmatarSvg],
+  ] as const)('draws the %s emblem in its tint', (key, svg) => {
+    expect(svg).toContain(`rgb(${EMPIRES[key].tint.join(' ')})`)
   })
 })

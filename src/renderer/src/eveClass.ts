@@ -1,9 +1,5 @@
 // System classes as the game numbers them (the map server's `wormhole_class_id`): labels, colours, space kinds,
 // where a hole can lead, and which empire a known-space system belongs to.
-import amarrIcon from '../../../resources/amarr_small.svg'
-import caldariIcon from '../../../resources/caldari_small.svg'
-import gallenteIcon from '../../../resources/gallente_small.svg'
-import minmatarIcon from '../../../resources/minmatar_small.svg'
 import type { MapSystem } from './map/records'
 
 /** A class number as sent; any number may arrive, and it may be missing. */
@@ -118,6 +114,13 @@ export interface Empire {
   /** Decimal R, G, B. */
   tint: readonly [number, number, number]
 }
+
+// Resolved from the module's own address rather than imported, so that plain Node (benchmarks, tools) can load
+// this module too; the bundler still turns these into asset addresses.
+const amarrIcon = new URL('../../../resources/amarr_small.svg', import.meta.url).href
+const caldariIcon = new URL('../../../resources/caldari_small.svg', import.meta.url).href
+const gallenteIcon = new URL('../../../resources/gallente_small.svg', import.meta.url).href
+const minmatarIcon = new URL('../../../resources/minmatar_small.svg', import.meta.url).href
 
 export const EMPIRES: Readonly<Record<EmpireKey, Empire>> = {
   amarr: { key: 'amarr', name: 'Amarr Empire', icon: amarrIcon, tint: [190, 150, 70] },
