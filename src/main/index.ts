@@ -17,7 +17,7 @@ export interface HostParts {
   /** Resolves once every save queued so far, and every save queued meanwhile, has finished. */
   savesSettled?(): Promise<void>
   hasActiveSession?(): boolean
-  registerBridge?(host: HostControl): void
+  registerBridge?(host: Host): void
   createMainWindow?(): void
   mainWindowOpen?(): boolean
   startServices?(): void

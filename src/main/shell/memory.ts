@@ -57,6 +57,7 @@ export interface MemoryShellOptions {
 }
 
 export interface MemoryShell extends DesktopShell {
+  createWindow(options: WindowOptions): MemoryWindow
   readonly windows: MemoryWindow[]
   readonly handlers: Map<string, BridgeHandler>
   readonly shortcuts: Map<string, () => void>
