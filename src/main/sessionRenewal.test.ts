@@ -82,7 +82,7 @@ async function signIn(r: SessionRenewal, eve: EveTokens, extra: Partial<Session>
   return session
 }
 
-const issued = async (id: number) => withExpiresAt(await game.sso.issue(id), Date.now())
+const issued = async (id: number) => withExpiresAt({ ...(await game.sso.issue(id)) }, Date.now())
 const refreshRequests = () => game.sso.tokenRequests.filter((t) => t.grantType === 'refresh_token').length
 
 describe('fresh game tokens at the stand-in', () => {
