@@ -4,7 +4,7 @@ import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createOverlay } from './overlay'
 import { loadSettings, saveSettings } from './settings'
-import { createMemoryShell, type MemoryWindow } from './shell/memory'
+import { createMemoryShell } from './shell/memory'
 import { loadWindowState, persistBounds, restoredBounds, saveWindowState } from './windowState'
 
 let dir: string
