@@ -42,6 +42,20 @@ export function upsertSystems(list: MapSystem[], given: MapSystem[]): MapSystem[
   return [...next, ...byId.values()]
 }
 
+export interface HolesChanged {
+  system_id: number
+  holes: Signature[]
+  systems: MapSystem[]
+}
+
+/** The system's hole rows give way to the event's; the systems it names are added or replaced. */
+export function holesChanged(state: MapState, p: HolesChanged): Partial<MapState> {
+  return {
+    holes: [...state.holes.filter((h) => h.system_id !== p.system_id), ...p.holes],
+    systems: upsertSystems(state.systems, p.systems ?? []),
+  }
+}
+
 export function storeResidents(table: Readonly<Record<number, ResidentsEntry>>, entries: ResidentsEntry[]) {
   if (entries.length === 0) return table
   const next = { ...table }
@@ -87,12 +101,7 @@ export function joinMap(
     if (state) store.setState({ state: { ...state, ...patch(state) } })
   }
 
-  on<{ system_id: number; holes: Signature[]; systems: MapSystem[] }>('holes:changed', (p) =>
-    patchState((state) => ({
-      holes: [...state.holes.filter((h) => h.system_id !== p.system_id), ...p.holes],
-      systems: upsertSystems(state.systems, p.systems ?? []),
-    })),
-  )
+  on<HolesChanged>('holes:changed', (p) => patchState((state) => holesChanged(state, p)))
   on<{ system_id: number; signatures: Signature[] }>('system:signatures', (p) => {
     const s = store.getState()
     if (watchedSystems(s).includes(p.system_id))
