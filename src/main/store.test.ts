@@ -4,7 +4,7 @@ import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { readStore, type Session } from '../common/sessionStore'
 import { startHost } from './index'
 import { createMemoryShell } from './shell/memory'
@@ -168,7 +168,7 @@ describe('save queue', () => {
     expect((await opened()).store.loadStore().sessions).toEqual([session(1), session(2)])
   })
 
-  it('quitting right after a sign-in waits until the new session is on disk', async () => {
+  it('quitting right after a sign-in waits until the new session, and any saved meanwhile, is on disk', async () => {
     const { shell, release } = gatedShell()
     await startHost(shell, {
       loadSessions: () => sessionsOnDisk.loadSessionsFromDisk(shell, { logError }),
@@ -177,13 +177,15 @@ describe('save queue', () => {
     })
     sessionsOnDisk.saveSession(session(1))
     expect(shell.requestQuit()).toBe(false)
+    sessionsOnDisk.saveSession(session(2))
+
+    await release()
+    await new Promise((r) => setTimeout(r, 20))
     expect(shell.calls).not.toContain('quit')
 
     await release()
-    await sessionsOnDisk.sessionsSaved()
-    await new Promise((r) => setImmediate(r))
-    expect(shell.calls).toContain('quit')
-    expect((await opened()).store.loadSession()).toEqual(session(1))
+    await vi.waitFor(() => expect(shell.calls).toContain('quit'))
+    expect((await opened()).store.loadStore().sessions).toEqual([session(1), session(2)])
   })
 })
 
