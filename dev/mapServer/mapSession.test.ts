@@ -99,6 +99,27 @@ describe('joining a map', () => {
     expect(badName.ctx.store.getState().role).toBe('viewer')
   })
 
+  it('moves the selection to the new character’s system on the first join after a switch', async () => {
+    const alice = pilot('Alice')
+    const bob = pilot('Bob')
+    const map = server.control.addMap({ name: 'Switch', ownerId: alice.id, members: [[bob.id, 'editor']] })
+    const first = joinAs(alice, map.id, { systemId: JITA, systemName: 'Jita' })
+    await until(() => first.ctx.store.getState().location === JITA)
+    first.leave()
+    const where = { systemId: J_C2, systemName: 'J164417' }
+    const leaveBob = joinMap(first.ctx, takeSocket(server.wsUrl, bob.id, bob.token), map.id, bob.id)
+    try {
+      expect(first.ctx.tracking.characterId).toBe(bob.id)
+      first.where.systemId = where.systemId
+      first.where.systemName = where.systemName
+      await until(() => first.ctx.store.getState().selectedSystemId === J_C2, 5000, 'selection follows')
+      expect(first.ctx.store.getState().location).toBe(J_C2)
+      expect(first.record.joined).toEqual([alice.id, bob.id])
+    } finally {
+      leaveBob()
+    }
+  })
+
   it('leaves for good on "unauthorized" with a toast, and on "client_outdated" without one', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     const owner = pilot('Owner')
