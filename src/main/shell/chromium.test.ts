@@ -219,6 +219,26 @@ describe('chromium shell windows', () => {
   })
 })
 
+describe('chromium shell notifications', () => {
+  it('shows them through the main page, reports a click, and closes them', async () => {
+    const { shell } = start()
+    expect(shell.notificationsSupported()).toBe(false) // nothing to show them from yet
+    const { page } = await openMain(shell)
+    expect(shell.notificationsSupported()).toBe(true)
+    let clicks = 0
+    const shown = shell.showNotification(
+      { title: 'Kill in J123456', body: 'A Loki died' },
+      () => (clicks += 1),
+    )
+    const titles = `[...(window.__quorvantelNotifications ?? new Map()).values()].map((n) => n.title + ': ' + n.body)`
+    await expect.poll(() => page.evaluate(titles)).toEqual(['Kill in J123456: A Loki died'])
+    await page.evaluate(`[...window.__quorvantelNotifications.values()][0].onclick()`)
+    await expect.poll(() => clicks).toBe(1)
+    shown.close()
+    await expect.poll(() => page.evaluate(titles)).toEqual([])
+  })
+})
+
 describe('chromium shell lifecycle', () => {
   it('lets before-quit cancel a quit, then closes the browser and exits', async () => {
     const { shell, exits } = start()
@@ -241,7 +261,6 @@ describe('chromium shell lifecycle', () => {
     expect(await shell.encryptionAvailable()).toBe(false)
     await expect(shell.encryptString('secret')).rejects.toThrow('Encryption is not available')
     expect(shell.updater).toBeNull()
-    expect(shell.notificationsSupported()).toBe(false)
     await shell.writeClipboardText('ABC-123\tCosmic Signature')
     expect(await shell.readClipboardText()).toBe('ABC-123\tCosmic Signature')
   })

@@ -9,6 +9,7 @@ import path from 'node:path'
 import { chromium, type BrowserContext, type Page, type Route } from 'playwright-core'
 import { installBridge } from './chromiumBridge'
 import { findChromium, wantsHeadless } from './chromiumFind'
+import { installNotifications, type PageNotifications } from './chromiumNotify'
 import { APP_ORIGIN, originOf, pageUrl, serveRendererFile } from './chromiumPages'
 import { desktopClipboard, isWebAddress, systemBrowser } from './chromiumSystem'
 import { createChromiumWindow, type ChromiumWindow, type WindowControl } from './chromiumWindow'
@@ -106,6 +107,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   const awaitedPages: ((page: Page) => void)[] = []
 
   let context: BrowserContext | null = null
+  let notifications: PageNotifications | null = null
   let launching: Promise<BrowserContext> | null = null
   let sparePage: Page | null = null
   let areas: Rect[] = []
@@ -169,6 +171,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
         if (index >= 0) awaitedPages.splice(index, 1)
         reject(new Error('The browser opened no window'))
       }, POPUP_TIMEOUT_MS)
+      timer.unref()
       const claim = (page: Page) => {
         clearTimeout(timer)
         resolve(page)
@@ -220,6 +223,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       isAppUrl,
       onWindowEvent: (window, kind) => controls.get(window.id)?.pageEvent(kind),
     })
+    notifications = await installNotifications(launched, APP_ORIGIN, isAppUrl)
     await launched.route('**/*', route)
     sparePage = launched.pages()[0] ?? null
     if (sparePage) await readScreen(sparePage)
@@ -297,7 +301,10 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
         byPage.set(page, control)
         if (dark) void page.emulateMedia({ colorScheme: 'dark' }).catch(() => undefined)
       },
-      onLoaded: (_window, page) => readScreen(page),
+      onLoaded: async (window, page) => {
+        await readScreen(page)
+        if (window.page === 'main') await notifications?.check(page)
+      },
       onClosed: (window) => {
         controls.delete(window.id)
         const page = window.browserPage()
@@ -374,10 +381,14 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     unregisterShortcut() {},
     unregisterAllShortcuts() {},
 
-    notificationsSupported: () => false,
-    showNotification({ title, body }): ShellNotification {
-      console.log(`${LOG} notification: ${title} — ${body}`)
-      return { close() {} }
+    notificationsSupported: () => notifications?.supported() ?? false,
+    showNotification({ title, body }, onClick): ShellNotification {
+      const main = openWindows().find((window) => window.page === 'main')
+      if (!notifications?.supported()) {
+        console.log(`${LOG} notification: ${title} — ${body}`)
+        return { close() {} }
+      }
+      return notifications.show(main?.browserPage() ?? null, { title, body }, onClick)
     },
 
     readClipboardText: () => clipboard.readText(),

@@ -139,6 +139,8 @@ export function createChromiumWindow(deps: WindowDeps): WindowControl {
     if (opened.url() === deps.url) await opened.waitForLoadState('domcontentloaded')
     else await opened.goto(deps.url, { waitUntil: 'domcontentloaded' })
     if (destroyed) return
+    // A window that already has the focus when its page loads hears no focus event.
+    focused = await opened.evaluate('document.hasFocus()').then(Boolean, () => false)
     await deps.onLoaded(window, opened)
     emit('ready-to-show')
   }
