@@ -117,7 +117,9 @@ describe('map:{id}', () => {
     const watcher = connect(203, 'Watching').channel(`map:${map.id}`, {})
     const presence = new Presence(watcher)
     let list: { metas: Record<string, unknown>[] }[] = []
-    presence.onSync(() => (list = presence.list((_k, p: { metas: Record<string, unknown>[] }) => p)))
+    presence.onSync(() => {
+      list = presence.list((_k, p: { metas: Record<string, unknown>[] }) => p)
+    })
     await join(watcher)
     const moverSocket = connect(204, 'Moving')
     const mover = moverSocket.channel(`map:${map.id}`, {})
