@@ -49,13 +49,34 @@ interface Tile {
 interface Way {
   x: number
   cost: number
-  lanes: { row: number; x: number }[]
+  /** The row of this way's last lane, and the way it extends (lanes are read back at the end). */
+  row: number
+  prev: Way | undefined
+}
+
+function lanesOf(way: Way): { row: number; x: number }[] {
+  const lanes: { row: number; x: number }[] = []
+  for (let w: Way | undefined = way; w?.prev; w = w.prev) lanes.push({ row: w.row, x: w.x })
+  return lanes.reverse()
 }
 
 type Interval = [number, number]
 
 function overlap(a: Interval, b: Interval): number {
   return Math.max(0, Math.min(a[1], b[1]) - Math.max(a[0], b[0]))
+}
+
+/** How many of the sorted xs lie below v (or at most at v). */
+function rankOf(xs: readonly number[], v: number, inclusive: boolean): number {
+  let a = 0
+  let b = xs.length
+  while (a < b) {
+    const m = (a + b) >> 1
+    const x = xs[m] as number
+    if (x < v || (inclusive && x === v)) a = m + 1
+    else b = m
+  }
+  return a
 }
 
 export function routeLoops(
@@ -78,7 +99,14 @@ export function routeLoops(
     if (list) list.push(tile)
     else rows.set(row, [tile])
   }
-  for (const list of rows.values()) list.sort((p, q) => p.x - q.x)
+  const rowXs = new Map<number, number[]>()
+  for (const [row, list] of rows) {
+    list.sort((p, q) => p.x - q.x)
+    rowXs.set(
+      row,
+      list.map((t) => t.x),
+    )
+  }
 
   const usedLanes = new Map<number, number[]>()
   const tracks = new Map<number, Map<number, Interval[]>>()
@@ -94,24 +122,26 @@ export function routeLoops(
     }
     intervals.push([left, Infinity])
     const free = (x: number): boolean => used.every((u) => Math.abs(u - x) >= SPACING)
-    const found: number[] = []
+    const found = new Set<number>()
     for (const [lo, hi] of intervals) {
       if (lo > hi) continue
-      const points = wanted.map((w) => Math.min(hi, Math.max(lo, w)))
-      if (Number.isFinite(lo) && Number.isFinite(hi)) points.push((lo + hi) / 2)
+      // Most wanted values clamp onto the interval's ends; each distinct point is searched once.
+      const points = new Set(wanted.map((w) => Math.min(hi, Math.max(lo, w))))
+      if (Number.isFinite(lo) && Number.isFinite(hi)) points.add((lo + hi) / 2)
       for (const p of points) {
         const lane = searchOutward(p, lo, hi, free)
-        if (lane !== undefined && !found.includes(lane)) found.push(lane)
+        if (lane !== undefined) found.add(lane)
       }
     }
-    return found
+    return [...found]
   }
 
   const stepCost = (gap: number, x1: number, x2: number): number => {
     if (x1 === x2) return 0
     const lo = Math.min(x1, x2)
     const hi = Math.max(x1, x2)
-    const crossed = (rows.get(gap + 1) ?? []).filter((t) => t.x > lo && t.x < hi).length
+    const xs = rowXs.get(gap + 1) ?? []
+    const crossed = rankOf(xs, hi, false) - rankOf(xs, lo, true)
     return hi - lo + STEP_COST + CROSSING_COST * crossed
   }
 
@@ -150,19 +180,37 @@ export function routeLoops(
     const fromX = (centres.get(from) as Point).x
     const toX = (centres.get(to) as Point).x
 
-    let ways: Way[] = [{ x: fromX, cost: 0, lanes: [] }]
+    let ways: Way[] = [{ x: fromX, cost: 0, row: fromRow, prev: undefined }]
     for (let row = fromRow + 1; row < toRow; row++) {
       const lanes = lanesThrough(row, ways.map((w) => w.x).concat(toX))
-      const bestByLane = new Map<number, Way>()
+      // The hot loop of the search: tile counts come from ranks in the row, so a step's cost is O(1).
+      const xs = rowXs.get(row) ?? []
+      const laneBelow = lanes.map((x) => rankOf(xs, x, false))
+      const laneAtMost = lanes.map((x) => rankOf(xs, x, true))
+      const bestCost = lanes.map(() => Infinity)
+      const bestPrev: (Way | undefined)[] = lanes.map(() => undefined)
       for (const way of ways) {
-        for (const lane of lanes) {
-          const cost = way.cost + stepCost(row - 1, way.x, lane)
-          const kept = bestByLane.get(lane)
-          if (!kept || cost < kept.cost)
-            bestByLane.set(lane, { x: lane, cost, lanes: [...way.lanes, { row, x: lane }] })
+        const wayBelow = rankOf(xs, way.x, false)
+        const wayAtMost = rankOf(xs, way.x, true)
+        for (let j = 0; j < lanes.length; j++) {
+          const lane = lanes[j] as number
+          let cost = way.cost
+          if (lane > way.x)
+            cost += lane - way.x + STEP_COST + CROSSING_COST * ((laneBelow[j] as number) - wayAtMost)
+          else if (lane < way.x)
+            cost += way.x - lane + STEP_COST + CROSSING_COST * (wayBelow - (laneAtMost[j] as number))
+          if (cost < (bestCost[j] as number)) {
+            bestCost[j] = cost
+            bestPrev[j] = way
+          }
         }
       }
-      ways = [...bestByLane.values()].sort((p, q) => p.cost - q.cost).slice(0, MAX_WAYS)
+      const next: Way[] = []
+      lanes.forEach((x, j) => {
+        const prev = bestPrev[j]
+        if (prev) next.push({ x, cost: bestCost[j] as number, row, prev })
+      })
+      ways = next.sort((p, q) => p.cost - q.cost).slice(0, MAX_WAYS)
     }
     const finalGap = under ? fromRow : toRow - 1
     let chosen = ways[0] as Way
@@ -178,7 +226,7 @@ export function routeLoops(
     const offsets = under ? TRACKS_UNDER : TRACKS
     const bends: Point[] = []
     let x = fromX
-    for (const lane of chosen.lanes) {
+    for (const lane of lanesOf(chosen)) {
       step(lane.row - 1, x, lane.x, offsets, bends)
       const used = usedLanes.get(lane.row)
       if (used) used.push(lane.x)

@@ -36,6 +36,8 @@ export const EMPTY_DECORATION: Decoration = {
   residents: undefined,
 }
 
+// Decorations are written out field by field in the tiles below: spreading this record first and adding
+// the other fields after it makes the engine build slow dictionary objects.
 const isGateRow = (h: Signature): boolean => h.signature_type === 'gate'
 const isAutoRow = (h: Signature): boolean => h.signature_id.startsWith('auto-')
 const byRowId = (a: Signature, b: Signature): number => a.id - b.id
@@ -83,7 +85,15 @@ export function build(
     const record = records.get(id)
     const cls = classOf(id)
     const data: SystemNodeData = {
-      ...EMPTY_DECORATION,
+      pilots: EMPTY_DECORATION.pilots,
+      selected: false,
+      here: false,
+      ping: undefined,
+      rally: undefined,
+      locked: false,
+      alias: undefined,
+      kills: undefined,
+      residents: undefined,
       label: record?.name ?? key,
       width: tileWidth(cls, aliased.has(id)),
       systemClass: classText(cls, record?.security),
@@ -143,7 +153,15 @@ export function build(
       type: 'system',
       position: { x: 0, y: 0 },
       data: {
-        ...EMPTY_DECORATION,
+        pilots: EMPTY_DECORATION.pilots,
+      selected: false,
+      here: false,
+      ping: undefined,
+      rally: undefined,
+      locked: false,
+      alias: undefined,
+      kills: undefined,
+      residents: undefined,
         label: h.signature_id,
         width: NARROW_WIDTH,
         systemClass: classText(cls, undefined),
