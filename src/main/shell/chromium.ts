@@ -135,7 +135,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     }
   }
 
-  const route = async (route: Route) => {
+  const routeRequest = async (route: Route) => {
     const request = route.request()
     const url = request.url()
     const origin = originOf(url)
@@ -224,7 +224,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       onWindowEvent: (window, kind) => controls.get(window.id)?.pageEvent(kind),
     })
     notifications = await installNotifications(launched, APP_ORIGIN, isAppUrl)
-    await launched.route('**/*', route)
+    await launched.route('**/*', routeRequest)
     sparePage = launched.pages()[0] ?? null
     if (sparePage) await readScreen(sparePage)
     context = launched
