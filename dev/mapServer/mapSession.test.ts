@@ -120,6 +120,17 @@ describe('joining a map', () => {
     }
   })
 
+  it('ignores a join answer that arrives after the leave operation', async () => {
+    const alice = pilot('Alice')
+    const map = server.control.addMap({ name: 'Gone', ownerId: alice.id })
+    const s = joinAs(alice, map.id, { systemId: JITA, systemName: 'Jita' })
+    s.leave()
+    await until(() => server.control.connections().some((c) => c.characterId === alice.id))
+    await new Promise((r) => setTimeout(r, 300))
+    expect(s.ctx.store.getState()).toMatchObject({ state: null, channel: null, watchEpoch: 0, pilots: [] })
+    expect(s.record.joined).toEqual([])
+  })
+
   it('leaves for good on "unauthorized" with a toast, and on "client_outdated" without one', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     const owner = pilot('Owner')
