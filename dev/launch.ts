@@ -1,0 +1,117 @@
+// Runs the real host with the Chromium shell, against the local stand-ins unless the environment
+// names real servers. Shared by `npm start`, `npm run demo` and the end-to-end tests.
+import { mkdtempSync, readFileSync } from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { Host } from '../src/main/index'
+import type { ChromiumShell } from '../src/main/shell/chromium'
+import { completeLogin, startGameServices, type GameServices } from './gameServices'
+import { startMapServer, type MapServer } from './mapServer/server'
+
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+export const STAND_IN_CLIENT_ID = 'stand-in-client'
+
+export interface LaunchOptions {
+  headless?: boolean
+  /** The application-data folder; the host keeps its files in its development folder below it. */
+  appData?: string
+  /** Where the game's chat and game logs are read from. */
+  chatlogs?: string
+  gamelogs?: string
+  /** Use these stand-ins rather than starting new ones (a restart in a test keeps its servers). */
+  services?: GameServices
+  mapServer?: MapServer
+  /** Force stand-ins even when the environment names real servers. */
+  standIns?: boolean
+  /** Ends the process once the browser is closed; a no-op in tests. */
+  exitProcess?: (code: number) => void
+}
+
+export interface LaunchedApp {
+  shell: ChromiumShell
+  host: Host
+  services: GameServices | null
+  mapServer: MapServer | null
+  appData: string
+  /** Quits the app (waiting for session saves) and closes its browser. */
+  quit(): Promise<void>
+}
+
+const configured = (env: NodeJS.ProcessEnv) =>
+  env.QUORVANTEL_HTTP !== undefined || env.EVE_CLIENT_ID !== undefined
+
+export async function startStandIns(): Promise<{ services: GameServices; mapServer: MapServer }> {
+  const services = await startGameServices()
+  services.sso.autoApprove = true
+  const mapServer = await startMapServer({ ssoUrl: services.ssoUrl })
+  return { services, mapServer }
+}
+
+/** Points the host's configuration at the stand-ins; must run before the host's modules load. */
+export function standInEnv(services: GameServices, mapServer: MapServer): Record<string, string> {
+  return {
+    EVE_CLIENT_ID: STAND_IN_CLIENT_ID,
+    EVE_SSO_URL: services.ssoUrl,
+    EVE_ESI_URL: services.esiUrl,
+    EVE_IMAGES_URL: services.imagesUrl,
+    QUORVANTEL_HTTP: mapServer.httpUrl,
+    QUORVANTEL_WS: mapServer.wsUrl,
+    // The sign-in callback must not collide with another instance or test.
+    EVE_LOOPBACK_PORT: String(20000 + Math.floor(Math.random() * 20000)),
+  }
+}
+
+export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedApp> {
+  let services = options.services ?? null
+  let mapServer = options.mapServer ?? null
+  if (!services && !mapServer && (options.standIns || !configured(process.env))) {
+    ;({ services, mapServer } = await startStandIns())
+  }
+  if (services && mapServer) Object.assign(process.env, standInEnv(services, mapServer))
+  const appData = options.appData ?? mkdtempSync(path.join(os.tmpdir(), 'quorvantel-app-'))
+  if (options.chatlogs) process.env.EVE_CHATLOGS_DIR = options.chatlogs
+  if (options.gamelogs) process.env.EVE_GAMELOGS_DIR = options.gamelogs
+
+  // Loaded only now, so the configuration sees the stand-ins' addresses.
+  const { runApp } = await import('../src/main/app')
+  const { createChromiumShell, findChromium } = await import('../src/main/shell/chromium')
+  const executablePath = findChromium(process.env)
+  if (!executablePath) throw new Error('No Chromium found: install chromium or set QUORVANTEL_CHROMIUM.')
+  const { version } = JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { version: string }
+
+  const ssoUrl = services?.ssoUrl
+  const shell = createChromiumShell({
+    rendererDir: path.join(ROOT, 'out/renderer'),
+    devServerUrl: process.env.QUORVANTEL_DEV_SERVER ?? null,
+    headless: options.headless,
+    executablePath,
+    appDataDir: appData,
+    version,
+    argv: [process.argv[1] ?? 'quorvantel'],
+    // With the stand-in SSO there is no browser to sign in with: go through its pages as one would.
+    openUrl: ssoUrl
+      ? (url) => {
+          if (url.startsWith(ssoUrl))
+            void completeLogin(url).catch((err: unknown) => console.error('[dev] sign-in:', err))
+          else console.log(`[dev] would open ${url}`)
+        }
+      : undefined,
+    exitProcess: options.exitProcess,
+  })
+  const host = await runApp(shell)
+  if (!host) throw new Error('The host relaunched itself instead of starting')
+  return {
+    shell,
+    host,
+    services,
+    mapServer,
+    appData,
+    async quit() {
+      const { sessionsSaved } = await import('../src/main/store')
+      await sessionsSaved()
+      shell.quit()
+      await shell.close()
+    },
+  }
+}

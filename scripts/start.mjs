@@ -1,0 +1,41 @@
+#!/usr/bin/env node
+// Runs the app: with Electron when its binary is installed, otherwise with the Chromium shell.
+// Builds the pages first. `--demo` adds the simulated pilot (see dev/demo.ts).
+import { spawnSync, spawn } from 'node:child_process'
+import { existsSync, readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+
+const args = process.argv.slice(2)
+const demo = args.includes('--demo')
+
+function electronBinary() {
+  try {
+    const require = createRequire(import.meta.url)
+    const dir = require.resolve('electron/package.json').replace(/package\.json$/, '')
+    const file = `${dir}path.txt`
+    if (!existsSync(file)) return null
+    const binary = `${dir}dist/${readFileSync(file, 'utf8').trim()}`
+    return existsSync(binary) ? binary : null
+  } catch {
+    return null
+  }
+}
+
+const build = spawnSync('npx', ['electron-vite', 'build'], { stdio: 'inherit' })
+if (build.status !== 0) process.exit(build.status ?? 1)
+
+const electron = electronBinary()
+if (electron && !demo) {
+  console.log(`Starting with Electron (${electron}).`)
+  const child = spawn('npx', ['electron-vite', 'preview'], { stdio: 'inherit' })
+  child.on('exit', (code) => process.exit(code ?? 0))
+} else {
+  console.log(
+    electron
+      ? 'Starting the demo with the Chromium shell.'
+      : "Electron's binary is not installed: starting with the Chromium shell.",
+  )
+  const child = spawn('npx', ['tsx', 'dev/run.ts', ...args], { stdio: 'inherit' })
+  child.on('exit', (code) => process.exit(code ?? 0))
+  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal))
+}
