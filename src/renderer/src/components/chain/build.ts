@@ -14,7 +14,7 @@ import {
 } from '../../eveClass'
 import { jumpsFrom, pickTree, type ChainLink } from '../../chainLoops'
 import { mergeConnection, typeSide, type Side } from '../../connection/merge'
-import { edgeProps, edgeShipSize } from '../../connection/edgeProps'
+import { edgeProps, edgeShipSize, type EdgeProps } from '../../connection/edgeProps'
 import type { ChainEdge, ChainGraph, ChainNode, Decoration, EdgeMenu, SystemNodeData } from './model'
 
 export const NARROW_WIDTH = 128
@@ -55,6 +55,12 @@ function tileWidth(cls: number | undefined, aliased: boolean): number {
     !(cls >= THERA && cls <= DRIFTER_LAST) &&
     !aliased
   return narrow ? NARROW_WIDTH : WIDE_WIDTH
+}
+
+function chainEdge(id: string, source: string, target: string, props: EdgeProps): ChainEdge {
+  const edge: ChainEdge = { id, source, target, type: 'chain', data: props.data, style: props.style }
+  if (props.className) edge.className = props.className
+  return edge
 }
 
 interface Pair {
@@ -154,14 +160,14 @@ export function build(
       position: { x: 0, y: 0 },
       data: {
         pilots: EMPTY_DECORATION.pilots,
-      selected: false,
-      here: false,
-      ping: undefined,
-      rally: undefined,
-      locked: false,
-      alias: undefined,
-      kills: undefined,
-      residents: undefined,
+        selected: false,
+        here: false,
+        ping: undefined,
+        rally: undefined,
+        locked: false,
+        alias: undefined,
+        kills: undefined,
+        residents: undefined,
         label: h.signature_id,
         width: NARROW_WIDTH,
         systemClass: classText(cls, undefined),
@@ -191,13 +197,7 @@ export function build(
       shipSize: edgeShipSize(view, classes, false),
     }
     const edgeId = `wh-edge-${h.id}`
-    edges.push({
-      id: edgeId,
-      source: from.id,
-      target: id,
-      type: 'chain',
-      ...edgeProps(view, classes, menu, undefined),
-    })
+    edges.push(chainEdge(edgeId, from.id, id, edgeProps(view, classes, menu, undefined)))
     edgeOrder.set(edgeId, h.id)
   }
 
@@ -253,13 +253,7 @@ export function build(
       view,
       shipSize: edgeShipSize(view, classes, gate),
     }
-    edges.push({
-      id,
-      source: String(source),
-      target: String(target),
-      type: 'chain',
-      ...edgeProps(view, classes, menu, undefined),
-    })
+    edges.push(chainEdge(id, String(source), String(target), edgeProps(view, classes, menu, undefined)))
 
     if (link && !gate) {
       const child = nodes.get(String(link.child)) as ChainNode

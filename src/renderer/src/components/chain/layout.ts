@@ -47,9 +47,10 @@ export function shapeKey(
   edgeOrder: ReadonlyMap<string, number>,
   loops: readonly string[],
 ): string {
-  const n = nodes.map((x) => JSON.stringify([x.id, x.data.home, widthOf(x)])).sort()
-  const e = edges.map((x) => JSON.stringify([x.id, x.source, x.target, edgeOrder.get(x.id) ?? null])).sort()
-  return JSON.stringify([n, e, loops])
+  // Ids are digits or "wh-" and digits, so plain separators cannot run into them.
+  const n = nodes.map((x) => `${x.id}:${x.data.home ? 1 : 0}:${widthOf(x)}`).sort()
+  const e = edges.map((x) => `${x.id}:${x.source}>${x.target}:${edgeOrder.get(x.id) ?? '-'}`).sort()
+  return `${n.join(',')}|${e.join(',')}|${loops.join(',')}`
 }
 
 interface TreeDatum {
@@ -202,8 +203,10 @@ export function layout(
   const laidNodes = nodes.map((n): ChainNode => {
     const c = placement.centres.get(n.id) ?? { x: 0, y: 0 }
     return {
-      ...n,
+      id: n.id,
+      type: n.type,
       position: { x: c.x - widthOf(n) / 2, y: c.y - TILE_HEIGHT / 2 },
+      data: n.data,
       zIndex: NODE_Z,
       sourcePosition: 'bottom',
       targetPosition: 'top',

@@ -5,17 +5,23 @@
 export function sameData(a: unknown, b: unknown): boolean {
   if (a === b) return true
   if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false
-  const aList = Array.isArray(a)
-  if (aList !== Array.isArray(b)) return false
-  if (aList) {
-    const bl = b as unknown[]
-    return a.length === bl.length && a.every((item, i) => sameData(item, bl[i]))
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false
+    for (let i = 0; i < a.length; i++) if (!sameData(a[i], b[i])) return false
+    return true
   }
+  if (Array.isArray(b)) return false
+  // Runs on every node and edge after each rebuild: plain loops, no key lists.
   const ar = a as Record<string, unknown>
   const br = b as Record<string, unknown>
-  const keys = Object.keys(ar)
-  if (keys.length !== Object.keys(br).length) return false
-  return keys.every((k) => Object.hasOwn(br, k) && sameData(ar[k], br[k]))
+  let fields = 0
+  for (const k in ar) {
+    if (!Object.hasOwn(ar, k)) continue
+    fields++
+    if (!Object.hasOwn(br, k) || !sameData(ar[k], br[k])) return false
+  }
+  for (const k in br) if (Object.hasOwn(br, k)) fields--
+  return fields === 0
 }
 
 export function byId<T extends { id: string }>(items: readonly T[]): Map<string, T> {
