@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
 import { build } from './build'
-import { layout, shapeKey, tidyForest, type Engine, type LaidOut } from './layout'
+import { engineInput, layout, shapeKey, tidyForest, type Engine, type LaidOut } from './layout'
 import { byId, stabilize } from './stable'
 import { generateChain, hole, seeded, sys } from './testChain'
 import { loopPoints, type Point } from '../../connection/loopRouting'
@@ -130,11 +130,41 @@ describe('layout over random chains', () => {
         const out = laid(records)
         const centres = out.placement.centres
         const width = new Map(out.nodes.map((n) => [n.id, n.data.width]))
-        const loops = new Set(build(chain.homes, chain.systems, chain.holes, new Set()).loops)
 
+        const g = build(chain.homes, chain.systems, chain.holes, new Set())
+        const loops = new Set(g.loops)
         for (const e of out.edges) {
           if (loops.has(e.id) || e.source === e.target) continue
           expect((centres.get(e.target) as Point).y - (centres.get(e.source) as Point).y).toBe(104)
+        }
+
+        // Within a row, tiles follow a depth-first walk from the roots in insertion order, children by
+        // edge age; a parent stands centred over its first and last child.
+        const input = engineInput(g.nodes, g.edges, g.edgeOrder, g.loops)
+        const kids = new Map<string, string[]>()
+        const hasParent = new Set<string>()
+        for (const e of input.edges) {
+          if (e.source === e.target || hasParent.has(e.target)) continue
+          hasParent.add(e.target)
+          kids.set(e.source, [...(kids.get(e.source) ?? []), e.target])
+        }
+        const walk: string[] = []
+        const visit = (key: string): void => {
+          walk.push(key)
+          for (const k of kids.get(key) ?? []) visit(k)
+        }
+        for (const n of input.nodes) if (!hasParent.has(n.key)) visit(n.key)
+        const at = (key: string) => centres.get(key.slice(1)) as Point
+        const lastXInRow = new Map<number, number>()
+        for (const key of walk) {
+          const c = at(key)
+          expect(c.x).toBeGreaterThan(lastXInRow.get(c.y) ?? -Infinity)
+          lastXInRow.set(c.y, c.x)
+          const children = kids.get(key)
+          if (children?.length) {
+            const mid = (at(children[0] as string).x + at(children[children.length - 1] as string).x) / 2
+            expect(c.x).toBeCloseTo(mid, 6)
+          }
         }
 
         const rows = new Map<number, { x: number; w: number }[]>()
