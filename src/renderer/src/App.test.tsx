@@ -1,0 +1,270 @@
+import { act, render, screen, waitFor, within } from '@testing-library/react'
+import userEvent from '@testing-library/user-event'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import type { MapServer } from '../../../dev/mapServer/server'
+import { startMapServer } from '../../../dev/mapServer/server'
+import type { Character, PublicSession } from '../../bridge'
+import { App } from './App'
+import { createAppStore, type AppStore } from './appStore'
+import { closeAllSockets } from './sockets'
+import { fakeBridge, type Handlers } from './test/fakeBridge'
+
+// The lobby needs no solar systems, and the real data file is found through a file address that the
+// page transform rewrites; the server gets an empty universe instead.
+vi.mock('../../../dev/mapServer/universe', () => ({
+  loadUniverse: () => ({
+    get: () => undefined,
+    byName: () => undefined,
+    size: 0,
+    areNeighbours: () => false,
+    mapSystem: () => undefined,
+    search: () => [],
+  }),
+}))
+
+let server: MapServer
+beforeAll(async () => {
+  server = await startMapServer()
+})
+afterAll(() => server.stop())
+afterEach(() => {
+  closeAllSockets()
+  server.control.setMinClientVersion(null)
+})
+
+let nextId = 95000001
+function pilot(name: string): Character {
+  return { character_id: nextId++, character_name: name }
+}
+function sessionOf(character: Character, lastMapId: number | null = null): PublicSession {
+  return {
+    character,
+    user: null,
+    appToken: server.control.issueToken(character.character_id, character.character_name),
+    lastMapId,
+  }
+}
+
+/** A signed-in host: the given sessions in order, the first one active. */
+function signedIn(sessions: PublicSession[], extra: Handlers = {}) {
+  let active: PublicSession | null = sessions[0] ?? null
+  const characters = () => sessions.map((s) => s.character)
+  const byId = (id: number) => sessions.find((s) => s.character.character_id === id) ?? null
+  const handlers: Handlers = {
+    'auth:session': () => active,
+    'auth:characters': () => ({
+      characters: characters(),
+      activeCharacterId: active?.character.character_id ?? null,
+    }),
+    'auth:switchTo': (id) => (active = byId(id)),
+    'auth:logout': () => {
+      sessions = sessions.filter((s) => s !== active)
+      return (active = sessions[0] ?? null)
+    },
+    'auth:check': () => 'ok',
+    'config:get': () => ({ backendWs: server.wsUrl }),
+    'update:pending': () => null,
+    'alts:get': () => ({ characters: characters(), tracked: [] }),
+    'alts:setTracked': () => {},
+    'session:setLastMap': () => {},
+    ...extra,
+  }
+  return fakeBridge(handlers)
+}
+
+function renderApp(bridge: ReturnType<typeof fakeBridge>, store?: AppStore) {
+  return render(<App bridge={bridge.bridge} store={store} />)
+}
+
+const tabNames = () => screen.queryAllByRole('tab').map((t) => t.textContent)
+
+async function openCharacterMenu(name: string) {
+  await userEvent.click(await screen.findByRole('button', { name: new RegExp(name) }))
+  return screen.findByRole('menu')
+}
+
+describe('without the desktop host', () => {
+  it('says where the page belongs', () => {
+    render(<App bridge={null} />)
+    expect(screen.getByText('This page runs inside the Quorvantel desktop app.')).toBeInTheDocument()
+  })
+})
+
+describe('the sign-in screen', () => {
+  it('waits for the SSO with a way to cancel, then shows the new session', async () => {
+    const ann = pilot('Ann Vale')
+    let finish: (s: PublicSession) => void = () => {}
+    const host = signedIn([], {
+      'auth:login': () => new Promise((resolve) => (finish = resolve)),
+      'auth:cancel': () => {},
+    })
+    renderApp(host)
+    await userEvent.click(await screen.findByRole('button', { name: 'Log in with EVE Online' }))
+    expect(screen.getByText('Waiting for EVE SSO…')).toBeInTheDocument()
+    expect(screen.queryByRole('button', { name: 'Log in with EVE Online' })).toBeNull()
+    await userEvent.click(screen.getByRole('button', { name: 'Cancel' }))
+    expect(host.callsOf('auth:cancel')).toHaveLength(1)
+    await act(async () => finish(sessionOf(ann)))
+    expect(await screen.findByRole('button', { name: /Ann Vale/ })).toBeInTheDocument()
+  })
+
+  it.each([
+    ['a cancelled login shows no error', 'Login cancelled by the user', null],
+    [
+      'another failure shows its message',
+      'The SSO refused the code\n(invalid_grant)',
+      'The SSO refused the code\n(invalid_grant)',
+    ],
+  ])('%s', async (_what, message, shown) => {
+    const host = signedIn([], { 'auth:login': () => Promise.reject(new Error(message)) })
+    renderApp(host)
+    await userEvent.click(await screen.findByRole('button', { name: 'Log in with EVE Online' }))
+    await screen.findByRole('button', { name: 'Log in with EVE Online' })
+    if (shown) expect(screen.getByRole('alert').textContent).toBe(shown)
+    else expect(screen.queryByRole('alert')).toBeNull()
+  })
+})
+
+describe('signed in', () => {
+  it('lists the maps, opens the last map and records it', async () => {
+    const ann = pilot('Ann Vale')
+    const home = server.control.addMap({ name: 'Home chain', ownerId: ann.character_id })
+    server.control.addMap({ name: 'Scouting', ownerId: ann.character_id })
+    const host = signedIn([sessionOf(ann, home.id)])
+    renderApp(host)
+    expect(await screen.findByText('Connecting…')).toBeInTheDocument()
+    await waitFor(() => expect(tabNames()).toEqual(['Home chain', 'Scouting']))
+    expect(screen.getByRole('tab', { name: 'Home chain' })).toHaveAttribute('aria-selected', 'true')
+    expect(within(screen.getByRole('main')).getByText('Home chain')).toBeInTheDocument()
+    await waitFor(() => expect(host.callsOf('session:setLastMap')).toContainEqual([home.id]))
+  })
+
+  it('switching to a character who cannot list the open map says so and opens that character’s last map', async () => {
+    const ann = pilot('Ann Vale')
+    const bo = pilot('Bo Rin')
+    const corp = server.control.addMap({ name: 'Corp chain', ownerId: ann.character_id })
+    const bos = server.control.addMap({ name: 'Bo’s chain', ownerId: bo.character_id })
+    const shared = server.control.addMap({
+      name: 'Shared',
+      ownerId: ann.character_id,
+      members: [[bo.character_id, 'editor']],
+    })
+    const host = signedIn([sessionOf(ann, corp.id), sessionOf(bo, bos.id)])
+    renderApp(host)
+    await waitFor(() =>
+      expect(screen.getByRole('tab', { name: 'Corp chain' })).toHaveAttribute('aria-selected', 'true'),
+    )
+
+    const menu = await openCharacterMenu('Ann Vale')
+    await userEvent.click(within(menu).getByRole('menuitemradio', { name: 'Bo Rin' }))
+    expect(await screen.findByText("Bo Rin can't open Corp chain")).toBeInTheDocument()
+    await waitFor(() =>
+      expect(screen.getByRole('tab', { name: 'Bo’s chain' })).toHaveAttribute('aria-selected', 'true'),
+    )
+    expect(tabNames()).not.toContain('Corp chain')
+    await waitFor(() => expect(host.callsOf('session:setLastMap').at(-1)).toEqual([bos.id]))
+
+    // Back to Ann, open the shared map, then switch: the same view stays, now running as Bo.
+    await userEvent.click(
+      within(await openCharacterMenu('Bo Rin')).getByRole('menuitemradio', { name: 'Ann Vale' }),
+    )
+    await userEvent.click(await screen.findByRole('tab', { name: 'Shared' }))
+    const view = within(screen.getByRole('main')).getByText('Shared')
+    await userEvent.click(
+      within(await openCharacterMenu('Ann Vale')).getByRole('menuitemradio', { name: 'Bo Rin' }),
+    )
+    await waitFor(() => expect(host.callsOf('session:setLastMap').at(-1)).toEqual([shared.id]))
+    expect(within(screen.getByRole('main')).getByText('Shared')).toBe(view)
+  })
+
+  it('a failed switch shows its message and keeps the character', async () => {
+    const ann = pilot('Ann Vale')
+    const bo = pilot('Bo Rin')
+    const host = signedIn([sessionOf(ann), sessionOf(bo)], {
+      'auth:switchTo': () => Promise.reject(new Error('Bo Rin needs to log in again')),
+    })
+    renderApp(host)
+    const menu = await openCharacterMenu('Ann Vale')
+    await userEvent.click(within(menu).getByRole('menuitemradio', { name: 'Bo Rin' }))
+    expect(await screen.findByText('Bo Rin needs to log in again')).toBeInTheDocument()
+    expect(screen.getByRole('button', { name: /Ann Vale/ })).toBeInTheDocument()
+  })
+
+  it('signing out one of two applies the next session; signing out the last returns to sign-in', async () => {
+    const ann = pilot('Ann Vale')
+    const bo = pilot('Bo Rin')
+    server.control.addMap({ name: 'Ann’s chain', ownerId: ann.character_id })
+    const host = signedIn([sessionOf(ann), sessionOf(bo)])
+    renderApp(host)
+    await waitFor(() => expect(tabNames()).toEqual(['Ann’s chain']))
+    await userEvent.click(
+      within(await openCharacterMenu('Ann Vale')).getByRole('menuitem', { name: 'Log out Ann Vale' }),
+    )
+    expect(await screen.findByRole('button', { name: /Bo Rin/ })).toBeInTheDocument()
+    await waitFor(() => expect(tabNames()).toEqual([]))
+    expect(await screen.findByText('No maps yet — create one to get started.')).toBeInTheDocument()
+
+    await userEvent.click(
+      within(await openCharacterMenu('Bo Rin')).getByRole('menuitem', { name: 'Log out Bo Rin' }),
+    )
+    expect(await screen.findByRole('button', { name: 'Log in with EVE Online' })).toBeInTheDocument()
+    expect(screen.queryAllByRole('tab')).toEqual([])
+  })
+
+  it('shows "Also show on the map" only beside other characters, and toggles tracking at once', async () => {
+    const ann = pilot('Ann Vale')
+    const bo = pilot('Bo Rin')
+    const single = signedIn([sessionOf(ann)])
+    const first = renderApp(single)
+    const menu = await openCharacterMenu('Ann Vale')
+    expect(within(menu).queryByText('Also show on the map')).toBeNull()
+    expect(within(menu).getByText('0.26.0')).toBeInTheDocument()
+    first.unmount()
+
+    const two = signedIn([sessionOf(ann), sessionOf(bo)])
+    const store = createAppStore()
+    renderApp(two, store)
+    await waitFor(() => expect(store.getState().characters).toHaveLength(2))
+    await userEvent.click(within(await openCharacterMenu('Ann Vale')).getByText('Also show on the map'))
+    const item = await screen.findByRole('menuitemcheckbox', { name: 'Bo Rin' })
+    await userEvent.click(item)
+    expect(store.getState().trackedAltIds).toEqual([bo.character_id])
+    expect(two.callsOf('alts:setTracked')).toEqual([[bo.character_id, true]])
+    // The menu stays open for the next toggle.
+    expect(screen.getByRole('menuitemcheckbox', { name: 'Bo Rin' })).toHaveAttribute('aria-checked', 'true')
+  })
+
+  it('creates a map from the dialog; a blank name cannot be created', async () => {
+    const ann = pilot('Ann Vale')
+    const host = signedIn([sessionOf(ann)])
+    renderApp(host)
+    await userEvent.click(await screen.findByRole('button', { name: 'Create a map' }))
+    const input = await screen.findByPlaceholderText('Map name…')
+    expect(input).toHaveFocus()
+    await userEvent.type(input, '   {Enter}')
+    expect(screen.getByRole('button', { name: 'Create' })).toBeDisabled()
+    expect(screen.getByRole('dialog')).toBeInTheDocument()
+    await userEvent.clear(input)
+    await userEvent.type(input, 'Wormhole life{Enter}')
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull())
+    await waitFor(() =>
+      expect(screen.getByRole('tab', { name: 'Wormhole life' })).toHaveAttribute('aria-selected', 'true'),
+    )
+  })
+
+  it('covers the map area when the server refuses this version, and hides the connection line when expired', async () => {
+    server.control.setMinClientVersion('99.0.0')
+    const ann = pilot('Ann Vale')
+    const store = createAppStore()
+    renderApp(signedIn([sessionOf(ann)]), store)
+    expect(await screen.findByText('This version of Quorvantel is out of date.')).toBeInTheDocument()
+    expect(screen.getByRole('link', { name: 'quorvantel.app' })).toHaveAttribute(
+      'href',
+      'https://quorvantel.app',
+    )
+
+    act(() => store.setState({ expired: true, socket: null }))
+    expect(screen.getByText('Your session expired. Please log in again.')).toBeInTheDocument()
+    expect(screen.queryByRole('status')).toBeNull()
+  })
+})

@@ -1,0 +1,126 @@
+// What the App asks of the host and the lobby: signing in, switching, signing out, tracking alts,
+// creating maps and the map view's callbacks. Each reads the state at the moment it runs.
+import { toast } from 'sonner'
+import type { BridgeApi } from '../../bridge'
+import { applySession, type AppStore } from './appStore'
+import { createMap, listMaps, type LobbyReply } from './lobby'
+import { choiceAfterJoin } from './lobbyChoice'
+import type { MapSummary } from './map/catalogue'
+import type { Socket } from 'phoenix'
+
+export interface AppDeps {
+  store: AppStore
+  bridge: BridgeApi
+}
+
+const LOGIN_CANCELLED = 'Login cancelled'
+
+function messageOf(err: unknown): string {
+  if (err instanceof Error) return err.message
+  return typeof err === 'string' ? err : String(err)
+}
+
+export async function refreshCharacters({ store, bridge }: AppDeps): Promise<void> {
+  try {
+    const { characters } = await bridge.auth.characters()
+    store.setState({ characters })
+  } catch {
+    // The menu keeps the list it has.
+  }
+}
+
+export async function handleLogin(deps: AppDeps): Promise<void> {
+  const { store, bridge } = deps
+  store.setState({ busy: true, error: null })
+  try {
+    applySession(store, await bridge.auth.login())
+    await refreshCharacters(deps)
+  } catch (err) {
+    const message = messageOf(err)
+    if (message.includes(LOGIN_CANCELLED)) store.setState({ error: null })
+    else if (store.getState().session) toast.error(message)
+    else store.setState({ error: message })
+  } finally {
+    store.setState({ busy: false })
+  }
+}
+
+export async function cancelLogin({ bridge }: AppDeps): Promise<void> {
+  await bridge.auth.cancel().catch(() => {})
+}
+
+export async function handleSwitch({ store, bridge }: AppDeps, characterId: number): Promise<void> {
+  if (store.getState().session?.character.character_id === characterId) return
+  try {
+    const session = await bridge.auth.switchTo(characterId)
+    if (session) applySession(store, session)
+  } catch (err) {
+    toast.error(messageOf(err))
+  }
+}
+
+export async function signOut(deps: AppDeps): Promise<void> {
+  try {
+    applySession(deps.store, await deps.bridge.auth.logout())
+  } catch (err) {
+    // Signing out failing silently would leave the pilot thinking they were signed out.
+    toast.error(messageOf(err))
+  }
+  await refreshCharacters(deps)
+}
+
+export function toggleTracked({ store, bridge }: AppDeps, characterId: number): void {
+  const tracked = store.getState().trackedAltIds
+  const on = !tracked.includes(characterId)
+  store.setState({
+    trackedAltIds: on ? [...tracked, characterId] : tracked.filter((id) => id !== characterId),
+  })
+  void bridge.alts.setTracked(characterId, on).catch(() => {})
+}
+
+export function addMap(store: AppStore, map: MapSummary): void {
+  const { maps } = store.getState()
+  store.setState({ maps: maps.some((m) => m.id === map.id) ? maps : [...maps, map], activeMapId: map.id })
+}
+
+export async function submitCreateMap({ store }: AppDeps): Promise<void> {
+  const { createName, lobby } = store.getState()
+  if (!createName.trim()) return
+  const map = await createMap(lobby, createName)
+  if (!map) return
+  addMap(store, map)
+  store.setState({ createName: '', createOpen: false })
+}
+
+export async function accessLost({ store }: AppDeps): Promise<void> {
+  store.setState({ activeMapId: null })
+  const reply = await listMaps(store.getState().lobby)
+  if (reply) store.setState({ maps: reply.maps, affiliation: reply.affiliation })
+}
+
+export function renameActiveMap(store: AppStore, name: string): void {
+  const { maps, activeMapId } = store.getState()
+  store.setState({ maps: maps.map((m) => (m.id === activeMapId ? { ...m, name } : m)) })
+}
+
+/** A successful lobby join (the first, or a rejoin after a reconnect) on the given socket. */
+export function lobbyJoined(store: AppStore, socket: Socket, reply: LobbyReply): void {
+  const { session, activeMapId, maps } = store.getState()
+  if (!session) return
+  const choice = choiceAfterJoin({
+    replyMaps: reply.maps,
+    openMapId: activeMapId,
+    lastMapId: session.lastMapId,
+    heldMaps: maps,
+    characterName: session.character.character_name,
+  })
+  if (choice.toast) toast(choice.toast)
+  store.setState({
+    outdated: false,
+    maps: reply.maps,
+    affiliation: reply.affiliation,
+    mapsLoaded: true,
+    activeMapId: choice.mapId,
+    mapConnection: { socket, characterId: session.character.character_id },
+  })
+}

@@ -1,0 +1,42 @@
+// A character's portrait from the game's image server, with the name's initial while it cannot load.
+import clsx from 'clsx'
+import { useState } from 'react'
+
+const IMAGE_SERVER = 'https://images.evetech.net'
+
+export function portraitUrl(characterId: number): string {
+  return `${IMAGE_SERVER}/characters/${characterId}/portrait?size=64`
+}
+
+export function Portrait({
+  characterId,
+  name,
+  size = 20,
+}: {
+  characterId: number
+  name: string
+  size?: number
+}) {
+  const [failed, setFailed] = useState<number | null>(null)
+  const style = { width: size, height: size }
+  if (failed === characterId) {
+    return (
+      <span
+        style={{ ...style, fontSize: Math.round(size * 0.5) }}
+        className="inline-flex shrink-0 items-center justify-center rounded-full bg-hover font-semibold text-dim"
+        aria-hidden
+      >
+        {name.charAt(0).toUpperCase()}
+      </span>
+    )
+  }
+  return (
+    <img
+      src={portraitUrl(characterId)}
+      alt=""
+      style={style}
+      className={clsx('shrink-0 rounded-full bg-hover object-cover')}
+      onError={() => setFailed(characterId)}
+    />
+  )
+}

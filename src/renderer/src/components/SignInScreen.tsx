@@ -1,0 +1,42 @@
+// The screen without a signed-in character: one button that starts the game's sign-in.
+import signInButton from '../assets/signInButton.svg'
+import { Backdrop, Wordmark } from './Backdrop'
+import { Button } from './ui/button'
+
+export interface SignInScreenProps {
+  busy: boolean
+  error: string | null
+  onLogin(): void
+  onCancel(): void
+}
+
+export function SignInScreen({ busy, error, onLogin, onCancel }: SignInScreenProps) {
+  return (
+    <Backdrop>
+      <Wordmark />
+      <div className="flex min-h-[4.5rem] flex-col items-center justify-center gap-2">
+        {busy ? (
+          <>
+            <p className="m-0 text-fg">Waiting for EVE SSO…</p>
+            <Button look="text" onClick={onCancel}>
+              Cancel
+            </Button>
+          </>
+        ) : (
+          <button
+            type="button"
+            onClick={onLogin}
+            className="rounded-md transition-[filter] outline-none hover:brightness-125 focus-visible:ring-2 focus-visible:ring-accent/70"
+          >
+            <img src={signInButton} alt="Log in with EVE Online" width={270} height={45} className="block" />
+          </button>
+        )}
+      </div>
+      {error && (
+        <pre className="m-0 max-w-xl font-sans text-[13px] whitespace-pre-wrap text-danger" role="alert">
+          {error}
+        </pre>
+      )}
+    </Backdrop>
+  )
+}
