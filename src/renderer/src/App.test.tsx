@@ -67,6 +67,7 @@ function signedIn(sessions: PublicSession[], extra: Handlers = {}) {
     'alts:get': () => ({ characters: characters(), tracked: [] }),
     'alts:setTracked': () => {},
     'session:setLastMap': () => {},
+    'overlay:toggle': () => {},
     ...extra,
   }
   return fakeBridge(handlers)
@@ -232,6 +233,23 @@ describe('signed in', () => {
     expect(two.callsOf('alts:setTracked')).toEqual([[bo.character_id, true]])
     // The menu stays open for the next toggle.
     expect(screen.getByRole('menuitemcheckbox', { name: 'Bo Rin' })).toHaveAttribute('aria-checked', 'true')
+    await userEvent.keyboard('{Escape}{Escape}')
+    await userEvent.click(screen.getByRole('button', { name: 'Overlay' }))
+    expect(two.callsOf('overlay:toggle')).toHaveLength(1)
+  })
+
+  it('leaves out the overlay button and the alt submenu in a browser', async () => {
+    const ann = pilot('Ann Vale')
+    const bo = pilot('Bo Rin')
+    const desktop = signedIn([sessionOf(ann), sessionOf(bo)])
+    const web = fakeBridge(desktop.handlers, 'web')
+    const store = createAppStore()
+    renderApp(web, store)
+    await waitFor(() => expect(store.getState().characters).toHaveLength(2))
+    const menu = await openCharacterMenu('Ann Vale')
+    expect(within(menu).getByRole('menuitemradio', { name: 'Bo Rin' })).toBeInTheDocument()
+    expect(within(menu).queryByText('Also show on the map')).toBeNull()
+    expect(screen.queryByRole('button', { name: 'Overlay' })).toBeNull()
   })
 
   it('creates a map from the dialog; a blank name cannot be created', async () => {
