@@ -68,6 +68,7 @@ function signedIn(sessions: PublicSession[], extra: Handlers = {}) {
     'alts:setTracked': () => {},
     'session:setLastMap': () => {},
     'overlay:toggle': () => {},
+    'update:install': () => {},
     ...extra,
   }
   return fakeBridge(handlers)
@@ -176,6 +177,28 @@ describe('signed in', () => {
     )
     await waitFor(() => expect(host.callsOf('session:setLastMap').at(-1)).toEqual([shared.id]))
     expect(within(screen.getByRole('main')).getByText('Shared')).toBe(view)
+  })
+
+  it('follows the host: switch requests, ready updates and the window being hidden', async () => {
+    const ann = pilot('Ann Vale')
+    const bo = pilot('Bo Rin')
+    const host = signedIn([sessionOf(ann), sessionOf(bo)])
+    renderApp(host)
+    await screen.findByRole('button', { name: /Ann Vale/ })
+    expect(screen.queryByRole('button', { name: 'Restart to update' })).toBeNull()
+
+    act(() => host.emit('auth:onSwitchRequest', bo.character_id))
+    expect(await screen.findByRole('button', { name: /Bo Rin/ })).toBeInTheDocument()
+    expect(host.callsOf('auth:switchTo')).toEqual([[bo.character_id]])
+
+    act(() => host.emit('update:onReady', { version: '0.27.0', notes: 'Faster tabs' }))
+    await userEvent.click(await screen.findByRole('button', { name: 'Restart to update' }))
+    expect(host.callsOf('update:install')).toHaveLength(1)
+
+    act(() => host.emit('window:onShown', false))
+    expect(document.documentElement).toHaveAttribute('data-unseen')
+    act(() => host.emit('window:onShown', true))
+    expect(document.documentElement).not.toHaveAttribute('data-unseen')
   })
 
   it('a failed switch shows its message and keeps the character', async () => {

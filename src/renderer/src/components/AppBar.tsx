@@ -9,6 +9,7 @@ import { CharacterMenu } from './CharacterMenu'
 import { ConnectionState } from './ConnectionState'
 import { MapTabs } from './MapTabs'
 import { Tip } from './ui/tooltip'
+import { UpdateButton } from './UpdateButton'
 
 export interface AppBarProps {
   platform: 'desktop' | 'web'
@@ -61,16 +62,7 @@ export function AppBar({ setActionsSlot, setRoleSlot, ...p }: AppBarProps) {
       <div ref={setActionsSlot} className="flex items-center gap-1 empty:hidden" />
       <div className="flex-1" />
       <ConnectionState socket={p.socket} expired={p.expired} />
-      {p.pendingUpdate && (
-        <button
-          type="button"
-          onClick={p.onInstallUpdate}
-          className="flex h-7 items-center gap-1.5 rounded-md px-2 whitespace-nowrap text-ok hover:bg-hover"
-        >
-          <span className="size-1.5 rounded-full bg-ok" />
-          Restart to update
-        </button>
-      )}
+      {p.pendingUpdate && <UpdateButton update={p.pendingUpdate} onInstall={p.onInstallUpdate} />}
       {p.platform === 'desktop' && (
         <Tip text="Show or hide the in-game overlay">
           <button
