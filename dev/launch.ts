@@ -26,6 +26,12 @@ export interface LaunchOptions {
   standIns?: boolean
   /** Ends the process once the browser is closed; a no-op in tests. */
   exitProcess?: (code: number) => void
+  /** Gets the shell just before the host starts and gives the one the host runs on (tests record with it). */
+  wrapShell?: (shell: ChromiumShell) => ChromiumShell
+  /** Headless screen in Chromium's `--screen-info` form. */
+  screenInfo?: string
+  /** How often window bounds are read back; tests shorten it so moves are seen sooner. */
+  boundsPollMs?: number
 }
 
 export interface LaunchedApp {
@@ -34,7 +40,9 @@ export interface LaunchedApp {
   services: GameServices | null
   mapServer: MapServer | null
   appData: string
-  /** Quits the app (waiting for session saves) and closes its browser. */
+  /** Resolves once the app has ended and its browser is closed, however it came to end. */
+  ended: Promise<void>
+  /** Quits the app (waiting for session saves) and resolves once its browser is closed. */
   quit(): Promise<void>
 }
 
@@ -81,7 +89,10 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
   const { version } = JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { version: string }
 
   const ssoUrl = services?.ssoUrl
-  const shell = createChromiumShell({
+  const exitProcess = options.exitProcess ?? ((code: number) => process.exit(code))
+  let markEnded = () => {}
+  const ended = new Promise<void>((resolve) => (markEnded = resolve))
+  const created = createChromiumShell({
     rendererDir: path.join(ROOT, 'out/renderer'),
     devServerUrl: process.env.QUORVANTEL_DEV_SERVER ?? null,
     headless: options.headless,
@@ -97,8 +108,15 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
           else console.log(`[dev] would open ${url}`)
         }
       : undefined,
-    exitProcess: options.exitProcess,
+    screenInfo: options.screenInfo,
+    boundsPollMs: options.boundsPollMs,
+    // The shell calls this once its browser has closed, at the end of every way of quitting.
+    exitProcess: (code) => {
+      markEnded()
+      exitProcess(code)
+    },
   })
+  const shell = options.wrapShell ? options.wrapShell(created) : created
   const host = await runApp(shell)
   if (!host) throw new Error('The host relaunched itself instead of starting')
   return {
@@ -107,10 +125,13 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     services,
     mapServer,
     appData,
+    ended,
     async quit() {
       const { sessionsSaved } = await import('../src/main/store')
       await sessionsSaved()
+      // The shell closes its browser without waiting; a quit held back for a save asks again itself.
       shell.quit()
+      await ended
       await shell.close()
     },
   }
