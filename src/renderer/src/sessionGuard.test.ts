@@ -65,8 +65,14 @@ describe('the session guard', () => {
     expect(check).toHaveBeenCalledTimes(3)
     expect(s.socket.disconnects).toBe(1)
     expect(onExpired).toHaveBeenCalledOnce()
+    // The stopped socket's own close starts no more asking; a later connection is guarded again.
+    s.drop()
     await vi.advanceTimersByTimeAsync(EXPIRY_CHECK_AFTER_MS * 3)
     expect(check).toHaveBeenCalledTimes(3)
+    s.open()
+    s.drop()
+    await vi.advanceTimersByTimeAsync(EXPIRY_CHECK_AFTER_MS)
+    expect(check).toHaveBeenCalledTimes(4)
   })
 
   it('schedules once for a burst of errors and closes, and an open cancels the pending check', async () => {

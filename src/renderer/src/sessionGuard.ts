@@ -28,14 +28,20 @@ export function guardSession(socket: GuardedSocket, options: GuardOptions): () =
   let timer: unknown = null
   let asking = false
   let stopped = false
+  // After "expired" the socket is stopped on purpose; its own close must not start the asking again.
+  let quiet = false
 
   const schedule = () => {
-    if (stopped || timer !== null || asking || socket.isConnected()) return
+    if (stopped || quiet || timer !== null || asking || socket.isConnected()) return
     timer = setTimer(fire, EXPIRY_CHECK_AFTER_MS)
   }
   const cancel = () => {
     if (timer !== null) clearTimer(timer)
     timer = null
+  }
+  const opened = () => {
+    quiet = false
+    cancel()
   }
   const fire = async () => {
     timer = null
@@ -45,12 +51,13 @@ export function guardSession(socket: GuardedSocket, options: GuardOptions): () =
     asking = false
     if (stopped) return
     if (answer === 'expired') {
+      quiet = true
       socket.disconnect()
       options.onExpired()
     } else schedule()
   }
 
-  const refs = [socket.onOpen(cancel), socket.onClose(schedule), socket.onError(schedule)]
+  const refs = [socket.onOpen(opened), socket.onClose(schedule), socket.onError(schedule)]
   schedule()
   return () => {
     stopped = true
