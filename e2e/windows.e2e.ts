@@ -1,0 +1,103 @@
+// The windows: the overlay opened and closed from the main page and with the main window, and the
+// main window's place kept across a restart.
+import type { Page } from 'playwright-core'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import type { Rect } from '../src/main/shell/types'
+import {
+  createCleanup,
+  invoke,
+  pageOf,
+  shownWindow,
+  standIns,
+  startApp,
+  tempFolders,
+  until,
+  type StandIns,
+} from './harness'
+
+const suite = createCleanup()
+const each = createCleanup()
+let stands: StandIns
+
+beforeAll(async () => {
+  stands = await standIns(suite)
+})
+afterEach(() => each.run())
+afterAll(() => suite.run())
+
+/** The browser's own idea of the window around a page, as a user sees it. */
+async function browserBounds(page: Page): Promise<Rect> {
+  const cdp = await page.context().newCDPSession(page)
+  try {
+    const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number }
+    const { bounds } = (await cdp.send('Browser.getWindowBounds', { windowId })) as {
+      bounds: { left: number; top: number; width: number; height: number }
+    }
+    return { x: bounds.left, y: bounds.top, width: bounds.width, height: bounds.height }
+  } finally {
+    await cdp.detach()
+  }
+}
+
+/** Moves and sizes the window as a user dragging it would: the host hears of it only by looking. */
+async function dragWindow(page: Page, to: Rect): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  try {
+    const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number }
+    await cdp.send('Browser.setWindowBounds', {
+      windowId,
+      bounds: { left: to.x, top: to.y, width: to.width, height: to.height },
+    })
+  } finally {
+    await cdp.detach()
+  }
+}
+
+describe('the overlay window', () => {
+  it('toggles open and closed from the main page and closes with the main window', async () => {
+    const app = await startApp(each, tempFolders(each), stands)
+    const main = await pageOf(app, 'main')
+    const overlays = () => app.shell.openWindows().filter((w) => w.page === 'overlay')
+    expect(await invoke(main, 'overlay:isOpen')).toBe(false)
+
+    await invoke(main, 'overlay:toggle')
+    const overlay = await pageOf(app, 'overlay')
+    expect(await invoke(main, 'overlay:isOpen')).toBe(true)
+    expect(new URL(overlay.url()).pathname).toBe('/overlay.html')
+    // Its page has the bridge too.
+    expect(await invoke(overlay, 'overlay:isOpen')).toBe(true)
+
+    await invoke(main, 'overlay:toggle')
+    expect(await invoke(main, 'overlay:isOpen')).toBe(false)
+    await until(() => (overlay.isClosed() && overlays().length === 0 ? true : null), 'the overlay to close')
+
+    await invoke(main, 'overlay:toggle')
+    const again = await pageOf(app, 'overlay')
+    expect(again).not.toBe(overlay)
+    // Closed as a user would close it: the host closes the overlay with it, and the app ends.
+    await main.close()
+    await until(() => (again.isClosed() ? true : null), 'the overlay to close with the main window')
+    await app.ended
+    expect(app.shell.openWindows()).toEqual([])
+  })
+})
+
+describe('the main window', () => {
+  it('opens where it was moved to and at the size it was given, after a restart', async () => {
+    const folders = tempFolders(each)
+    const first = await startApp(each, folders, stands)
+    const win = await shownWindow(first, 'main')
+    const page = win.browserPage()!
+    const moved: Rect = { x: 137, y: 91, width: 1024, height: 700 }
+    expect(await browserBounds(page)).not.toEqual(moved)
+
+    await dragWindow(page, moved)
+    await until(() => (JSON.stringify(win.getBounds()) === JSON.stringify(moved) ? true : null), 'the move')
+    await first.quit()
+
+    const second = await startApp(each, folders, stands)
+    const reopened = await shownWindow(second, 'main')
+    expect(reopened.getBounds()).toEqual(moved)
+    expect(await browserBounds(reopened.browserPage()!)).toEqual(moved)
+  })
+})
