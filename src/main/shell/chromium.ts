@@ -204,6 +204,9 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      // The pages come from the app's own origin and talk to map servers on this machine in
+      // development; Chromium's local-network checks would refuse those sockets, Electron has none.
+      '--disable-features=LocalNetworkAccessChecks,BlockInsecurePrivateNetworkRequests',
       ...(headless ? ['--disable-gpu', `--screen-info={${options.screenInfo ?? DEFAULT_SCREEN}}`] : []),
     ]
     const launched = await chromium.launchPersistentContext(profile, {
