@@ -10,8 +10,8 @@ import type { EventName, OperationName, OperationResult } from '../src/bridge/co
 import type { ChromiumShell, ChromiumWindow } from '../src/main/shell/chromium'
 import type { PageName, ShellWindow } from '../src/main/shell/types'
 import { launchApp, ROOT, startStandIns, type LaunchedApp, type LaunchOptions } from '../dev/launch'
-import type { GameServices } from '../dev/gameServices'
-import type { MapServer } from '../dev/mapServer/server'
+import { startGameServices, type CharacterSeed, type GameServices } from '../dev/gameServices'
+import { startMapServer, type MapServer } from '../dev/mapServer/server'
 import { DEV_DATA_FOLDER } from '../src/main/index'
 import { SESSION_FILE } from '../src/main/store'
 
@@ -71,8 +71,15 @@ export interface StandIns {
   mapServer: MapServer
 }
 
-export async function standIns(cleanup: Cleanup): Promise<StandIns> {
-  const started = await startStandIns()
+/** The game services and map server stand-ins, with these characters (the stand-in's two by default). */
+export async function standIns(cleanup: Cleanup, characters?: CharacterSeed[]): Promise<StandIns> {
+  const started = characters
+    ? await (async () => {
+        const services = await startGameServices({ characters })
+        services.sso.autoApprove = true
+        return { services, mapServer: await startMapServer({ ssoUrl: services.ssoUrl }) }
+      })()
+    : await startStandIns()
   cleanup.defer(() => started.services.stop())
   cleanup.defer(() => started.mapServer.stop())
   return started
