@@ -39,7 +39,8 @@ export interface Operations {
   'followFocus:set': [[on: boolean], boolean | null]
   'session:setLastMap': [[mapId: MapId], void]
   'notify:show': [[notice: { title: string; body: string }], void]
-  'config:get': [[], { backendWs: string }]
+  /** `imagesUrl`: the game's image server as the host is configured (a stand-in in development). */
+  'config:get': [[], { backendWs: string; imagesUrl?: string }]
   'update:pending': [[], PendingUpdate | null]
   'update:install': [[], void]
   'location:current': [[characterId: number], KnownLocation]

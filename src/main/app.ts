@@ -98,6 +98,7 @@ export async function runApp(shell: DesktopShell, options: RunAppOptions = {}): 
       ipc = registerIpc({
         shell,
         backendWs: config.backendWs,
+        imagesUrl: config.imagesUrl,
         sessions,
         signIn,
         cancelLogin,

@@ -42,6 +42,7 @@ export interface IpcSessions {
 export interface IpcDeps {
   shell: DesktopShell
   backendWs: string
+  imagesUrl?: string
   sessions: IpcSessions
   /** The whole sign-in up to the stored session (SSO, identity, map-server session, save). */
   signIn(): Promise<HostSession>
@@ -214,7 +215,7 @@ export function registerIpc(deps: IpcDeps): Ipc {
     held.add(shown)
   })
 
-  handle('config:get', () => ({ backendWs: deps.backendWs }))
+  handle('config:get', () => ({ backendWs: deps.backendWs, imagesUrl: deps.imagesUrl }))
   handle('update:pending', () => deps.updates.pending())
   handle('update:install', () => deps.updates.install())
 

@@ -1,5 +1,6 @@
 // Keeps the App's state in step with the host and the map server: start-up reads, the active
 // character's pooled connection, the expiry guard, the lobby and the last map.
+import { setImageServer } from './lib/images'
 import { useEffect } from 'react'
 import { useStore } from 'zustand'
 import type { BridgeApi } from '../../bridge'
@@ -20,7 +21,10 @@ function useStartUp({ store, bridge }: AppDeps): void {
     )
     void refreshCharacters(deps)
     bridge.config.get().then(
-      ({ backendWs }) => store.setState({ backendWs }),
+      ({ backendWs, imagesUrl }) => {
+        setImageServer(imagesUrl)
+        store.setState({ backendWs })
+      },
       () => {},
     )
     bridge.update.pending().then(

@@ -1,11 +1,10 @@
 // A character's portrait from the game's image server, with the name's initial while it cannot load.
 import clsx from 'clsx'
 import { useState } from 'react'
-
-const IMAGE_SERVER = 'https://images.evetech.net'
+import { characterPortrait } from '../lib/images'
 
 export function portraitUrl(characterId: number): string {
-  return `${IMAGE_SERVER}/characters/${characterId}/portrait?size=64`
+  return characterPortrait(characterId)
 }
 
 export function Portrait({
