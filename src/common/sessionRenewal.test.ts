@@ -179,6 +179,32 @@ describe('app-token renewal', () => {
   })
 })
 
+describe('warnings', () => {
+  // The session's tokens are near their end, so each renewal refreshes them before the session
+  // request, which a careless server answers by echoing what it was sent.
+  function echoing() {
+    const http: HttpClient = {
+      get: async () => httpResponse(401, {}, ''),
+      post: async (_url, request = {}) => httpResponse(400, {}, `bad request: ${request.body ?? ''}`),
+    }
+    return setup([session(1, { eve: tokens('old', NOW + 10_000) })], { http })
+  }
+
+  it.each([
+    ['a background round', (r: ReturnType<typeof echoing>) => r.renewal.renewDue()],
+    ['the check', (r: ReturnType<typeof echoing>) => r.renewal.checkSession()],
+  ])('in %s mask the tokens refreshed during the renewal', async (_name, run) => {
+    const r = echoing()
+    await run(r)
+    const refreshed = r.store.findSession(1)!.eve
+    expect(refreshed.access_token).toBe('access-refreshed-1')
+    expect(r.warnings).toHaveLength(1)
+    expect(r.warnings[0]).toContain('Backend session failed: 400 bad request: {"access_token":"[token]"}')
+    for (const secret of ['access-old', 'refresh-old', refreshed.access_token, refreshed.refresh_token])
+      expect(r.warnings[0]).not.toContain(secret)
+  })
+})
+
 describe('background renewal', () => {
   function manualTimers() {
     const running = new Map<number, { callback: () => void; ms: number }>()

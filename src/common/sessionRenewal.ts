@@ -88,11 +88,14 @@ export function createSessionRenewal(options: SessionRenewalOptions): SessionRen
 
   const usable = (tokens: EveTokens) => tokens.expires_at - now() > TOKEN_MARGIN_MS
 
-  // A server that echoes a request in its error body must not put game tokens into the log.
-  function scrub(text: string, session: Session | null) {
+  // A server that echoes a request in its error body must not put game tokens into the log. The
+  // tokens may have been refreshed since the round began, so the stored ones are masked as well.
+  function scrub(text: string, session: Session) {
+    const stored = sessions.findSession(session.character.character_id)
     let out = text
-    for (const secret of [session?.eve.access_token, session?.eve.refresh_token, session?.appToken])
-      if (secret) out = out.split(secret).join('[token]')
+    for (const s of [session, stored])
+      for (const secret of [s?.eve.access_token, s?.eve.refresh_token, s?.appToken])
+        if (secret) out = out.split(secret).join('[token]')
     return out
   }
 
