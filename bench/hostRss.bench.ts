@@ -5,7 +5,7 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import path from 'node:path'
 import { createLocalLog } from '../dev/logWriter'
-import { ROOT, standInEnv } from '../dev/launch'
+import { freeLoopbackPort, ROOT, standInEnv } from '../dev/launch'
 import { loadUniverse, type UniverseSystem } from '../dev/mapServer/universe'
 import { createCleanup, seedSessions, standIns, tempFolders, until } from '../e2e/harness'
 import type { HostReply, HostRequest } from './hostProcess'
@@ -90,7 +90,7 @@ async function main() {
 
     const host = startHost({
       ...process.env,
-      ...standInEnv(stands.services, stands.mapServer),
+      ...standInEnv(stands.services, stands.mapServer, await freeLoopbackPort()),
       EVE_CHATLOGS_DIR: folders.chatlogs,
       EVE_GAMELOGS_DIR: folders.gamelogs,
       QUORVANTEL_BENCH_APP_DATA: folders.appData,

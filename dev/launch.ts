@@ -1,6 +1,7 @@
 // Runs the real host with the Chromium shell, against the local stand-ins unless the environment
 // names real servers. Shared by `npm start`, `npm run demo` and the end-to-end tests.
 import { mkdtempSync, readFileSync } from 'node:fs'
+import { createServer, type AddressInfo } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -56,8 +57,24 @@ export async function startStandIns(): Promise<{ services: GameServices; mapServ
   return { services, mapServer }
 }
 
+/** A port nobody listens on now, chosen by the system, for the sign-in callback. */
+export function freeLoopbackPort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
 /** Points the host's configuration at the stand-ins; must run before the host's modules load. */
-export function standInEnv(services: GameServices, mapServer: MapServer): Record<string, string> {
+export function standInEnv(
+  services: GameServices,
+  mapServer: MapServer,
+  loopbackPort: number,
+): Record<string, string> {
   return {
     EVE_CLIENT_ID: STAND_IN_CLIENT_ID,
     EVE_SSO_URL: services.ssoUrl,
@@ -66,7 +83,7 @@ export function standInEnv(services: GameServices, mapServer: MapServer): Record
     QUORVANTEL_HTTP: mapServer.httpUrl,
     QUORVANTEL_WS: mapServer.wsUrl,
     // The sign-in callback must not collide with another instance or test.
-    EVE_LOOPBACK_PORT: String(20000 + Math.floor(Math.random() * 20000)),
+    EVE_LOOPBACK_PORT: String(loopbackPort),
   }
 }
 
@@ -76,7 +93,9 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
   if (!services && !mapServer && (options.standIns || !configured(process.env))) {
     ;({ services, mapServer } = await startStandIns())
   }
-  if (services && mapServer) Object.assign(process.env, standInEnv(services, mapServer))
+  if (services && mapServer) {
+    Object.assign(process.env, standInEnv(services, mapServer, await freeLoopbackPort()))
+  }
   const appData = options.appData ?? mkdtempSync(path.join(os.tmpdir(), 'quorvantel-app-'))
   if (options.chatlogs) process.env.EVE_CHATLOGS_DIR = options.chatlogs
   if (options.gamelogs) process.env.EVE_GAMELOGS_DIR = options.gamelogs
