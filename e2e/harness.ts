@@ -114,15 +114,13 @@ export async function startApp(
     boundsPollMs: 50,
     exitProcess: () => {},
     ...options,
+    wrapShell(shell) {
+      // Deferred before the host starts, so a start that fails half-way still closes its browser.
+      cleanup.defer(() => shell.close())
+      return options.wrapShell ? options.wrapShell(shell) : shell
+    },
   })
-  cleanup.defer(async () => {
-    try {
-      await withTimeout(app.quit(), QUIT_MS, 'quitting the app')
-    } finally {
-      // Whatever the quit did, the browser must not outlive the test.
-      await app.shell.close()
-    }
-  })
+  cleanup.defer(() => withTimeout(app.quit(), QUIT_MS, 'quitting the app'))
   return app
 }
 
