@@ -1,5 +1,6 @@
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { exportJWK, generateKeyPair, SignJWT } from 'jose'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { completeLogin, startGameServices, type GameServices } from '../../dev/gameServices'
 import { characterFromToken, EVE_SCOPES, tokenScopes } from '../common/eveTokens'
@@ -205,7 +206,20 @@ describe('login against the game-services stand-in', () => {
 
   it('fails clearly when the token reply is not JSON', async () => {
     services.sso.nonJsonTokens = true
-    await expect(login(await options())).rejects.toThrow(/^EVE token reply is not JSON: 200 <html>/)
+    await expect(login(await options())).rejects.toThrow(
+      'EVE token reply is not JSON: 200 (text/html, 45 characters)',
+    )
+  })
+
+  it('keeps a token reply that was cut short out of its message', async () => {
+    const cut = '{"access_token":"eyJhbGciOiJSUzI1NiJ9.secret-part","refresh_token":"rt-sec'
+    const fetchCut: typeof fetch = async () =>
+      new Response(cut, { status: 200, headers: { 'Content-Type': 'application/json' } })
+    const failure = refresh('rt', { clientId: CLIENT_ID, ssoUrl: services.ssoUrl, fetch: fetchCut })
+    await expect(failure).rejects.toThrow(
+      'EVE token reply is not JSON: 200 (application/json, 74 characters)',
+    )
+    await expect(failure).rejects.not.toThrow(/secret|rt-sec/)
   })
 
   it.each([
@@ -272,6 +286,28 @@ describe('verifyAccessToken', () => {
     await expect(
       verifyAccessToken(access_token, { ssoUrl: sameServerOtherName, userAgent: UA }),
     ).rejects.toThrow(/unexpected "iss" claim value/)
+  })
+
+  it('refuses a well-signed token that carries no expiry', async () => {
+    const { privateKey, publicKey } = await generateKeyPair('RS256')
+    const jwk = { ...(await exportJWK(publicKey)), kid: 'k', alg: 'RS256' }
+    const keys = http.createServer((_req, res) => res.end(JSON.stringify({ keys: [jwk] })))
+    await new Promise<void>((resolve) => keys.listen(0, '127.0.0.1', resolve))
+    try {
+      const ssoUrl = `http://127.0.0.1:${(keys.address() as AddressInfo).port}`
+      const sign = (withExpiry: boolean) => {
+        const jwt = new SignJWT({ sub: 'CHARACTER:EVE:2120000001', name: 'Ilse Marrow' })
+          .setProtectedHeader({ alg: 'RS256', kid: 'k' })
+          .setIssuer(ssoUrl)
+        return (withExpiry ? jwt.setExpirationTime('20m') : jwt).sign(privateKey)
+      }
+      await expect(verifyAccessToken(await sign(true), { ssoUrl, userAgent: UA })).resolves.toBeUndefined()
+      await expect(verifyAccessToken(await sign(false), { ssoUrl, userAgent: UA })).rejects.toThrow(
+        /could not be verified: missing required "exp" claim/,
+      )
+    } finally {
+      await new Promise((resolve) => keys.close(resolve))
+    }
   })
 
   it('builds the authorize address on the SSO base', () => {

@@ -225,7 +225,9 @@ export async function tokenRequest(
   try {
     parsed = JSON.parse(body)
   } catch {
-    throw new Error(`EVE token reply is not JSON: ${reply.status} ${body.slice(0, 200)}`)
+    // The body is left out: a reply cut short still holds the start of the tokens.
+    const type = reply.headers.get('content-type') ?? 'no content type'
+    throw new Error(`EVE token reply is not JSON: ${reply.status} (${type}, ${body.length} characters)`)
   }
   const tokens = withExpiresAt(checkReply(parsed), arrivedAt)
   await s.verify(tokens.access_token)
@@ -284,6 +286,8 @@ export async function verifyAccessToken(
     await jwtVerify(accessToken, keys, {
       issuer: expectedIssuers(options.ssoUrl),
       algorithms: ['RS256', 'ES256'],
+      // A token without an expiry would be trusted for ever.
+      requiredClaims: ['exp'],
       currentDate: options.now ? new Date(options.now()) : undefined,
     })
   } catch (error) {
