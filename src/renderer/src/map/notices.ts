@@ -1,27 +1,21 @@
 // What map operations tell the user: toasts in this window, or notices on the HUD when it is open.
 import { toast } from 'sonner'
+import type { Notice, NoticeAction } from '../../../bridge'
 import type { MapContext } from './store'
 
-export interface NoticeAction {
-  label: string
-  /** A map-server event name, pushed with `payload` when the button is pressed. */
-  event: string
-  payload: Record<string, unknown>
-}
-
-export interface Notice {
-  title: string
-  description?: string
-  kind?: 'success' | 'warning' | null
-  action?: NoticeAction
-  duration?: number
-}
+// The record crosses the host bridge to the HUD unchanged, so it is the bridge's own.
+export type { Notice, NoticeAction }
 
 export const ACTION_NOTICE_MS = 20000
 export const PLAIN_NOTICE_MS = 8000
 
 export function noticeDuration(notice: Notice): number {
   return notice.duration ?? (notice.action ? ACTION_NOTICE_MS : PLAIN_NOTICE_MS)
+}
+
+// The bridge types an action's payload loosely; a channel push wants a record.
+function pushPayload(action: NoticeAction): object {
+  return typeof action.payload === 'object' && action.payload !== null ? action.payload : {}
 }
 
 export function showToast(context: MapContext, notice: Notice, onAction?: () => void): void {
@@ -34,7 +28,7 @@ export function showToast(context: MapContext, notice: Notice, onAction?: () => 
           label: action.label,
           onClick: () => {
             if (onAction) onAction()
-            else context.channel()?.push(action.event, action.payload)
+            else context.channel()?.push(action.event, pushPayload(action))
           },
         }
       : undefined,

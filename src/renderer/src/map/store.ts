@@ -4,8 +4,8 @@ import { createContext, createElement, useContext, type ReactNode } from 'react'
 import type { Channel } from 'phoenix'
 import { createStore, type StoreApi } from 'zustand/vanilla'
 import { useStore } from 'zustand'
+import type { BridgeApi, DockState } from '../../../bridge'
 import type { MapSummary } from './catalogue'
-import type { Notice } from './notices'
 import type {
   Kill,
   MapState,
@@ -156,10 +156,7 @@ export interface LastLocation {
   class: number | null
 }
 
-export interface DockState {
-  systemId: number
-  docked: boolean
-}
+export type { DockState }
 
 export interface LastJump {
   fromId: number
@@ -212,20 +209,12 @@ export interface MapHost {
 }
 
 /**
- * What map operations need of the host bridge, typed here so the pages' bridge object fits as it is
- * (its groups and operations carry these names) and tests can hand in a small stand-in.
+ * The parts of the host bridge that map operations use: the pages' bridge object fits as it is, and tests
+ * hand in a small stand-in with just these operations.
  */
 export interface MapBridge {
-  location: {
-    current(characterId: number): Promise<{ systemId: number | null; systemName: string | null } | null>
-    shipTypeId(characterId: number): Promise<number | null>
-    online(characterId: number): Promise<boolean | null>
-    dock(characterId: number): Promise<DockState | null>
-  }
-  overlay: {
-    isOpen(): Promise<boolean>
-    notice(notice: Notice): Promise<void>
-  }
+  location: Pick<BridgeApi['location'], 'current' | 'shipTypeId' | 'online' | 'dock'>
+  overlay: Pick<BridgeApi['overlay'], 'isOpen' | 'notice'>
 }
 
 export interface MapContext {
