@@ -147,7 +147,8 @@ export function createChannelServer(opts: ChannelServerOptions): ChannelServer {
       return
     }
     if (frame.event === 'phx_leave') {
-      leave(c, frame.topic)
+      // A leave of an earlier join of the topic must not end the join that replaced it.
+      if (c.members.get(frame.topic)?.joinRef === frame.joinRef) leave(c, frame.topic)
       conn.send(replyFrame(frame, 'ok', {}))
       return
     }

@@ -5,7 +5,7 @@ const toast = vi.hoisted(() => Object.assign(vi.fn(), { success: vi.fn(), warnin
 vi.mock('sonner', () => ({ toast }))
 
 import { recordToken } from '../../src/renderer/src/appTokens'
-import { joinMap } from '../../src/renderer/src/map/channel'
+import { joinMap, LEAVE_AFTER_MS } from '../../src/renderer/src/map/channel'
 import type { LocationReply } from '../../src/renderer/src/map/catalogue'
 import { pushOn } from '../../src/renderer/src/map/request'
 import { closeAllSockets, releaseSocket, takeSocket } from '../../src/renderer/src/sockets'
@@ -129,6 +129,28 @@ describe('joining a map', () => {
     await new Promise((r) => setTimeout(r, 300))
     expect(s.ctx.store.getState()).toMatchObject({ state: null, channel: null, watchEpoch: 0, pilots: [] })
     expect(s.record.joined).toEqual([])
+  })
+
+  it('keeps a join made again on the same connection when the earlier join’s late leave goes out', async () => {
+    const alice = pilot('Alice')
+    const map = server.control.addMap({ name: 'Again', ownerId: alice.id })
+    const first = joinAs(alice, map.id, { systemId: JITA, systemName: 'Jita' })
+    first.leave()
+    // A view mounted again at once (as React's development mode does) joins the same topic again.
+    const again = mapContext(map.id, alice.id, { systemId: JITA, systemName: 'Jita' })
+    const leaveAgain = joinMap(again.ctx, first.socket, map.id, alice.id)
+    try {
+      await until(() => again.record.joined.length === 1, 5000, 'second join')
+      await new Promise((r) => setTimeout(r, LEAVE_AFTER_MS + 300))
+      server.control.send(`map:${map.id}`, 'scout:changed', {})
+      await until(() => again.ctx.store.getState().scoutKey === 1, 2000, 'event after the late leave')
+      expect(await pushOn(again.ctx.channel(), 'ping:list', {})).toEqual({
+        status: 'ok',
+        reply: { pings: [] },
+      })
+    } finally {
+      leaveAgain()
+    }
   })
 
   it('leaves for good on "unauthorized" with a toast, and on "client_outdated" without one', async () => {
