@@ -2,7 +2,7 @@ import { appendFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'n
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { followLocalLog, isLocalLog, localLineReader, systemChange } from './chatlog'
+import { followLocalLog, isLocalLog, readLines, systemChange } from './chatlog'
 import type { LogTail } from './logTail'
 
 const ME = { id: 90000001, name: 'Ana Sol' }
@@ -90,12 +90,12 @@ describe('isLocalLog', () => {
   })
 })
 
-describe('localLineReader', () => {
+describe('readLines', () => {
   const line = (name: string) => `[ 2026.08.18 12:00:00 ] EVE System > Channel changed to Local : ${name}\r\n`
 
   it('uses bytes only up to the last complete line, whatever the byte count', () => {
     const names: string[] = []
-    const read = localLineReader((n) => names.push(n))
+    const read = readLines((n) => names.push(n))
     const bytes = utf16(line('J1') + line('J2'))
     const cut = bytes.length - 7 // odd, inside the second line
     expect(read(bytes.subarray(0, cut))).toBe(utf16(line('J1')).length)
@@ -108,7 +108,7 @@ describe('localLineReader', () => {
     const bytes = utf16(line('Ruby \u{1F680} Gate'))
     for (let cut = 1; cut < bytes.length; cut += 1) {
       const names: string[] = []
-      const read = localLineReader((n) => names.push(n))
+      const read = readLines((n) => names.push(n))
       const used = read(bytes.subarray(0, cut))
       expect(read(bytes.subarray(used))).toBe(bytes.length - used)
       expect(names).toEqual(['Ruby \u{1F680} Gate'])
@@ -119,7 +119,7 @@ describe('localLineReader', () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined)
     const names: string[] = []
     let calls = 0
-    const read = localLineReader((n) => {
+    const read = readLines((n) => {
       calls += 1
       if (calls === 1) throw new Error('handler broke')
       names.push(n)

@@ -27,7 +27,7 @@ export function systemChange(line: string): string | null {
  * Turns UTF-16LE bytes into system names. Uses the bytes up to the last complete line; a line cut
  * short (or an odd trailing byte) is left in the file to be offered again with the rest.
  */
-export function localLineReader(onLocation: (name: string) => void): (bytes: Buffer) => number {
+export function readLines(onLocation: (name: string) => void): (bytes: Buffer) => number {
   return (bytes) => {
     let end = 0
     for (let i = bytes.length - (bytes.length % 2) - 2; i >= 0; i -= 2) {
@@ -67,7 +67,7 @@ export function followLocalLog(
   const tail = new LogTail({
     dir: options.dir ?? (() => chatlogsDir()),
     isOwn: (name) => isLocalLog(name, characterId),
-    onData: localLineReader(onLocation),
+    onData: readLines(onLocation),
     align: LOCAL_ALIGN,
     readMs,
     ...(options.scanMs !== undefined ? { scanMs: options.scanMs } : {}),

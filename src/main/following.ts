@@ -126,36 +126,45 @@ export function createFollower(deps: FollowerDeps): Follower {
     }
   }
 
+  /** An access token from fresh game tokens, or none when they cannot be had: the tick is skipped. */
+  function validAccessToken(characterId: number): Promise<string | null> {
+    return deps.freshEveTokens(characterId).then(
+      (tokens) => tokens.access_token,
+      () => null,
+    )
+  }
+
+  function sessionPoller(session: FollowedSession, reports: LocationHandlers): FollowerPoller {
+    const id = session.character.character_id
+    return createPoller(
+      {
+        // A character whose session is gone stays followed until the next sync; its ticks are skipped.
+        characterId: () => (deps.hasSession(id) ? id : null),
+        accessToken: validAccessToken,
+        headers: { 'User-Agent': deps.userAgent },
+        label: `esi:${session.character.character_name || id}`,
+      },
+      reports,
+    )
+  }
+
   function follow(session: FollowedSession): void {
     const id = session.character.character_id
-    const name = session.character.character_name
     // Reports of a poller whose character was dropped (or dropped and followed anew) are stale.
     const current = () => followed.get(id) === entry
     const altReport = () => {
       if (current()) handlers.onAltChange(characterState(id))
     }
-    const poller = createPoller(
-      {
-        characterId: () => (deps.hasSession(id) ? id : null),
-        accessToken: (characterId) =>
-          deps.freshEveTokens(characterId).then(
-            (tokens) => tokens.access_token,
-            () => null,
-          ),
-        headers: { 'User-Agent': deps.userAgent },
-        label: `esi:${name || id}`,
+    const poller = sessionPoller(session, {
+      onSystemChange: (systemId) => {
+        entry.esiMovedAt = now()
+        if (isActive(id)) handlers.onSystemChange(id, systemId)
+        else altReport()
       },
-      {
-        onSystemChange: (systemId) => {
-          entry.esiMovedAt = now()
-          if (isActive(id)) handlers.onSystemChange(id, systemId)
-          else altReport()
-        },
-        onDockChange: (state) => (isActive(id) ? handlers.onDockChange(id, state) : altReport()),
-        onShipChange: (shipTypeId) => (isActive(id) ? handlers.onShipChange(id, shipTypeId) : altReport()),
-        onOnlineChange: (online) => (isActive(id) ? handlers.onOnlineChange(id, online) : altReport()),
-      },
-    )
+      onDockChange: (state) => (isActive(id) ? handlers.onDockChange(id, state) : altReport()),
+      onShipChange: (shipTypeId) => (isActive(id) ? handlers.onShipChange(id, shipTypeId) : altReport()),
+      onOnlineChange: (online) => (isActive(id) ? handlers.onOnlineChange(id, online) : altReport()),
+    })
     const entry: Followed = {
       poller,
       local: { setReadMs: () => undefined, stop: () => undefined },
