@@ -260,7 +260,9 @@ describe('two pilots on one map', () => {
     const row = b.ctx.store.getState().state!.holes[0]!
     expect(row).toMatchObject({ system_id: J_C1, signature_system_id: J_C2, signature_type: 'wormhole' })
     expect(row.signature_id.startsWith('auto-')).toBe(true)
-    expect(b.ctx.store.getState().state!.systems.map((x) => x.system_id)).toEqual([J_C1, J_C2])
+    // The home stays a home only: the members' lists match the server's own.
+    expect(b.ctx.store.getState().state!.systems.map((x) => x.system_id)).toEqual([J_C2])
+    expect(b.ctx.store.getState().state!.systems).toEqual(server.control.snapshot(map.id)!.systems)
     await until(() =>
       b.ctx.store.getState().pilots.some((p) => p.character_id === alice.id && p.current_system_id === J_C2),
     )

@@ -1,6 +1,5 @@
 // Topic "map:{id}": the snapshot as the join reply, pilots' reports, jump mapping, watched signature lists.
 import type { LocationReply } from '../../../src/renderer/src/map/catalogue'
-import type { MapSystem } from '../../../src/renderer/src/map/records'
 import type { Member, Reply, Topic } from '../channelServer'
 import { SHIP_NAMES, type ServerContext } from '../context'
 import type { Payload } from '../frames'
@@ -68,10 +67,10 @@ export function signaturesChanged(
 
 export type Watches = WeakMap<Member, Set<number>>
 
-function ensureSystem(ctx: ServerContext, map: MapData, id: number): MapSystem | undefined {
+function ensureSystem(ctx: ServerContext, map: MapData, id: number): void {
+  if (hasSystem(map, id)) return
   const system = ctx.universe.mapSystem(id)
-  if (system && !hasSystem(map, id)) map.systems = [...map.systems, system]
-  return system
+  if (system) map.systems = [...map.systems, system]
 }
 
 /** Maps a move from one system to another: a stargate link, or a wormhole hole awaiting its signature. */
@@ -93,7 +92,10 @@ function mapJump(
     })
     if (!gate) row.signature_id = `auto-${row.id}`
     map.signatures = [...map.signatures, row]
-    const systems = [ensureSystem(ctx, map, fromId), ensureSystem(ctx, map, to.id)].filter((s) => s != null)
+    ensureSystem(ctx, map, fromId)
+    ensureSystem(ctx, map, to.id)
+    // Only what the chain list holds: a home named here would land in the members' chain list but not ours.
+    const systems = map.systems.filter((s) => s.system_id === fromId || s.system_id === to.id)
     ctx.hub.broadcast(mapTopicName(map.id), 'holes:changed', {
       system_id: fromId,
       holes: holesIn(map, fromId),
