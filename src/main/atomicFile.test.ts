@@ -2,7 +2,7 @@ import { mkdtemp, readdir, readFile, rm, stat, writeFile, chmod } from 'node:fs/
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { readJsonObject, writeFileAtomic } from './atomicFile'
+import { readJsonObject, writeFileAtomic, writeFileAtomicSync } from './atomicFile'
 
 let dir: string
 beforeEach(async () => {
@@ -14,10 +14,13 @@ afterEach(async () => {
 })
 
 describe('writeFileAtomic', () => {
-  it('replaces the file whole, owner-only, leaving no temporary file', async () => {
+  it.each([
+    ['waiting', writeFileAtomic],
+    ['at once', writeFileAtomicSync],
+  ])('replaces the file whole, owner-only, leaving no temporary file (%s)', async (_name, write) => {
     const file = path.join(dir, 'settings.json')
     await writeFile(file, '{"old":true}')
-    await writeFileAtomic(file, '{"new":true}')
+    await write(file, '{"new":true}')
     expect(await readFile(file, 'utf8')).toBe('{"new":true}')
     if (process.platform !== 'win32') expect((await stat(file)).mode & 0o777).toBe(0o600)
     expect(await readdir(dir)).toEqual(['settings.json'])

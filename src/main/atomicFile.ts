@@ -2,7 +2,16 @@
 // goes to a temporary file with owner-only access in the same folder, is flushed, then renamed over
 // the old file (a rename within one folder is atomic).
 import { randomBytes } from 'node:crypto'
-import { promises as fs } from 'node:fs'
+import {
+  closeSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  renameSync,
+  rmSync,
+  writeSync,
+  promises as fs,
+} from 'node:fs'
 import path from 'node:path'
 
 export async function writeFileAtomic(file: string, data: string | Uint8Array, mode = 0o600): Promise<void> {
@@ -20,6 +29,29 @@ export async function writeFileAtomic(file: string, data: string | Uint8Array, m
   } catch (err) {
     await handle?.close().catch(() => undefined)
     await fs.rm(temp, { force: true }).catch(() => undefined)
+    throw err
+  }
+}
+
+/**
+ * The same, finished before it returns: for state written while the application is closing, when
+ * nothing may be left waiting on the event loop.
+ */
+export function writeFileAtomicSync(file: string, data: string | Uint8Array, mode = 0o600): void {
+  const dir = path.dirname(file)
+  mkdirSync(dir, { recursive: true })
+  const temp = path.join(dir, `.${path.basename(file)}.${randomBytes(6).toString('hex')}.tmp`)
+  let fd: number | null = null
+  try {
+    fd = openSync(temp, 'wx', mode)
+    writeSync(fd, typeof data === 'string' ? Buffer.from(data, 'utf8') : data)
+    fsyncSync(fd)
+    closeSync(fd)
+    fd = null
+    renameSync(temp, file)
+  } catch (err) {
+    if (fd !== null) closeSync(fd)
+    rmSync(temp, { force: true })
     throw err
   }
 }

@@ -1,7 +1,7 @@
 // Where each window was left: its stored place, the rule for reopening it on a display that still
 // exists, and the tracking that keeps a maximised window's normal place.
 import path from 'node:path'
-import { readJsonObject, writeFileAtomic } from './atomicFile'
+import { readJsonObject, writeFileAtomicSync } from './atomicFile'
 import type { OpenBounds, Rect, ShellWindow } from './shell/types'
 
 export type WindowName = 'main' | 'overlay'
@@ -35,8 +35,13 @@ export async function loadWindowState(userData: string, name: WindowName): Promi
   return state
 }
 
-export async function saveWindowState(userData: string, name: WindowName, state: WindowState): Promise<void> {
-  await writeFileAtomic(path.join(userData, FILES[name]), JSON.stringify(state)).catch(() => undefined)
+// Written at once when a window closes: the application may be ending right after, as on quit.
+export function saveWindowState(userData: string, name: WindowName, state: WindowState): void {
+  try {
+    writeFileAtomicSync(path.join(userData, FILES[name]), JSON.stringify(state))
+  } catch {
+    // A failed write keeps the previous file.
+  }
 }
 
 /** Overlaps when every edge lies strictly inside the area's opposite edge. */
@@ -58,10 +63,7 @@ export function restoredBounds(state: WindowState, workAreas: Rect[]): OpenBound
 }
 
 /** Keeps the window's normal bounds current and saves them with the maximised flag when it closes. */
-export function persistBounds(
-  window: ShellWindow,
-  save: (state: WindowState) => void | Promise<void>,
-): () => void {
+export function persistBounds(window: ShellWindow, save: (state: WindowState) => void): () => void {
   let normal = window.getBounds()
   const track = () => {
     if (window.isDestroyed() || window.isMaximized() || window.isFullScreen() || window.isMinimized()) return
@@ -71,7 +73,7 @@ export function persistBounds(
     window.on('move', track),
     window.on('resize', track),
     window.on('closed', () => {
-      void save({ ...normal, isMaximized: window.isMaximized() })
+      save({ ...normal, isMaximized: window.isMaximized() })
     }),
   ]
   return () => stops.forEach((stop) => stop())

@@ -39,7 +39,7 @@ describe('window state files', () => {
     expect(await loadWindowState(dir, 'overlay')).toEqual({ width: 440, height: 640, isMaximized: false })
     await writeFile(path.join(dir, 'window-state.json'), '{not json')
     expect(await loadWindowState(dir, 'main')).toEqual({ width: 1280, height: 800, isMaximized: false })
-    await saveWindowState(dir, 'main', { x: 5, y: 6, width: 1000, height: 700, isMaximized: true })
+    saveWindowState(dir, 'main', { x: 5, y: 6, width: 1000, height: 700, isMaximized: true })
     expect(await loadWindowState(dir, 'main')).toEqual({
       x: 5,
       y: 6,
@@ -92,7 +92,7 @@ describe('overlay', () => {
   }
 
   it('toggles open and closed, never maximised, with the overlay window options', async () => {
-    await saveWindowState(dir, 'overlay', { x: 10, y: 10, width: 500, height: 600, isMaximized: true })
+    saveWindowState(dir, 'overlay', { x: 10, y: 10, width: 500, height: 600, isMaximized: true })
     const { shell, overlay } = await setup()
     await overlay.toggleOverlay()
     const win = shell.openWindows()[0]!
