@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { MapSystem, StaticHole } from '../../src/renderer/src/map/records'
+import { deriveDestClass } from '../../shared/wormholeTypes'
 import { WORMHOLE_EXTRAS } from '../universe/wormholeExtras'
 
 export interface UniverseSystem {
@@ -86,7 +87,10 @@ export function buildUniverse(file: UniverseFile): Universe {
 
 function toMapSystem(s: UniverseSystem): MapSystem {
   const extra = WORMHOLE_EXTRAS[s.name]
-  const statics: StaticHole[] = extra?.statics ?? []
+  const statics: StaticHole[] = (extra?.statics ?? []).flatMap((code) => {
+    const leadsTo = deriveDestClass(code)
+    return leadsTo === undefined ? [] : [{ code, wormhole_class_id: leadsTo }]
+  })
   return {
     system_id: s.id,
     name: s.name,
