@@ -42,15 +42,26 @@ if (!run('typecheck pages', npx, ['tsc', '-p', 'tsconfig.web.json', '--noEmit'])
 if (!run('lint', npx, ['eslint', '.', '--max-warnings', '0'])) totals.failed += 1
 
 rmSync('.tmp/unit.json', { force: true })
-run('unit', npx, ['vitest', 'run', '--passWithNoTests', '--reporter=default', '--reporter=json', '--outputFile.json=.tmp/unit.json'])
+run('unit', npx, [
+  'vitest',
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  '--outputFile.json=.tmp/unit.json',
+])
 count('unit', '.tmp/unit.json')
 
 if (!process.argv.includes('--no-e2e')) {
   run('build', npx, ['electron-vite', 'build'])
   rmSync('.tmp/e2e.json', { force: true })
   run('e2e', npx, [
-    'vitest', 'run', '--config', 'vitest.e2e.config.ts', '--passWithNoTests',
-    '--reporter=default', '--reporter=json', '--outputFile.json=.tmp/e2e.json',
+    'vitest',
+    'run',
+    '--config',
+    'vitest.e2e.config.ts',
+    '--reporter=default',
+    '--reporter=json',
+    '--outputFile.json=.tmp/e2e.json',
   ])
   count('e2e', '.tmp/e2e.json')
 }
