@@ -73,11 +73,9 @@ describe('buildConfig', () => {
   })
 
   it.each(['abc', '', '0', '65536', '80.5', '-1', '0x50'])(
-    'refuses EVE_LOOPBACK_PORT=%j with a message naming it',
+    'takes EVE_LOOPBACK_PORT=%j as no port, which only sign-in refuses',
     (port) => {
-      expect(() => buildConfig({ EVE_LOOPBACK_PORT: port }, builtIn)).toThrow(
-        /^EVE_LOOPBACK_PORT must be a port number/,
-      )
+      expect(buildConfig({ EVE_LOOPBACK_PORT: port }, builtIn).loopbackPort).toBeNaN()
     },
   )
 

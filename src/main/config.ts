@@ -26,13 +26,14 @@ export function socketUrlFor(httpBase: string): string {
   return `${scheme}//${base.host}/socket`
 }
 
+export const isPortNumber = (port: number): boolean => Number.isInteger(port) && port >= 1 && port <= 65535
+
+// An unusable value does not stop the host: it becomes NaN, and sign-in, the one user of the port,
+// fails with a message naming the variable.
 function parsePort(text: string | undefined): number {
   if (text === undefined) return DEFAULT_LOOPBACK_PORT
   const port = /^\s*\d+\s*$/.test(text) ? Number(text) : NaN
-  if (!Number.isInteger(port) || port < 1 || port > 65535) {
-    throw new Error(`EVE_LOOPBACK_PORT must be a port number from 1 to 65535, not "${text}"`)
-  }
-  return port
+  return isPortNumber(port) ? port : NaN
 }
 
 /** An address from the environment, checked here so a typo fails the start with its name. */

@@ -197,6 +197,13 @@ describe('login against the game-services stand-in', () => {
     await expect(login(opts)).rejects.toThrow('EVE_CLIENT_ID is not set — register an EVE app and set it.')
   })
 
+  it('fails at once, naming the variable, without a usable loopback port', async () => {
+    let opened = 0
+    const opts = await options({ loopbackPort: NaN, openExternal: () => (opened += 1) })
+    await expect(login(opts)).rejects.toThrow('EVE_LOOPBACK_PORT must be a port number from 1 to 65535.')
+    expect(opened).toBe(0)
+  })
+
   it("passes on the token endpoint's refusal with its status and body", async () => {
     services.sso.refuseTokens = { status: 400, body: '{"error":"invalid_grant"}' }
     await expect(login(await options())).rejects.toThrow(

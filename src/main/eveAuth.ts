@@ -4,7 +4,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import http from 'node:http'
 import { createRemoteJWKSet, jwtVerify } from 'jose'
 import { base64url, EVE_SCOPES, withExpiresAt, type EveTokenReply, type EveTokens } from '../common/eveTokens'
-import { config } from './config'
+import { config, isPortNumber } from './config'
 
 export const LOGIN_TIMEOUT_MS = 300000
 
@@ -12,6 +12,8 @@ export const CALLBACK_PAGE =
   '<html><body><h2>Quorvantel</h2><p>Login complete. You can close this window.</p></body></html>'
 
 export const NO_CLIENT_ID_MESSAGE = 'EVE_CLIENT_ID is not set — register an EVE app and set it.'
+
+export const BAD_PORT_MESSAGE = 'EVE_LOOPBACK_PORT must be a port number from 1 to 65535.'
 
 /** Starts a one-shot timer; gives the function that cancels it. */
 export type SetTimer = (callback: () => void, ms: number) => () => void
@@ -237,6 +239,7 @@ export async function tokenRequest(
 export async function login(options: LoginOptions): Promise<EveTokens> {
   const s = settings(options)
   if (!s.clientId) throw new Error(NO_CLIENT_ID_MESSAGE)
+  if (!isPortNumber(s.loopbackPort)) throw new Error(BAD_PORT_MESSAGE)
   const pkce = makePkce()
   const code = await awaitCallback({
     state: pkce.state,
