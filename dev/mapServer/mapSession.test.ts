@@ -223,10 +223,14 @@ describe('reconnecting', () => {
     expect(st.state).toEqual(first)
     expect(s.ctx.tracking.killSystems.size).toBe(0)
     expect(s.ctx.tracking.residentSystems.size).toBe(0)
+    // The restarted server knows nothing of the pilot but what the ok steps report again.
     await until(
-      () => s.ctx.store.getState().pilots.some((p) => p.ship_type_name === 'Cheetah'),
+      () =>
+        s.ctx.store
+          .getState()
+          .pilots.some((p) => p.ship_type_name === 'Cheetah' && p.current_system_id === JITA && p.online),
       5000,
-      'ship again',
+      'location, ship and online state reported again',
     )
   })
 })
