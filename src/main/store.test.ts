@@ -52,7 +52,7 @@ describe('session file', () => {
     const bytes = await readFile(file)
     expect(bytes.subarray(0, 7).toString()).toBe('MEMENC1')
     expect(bytes.toString('utf8')).not.toContain('access-1')
-    if (process.platform === 'linux') expect((await stat(file)).mode & 0o777).toBe(0o600)
+    if (process.platform !== 'win32') expect((await stat(file)).mode & 0o777).toBe(0o600)
 
     const again = await opened()
     expect(again.store.loadStore()).toEqual({
