@@ -158,7 +158,8 @@ describe('empireOf', () => {
     ['caldari', caldariSvg],
     ['gallente', gallenteSvg],
     ['minmatar', minmatarSvg],
-  ] as const)('draws the %s emblem in its tint', (key, svg) => {
+  ] as const)('draws the %s emblem in its tint, shown as the PNG rendered from it', (key, svg) => {
     expect(svg).toContain(`rgb(${EMPIRES[key].tint.join(' ')})`)
+    expect(EMPIRES[key].icon).toMatch(new RegExp(`/resources/${key}_small\\.png$`))
   })
 })

@@ -116,11 +116,12 @@ export interface Empire {
 }
 
 // Resolved from the module's own address rather than imported, so that plain Node (benchmarks, tools) can load
-// this module too; the bundler still turns these into asset addresses.
-const amarrIcon = new URL('../../../resources/amarr_small.svg', import.meta.url).href
-const caldariIcon = new URL('../../../resources/caldari_small.svg', import.meta.url).href
-const gallenteIcon = new URL('../../../resources/gallente_small.svg', import.meta.url).href
-const minmatarIcon = new URL('../../../resources/minmatar_small.svg', import.meta.url).href
+// this module too; the bundler still turns these into asset addresses. The PNGs are rendered from the SVG
+// drawings beside them.
+const amarrIcon = new URL('../../../resources/amarr_small.png', import.meta.url).href
+const caldariIcon = new URL('../../../resources/caldari_small.png', import.meta.url).href
+const gallenteIcon = new URL('../../../resources/gallente_small.png', import.meta.url).href
+const minmatarIcon = new URL('../../../resources/minmatar_small.png', import.meta.url).href
 
 export const EMPIRES: Readonly<Record<EmpireKey, Empire>> = {
   amarr: { key: 'amarr', name: 'Amarr Empire', icon: amarrIcon, tint: [190, 150, 70] },
