@@ -39,4 +39,21 @@ describe('the shared clock', () => {
     expect(screen.getByText('2000000')).toBeInTheDocument()
     expect(clockRunning(5000)).toBe(false)
   })
+
+  it('never shows a new reader the time the clock held when it last stopped', () => {
+    const seen: number[] = []
+    function Clock() {
+      const now = useNow(7000)
+      seen.push(now)
+      return createElement('p', null, String(now))
+    }
+    const first = render(createElement(Clock))
+    act(() => vi.advanceTimersByTime(7000))
+    first.unmount()
+    vi.setSystemTime(3_000_000)
+    seen.length = 0
+    render(createElement(Clock))
+    expect(screen.getByText('3000000')).toBeInTheDocument()
+    expect(seen.every((t) => t === 3_000_000)).toBe(true)
+  })
 })

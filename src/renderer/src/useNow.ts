@@ -55,6 +55,9 @@ export function useNow(intervalMs = 30000, ticking = true): number {
     (onChange: () => void) => (ticking ? followClock(intervalMs, onChange) : () => {}),
     [intervalMs, ticking],
   )
-  const live = useSyncExternalStore(subscribe, () => (ticking ? clockFor(intervalMs).time : still))
+  // A stopped clock still holds the time it stopped at; until it runs again, show the time read at mount.
+  const live = useSyncExternalStore(subscribe, () =>
+    ticking && clockRunning(intervalMs) ? clockFor(intervalMs).time : still,
+  )
   return ticking ? live : still
 }
