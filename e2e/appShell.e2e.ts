@@ -1,0 +1,105 @@
+// The app shell as a user meets it: signing in from the sign-in screen, the lobby and its map tabs,
+// the character menu, and what the top bar and map area show when the map server goes away or
+// refuses this client. Driven through the main page's controls; the bridge is only looked at.
+import type { Locator, Page } from 'playwright-core'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import type { CharacterSeed } from '../dev/gameServices'
+import type { LaunchedApp } from '../dev/launch'
+import {
+  createCleanup,
+  invoke,
+  pageOf,
+  screenshot,
+  standIns,
+  startApp,
+  tempFolders,
+  type Cleanup,
+  type Folders,
+  type StandIns,
+} from './harness'
+
+const WAIT_MS = 15_000
+
+// The host's configuration is read once per test file, so every test shares these stand-ins; each
+// test signs in characters of its own so that maps made by one never show in another's lobby.
+const ILSE: CharacterSeed = { id: 2120000001, name: 'Ilse Marrow' }
+const TOVAN: CharacterSeed = { id: 2120000002, name: 'Tovan Kest' }
+const NEWCOMER: CharacterSeed = { id: 2120000003, name: 'Wren Halvard' }
+const DROPPED: CharacterSeed = { id: 2120000004, name: 'Osk Damaris' }
+const OLD_CLIENT: CharacterSeed = { id: 2120000005, name: 'Pell Iversen' }
+const PICTURED: CharacterSeed = { id: 2120000006, name: 'Maren Solvik' }
+
+const suite = createCleanup()
+const each = createCleanup()
+let stands: StandIns
+
+beforeAll(async () => {
+  stands = await standIns(suite, [ILSE, TOVAN, NEWCOMER, DROPPED, OLD_CLIENT, PICTURED])
+})
+afterEach(() => each.run())
+afterAll(() => suite.run())
+
+const visible = (locator: Locator, timeout = WAIT_MS) => locator.waitFor({ state: 'visible', timeout })
+const hidden = (locator: Locator, timeout = WAIT_MS) => locator.waitFor({ state: 'hidden', timeout })
+
+/** Starts the app on these folders, with its own cleanup so a test can quit it and launch again. */
+async function launch(folders: Folders): Promise<{ app: LaunchedApp; page: Page; quit: Cleanup }> {
+  const quit = createCleanup()
+  each.defer(() => quit.run())
+  const app = await startApp(quit, folders, stands)
+  return { app, page: await pageOf(app, 'main'), quit }
+}
+
+/** Signs this character in from the sign-in screen's button, as a first-time user does. */
+async function signInFromScreen(page: Page, who: CharacterSeed): Promise<void> {
+  stands.services.sso.characterId = who.id
+  await page.getByRole('button', { name: 'Log in with EVE Online' }).click()
+  await visible(characterMenuTrigger(page, who))
+}
+
+const characterMenuTrigger = (page: Page, who: CharacterSeed) =>
+  page.locator('header').getByRole('button', { name: who.name, exact: true })
+
+const tab = (page: Page, name: string, selected?: boolean) =>
+  page.getByRole('tablist', { name: 'Maps' }).getByRole('tab', { name, exact: true, selected })
+
+const openMap = (page: Page, name: string) =>
+  page.locator('main [data-map-id]').getByText(name, { exact: true })
+
+async function createMapFromDialog(page: Page, opener: Locator, name: string): Promise<void> {
+  await opener.click()
+  const dialog = page.getByRole('dialog', { name: 'Create new map' })
+  await visible(dialog)
+  await dialog.getByPlaceholder('Map name…').fill(name)
+  await dialog.getByRole('button', { name: 'Create', exact: true }).click()
+  await hidden(dialog)
+}
+
+describe('a new user', () => {
+  it('signs in, makes a first map in an empty lobby and finds it open again after a restart', async () => {
+    const folders = tempFolders(each)
+    const first = await launch(folders)
+    await signInFromScreen(first.page, NEWCOMER)
+
+    await visible(first.page.getByText('No maps yet — create one to get started.'))
+    expect(await first.page.getByRole('tab').count()).toBe(0)
+    await createMapFromDialog(
+      first.page,
+      first.page.getByRole('button', { name: 'Create a map' }),
+      'Home chain',
+    )
+
+    await visible(tab(first.page, 'Home chain', true))
+    await visible(openMap(first.page, 'Home chain'))
+    // Made on the server, for this character, not only drawn here.
+    const mapId = Number(await first.page.locator('main [data-map-id]').getAttribute('data-map-id'))
+    expect(stands.mapServer.control.map(mapId)).toMatchObject({ name: 'Home chain', ownerId: NEWCOMER.id })
+
+    await first.quit.run()
+    const second = await launch(folders)
+    // Still signed in, and the map this character had open is open again without a click.
+    await visible(characterMenuTrigger(second.page, NEWCOMER))
+    await visible(tab(second.page, 'Home chain', true))
+    await visible(openMap(second.page, 'Home chain'))
+  })
+})
