@@ -129,7 +129,10 @@ export async function runApp(shell: DesktopShell, options: RunAppOptions = {}): 
         icon: options.icon,
       })
     },
-    createMainWindow: () => void main.createWindow(),
+    createMainWindow: () =>
+      void main
+        .createWindow()
+        .catch((err: unknown) => console.error('the main window could not be shown:', err)),
     mainWindowOpen: () => main.current() !== null,
     startServices() {
       ipc?.announceActive()

@@ -3,7 +3,6 @@
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { runApp } from '../app'
 import { createChromiumShell, findChromium } from '../shell/chromium'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..')
@@ -25,7 +24,10 @@ const shell = createChromiumShell({
   argv: process.argv.slice(1),
 })
 
-runApp(shell).catch((err: unknown) => {
-  console.error('Quorvantel could not start:', err instanceof Error ? err.message : err)
-  process.exit(1)
-})
+// Loaded here so a configuration that cannot be used ends the start with its message, not a trace.
+import('../app')
+  .then(({ runApp }) => runApp(shell))
+  .catch((err: unknown) => {
+    console.error('Quorvantel could not start:', err instanceof Error ? err.message : err)
+    process.exit(1)
+  })
