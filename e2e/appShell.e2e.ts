@@ -103,3 +103,63 @@ describe('a new user', () => {
     await visible(openMap(second.page, 'Home chain'))
   })
 })
+
+describe('the character menu', () => {
+  it('signs a second character in and switches between the two, each with their own maps', async () => {
+    const control = stands.mapServer.control
+    control.addMap({ name: 'Marrow deep', ownerId: ILSE.id })
+    control.addMap({ name: 'Kest hollow', ownerId: TOVAN.id })
+    const { page } = await launch(tempFolders(each))
+    await signInFromScreen(page, ILSE)
+    await visible(page.getByText('Select a map above.'))
+    await tab(page, 'Marrow deep').click()
+    await visible(openMap(page, 'Marrow deep'))
+
+    const menu = page.getByRole('menu')
+    const choose = async (from: CharacterSeed, item: Locator) => {
+      await characterMenuTrigger(page, from).click()
+      await visible(menu)
+      await item.click()
+      await hidden(menu)
+    }
+    const radio = (who: CharacterSeed, checked?: boolean) =>
+      menu.getByRole('menuitemradio', { name: who.name, exact: true, checked })
+
+    await characterMenuTrigger(page, ILSE).click()
+    await visible(radio(ILSE, true))
+    expect(await menu.getByRole('menuitemradio').count()).toBe(1)
+    // One character: nobody else to show on the map.
+    expect(await menu.getByRole('menuitem', { name: 'Also show on the map' }).count()).toBe(0)
+    await page.keyboard.press('Escape')
+    await hidden(menu)
+
+    stands.services.sso.characterId = TOVAN.id
+    await choose(ILSE, menu.getByRole('menuitem', { name: 'Add character…' }))
+    // The newcomer becomes active; their lobby lacks the open map, so it closes with a word why.
+    await visible(characterMenuTrigger(page, TOVAN))
+    await visible(page.getByText(`${TOVAN.name} can't open Marrow deep`))
+    await visible(tab(page, 'Kest hollow', false))
+    await hidden(tab(page, 'Marrow deep'))
+    await visible(page.getByText('Select a map above.'))
+
+    await characterMenuTrigger(page, TOVAN).click()
+    await visible(radio(TOVAN, true))
+    await visible(radio(ILSE, false))
+    await visible(menu.getByRole('menuitem', { name: 'Also show on the map' }))
+    await radio(ILSE).click()
+    await hidden(menu)
+    // Back to the first character, whose last map opens again.
+    await visible(characterMenuTrigger(page, ILSE))
+    await visible(tab(page, 'Marrow deep', true))
+    await visible(openMap(page, 'Marrow deep'))
+    await hidden(tab(page, 'Kest hollow'))
+
+    await choose(ILSE, radio(TOVAN, false))
+    await visible(characterMenuTrigger(page, TOVAN))
+    await visible(tab(page, 'Kest hollow', false))
+    expect(await invoke(page, 'auth:characters')).toEqual({
+      characters: [ILSE, TOVAN].map((c) => ({ character_id: c.id, character_name: c.name })),
+      activeCharacterId: TOVAN.id,
+    })
+  })
+})
