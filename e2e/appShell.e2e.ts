@@ -163,3 +163,40 @@ describe('the character menu', () => {
     })
   })
 })
+
+describe('the connection state', () => {
+  it('shows the map server gone, hides again when it is back, and shows the expired layer 8 s into a refused sign-in', async () => {
+    const control = stands.mapServer.control
+    const { page } = await launch(tempFolders(each))
+    await signInFromScreen(page, DROPPED)
+    await visible(page.getByText('No maps yet — create one to get started.'))
+    const state = page.locator('header').getByRole('status')
+    const expired = page.getByText('Your session expired. Please log in again.')
+    expect(await state.count()).toBe(0)
+
+    // A short outage: the line shows while it lasts and goes once the connection is back.
+    const blip = control.restart(1000)
+    await visible(state.getByText('Reconnecting…'))
+    await blip
+    await hidden(state)
+    await visible(page.getByText('No maps yet — create one to get started.'))
+
+    // The server drops this character's app token and will not hand out another, so the host's
+    // silent renewal cannot save the sign-in.
+    const downAt = Date.now()
+    control.expireTokens(DROPPED.id)
+    control.failHttp(401)
+    each.defer(() => control.failHttp(null))
+    const back = control.restart(3000)
+    await visible(state.getByText('Reconnecting…'))
+    await back
+    expect(await expired.isVisible()).toBe(false)
+
+    await visible(expired, 20_000)
+    expect(Date.now() - downAt).toBeGreaterThanOrEqual(8000)
+    // The layer covers the map area only; the line about the connection gives way to it.
+    expect(await state.count()).toBe(0)
+    await visible(page.getByRole('button', { name: 'Log in again' }))
+    await visible(characterMenuTrigger(page, DROPPED))
+  })
+})
