@@ -197,6 +197,59 @@ describe('the connection state', () => {
     // The layer covers the map area only; the line about the connection gives way to it.
     expect(await state.count()).toBe(0)
     await visible(page.getByRole('button', { name: 'Log in again' }))
+    console.log(`expired layer: ${await screenshot(page, 'expired')}`)
     await visible(characterMenuTrigger(page, DROPPED))
+  })
+})
+
+describe('a refused client version', () => {
+  it('covers the map area with the outdated layer and leaves the top bar usable', async () => {
+    const control = stands.mapServer.control
+    control.addMap({ name: 'Pell drift', ownerId: OLD_CLIENT.id })
+    const { page } = await launch(tempFolders(each))
+    await signInFromScreen(page, OLD_CLIENT)
+    await tab(page, 'Pell drift').click()
+    await visible(openMap(page, 'Pell drift'))
+
+    // The server moves on while the app runs: its next lobby join, after a reconnect, is refused.
+    control.setMinClientVersion('99.0.0')
+    each.defer(() => control.setMinClientVersion(null))
+    control.dropConnections(OLD_CLIENT.id)
+    await visible(page.getByText('This version of Quorvantel is out of date.'))
+    await visible(page.getByRole('link', { name: 'quorvantel.app' }))
+    console.log(`outdated layer: ${await screenshot(page, 'outdated')}`)
+
+    await characterMenuTrigger(page, OLD_CLIENT).click()
+    await visible(page.getByRole('menu').getByRole('menuitem', { name: 'Add character…' }))
+    await page.keyboard.press('Escape')
+    // The refused lobby was left: a retry would get in now and clear the layer, and the first retry
+    // would come within 1.5 s.
+    control.setMinClientVersion(null)
+    await new Promise((resolve) => setTimeout(resolve, 2000))
+    expect(await page.getByText('This version of Quorvantel is out of date.').isVisible()).toBe(true)
+  })
+})
+
+describe('screenshots', () => {
+  it('of the sign-in screen and of the lobby with three tabs', async () => {
+    const { page } = await launch(tempFolders(each))
+    await visible(page.getByRole('button', { name: 'Log in with EVE Online' }))
+    // The backdrop and button pictures, not their empty boxes.
+    await page.waitForLoadState('networkidle')
+    const signIn = await screenshot(page, 'signin')
+    console.log(`sign-in screen: ${signIn}`)
+
+    await signInFromScreen(page, PICTURED)
+    await visible(page.getByText('No maps yet — create one to get started.'))
+    const control = stands.mapServer.control
+    for (const name of ['Solvik home', 'Thera run']) control.addMap({ name, ownerId: PICTURED.id })
+    await visible(tab(page, 'Thera run'))
+    await createMapFromDialog(page, page.getByRole('button', { name: '+ New map' }), 'Corp staging')
+    await visible(tab(page, 'Corp staging', true))
+    const names = await page.getByRole('tab').allTextContents()
+    expect(names).toEqual(['Solvik home', 'Thera run', 'Corp staging'])
+    await page.waitForLoadState('networkidle')
+    const lobby = await screenshot(page, 'lobby')
+    console.log(`lobby with three tabs: ${lobby}`)
   })
 })
