@@ -4,7 +4,6 @@
 import type { Locator, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { CharacterSeed } from '../dev/gameServices'
-import type { LaunchedApp } from '../dev/launch'
 import {
   createCleanup,
   invoke,
@@ -43,11 +42,11 @@ const visible = (locator: Locator, timeout = WAIT_MS) => locator.waitFor({ state
 const hidden = (locator: Locator, timeout = WAIT_MS) => locator.waitFor({ state: 'hidden', timeout })
 
 /** Starts the app on these folders, with its own cleanup so a test can quit it and launch again. */
-async function launch(folders: Folders): Promise<{ app: LaunchedApp; page: Page; quit: Cleanup }> {
+async function launch(folders: Folders): Promise<{ page: Page; quit: Cleanup }> {
   const quit = createCleanup()
   each.defer(() => quit.run())
   const app = await startApp(quit, folders, stands)
-  return { app, page: await pageOf(app, 'main'), quit }
+  return { page: await pageOf(app, 'main'), quit }
 }
 
 /** Signs this character in from the sign-in screen's button, as a first-time user does. */
