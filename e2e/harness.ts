@@ -6,6 +6,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import os from 'node:os'
 import path from 'node:path'
 import type { Page } from 'playwright-core'
+import { afterAll, afterEach, beforeAll } from 'vitest'
 import type { EventName, OperationName, OperationResult } from '../src/bridge/contract'
 import type { ChromiumShell, ChromiumWindow } from '../src/main/shell/chromium'
 import type { PageName, ShellWindow } from '../src/main/shell/types'
@@ -72,6 +73,28 @@ export interface StandIns {
 }
 
 /** The game services and map server stand-ins, with these characters (the stand-in's two by default). */
+/**
+ * One set of stand-ins for a whole test file (the host reads its configuration once per file), and
+ * a cleanup that runs after each test.
+ */
+export function useStandIns(characters?: CharacterSeed[]): { each: Cleanup; readonly stands: StandIns } {
+  const suite = createCleanup()
+  const each = createCleanup()
+  let started: StandIns | null = null
+  beforeAll(async () => {
+    started = await standIns(suite, characters)
+  })
+  afterEach(() => each.run())
+  afterAll(() => suite.run())
+  return {
+    each,
+    get stands() {
+      if (!started) throw new Error('the stand-ins start before the first test')
+      return started
+    },
+  }
+}
+
 export async function standIns(cleanup: Cleanup, characters?: CharacterSeed[]): Promise<StandIns> {
   const started = characters
     ? await (async () => {

@@ -1,39 +1,30 @@
 // A jump written to a character's Local chat log on disk reaches the pages as a bridge event.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { createLocalLog } from '../dev/logWriter'
 import {
-  createCleanup,
   invoke,
   listen,
   pageOf,
   receivedAtLeast,
   seedSessions,
-  standIns,
+  useStandIns,
   startApp,
   tempFolders,
-  type StandIns,
 } from './harness'
 
-const suite = createCleanup()
-const each = createCleanup()
-let stands: StandIns
-
-beforeAll(async () => {
-  stands = await standIns(suite)
-})
-afterEach(() => each.run())
-afterAll(() => suite.run())
+const files = useStandIns()
+const each = files.each
 
 describe('following the Local log', () => {
   it('sends each logged system to the page with the character id, and to the alt event for a tracked alt', async () => {
-    const [pilot, alt] = [...stands.services.characters.values()]
+    const [pilot, alt] = [...files.stands.services.characters.values()]
     const folders = tempFolders(each)
-    await seedSessions(folders.userData, stands, [pilot!.id, alt!.id])
+    await seedSessions(folders.userData, files.stands, [pilot!.id, alt!.id])
     // The logs exist before the start, as when the game runs first: the host joins them at their end.
     const log = createLocalLog(folders.chatlogs, { id: pilot!.id, name: pilot!.name })
     log.jump('Amarr')
     const altLog = createLocalLog(folders.chatlogs, { id: alt!.id, name: alt!.name })
-    const app = await startApp(each, folders, stands)
+    const app = await startApp(each, folders, files.stands)
     const page = await pageOf(app, 'main')
     await listen(page, 'location:onSystemChangeByName')
     await listen(page, 'alts:onSystemName')

@@ -1,42 +1,33 @@
 // Game tokens never cross the bridge: everything the host hands to pages during a sign-in, an
 // app-token renewal, game-token refreshes and following is recorded and searched for them.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { createLocalLog } from '../dev/logWriter'
 import {
   collectStoredGameTokens,
-  createCleanup,
   invoke,
   listen,
   pageOf,
   receivedAtLeast,
   recordBridge,
-  standIns,
+  useStandIns,
   startApp,
   tempFolders,
   until,
-  type StandIns,
 } from './harness'
 
-const suite = createCleanup()
-const each = createCleanup()
-let stands: StandIns
-
-beforeAll(async () => {
-  stands = await standIns(suite)
-})
-afterEach(() => each.run())
-afterAll(() => suite.run())
+const files = useStandIns()
+const each = files.each
 
 describe('game tokens and the bridge', () => {
   it('sends no access or refresh token to any page through sign-in, renewal and following', async () => {
-    const { services, mapServer } = stands
+    const { services, mapServer } = files.stands
     // Tokens good for 31 s are stale after 1 s (30 s margin): every ESI poll refreshes them.
     services.sso.tokenLifetimeS = 31
     const [first] = [...services.characters.values()]
     const folders = tempFolders(each)
     const log = createLocalLog(folders.chatlogs, { id: first!.id, name: first!.name })
     const record = recordBridge()
-    const app = await startApp(each, folders, stands, { wrapShell: record.wrap })
+    const app = await startApp(each, folders, files.stands, { wrapShell: record.wrap })
     const tokens = collectStoredGameTokens(folders.userData, each)
     const page = await pageOf(app, 'main')
     await listen(page, 'auth:onToken')

@@ -1,33 +1,24 @@
 // Sign-in from the main page through the stand-in SSO, with the real host, shell and pages.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import {
-  createCleanup,
   invoke,
   listen,
   pageOf,
   receivedAtLeast,
   screenshot,
-  standIns,
+  useStandIns,
   startApp,
   storedGameTokens,
   tempFolders,
-  type StandIns,
 } from './harness'
 
-const suite = createCleanup()
-const each = createCleanup()
-let stands: StandIns
-
-beforeAll(async () => {
-  stands = await standIns(suite)
-})
-afterEach(() => each.run())
-afterAll(() => suite.run())
+const files = useStandIns()
+const each = files.each
 
 describe('signing in from the main page', () => {
   it('gives the public session, announces the app token and stores the game tokens only on disk', async () => {
     const folders = tempFolders(each)
-    const app = await startApp(each, folders, stands)
+    const app = await startApp(each, folders, files.stands)
     const page = await pageOf(app, 'main')
     const shot = await screenshot(page, 'main')
     console.log(`main window screenshot: ${shot}`)
@@ -37,7 +28,7 @@ describe('signing in from the main page', () => {
     await listen(page, 'auth:onActive')
     const session = await invoke(page, 'auth:login')
 
-    const [first] = [...stands.services.characters.values()]
+    const [first] = [...files.stands.services.characters.values()]
     const who = { character_id: first!.id, character_name: first!.name }
     expect(session).toEqual({
       character: who,
@@ -46,7 +37,7 @@ describe('signing in from the main page', () => {
       lastMapId: null,
     })
     // The app token is the map server's own, good for this character.
-    const me = await fetch(`${stands.mapServer.httpUrl}/api/me`, {
+    const me = await fetch(`${files.stands.mapServer.httpUrl}/api/me`, {
       headers: { Authorization: `Bearer ${session.appToken}` },
     })
     expect(me.status).toBe(200)

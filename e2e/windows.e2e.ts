@@ -1,29 +1,12 @@
 // The windows: the overlay opened and closed from the main page and with the main window, and the
 // main window's place kept across a restart.
 import type { Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Rect } from '../src/main/shell/types'
-import {
-  createCleanup,
-  invoke,
-  pageOf,
-  shownWindow,
-  standIns,
-  startApp,
-  tempFolders,
-  until,
-  type StandIns,
-} from './harness'
+import { invoke, pageOf, shownWindow, useStandIns, startApp, tempFolders, until } from './harness'
 
-const suite = createCleanup()
-const each = createCleanup()
-let stands: StandIns
-
-beforeAll(async () => {
-  stands = await standIns(suite)
-})
-afterEach(() => each.run())
-afterAll(() => suite.run())
+const files = useStandIns()
+const each = files.each
 
 /** The browser's own idea of the window around a page, as a user sees it. */
 async function browserBounds(page: Page): Promise<Rect> {
@@ -55,7 +38,7 @@ async function dragWindow(page: Page, to: Rect): Promise<void> {
 
 describe('the overlay window', () => {
   it('toggles open and closed from the main page and closes with the main window', async () => {
-    const app = await startApp(each, tempFolders(each), stands)
+    const app = await startApp(each, tempFolders(each), files.stands)
     const main = await pageOf(app, 'main')
     const overlays = () => app.shell.openWindows().filter((w) => w.page === 'overlay')
     expect(await invoke(main, 'overlay:isOpen')).toBe(false)
@@ -85,7 +68,7 @@ describe('the overlay window', () => {
 describe('the main window', () => {
   it('opens where it was moved to and at the size it was given, after a restart', async () => {
     const folders = tempFolders(each)
-    const first = await startApp(each, folders, stands)
+    const first = await startApp(each, folders, files.stands)
     const win = await shownWindow(first, 'main')
     const page = win.browserPage()!
     const moved: Rect = { x: 137, y: 91, width: 1024, height: 700 }
@@ -95,7 +78,7 @@ describe('the main window', () => {
     await until(() => (JSON.stringify(win.getBounds()) === JSON.stringify(moved) ? true : null), 'the move')
     await first.quit()
 
-    const second = await startApp(each, folders, stands)
+    const second = await startApp(each, folders, files.stands)
     const reopened = await shownWindow(second, 'main')
     expect(reopened.getBounds()).toEqual(moved)
     expect(await browserBounds(reopened.browserPage()!)).toEqual(moved)
