@@ -27,8 +27,26 @@ if (build.status !== 0) process.exit(build.status ?? 1)
 const electron = electronBinary()
 if (electron && !demo) {
   console.log(`Starting with Electron (${electron}).`)
-  const child = spawn('npx', ['electron-vite', 'preview'], { stdio: 'inherit' })
-  child.on('exit', (code) => process.exit(code ?? 0))
+  const env = { ...process.env }
+  const children = []
+  if (env.QUORVANTEL_HTTP === undefined && env.EVE_CLIENT_ID === undefined) {
+    // Nothing configured: run against the local stand-ins, as the Chromium shell does.
+    const standIns = spawn('npx', ['tsx', 'dev/standIns.ts'], { stdio: ['ignore', 'pipe', 'inherit'] })
+    children.push(standIns)
+    Object.assign(
+      env,
+      await new Promise((resolve, reject) => {
+        standIns.stdout.once('data', (line) => resolve(JSON.parse(String(line))))
+        standIns.once('exit', (code) => reject(new Error(`the local stand-ins stopped (${code})`)))
+      }),
+    )
+    console.log('Using the local stand-ins: sign in with the test character at once.')
+  }
+  const child = spawn('npx', ['electron-vite', 'preview'], { stdio: 'inherit', env })
+  child.on('exit', (code) => {
+    for (const c of children) c.kill('SIGTERM')
+    process.exit(code ?? 0)
+  })
 } else {
   console.log(
     electron
