@@ -65,15 +65,22 @@ export function restoredBounds(state: WindowState, workAreas: Rect[]): OpenBound
 /** Keeps the window's normal bounds current and saves them with the maximised flag when it closes. */
 export function persistBounds(window: ShellWindow, save: (state: WindowState) => void): () => void {
   let normal = window.getBounds()
+  // Read while the window is alive: Electron's windows are destroyed by the time "closed" fires, and a
+  // destroyed window no longer says it was maximised.
+  let maximized = window.isMaximized()
   const track = () => {
-    if (window.isDestroyed() || window.isMaximized() || window.isFullScreen() || window.isMinimized()) return
+    if (window.isDestroyed()) return
+    maximized = window.isMaximized()
+    if (maximized || window.isFullScreen() || window.isMinimized()) return
     normal = window.getBounds()
   }
   const stops = [
     window.on('move', track),
     window.on('resize', track),
+    window.on('maximize', track),
+    window.on('unmaximize', track),
     window.on('closed', () => {
-      save({ ...normal, isMaximized: window.isMaximized() })
+      save({ ...normal, isMaximized: window.isDestroyed() ? maximized : window.isMaximized() })
     }),
   ]
   return () => stops.forEach((stop) => stop())

@@ -66,6 +66,21 @@ describe('window state files', () => {
     win.close()
     expect(saved).toEqual([{ x: 200, y: 60, width: 1200, height: 780, isMaximized: true }])
   })
+
+  it('keeps the maximised flag of a window that forgets its state once destroyed, as Electron does', () => {
+    const shell = createMemoryShell()
+    const win = shell.createWindow({
+      page: 'main',
+      bounds: { x: 100, y: 50, width: 1280, height: 800 },
+      show: true,
+    })
+    const destroyedForgets = { ...win, isMaximized: () => !win.isDestroyed() && win.isMaximized() }
+    const saved: unknown[] = []
+    persistBounds(destroyedForgets, (s) => void saved.push(s))
+    win.maximize()
+    win.close()
+    expect(saved).toEqual([{ x: 100, y: 50, width: 1280, height: 800, isMaximized: true }])
+  })
 })
 
 describe('settings', () => {
