@@ -207,6 +207,7 @@ describe('the HUD mirror', () => {
 
     win.close()
     expect(overlay.isOverlayOpen()).toBe(false)
+    expect(syncClipboardWatch).toHaveBeenLastCalledWith(null)
     win = (await main.createWindow()) as MemoryWindow
     expect(await call('overlay:getMirror')).toBeNull()
   })

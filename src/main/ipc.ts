@@ -82,7 +82,7 @@ export interface Ipc {
   announceActive(): void
   announceToken(characterId: number, appToken: string): void
   mirror(): Mirror | null
-  /** The main window closed: the mirror is forgotten. */
+  /** The main window closed: the mirror is forgotten and the clipboard watch brought in line. */
   forgetMirror(): void
 }
 
@@ -116,6 +116,8 @@ export function registerIpc(deps: IpcDeps): Ipc {
     mirror: () => mirror,
     forgetMirror() {
       mirror = null
+      // Without a mirror there is no open map, so the clipboard watch has nothing to paste into.
+      deps.syncClipboardWatch?.(null)
     },
   }
 
