@@ -14,6 +14,7 @@ describe('the stored order', () => {
     ['a number', '7', []],
     ['ids mixed with other entries', '[3, "4", 5.5, null, 8, {"id": 1}, -2]', [3, 8, -2]],
     ['a clean list', '[9, 2, 7]', [9, 2, 7]],
+    ['an id repeated', '[9, 2, 9, 7]', [9, 2, 7]],
   ])('reads %s', (_what, stored, expected) => {
     if (stored !== null) localStorage.setItem(MAP_ORDER_KEY, stored)
     expect(loadMapOrder()).toEqual(expected)

@@ -21,7 +21,9 @@ export function loadMapOrder(): number[] {
     if (text == null) return []
     const value: unknown = JSON.parse(text)
     if (!Array.isArray(value)) return []
-    return value.filter((entry): entry is number => Number.isInteger(entry))
+    // A repeated id would take two tab places in `rearranged` and write holes into the order.
+    const ids = value.filter((entry): entry is number => Number.isInteger(entry))
+    return [...new Set(ids)]
   } catch {
     return []
   }
