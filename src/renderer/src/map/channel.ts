@@ -1,25 +1,27 @@
 // Joining one map's topic and keeping the store in step with the server's events. The ok steps run
-// on the first join and again on every automatic rejoin after a reconnect.
+// on the first join and again on every automatic rejoin after a reconnect. Every payload is checked
+// once as it arrives; the handlers behind that work on checked records only.
 import { Presence, type Channel, type Socket } from 'phoenix'
+import { z } from 'zod'
 import { toast } from 'sonner'
 import { mergeKills, mergeSystemKills, pickPilot } from './derived'
 import { followCharacter, reportLocation, reportLocationByName } from './locationReports'
-import type {
-  Comment,
-  Kill,
-  MapState,
-  MapSystem,
-  PilotMeta,
-  Ping,
-  Rally,
-  ResidentsEntry,
-  Role,
-  Signature,
-} from './records'
+import type { MapState, MapSystem, PilotMeta, ResidentsEntry } from './records'
 import { pushOn } from './request'
+import {
+  checked,
+  mapState,
+  pilotMeta,
+  serverEvents,
+  type EventPayloads,
+  type Replies,
+  type ServerEvent,
+} from './schemas'
 import type { MapContext, MapStoreState } from './store'
 
 export const LEAVE_AFTER_MS = 1500
+
+const presenceEntry = z.looseObject({ metas: z.array(pilotMeta) })
 
 /** The distinct systems whose full signature lists the map keeps, in a fixed order. */
 export function watchedSystems(s: MapStoreState): number[] {
@@ -42,17 +44,13 @@ export function upsertSystems(list: MapSystem[], given: MapSystem[]): MapSystem[
   return [...next, ...byId.values()]
 }
 
-export interface HolesChanged {
-  system_id: number
-  holes: Signature[]
-  systems: MapSystem[]
-}
+export type HolesChanged = EventPayloads['holes:changed']
 
 /** The system's hole rows give way to the event's; the systems it names are added or replaced. */
 export function holesChanged(state: MapState, p: HolesChanged): Partial<MapState> {
   return {
     holes: [...state.holes.filter((h) => h.system_id !== p.system_id), ...p.holes],
-    systems: upsertSystems(state.systems, p.systems ?? []),
+    systems: upsertSystems(state.systems, p.systems),
   }
 }
 
@@ -88,83 +86,92 @@ export function joinMap(
   const presence = new Presence(channel)
   presence.onSync(() => {
     if (!live) return
-    const pilots = presence.list((_key, entry: { metas: PilotMeta[] }) => pickPilot(entry.metas))
+    // A character whose metas are malformed is left out of this listing, with one warning for all.
+    let malformed = 0
+    const pilots = presence.list((_key, entry: unknown) => {
+      const parsed = presenceEntry.safeParse(entry)
+      if (parsed.success) return pickPilot(parsed.data.metas)
+      malformed += 1
+      return undefined
+    })
+    if (malformed > 0)
+      console.warn(`map server sent malformed presence for ${malformed} character(s); left out`)
     store.setState({ pilots: pilots.filter((p): p is PilotMeta => p != null) })
   })
 
-  const on = <T>(event: string, handle: (payload: T) => void) =>
-    channel.on(event, (payload: T) => {
-      if (live) handle(payload)
+  const on = <E extends ServerEvent>(event: E, handle: (payload: EventPayloads[E]) => void) =>
+    channel.on(event, (raw: unknown) => {
+      if (!live) return
+      const payload = checked(serverEvents[event], `"${event}"`, raw)
+      if (payload) handle(payload)
+    })
+  // Events whose payload carries nothing the client reads.
+  const onSignal = (event: string, handle: () => void) =>
+    channel.on(event, () => {
+      if (live) handle()
     })
   const patchState = (patch: (state: MapState) => Partial<MapState>) => {
     const state = store.getState().state
     if (state) store.setState({ state: { ...state, ...patch(state) } })
   }
 
-  on<HolesChanged>('holes:changed', (p) => patchState((state) => holesChanged(state, p)))
-  on<{ system_id: number; signatures: Signature[] }>('system:signatures', (p) => {
+  on('holes:changed', (p) => patchState((state) => holesChanged(state, p)))
+  on('system:signatures', (p) => {
     const s = store.getState()
     if (watchedSystems(s).includes(p.system_id))
       store.setState({ scans: { ...s.scans, [p.system_id]: p.signatures } })
   })
-  on<{ home_systems: MapSystem[] }>('home_systems:changed', (p) =>
-    patchState(() => ({ home_systems: p.home_systems })),
-  )
-  on<{ locked_systems: number[] }>('locks:changed', (p) =>
-    patchState(() => ({ locked_systems: p.locked_systems })),
-  )
-  on<{ system_aliases: Record<string, string> }>('aliases:changed', (p) =>
-    patchState(() => ({ system_aliases: p.system_aliases })),
-  )
-  on<MapState>('state:reset', (snapshot) =>
-    store.setState((s) => ({ state: snapshot, watchEpoch: s.watchEpoch + 1 })),
-  )
-  on<{ role: Role }>('role:changed', (p) => store.setState({ role: p.role }))
-  on('access:revoked', () => {
+  on('home_systems:changed', (p) => patchState(() => ({ home_systems: p.home_systems })))
+  on('locks:changed', (p) => patchState(() => ({ locked_systems: p.locked_systems })))
+  on('aliases:changed', (p) => patchState(() => ({ system_aliases: p.system_aliases })))
+  on('state:reset', (snapshot) => store.setState((s) => ({ state: snapshot, watchEpoch: s.watchEpoch + 1 })))
+  on('role:changed', (p) => store.setState({ role: p.role }))
+  onSignal('access:revoked', () => {
     toast.error('Your access to this map was removed')
     context.host.onAccessLost()
   })
-  on<{ name: string }>('map:renamed', (p) => {
+  on('map:renamed', (p) => {
     if (!store.getState().state) return
     patchState((state) => ({ map: { ...state.map, name: p.name } }))
     context.host.onRenamed(p.name)
   })
-  on('map:deleted', () => {
+  onSignal('map:deleted', () => {
     const name = store.getState().state?.map.name || 'this map'
     toast.error(`Map “${name}” was deleted`)
     context.host.onAccessLost()
   })
-  on<Comment>('comment:added', (c) => {
+  on('comment:added', (c) => {
     const s = store.getState()
     if (c.system_id === s.selectedSystemId) store.setState({ comments: [...s.comments, c] })
   })
-  on<{ id: number; system_id: number }>('comment:deleted', (p) => {
+  on('comment:deleted', (p) => {
     const s = store.getState()
     if (p.system_id === s.selectedSystemId)
       store.setState({ comments: s.comments.filter((c) => c.id !== p.id) })
   })
-  on<Ping>('ping:added', (ping) => store.setState((s) => ({ pings: { ...s.pings, [ping.system_id]: ping } })))
-  on<{ system_id: number }>('ping:removed', (p) =>
-    store.setState((s) => ({ pings: withoutKey(s.pings, p.system_id) })),
-  )
-  on<Rally>('rally:set', (rally) => store.setState({ rally }))
-  on('rally:cleared', () => store.setState({ rally: null }))
-  on<Kill>('kill:new', (kill) =>
+  on('ping:added', (ping) => store.setState((s) => ({ pings: { ...s.pings, [ping.system_id]: ping } })))
+  on('ping:removed', (p) => store.setState((s) => ({ pings: withoutKey(s.pings, p.system_id) })))
+  on('rally:set', (rally) => store.setState({ rally }))
+  onSignal('rally:cleared', () => store.setState({ rally: null }))
+  on('kill:new', (kill) =>
     store.setState((s) => ({
       kills: mergeKills(s.kills, [kill]),
       systemKills:
         s.systemKills && s.systemKills !== 'loading' ? mergeSystemKills(s.systemKills, kill) : s.systemKills,
     })),
   )
-  on<ResidentsEntry>('residents:changed', (entry) =>
+  on('residents:changed', (entry) =>
     store.setState((s) => ({ residents: storeResidents(s.residents, [entry]) })),
   )
-  on('scout:changed', () => store.setState((s) => ({ scoutKey: s.scoutKey + 1 })))
+  onSignal('scout:changed', () => store.setState((s) => ({ scoutKey: s.scoutKey + 1 })))
 
   channel
     .join()
-    .receive('ok', (resp: MapState) => {
+    .receive('ok', (raw: unknown) => {
       if (!live) return
+      // A malformed snapshot leaves the map as it was; the next rejoin brings a new one.
+      const resp = checked(mapState, 'join reply', raw)
+      if (!resp) return
       const focusHere = focus
       focus = false
       joined(context, channel, resp, characterId, focusHere, () => live)
@@ -202,12 +209,12 @@ function joined(
   tracking.residentSystems.clear()
   store.setState((s) => ({ channel, state: resp, role: resp.role ?? null, watchEpoch: s.watchEpoch + 1 }))
 
-  void pushOn<{ pings: Ping[] }>(channel, 'ping:list', {}).then((out) => {
+  void pushOn<Replies['ping:list']>(channel, 'ping:list', {}).then((out) => {
     if (out.status !== 'ok' || !isLive()) return
-    store.setState({ pings: Object.fromEntries((out.reply.pings ?? []).map((p) => [p.system_id, p])) })
+    store.setState({ pings: Object.fromEntries(out.reply.pings.map((p) => [p.system_id, p])) })
   })
-  void pushOn<{ rally: Rally | null }>(channel, 'rally:get', {}).then((out) => {
-    if (out.status === 'ok' && isLive()) store.setState({ rally: out.reply.rally ?? null })
+  void pushOn<Replies['rally:get']>(channel, 'rally:get', {}).then((out) => {
+    if (out.status === 'ok' && isLive()) store.setState({ rally: out.reply.rally })
   })
 
   const show = (systemId: number) =>
