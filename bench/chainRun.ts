@@ -97,11 +97,16 @@ const source = (selectedSystemId: number): DecorationSource => ({
   const nodes = stabilize(new Map(), first.out.nodes)
   const edges = stabilize(new Map(), first.out.edges)
   const decorated = decorate(nodes, source(sel), undefined)
+  // Every update carries a fresh row object, as the store hands on after a change, so nothing kept from
+  // an earlier update can stand in for the changed connection.
   const changedRow = c300.holes.findIndex((h) => h.signature_system_id != null)
-  const changed = c300.holes.map((h, i) =>
-    i === changedRow ? { ...h, mass_status: 'critical' as const } : h,
+  const masses = ['critical', 'reduced'] as const
+  const variants = Array.from({ length: 90 }, (_, v) =>
+    c300.holes.map((h, i) => (i === changedRow ? { ...h, mass_status: masses[v % 2] } : h)),
   )
+  let round = 0
   const update = (): void => {
+    const changed = variants[round++ % variants.length] as typeof c300.holes
     const g = build(c300.homes, c300.systems, changed, new Set())
     const out = layout(g.nodes, g.edges, g.edgeOrder, g.loops, first.out.placement)
     const n = stabilize(byId(nodes), out.nodes)
