@@ -205,6 +205,21 @@ describe('chromium shell windows', () => {
     expect(centred.isVisible()).toBe(true)
   })
 
+  it('maximises a window asked to before its page has loaded, as the main window is at start', async () => {
+    const { shell } = start()
+    await shell.whenReady()
+    const win = shell.createWindow({
+      page: 'main',
+      bounds: { x: 100, y: 80, width: 900, height: 700 },
+      show: false,
+    }) as ChromiumWindow
+    const maximized = nextEvent(win, 'maximize')
+    win.maximize()
+    await win.load()
+    await maximized
+    expect(win.isMaximized()).toBe(true)
+  })
+
   it('keeps pages on the application: navigation is refused and new windows open in the system browser', async () => {
     const { shell, opened } = start()
     const { page } = await openMain(shell)

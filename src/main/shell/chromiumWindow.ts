@@ -61,6 +61,8 @@ export function createChromiumWindow(deps: WindowDeps): WindowControl {
   let queue: EventQueue | null = null
   let timer: ReturnType<typeof setInterval> | null = null
   let loading: Promise<void> | null = null
+  // Asked before the browser window exists (the main window opens maximised this way): applied once it does.
+  let maximizeOnLoad = false
 
   const apply = (next: BrowserBounds) => {
     const rect: Rect = {
@@ -135,6 +137,7 @@ export function createChromiumWindow(deps: WindowDeps): WindowControl {
     const { x, y, width, height } = deps.bounds
     await setBrowserBounds({ windowState: 'normal' })
     await setBrowserBounds({ left: x, top: y, width, height })
+    if (maximizeOnLoad) await setBrowserBounds({ windowState: 'maximized' })
     timer = setInterval(() => void refresh(), deps.pollMs ?? BOUNDS_POLL_MS)
     if (opened.url() === deps.url) await opened.waitForLoadState('domcontentloaded')
     else await opened.goto(deps.url, { waitUntil: 'domcontentloaded' })
@@ -157,7 +160,11 @@ export function createChromiumWindow(deps: WindowDeps): WindowControl {
     isVisible: () => visible && state !== 'minimized',
     isFocused: () => focused,
     isDestroyed: () => destroyed,
-    maximize: () => void setBrowserBounds({ windowState: 'maximized' }),
+    maximize() {
+      if (destroyed) return
+      if (cdp && windowId !== null) void setBrowserBounds({ windowState: 'maximized' })
+      else maximizeOnLoad = true
+    },
     restore: () => void (state !== 'normal' ? setBrowserBounds({ windowState: 'normal' }) : undefined),
     show() {
       if (destroyed) return
