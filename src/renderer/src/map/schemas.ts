@@ -182,7 +182,8 @@ export const pilotMeta = z.looseObject({
 
 export const locationReply = z.looseObject({
   system: optional(z.looseObject({ system_id: id, name: text, wormhole_class_id: optional(id) })),
-  wormhole: z.boolean(),
+  // The alt topic's reply to the same event need not say; absent reads as no jump.
+  wormhole: z.boolean().default(false),
 })
 
 /** Payloads of the map topic's server events that carry something the client reads. */
