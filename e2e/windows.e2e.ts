@@ -1,5 +1,7 @@
 // The windows: the overlay opened and closed from the main page and with the main window, and the
 // main window's place kept across a restart.
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import type { Rect } from '../src/main/shell/types'
@@ -82,5 +84,23 @@ describe('the main window', () => {
     const reopened = await shownWindow(second, 'main')
     expect(reopened.getBounds()).toEqual(moved)
     expect(await browserBounds(reopened.browserPage()!)).toEqual(moved)
+  })
+
+  it('opens maximised when it was closed maximised, keeping its normal place for the next close', async () => {
+    const folders = tempFolders(each)
+    const normal: Rect = { x: 150, y: 120, width: 1000, height: 680 }
+    mkdirSync(folders.userData, { recursive: true })
+    writeFileSync(
+      path.join(folders.userData, 'window-state.json'),
+      JSON.stringify({ ...normal, isMaximized: true }),
+    )
+    const app = await startApp(each, folders, files.stands)
+    const win = await shownWindow(app, 'main')
+    await until(() => (win.isMaximized() ? true : null), 'the main window to open maximised')
+    await app.quit()
+    expect(JSON.parse(readFileSync(path.join(folders.userData, 'window-state.json'), 'utf8'))).toEqual({
+      ...normal,
+      isMaximized: true,
+    })
   })
 })
