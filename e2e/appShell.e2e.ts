@@ -164,7 +164,7 @@ describe('the character menu', () => {
 })
 
 describe('the connection state', () => {
-  it('shows the map server gone, hides again when it is back, and shows the expired layer 8 s into a refused sign-in', async () => {
+  it('shows the map server gone, hides again when it is back, and shows the expired layer 8 s into a refused sign-in, which signing in again clears', async () => {
     const control = stands.mapServer.control
     const { page } = await launch(tempFolders(each))
     await signInFromScreen(page, DROPPED)
@@ -198,6 +198,13 @@ describe('the connection state', () => {
     await visible(page.getByRole('button', { name: 'Log in again' }))
     console.log(`expired layer: ${await screenshot(page, 'expired')}`)
     await visible(characterMenuTrigger(page, DROPPED))
+
+    // Signing in again from the layer brings the same connection back with the new app token.
+    control.failHttp(null)
+    await page.getByRole('button', { name: 'Log in again' }).click()
+    await hidden(expired)
+    await visible(page.getByText('No maps yet — create one to get started.'))
+    expect(await state.count()).toBe(0)
   })
 })
 
