@@ -1,7 +1,7 @@
 // Turns the map's records into the chain graph: a node per system and per unexplored wormhole signature,
 // an edge per connected pair, the tree that hangs every system under the one it was reached from, and
 // the loops that close on it.
-import type { MapSystem, Signature } from '../../map/records'
+import type { MapSystem, Signature, StaticHole } from '../../map/records'
 import { deriveDestClass } from '../../../../../shared/wormholeTypes'
 import {
   classColor,
@@ -36,6 +36,49 @@ export const EMPTY_DECORATION: Decoration = {
   residents: undefined,
 }
 
+const NO_STATICS: readonly StaticHole[] = []
+
+// A map update rebuilds the whole graph, and the canvas then keeps every item that came out equal to the
+// last one. Whatever is derived from the very same input objects is handed on from the last build instead
+// of made anew, so keeping it costs an identity check in place of a deep comparison. Each memo is keyed
+// weakly by an input record, checked against everything else its object was derived from, and its objects
+// are never changed once handed out.
+const sideMemo = new WeakMap<Signature, Side>()
+/** A row's mapping time, parsed. */
+const mappedMemo = new WeakMap<Signature, number>()
+
+interface NodeMemo {
+  home: boolean
+  aliased: boolean
+  incoming: Side | undefined
+  incomingType: Side | undefined
+  linkedSig: string | undefined
+  node: ChainNode
+}
+const nodeMemo = new WeakMap<MapSystem, NodeMemo>()
+
+interface UnexploredMemo {
+  side: Side
+  fromClass: number | undefined
+  node: ChainNode
+  edge: ChainEdge
+}
+const unexploredMemo = new WeakMap<Signature, UnexploredMemo>()
+
+interface EdgeMemo {
+  rows: readonly Signature[]
+  sides: readonly Side[]
+  title: string
+  classA: number | undefined
+  classB: number | undefined
+  edge: ChainEdge
+}
+/** Keyed by the oldest row the edge is built from. */
+const edgeMemo = new WeakMap<Signature, EdgeMemo>()
+
+const sameItems = <T>(a: readonly T[], b: readonly T[]): boolean =>
+  a.length === b.length && a.every((x, i) => x === b[i])
+
 // Decorations are written out field by field in the tiles below: spreading this record first and adding
 // the other fields after it makes the engine build slow dictionary objects.
 const isGateRow = (h: Signature): boolean => h.signature_type === 'gate'
@@ -63,6 +106,32 @@ function chainEdge(id: string, source: string, target: string, props: EdgeProps)
   return edge
 }
 
+/** The time a connection was mapped: its rows' last non-empty mapping time, oldest row first. */
+function mappedAt(rows: readonly Signature[]): number {
+  let last: Signature | undefined
+  for (const h of rows) {
+    // On equal ids the later row wins, as a stable sort by id would leave it last.
+    if (h.connection_created_at && (!last || h.id >= last.id)) last = h
+  }
+  if (!last) return Infinity
+  let t = mappedMemo.get(last)
+  if (t === undefined) {
+    t = Date.parse(last.connection_created_at ?? '')
+    if (Number.isNaN(t)) t = Infinity
+    mappedMemo.set(last, t)
+  }
+  return t
+}
+
+/** A system node still being gathered; it becomes a node once its entering side is known. */
+interface SystemSlot {
+  id: number
+  home: boolean
+  incoming: Side | undefined
+  incomingType: Side | undefined
+  linkedSig: string | undefined
+}
+
 interface Pair {
   key: string
   a: number
@@ -82,55 +151,30 @@ export function build(
   const classOf = (id: number): number | undefined => records.get(id)?.wormhole_class_id ?? undefined
   const nameOf = (id: number): string => records.get(id)?.name ?? String(id)
 
-  const nodes = new Map<string, ChainNode>()
+  // Nodes in the order they are first met; system nodes are made at the end, once their entering side is known.
+  const slots = new Map<string, SystemSlot | ChainNode>()
   const homeIds: number[] = []
-  const systemNode = (id: number, home: boolean): ChainNode => {
+  const systemSlot = (id: number, home: boolean): void => {
     const key = String(id)
-    const existing = nodes.get(key)
-    if (existing) return existing
-    const record = records.get(id)
-    const cls = classOf(id)
-    const data: SystemNodeData = {
-      pilots: EMPTY_DECORATION.pilots,
-      selected: false,
-      here: false,
-      ping: undefined,
-      rally: undefined,
-      locked: false,
-      alias: undefined,
-      kills: undefined,
-      residents: undefined,
-      label: record?.name ?? key,
-      width: tileWidth(cls, aliased.has(id)),
-      systemClass: classText(cls, record?.security),
-      accent: classColor(cls),
-      statics: record?.statics ?? [],
-      effect: record?.effect ? { key: record.effect, strength: record.effect_strength } : undefined,
-      empire: record ? empireOf(record) : undefined,
-      hub: (cls === 7 || cls === 8) && record?.nearest_hub ? record.nearest_hub : undefined,
-      home,
-      unknown: false,
-      wormholeSpace: isWormholeSpace(cls),
-      knownSpace: isKspaceClass(cls),
-      incoming: undefined,
-      incomingType: undefined,
-      linkedSig: undefined,
-    }
-    const node: ChainNode = { id: key, type: 'system', position: { x: 0, y: 0 }, data }
-    nodes.set(key, node)
-    return node
+    if (!slots.has(key))
+      slots.set(key, { id, home, incoming: undefined, incomingType: undefined, linkedSig: undefined })
   }
   for (const s of homeSystems) {
-    if (!nodes.has(String(s.system_id))) homeIds.push(s.system_id)
-    systemNode(s.system_id, true)
+    if (!slots.has(String(s.system_id))) homeIds.push(s.system_id)
+    systemSlot(s.system_id, true)
   }
 
-  const sideOf = (h: Signature): Side => ({
-    hole: h,
-    systemName: nameOf(h.system_id),
-    statics: records.get(h.system_id)?.statics ?? [],
-    destClass: h.signature_system_id != null ? classOf(h.signature_system_id) : undefined,
-  })
+  const sideOf = (h: Signature): Side => {
+    const systemName = nameOf(h.system_id)
+    const statics = records.get(h.system_id)?.statics ?? NO_STATICS
+    const destClass = h.signature_system_id != null ? classOf(h.signature_system_id) : undefined
+    const kept = sideMemo.get(h)
+    if (kept && kept.systemName === systemName && kept.statics === statics && kept.destClass === destClass)
+      return kept
+    const side: Side = { hole: h, systemName, statics, destClass }
+    sideMemo.set(h, side)
+    return side
+  }
 
   const edges: ChainEdge[] = []
   const edgeOrder = new Map<string, number>()
@@ -138,78 +182,38 @@ export function build(
   for (const h of holes) {
     const dest = h.signature_system_id
     if (dest != null) {
-      systemNode(dest, false)
-      systemNode(h.system_id, false)
+      systemSlot(dest, false)
+      systemSlot(h.system_id, false)
       const key = `${Math.min(h.system_id, dest)}-${Math.max(h.system_id, dest)}`
       const pair = pairs.get(key)
       if (pair) pair.rows.push(h)
       else pairs.set(key, { key, a: h.system_id, b: dest, rows: [h] })
     } else if (h.signature_type === 'wormhole') {
-      const from = systemNode(h.system_id, false)
-      unexplored(h, from)
+      systemSlot(h.system_id, false)
+      unexplored(h)
     }
   }
 
-  function unexplored(h: Signature, from: ChainNode): void {
-    const cls = deriveDestClass(h.wormhole_code) ?? leadsTo(h.leads_to)?.classId
+  function unexplored(h: Signature): void {
     const side = sideOf(h)
-    const id = `wh-${h.id}`
-    nodes.set(id, {
-      id,
-      type: 'system',
-      position: { x: 0, y: 0 },
-      data: {
-        pilots: EMPTY_DECORATION.pilots,
-        selected: false,
-        here: false,
-        ping: undefined,
-        rally: undefined,
-        locked: false,
-        alias: undefined,
-        kills: undefined,
-        residents: undefined,
-        label: h.signature_id,
-        width: NARROW_WIDTH,
-        systemClass: classText(cls, undefined),
-        accent: classColor(cls),
-        statics: [],
-        effect: undefined,
-        empire: undefined,
-        hub: undefined,
-        home: false,
-        unknown: true,
-        wormholeSpace: false,
-        knownSpace: false,
-        incoming: side,
-        incomingType: undefined,
-        linkedSig: undefined,
-      },
-    })
-    const view = mergeConnection([h])
-    const classes = [classOf(h.system_id), cls]
-    const menu: EdgeMenu = {
-      title: `${h.signature_id} in ${side.systemName}`,
-      sides: [side],
-      typeSide: side,
-      connected: false,
-      gate: false,
-      view,
-      shipSize: edgeShipSize(view, classes, false),
-    }
-    const edgeId = `wh-edge-${h.id}`
-    edges.push(chainEdge(edgeId, from.id, id, edgeProps(view, classes, menu, undefined)))
-    edgeOrder.set(edgeId, h.id)
+    const fromClass = classOf(h.system_id)
+    const kept = unexploredMemo.get(h)
+    const made =
+      kept && kept.side === side && kept.fromClass === fromClass ? kept : unexploredParts(h, side, fromClass)
+    unexploredMemo.set(h, made)
+    slots.set(made.node.id, made.node)
+    edges.push(made.edge)
+    edgeOrder.set(made.edge.id, h.id)
   }
 
   const links: ChainLink[] = []
   for (const pair of pairs.values()) {
     const oldest = pair.rows.reduce((p, q) => (q.id < p.id ? q : p))
-    const mapped = Date.parse(mergeConnection(pair.rows).connection_created_at ?? '')
     links.push({
       id: pair.key,
       from: oldest.system_id,
       to: oldest.system_id === pair.a ? pair.b : pair.a,
-      mappedAt: Number.isNaN(mapped) ? Infinity : mapped,
+      mappedAt: mappedAt(pair.rows),
       rowId: oldest.id,
     })
   }
@@ -239,24 +243,43 @@ export function build(
       : [Math.min(pair.a, pair.b), Math.max(pair.a, pair.b)]
     const id = `${source}-${target}`
     pairEdgeId.set(pair.key, id)
-    edgeOrder.set(id, (counted[0] as Signature).id)
+    const oldest = counted[0] as Signature
+    edgeOrder.set(id, oldest.id)
 
-    const view = mergeConnection(counted)
-    const classes = [classOf(pair.a), classOf(pair.b)]
     const sides = counted.map(sideOf)
-    const menu: EdgeMenu = {
-      title: `${nameOf(source)} ↔ ${nameOf(target)}`,
-      sides,
-      typeSide: typeSide(sides, sides[0] as Side),
-      connected: true,
-      gate,
-      view,
-      shipSize: edgeShipSize(view, classes, gate),
+    const title = `${nameOf(source)} ↔ ${nameOf(target)}`
+    const classA = classOf(pair.a)
+    const classB = classOf(pair.b)
+    const kept = edgeMemo.get(oldest)
+    if (
+      kept &&
+      kept.edge.id === id &&
+      kept.title === title &&
+      kept.classA === classA &&
+      kept.classB === classB &&
+      sameItems(kept.rows, counted) &&
+      sameItems(kept.sides, sides)
+    ) {
+      edges.push(kept.edge)
+    } else {
+      const view = mergeConnection(counted)
+      const classes = [classA, classB]
+      const menu: EdgeMenu = {
+        title,
+        sides,
+        typeSide: typeSide(sides, sides[0] as Side),
+        connected: true,
+        gate,
+        view,
+        shipSize: edgeShipSize(view, classes, gate),
+      }
+      const edge = chainEdge(id, String(source), String(target), edgeProps(view, classes, menu, undefined))
+      edgeMemo.set(oldest, { rows: counted, sides, title, classA, classB, edge })
+      edges.push(edge)
     }
-    edges.push(chainEdge(id, String(source), String(target), edgeProps(view, classes, menu, undefined)))
 
     if (link && !gate) {
-      const child = nodes.get(String(link.child)) as ChainNode
+      const child = slots.get(String(link.child)) as SystemSlot
       const parentSide = counted.filter((h) => h.system_id === link.parent)
       const entering =
         parentSide.find((h) => !isAutoRow(h)) ??
@@ -264,9 +287,9 @@ export function build(
         (counted.find((h) => h.system_id === link.child) as Signature)
       const linked = parentSide.find((h) => !isAutoRow(h))
       const incoming = sideOf(entering)
-      child.data.incoming = incoming
-      child.data.incomingType = typeSide(sides, incoming)
-      child.data.linkedSig = linked ? { signatureId: linked.signature_id } : undefined
+      child.incoming = incoming
+      child.incomingType = typeSide(sides, incoming)
+      child.linkedSig = linked?.signature_id
     }
   }
 
@@ -275,12 +298,114 @@ export function build(
     if (e.target.startsWith('wh-') && d !== undefined) jumps.set(e.target, d + 1)
   }
 
+  const nodes: ChainNode[] = []
+  for (const slot of slots.values()) {
+    nodes.push('type' in slot ? slot : systemNode(slot, records.get(slot.id), aliased.has(slot.id)))
+  }
   return {
-    nodes: [...nodes.values()],
+    nodes,
     edges,
     edgeOrder,
     jumps,
     loops: loopLinks.map((key) => pairEdgeId.get(key) as string),
     adj,
   }
+}
+
+function systemNode(slot: SystemSlot, record: MapSystem | undefined, aliased: boolean): ChainNode {
+  const kept = record && nodeMemo.get(record)
+  if (
+    kept &&
+    kept.home === slot.home &&
+    kept.aliased === aliased &&
+    kept.incoming === slot.incoming &&
+    kept.incomingType === slot.incomingType &&
+    kept.linkedSig === slot.linkedSig
+  )
+    return kept.node
+  const key = String(slot.id)
+  const cls = record?.wormhole_class_id ?? undefined
+  const data: SystemNodeData = {
+    pilots: EMPTY_DECORATION.pilots,
+    selected: false,
+    here: false,
+    ping: undefined,
+    rally: undefined,
+    locked: false,
+    alias: undefined,
+    kills: undefined,
+    residents: undefined,
+    label: record?.name ?? key,
+    width: tileWidth(cls, aliased),
+    systemClass: classText(cls, record?.security),
+    accent: classColor(cls),
+    statics: record?.statics ?? NO_STATICS,
+    effect: record?.effect ? { key: record.effect, strength: record.effect_strength } : undefined,
+    empire: record ? empireOf(record) : undefined,
+    hub: (cls === 7 || cls === 8) && record?.nearest_hub ? record.nearest_hub : undefined,
+    home: slot.home,
+    unknown: false,
+    wormholeSpace: isWormholeSpace(cls),
+    knownSpace: isKspaceClass(cls),
+    incoming: slot.incoming,
+    incomingType: slot.incomingType,
+    linkedSig: slot.linkedSig !== undefined ? { signatureId: slot.linkedSig } : undefined,
+  }
+  const node: ChainNode = { id: key, type: 'system', position: { x: 0, y: 0 }, data }
+  if (record) nodeMemo.set(record, { ...slot, aliased, node })
+  return node
+}
+
+function unexploredParts(h: Signature, side: Side, fromClass: number | undefined): UnexploredMemo {
+  const cls = deriveDestClass(h.wormhole_code) ?? leadsTo(h.leads_to)?.classId
+  const id = `wh-${h.id}`
+  const node: ChainNode = {
+    id,
+    type: 'system',
+    position: { x: 0, y: 0 },
+    data: {
+      pilots: EMPTY_DECORATION.pilots,
+      selected: false,
+      here: false,
+      ping: undefined,
+      rally: undefined,
+      locked: false,
+      alias: undefined,
+      kills: undefined,
+      residents: undefined,
+      label: h.signature_id,
+      width: NARROW_WIDTH,
+      systemClass: classText(cls, undefined),
+      accent: classColor(cls),
+      statics: NO_STATICS,
+      effect: undefined,
+      empire: undefined,
+      hub: undefined,
+      home: false,
+      unknown: true,
+      wormholeSpace: false,
+      knownSpace: false,
+      incoming: side,
+      incomingType: undefined,
+      linkedSig: undefined,
+    },
+  }
+  const view = mergeConnection([h])
+  const classes = [fromClass, cls]
+  const menu: EdgeMenu = {
+    title: `${h.signature_id} in ${side.systemName}`,
+    sides: [side],
+    typeSide: side,
+    connected: false,
+    gate: false,
+    view,
+    shipSize: edgeShipSize(view, classes, false),
+  }
+  const edge = chainEdge(
+    `wh-edge-${h.id}`,
+    String(h.system_id),
+    id,
+    edgeProps(view, classes, menu, undefined),
+  )
+  return { side, fromClass, node, edge }
 }

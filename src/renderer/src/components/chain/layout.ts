@@ -40,6 +40,32 @@ export type Engine = (nodes: readonly EngineNode[], edges: readonly EngineEdge[]
 
 const widthOf = (n: ChainNode): number => n.data.width || DEFAULT_WIDTH
 
+// Nodes and edges are never changed once made, so what is derived from one object alone is worked out
+// once per object: a map update that keeps most of them then costs identity checks only.
+const nodeKeyMemo = new WeakMap<ChainNode, string>()
+const edgeKeyMemo = new WeakMap<ChainEdge, { order: number | undefined; key: string }>()
+/** Laid-out nodes and routed loop edges of the same object at the same place, handed on unchanged. */
+const laidMemo = new WeakMap<ChainNode, { centre: Point; laid: ChainNode }>()
+const routedMemo = new WeakMap<ChainEdge, { route: Route; routed: ChainEdge }>()
+const ORIGIN: Point = { x: 0, y: 0 }
+
+function nodeKey(x: ChainNode): string {
+  let key = nodeKeyMemo.get(x)
+  if (key === undefined) {
+    key = `${x.id}:${x.data.home ? 1 : 0}:${widthOf(x)}`
+    nodeKeyMemo.set(x, key)
+  }
+  return key
+}
+
+function edgeKey(x: ChainEdge, order: number | undefined): string {
+  const kept = edgeKeyMemo.get(x)
+  if (kept && kept.order === order) return kept.key
+  const key = `${x.id}:${x.source}>${x.target}:${order ?? '-'}`
+  edgeKeyMemo.set(x, { order, key })
+  return key
+}
+
 /** Changes exactly when the nodes (with home flag and width), the edges (ends and age) or the loops change. */
 export function shapeKey(
   nodes: readonly ChainNode[],
@@ -48,8 +74,8 @@ export function shapeKey(
   loops: readonly string[],
 ): string {
   // Ids are digits or "wh-" and digits, so plain separators cannot run into them.
-  const n = nodes.map((x) => `${x.id}:${x.data.home ? 1 : 0}:${widthOf(x)}`).sort()
-  const e = edges.map((x) => `${x.id}:${x.source}>${x.target}:${edgeOrder.get(x.id) ?? '-'}`).sort()
+  const n = nodes.map(nodeKey).sort()
+  const e = edges.map((x) => edgeKey(x, edgeOrder.get(x.id))).sort()
   return `${n.join(',')}|${e.join(',')}|${loops.join(',')}`
 }
 
@@ -201,8 +227,10 @@ export function layout(
     previous?.key === key ? previous : { key, ...place(nodes, edges, edgeOrder, loops, engine) }
 
   const laidNodes = nodes.map((n): ChainNode => {
-    const c = placement.centres.get(n.id) ?? { x: 0, y: 0 }
-    return {
+    const c = placement.centres.get(n.id) ?? ORIGIN
+    const kept = laidMemo.get(n)
+    if (kept?.centre === c) return kept.laid
+    const laid: ChainNode = {
       id: n.id,
       type: n.type,
       position: { x: c.x - widthOf(n) / 2, y: c.y - TILE_HEIGHT / 2 },
@@ -211,6 +239,8 @@ export function layout(
       sourcePosition: 'bottom',
       targetPosition: 'top',
     }
+    laidMemo.set(n, { centre: c, laid })
+    return laid
   })
   const loopIds = new Set(loops)
   const plain = edges.filter((e) => !loopIds.has(e.id))
@@ -220,8 +250,11 @@ export function layout(
     if (!e) return []
     const route = placement.routes.get(id)
     if (!route) return [e]
+    const kept = routedMemo.get(e)
+    if (kept?.route === route) return [kept.routed]
     const out: ChainEdge = { ...e, source: route.from, target: route.to, data: { ...e.data, route } }
     if (route.under) out.targetHandle = 'under'
+    routedMemo.set(e, { route, routed: out })
     return [out]
   })
   return { nodes: laidNodes, edges: [...plain, ...routed], placement }
