@@ -94,7 +94,7 @@ describe('malformed messages from the map server', () => {
       'a snapshot without holes',
       { map: { name: 'Reset' }, systems: [], home_systems: [], locked_systems: [], system_aliases: {} },
     ],
-    ['role:changed', 'an unknown role', { role: 'king' }],
+    ['role:changed', 'no role', {}],
     ['map:renamed', 'a number for a name', { name: 5 }],
     [
       'comment:added',

@@ -1,6 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { hole, kill, mapState, pilot, sys } from './fixtures'
-import { checked, mapState as mapStateSchema, pilotMeta, replies, serverEvents, signature } from './schemas'
+import {
+  checked,
+  mapState as mapStateSchema,
+  pilotMeta,
+  replies,
+  role,
+  serverEvents,
+  signature,
+} from './schemas'
 
 describe('map server schemas', () => {
   const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
@@ -30,11 +38,31 @@ describe('map server schemas', () => {
     ['a text row id', { ...hole(1, 2), id: '3' }],
     ['a fractional system id', { ...hole(1, 2), system_id: 1.5 }],
     ['no created_at', { ...hole(1, 2), created_at: undefined }],
-    ['an unknown mass state', { ...hole(1, 2), mass_status: 'gone' }],
     ['a text for a flag', { ...hole(1, 2), eol: 'false' }],
+    ['a number for a mass state', { ...hole(1, 2), mass_status: 2 }],
     ['not a record', 'ABC-123'],
   ])('refuse a signature with %s', (_what, raw) => {
     expect(signature.safeParse(raw).success).toBe(false)
+  })
+
+  it('read kinds this client does not know yet as the neutral ones, keeping the row', () => {
+    const row = signature.parse({
+      ...hole(1, 2),
+      mass_status: 'gone',
+      signature_type: 'ghost',
+      signature_group: 'beacon',
+      ship_size: 'titan',
+      eol_status: '2h',
+    })
+    expect(row).toMatchObject({
+      id: 1,
+      mass_status: 'stable',
+      signature_type: '',
+      ship_size: '',
+      eol_status: null,
+    })
+    expect(row.signature_group).toBeNull()
+    expect(role.parse('king')).toBe('viewer')
   })
 
   it('check presence metas, kills and replies the same way', () => {

@@ -31,7 +31,15 @@ const optionalList = <S extends z.ZodType>(item: S) =>
     .nullish()
     .transform((v) => v ?? undefined)
 
-export const role = z.enum(['owner', 'admin', 'editor', 'viewer'])
+/**
+ * A text out of a known set. A value this client does not know yet reads as `fallback` rather than
+ * costing the whole snapshot or event: a server may add a kind before every client knows it.
+ */
+const known = <T extends string, F extends T | null>(values: readonly T[], fallback: F) =>
+  z.string().transform((v): T | F => ((values as readonly string[]).includes(v) ? (v as T) : fallback))
+
+// An unknown role reads as the least one; the server enforces the rest.
+export const role = known(['owner', 'admin', 'editor', 'viewer'] as const, 'viewer')
 
 export const staticHole = z.looseObject({ code: text, wormhole_class_id: id })
 
@@ -55,17 +63,17 @@ export const signature = z.looseObject({
   id,
   system_id: id,
   signature_id: text,
-  signature_type: z.enum(['wormhole', 'gas', 'data', 'relic', 'ore', 'combat', 'gate', '']),
-  signature_group: optional(z.enum(['signature', 'anomaly'])),
+  signature_type: known(['wormhole', 'gas', 'data', 'relic', 'ore', 'combat', 'gate', ''] as const, ''),
+  signature_group: optional(known(['signature', 'anomaly'] as const, null)),
   name: optional(text),
   signature_system_id: optional(id),
   wormhole_code: optional(text),
   leads_to: optional(text),
-  mass_status: z.enum(['stable', 'reduced', 'critical']),
+  mass_status: known(['stable', 'reduced', 'critical'] as const, 'stable'),
   eol: z.boolean(),
-  eol_status: optional(z.enum(['4h', '1h'])),
+  eol_status: optional(known(['4h', '1h'] as const, null)),
   eol_at: stamp,
-  ship_size: z.enum(['frigate', 'medium', 'large', 'xlarge', '']),
+  ship_size: known(['frigate', 'medium', 'large', 'xlarge', ''] as const, ''),
   preserve_mass: z.boolean(),
   camped: z.boolean(),
   locked: z.boolean(),
