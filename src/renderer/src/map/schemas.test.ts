@@ -55,7 +55,7 @@ describe('map server schemas', () => {
       eol_status: '2h',
     })
     expect(row).toMatchObject({
-      id: 1,
+      system_id: 1,
       mass_status: 'stable',
       signature_type: '',
       ship_size: '',
