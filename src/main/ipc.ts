@@ -89,7 +89,6 @@ export interface Ipc {
 export function registerIpc(deps: IpcDeps): Ipc {
   const { shell, sessions, overlay } = deps
   let mirror: Mirror | null = null
-  const held = new Set<{ close(): void }>()
 
   const windows = (): ShellWindow[] => {
     const list: ShellWindow[] = []
@@ -206,15 +205,14 @@ export function registerIpc(deps: IpcDeps): Ipc {
     if (typeof title !== 'string' || typeof body !== 'string') return
     const main = deps.mainWindow()
     if (!shell.notificationsSupported() || !main || main.isDestroyed() || main.isFocused()) return
-    const shown = shell.showNotification({ title, body, icon: deps.icon }, () => {
-      held.delete(shown)
+    // The shell holds each notification until it closes, so a click still finds it.
+    shell.showNotification({ title, body, icon: deps.icon }, () => {
       const win = deps.mainWindow()
       if (!win || win.isDestroyed()) return
       if (win.isMinimized()) win.restore()
       win.show()
       win.focus()
     })
-    held.add(shown)
   })
 
   handle('config:get', () => ({ backendWs: deps.backendWs, imagesUrl: deps.imagesUrl }))
