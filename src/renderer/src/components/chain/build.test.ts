@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest'
+import fc from 'fast-check'
 import { build } from './build'
+import { layout, type Placement } from './layout'
 import { applyHighlights, homewardEdges, rallyWays, returnTarget } from './model'
-import { hole, sys } from './testChain'
+import { generateChain, hole, seeded, sys } from './testChain'
+import type { MapSystem, Signature } from '../../map/records'
 import { classColor } from '../../eveClass'
 
 const edgeById = (g: ReturnType<typeof build>, id: string) => g.edges.find((e) => e.id === id)
@@ -267,5 +270,121 @@ describe('returnTarget', () => {
     ]
     expect(returnTarget(rows, 5)).toEqual({ systemId: 2, ways: 2 })
     expect(returnTarget(rows, 2)).toBeUndefined()
+  })
+})
+
+describe('rebuilding after an update', () => {
+  interface Inputs {
+    homes: MapSystem[]
+    systems: MapSystem[]
+    holes: Signature[]
+    aliased: Set<number>
+  }
+  const edits = fc.constantFrom(
+    'rename',
+    'reclass',
+    'statics',
+    'alias',
+    'home',
+    'mass',
+    'code',
+    'named',
+    'gate',
+    'eol',
+    'remapped',
+    'drop',
+  )
+  type Edit = typeof edits extends fc.Arbitrary<infer E> ? E : never
+
+  // Each edit replaces the records it changes by new objects and keeps every other object, as the store does.
+  function edit(r: Inputs, kind: Edit, pick: number): Inputs {
+    const systems = [...r.homes, ...r.systems]
+    const s = systems[pick % systems.length] as MapSystem
+    const replace = (next: MapSystem): Inputs => ({
+      ...r,
+      homes: r.homes.map((x) => (x === s ? next : x)),
+      systems: r.systems.map((x) => (x === s ? next : x)),
+    })
+    const h = r.holes[pick % Math.max(1, r.holes.length)]
+    const row = (change: Partial<Signature>): Inputs =>
+      h ? { ...r, holes: r.holes.map((x) => (x === h ? { ...x, ...change } : x)) } : r
+    switch (kind) {
+      case 'rename':
+        return replace({ ...s, name: `${s.name}'` })
+      case 'reclass':
+        return replace({ ...s, wormhole_class_id: s.wormhole_class_id === 7 ? 5 : 7, security: 0.7 })
+      case 'statics':
+        return replace({ ...s, statics: [{ code: 'X702', wormhole_class_id: 3 }] })
+      case 'alias': {
+        const aliased = new Set(r.aliased)
+        if (!aliased.delete(s.system_id)) aliased.add(s.system_id)
+        return { ...r, aliased }
+      }
+      case 'home':
+        return r.systems.includes(s)
+          ? { ...r, homes: [...r.homes, s], systems: r.systems.filter((x) => x !== s) }
+          : r
+      case 'mass':
+        return row({ mass_status: h?.mass_status === 'critical' ? 'reduced' : 'critical' })
+      case 'code':
+        return row({ wormhole_code: h?.wormhole_code === 'C247' ? 'K162' : 'C247' })
+      case 'named':
+        return row({ signature_id: h?.signature_id.startsWith('auto-') ? `QQQ-${h.id}` : `auto-${h?.id}` })
+      case 'gate':
+        return row({ signature_type: 'gate', signature_id: `gate-${h?.id}` })
+      case 'eol':
+        return row({ eol: !h?.eol, eol_at: '2026-12-01T02:00:00Z', eol_status: '4h' })
+      case 'remapped':
+        return row({ connection_created_at: '2026-11-30T00:00:00Z' })
+      case 'drop':
+        return { ...r, holes: r.holes.filter((x) => x !== h) }
+    }
+  }
+
+  const graphOf = (r: Inputs, placement?: Placement) => {
+    const g = build(r.homes, r.systems, r.holes, r.aliased)
+    return { g, out: layout(g.nodes, g.edges, g.edgeOrder, g.loops, placement) }
+  }
+
+  it('gives what a build from fresh copies of the records gives, whatever was handed on', () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 1, max: 2 ** 31 - 1 }),
+        fc.integer({ min: 2, max: 30 }),
+        fc.array(fc.tuple(edits, fc.nat()), { minLength: 1, maxLength: 6 }),
+        (seed, count, steps) => {
+          const chain = generateChain(count, seeded(seed), { homeCount: 1, loopShare: 0.3 })
+          let r: Inputs = { ...chain, aliased: new Set() }
+          let previous = graphOf(r)
+          for (const [kind, pick] of steps) {
+            r = edit(r, kind, pick)
+            const warm = build(r.homes, r.systems, r.holes, r.aliased)
+            const fresh = structuredClone(r)
+            const cold = build(fresh.homes, fresh.systems, fresh.holes, fresh.aliased)
+            expect(warm).toStrictEqual(cold)
+            const placement = previous.out.placement
+            expect(layout(warm.nodes, warm.edges, warm.edgeOrder, warm.loops, placement)).toStrictEqual(
+              layout(cold.nodes, cold.edges, cold.edgeOrder, cold.loops, placement),
+            )
+            previous = graphOf(r)
+          }
+        },
+      ),
+      { numRuns: 100 },
+    )
+  })
+
+  it('makes anew only the edge and the tile that hold a changed row', () => {
+    const chain = generateChain(40, seeded(7), { homeCount: 2 })
+    const first = graphOf({ ...chain, aliased: new Set() })
+    const row = chain.holes.findIndex((h) => h.signature_system_id != null)
+    const holes = chain.holes.map((h, i) => (i === row ? { ...h, mass_status: 'critical' as const } : h))
+    const second = graphOf({ ...chain, holes, aliased: new Set() }, first.out.placement)
+    const changed = second.out.edges.filter((e, i) => e !== first.out.edges[i]).map((e) => e.id)
+    expect(changed).toHaveLength(1)
+    expect(second.out.edges.find((e) => e.id === changed[0])?.data.menu.view.mass_status).toBe('critical')
+    // The row is the one its destination is entered by, so that tile holds it too.
+    const changedNodes = second.out.nodes.filter((n, i) => n !== first.out.nodes[i]).map((n) => n.id)
+    expect(changedNodes).toEqual([String(holes[row]?.signature_system_id)])
   })
 })

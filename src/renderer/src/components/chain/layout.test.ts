@@ -48,6 +48,14 @@ describe('shape key', () => {
     expect(keyOf(change(base)) !== keyOf(base)).toBe(changes)
   })
 
+  it('follows the ages it is given for the very same edges', () => {
+    const g = build(base.homes, base.systems, base.holes, new Set())
+    const older = new Map([...g.edgeOrder].map(([id, order]) => [id, order === 1 ? 0 : order]))
+    const key = shapeKey(g.nodes, g.edges, g.edgeOrder, g.loops)
+    expect(shapeKey(g.nodes, g.edges, older, g.loops)).not.toBe(key)
+    expect(shapeKey(g.nodes, g.edges, g.edgeOrder, g.loops)).toBe(key)
+  })
+
   it('reuses the placement without running the engine while the key holds', () => {
     let runs = 0
     const counting: Engine = (n, e) => {
