@@ -68,7 +68,10 @@ const unexploredMemo = new WeakMap<Signature, UnexploredMemo>()
 interface EdgeMemo {
   rows: readonly Signature[]
   sides: readonly Side[]
-  title: string
+  source: number
+  target: number
+  sourceName: string
+  targetName: string
   classA: number | undefined
   classB: number | undefined
   edge: ChainEdge
@@ -151,16 +154,16 @@ export function build(
   const classOf = (id: number): number | undefined => records.get(id)?.wormhole_class_id ?? undefined
   const nameOf = (id: number): string => records.get(id)?.name ?? String(id)
 
-  // Nodes in the order they are first met; system nodes are made at the end, once their entering side is known.
-  const slots = new Map<string, SystemSlot | ChainNode>()
+  // Nodes in the order they are first met, keyed by system id or by unexplored node id; system nodes are
+  // made at the end, once their entering side is known.
+  const slots = new Map<number | string, SystemSlot | ChainNode>()
   const homeIds: number[] = []
   const systemSlot = (id: number, home: boolean): void => {
-    const key = String(id)
-    if (!slots.has(key))
-      slots.set(key, { id, home, incoming: undefined, incomingType: undefined, linkedSig: undefined })
+    if (!slots.has(id))
+      slots.set(id, { id, home, incoming: undefined, incomingType: undefined, linkedSig: undefined })
   }
   for (const s of homeSystems) {
-    if (!slots.has(String(s.system_id))) homeIds.push(s.system_id)
+    if (!slots.has(s.system_id)) homeIds.push(s.system_id)
     systemSlot(s.system_id, true)
   }
 
@@ -178,16 +181,25 @@ export function build(
 
   const edges: ChainEdge[] = []
   const edgeOrder = new Map<string, number>()
-  const pairs = new Map<string, Pair>()
+  // Pairs in the order first seen, found by their smaller and then their larger system id.
+  const pairs: Pair[] = []
+  const pairIndex = new Map<number, Map<number, Pair>>()
   for (const h of holes) {
     const dest = h.signature_system_id
     if (dest != null) {
       systemSlot(dest, false)
       systemSlot(h.system_id, false)
-      const key = `${Math.min(h.system_id, dest)}-${Math.max(h.system_id, dest)}`
-      const pair = pairs.get(key)
+      const low = Math.min(h.system_id, dest)
+      const high = Math.max(h.system_id, dest)
+      let byHigh = pairIndex.get(low)
+      if (!byHigh) pairIndex.set(low, (byHigh = new Map()))
+      const pair = byHigh.get(high)
       if (pair) pair.rows.push(h)
-      else pairs.set(key, { key, a: h.system_id, b: dest, rows: [h] })
+      else {
+        const made: Pair = { key: `${low}-${high}`, a: h.system_id, b: dest, rows: [h] }
+        byHigh.set(high, made)
+        pairs.push(made)
+      }
     } else if (h.signature_type === 'wormhole') {
       systemSlot(h.system_id, false)
       unexplored(h)
@@ -207,7 +219,7 @@ export function build(
   }
 
   const links: ChainLink[] = []
-  for (const pair of pairs.values()) {
+  for (const pair of pairs) {
     const oldest = pair.rows.reduce((p, q) => (q.id < p.id ? q : p))
     links.push({
       id: pair.key,
@@ -225,7 +237,7 @@ export function build(
     if (set) set.add(y)
     else adj.set(x, new Set([y]))
   }
-  for (const pair of pairs.values()) {
+  for (const pair of pairs) {
     connect(pair.a, pair.b)
     connect(pair.b, pair.a)
   }
@@ -233,7 +245,7 @@ export function build(
   for (const [id, d] of jumpsFrom(adj, homeIds)) jumps.set(String(id), d)
 
   const pairEdgeId = new Map<string, string>()
-  for (const pair of pairs.values()) {
+  for (const pair of pairs) {
     const nonGate = pair.rows.filter((h) => !isGateRow(h))
     const gate = nonGate.length === 0
     const counted = (gate ? pair.rows : nonGate).slice().sort(byRowId)
@@ -241,31 +253,31 @@ export function build(
     const [source, target] = link
       ? [link.parent, link.child]
       : [Math.min(pair.a, pair.b), Math.max(pair.a, pair.b)]
-    const id = `${source}-${target}`
-    pairEdgeId.set(pair.key, id)
     const oldest = counted[0] as Signature
-    edgeOrder.set(id, oldest.id)
-
     const sides = counted.map(sideOf)
-    const title = `${nameOf(source)} ↔ ${nameOf(target)}`
+    const sourceName = nameOf(source)
+    const targetName = nameOf(target)
     const classA = classOf(pair.a)
     const classB = classOf(pair.b)
     const kept = edgeMemo.get(oldest)
+    let edge: ChainEdge
     if (
       kept &&
-      kept.edge.id === id &&
-      kept.title === title &&
+      kept.source === source &&
+      kept.target === target &&
+      kept.sourceName === sourceName &&
+      kept.targetName === targetName &&
       kept.classA === classA &&
       kept.classB === classB &&
       sameItems(kept.rows, counted) &&
       sameItems(kept.sides, sides)
     ) {
-      edges.push(kept.edge)
+      edge = kept.edge
     } else {
       const view = mergeConnection(counted)
       const classes = [classA, classB]
       const menu: EdgeMenu = {
-        title,
+        title: `${sourceName} ↔ ${targetName}`,
         sides,
         typeSide: typeSide(sides, sides[0] as Side),
         connected: true,
@@ -273,13 +285,26 @@ export function build(
         view,
         shipSize: edgeShipSize(view, classes, gate),
       }
-      const edge = chainEdge(id, String(source), String(target), edgeProps(view, classes, menu, undefined))
-      edgeMemo.set(oldest, { rows: counted, sides, title, classA, classB, edge })
-      edges.push(edge)
+      const id = `${source}-${target}`
+      edge = chainEdge(id, String(source), String(target), edgeProps(view, classes, menu, undefined))
+      edgeMemo.set(oldest, {
+        rows: counted,
+        sides,
+        source,
+        target,
+        sourceName,
+        targetName,
+        classA,
+        classB,
+        edge,
+      })
     }
+    edges.push(edge)
+    pairEdgeId.set(pair.key, edge.id)
+    edgeOrder.set(edge.id, oldest.id)
 
     if (link && !gate) {
-      const child = slots.get(String(link.child)) as SystemSlot
+      const child = slots.get(link.child) as SystemSlot
       const parentSide = counted.filter((h) => h.system_id === link.parent)
       const entering =
         parentSide.find((h) => !isAutoRow(h)) ??

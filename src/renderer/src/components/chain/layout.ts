@@ -48,6 +48,11 @@ const edgeKeyMemo = new WeakMap<ChainEdge, { order: number | undefined; key: str
 const laidMemo = new WeakMap<ChainNode, { centre: Point; laid: ChainNode }>()
 const routedMemo = new WeakMap<ChainEdge, { route: Route; routed: ChainEdge }>()
 const ORIGIN: Point = { x: 0, y: 0 }
+/** The last shape key with the unsorted parts it was made from. */
+let lastKey: { n: string[]; e: string[]; loops: string[]; key: string } | undefined
+
+const sameItems = <T>(a: readonly T[], b: readonly T[]): boolean =>
+  a.length === b.length && a.every((x, i) => x === b[i])
 
 function nodeKey(x: ChainNode): string {
   let key = nodeKeyMemo.get(x)
@@ -74,9 +79,14 @@ export function shapeKey(
   loops: readonly string[],
 ): string {
   // Ids are digits or "wh-" and digits, so plain separators cannot run into them.
-  const n = nodes.map(nodeKey).sort()
-  const e = edges.map((x) => edgeKey(x, edgeOrder.get(x.id))).sort()
-  return `${n.join(',')}|${e.join(',')}|${loops.join(',')}`
+  const n = nodes.map(nodeKey)
+  const e = edges.map((x) => edgeKey(x, edgeOrder.get(x.id)))
+  const last = lastKey
+  // Kept parts come back as the very same strings, so an unchanged shape is recognised without sorting.
+  if (last && sameItems(last.n, n) && sameItems(last.e, e) && sameItems(last.loops, loops)) return last.key
+  const key = `${[...n].sort().join(',')}|${[...e].sort().join(',')}|${loops.join(',')}`
+  lastKey = { n, e, loops: [...loops], key }
+  return key
 }
 
 interface TreeDatum {
