@@ -79,6 +79,38 @@ function rankOf(xs: readonly number[], v: number, inclusive: boolean): number {
   return a
 }
 
+/**
+ * The distinct values of `wanted` clamped into [lo, hi], in the order they first come when `wanted` is
+ * clamped value by value. A row has many free intervals and most wanted values land on an interval's ends,
+ * so the values are sorted once and each interval takes only those inside it plus its two ends.
+ */
+function clampInto(wanted: readonly number[]): (lo: number, hi: number) => number[] {
+  const firstAt = new Map<number, number>()
+  wanted.forEach((w, i) => {
+    if (!firstAt.has(w)) firstAt.set(w, i)
+  })
+  const values = [...firstAt.keys()].sort((a, b) => a - b)
+  const firsts = values.map((v) => firstAt.get(v) as number)
+  // Earliest place of any value up to index i, and from index i on.
+  const upTo: number[] = []
+  const from: number[] = new Array<number>(values.length)
+  firsts.forEach((f, i) => upTo.push(Math.min(f, upTo[i - 1] ?? Infinity)))
+  for (let i = values.length - 1; i >= 0; i--)
+    from[i] = Math.min(firsts[i] as number, from[i + 1] ?? Infinity)
+  return (lo, hi) => {
+    if (values.length === 0) return []
+    if (lo === hi) return [lo]
+    const atMostLo = rankOf(values, lo, true)
+    const belowHi = rankOf(values, hi, false)
+    const points: { x: number; first: number }[] = []
+    if (atMostLo > 0) points.push({ x: lo, first: upTo[atMostLo - 1] as number })
+    for (let i = atMostLo; i < belowHi; i++)
+      points.push({ x: values[i] as number, first: firsts[i] as number })
+    if (belowHi < values.length) points.push({ x: hi, first: from[belowHi] as number })
+    return points.sort((p, q) => p.first - q.first).map((p) => p.x)
+  }
+}
+
 export function routeLoops(
   centres: ReadonlyMap<string, Point>,
   loops: readonly LoopEnds[],
@@ -122,11 +154,12 @@ export function routeLoops(
     }
     intervals.push([left, Infinity])
     const free = (x: number): boolean => used.every((u) => Math.abs(u - x) >= SPACING)
+    const clamp = clampInto(wanted)
     const found = new Set<number>()
     for (const [lo, hi] of intervals) {
       if (lo > hi) continue
       // Most wanted values clamp onto the interval's ends; each distinct point is searched once.
-      const points = new Set(wanted.map((w) => Math.min(hi, Math.max(lo, w))))
+      const points = new Set(clamp(lo, hi))
       if (Number.isFinite(lo) && Number.isFinite(hi)) points.add((lo + hi) / 2)
       for (const p of points) {
         const lane = searchOutward(p, lo, hi, free)
