@@ -11,7 +11,7 @@ import { installBridge } from './chromiumBridge'
 import { findChromium, wantsHeadless } from './chromiumFind'
 import { installNotifications, type PageNotifications } from './chromiumNotify'
 import { APP_ORIGIN, originOf, pageUrl, serveRendererFile } from './chromiumPages'
-import { desktopClipboard, isWebAddress, systemBrowser } from './chromiumSystem'
+import { desktopClipboard, systemBrowser } from './chromiumSystem'
 import { createChromiumWindow, type ChromiumWindow, type WindowControl } from './chromiumWindow'
 import type {
   BridgeHandler,
@@ -22,6 +22,8 @@ import type {
   ShellNotification,
   WindowOptions,
 } from './types'
+import { listeners } from './listeners'
+import { isWebAddress } from './webAddress'
 
 export type { ChromiumWindow } from './chromiumWindow'
 export { findChromium, wantsHeadless } from './chromiumFind'
@@ -62,20 +64,6 @@ export interface ChromiumShell extends DesktopShell {
 const POPUP_TIMEOUT_MS = 10_000
 const DEFAULT_SCREEN = '1920x1080'
 const LOG = '[chromium]'
-
-function listeners<T extends (...args: never[]) => void>() {
-  const set = new Set<T>()
-  return {
-    add(listener: T): () => void {
-      const entry = ((...args: Parameters<T>) => listener(...args)) as T
-      set.add(entry)
-      return () => void set.delete(entry)
-    },
-    fire(...args: Parameters<T>) {
-      for (const listener of [...set]) listener(...args)
-    },
-  }
-}
 
 const SCREEN_SCRIPT =
   '({ x: screen.availLeft, y: screen.availTop, width: screen.availWidth, height: screen.availHeight })'

@@ -5,15 +5,6 @@ import { findOnPath } from './chromiumFind'
 
 const CLIPBOARD_TIMEOUT_MS = 2000
 
-export function isWebAddress(url: string): boolean {
-  try {
-    const { protocol } = new URL(url)
-    return protocol === 'http:' || protocol === 'https:'
-  } catch {
-    return false
-  }
-}
-
 export interface Clipboard {
   readonly kind: 'xclip' | 'private'
   readText(): Promise<string>

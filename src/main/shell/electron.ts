@@ -29,17 +29,9 @@ import type {
   WindowEvent,
   WindowOptions,
 } from './types'
+import { isWebAddress } from './webAddress'
 
 const PAGE_FILES: Record<PageName, string> = { main: 'index.html', overlay: 'overlay.html' }
-
-function isWebAddress(url: string): boolean {
-  try {
-    const { protocol } = new URL(url)
-    return protocol === 'http:' || protocol === 'https:'
-  } catch {
-    return false
-  }
-}
 
 /** Electron tests MIME types directly; a platform's own format name goes through its raw-format form. */
 function clipboardFormat(format: string): string {

@@ -15,21 +15,9 @@ import type {
   WindowEvent,
   WindowOptions,
 } from './types'
+import { listeners } from './listeners'
 
 type Listener = () => void
-
-function listeners<T extends (...args: never[]) => void>() {
-  const set = new Set<T>()
-  return {
-    add(listener: T): () => void {
-      set.add(listener)
-      return () => set.delete(listener)
-    },
-    fire(...args: Parameters<T>) {
-      for (const listener of [...set]) listener(...args)
-    },
-  }
-}
 
 export interface MemoryWindow extends ShellWindow {
   readonly options: WindowOptions
