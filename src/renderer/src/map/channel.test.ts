@@ -139,6 +139,8 @@ describe('malformed messages from the map server', () => {
       created_at: '2026-12-01T00:00:00Z',
       colour: 'red',
     }
+    // The join's own "ping:list" answer replaces the pings; it comes before this one's.
+    await request(ctx, 'rally:get')
     server.control.send(topic, 'ping:added', ping)
     await until(() => ctx.store.getState().pings[A] != null, 5000, 'ping')
     expect(ctx.store.getState().pings[A]).toEqual(ping)
