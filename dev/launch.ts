@@ -85,8 +85,10 @@ export async function launchApp(options: LaunchOptions): Promise<LaunchedApp> {
     replacements.push(...standInReplacements(standInEnv(services, mapServer, await freeLoopbackPort())))
   }
   const ownLogs = 'these logs are written for this run'
-  if (options.chatlogs) replacements.push({ name: 'EVE_CHATLOGS_DIR', value: options.chatlogs, reason: ownLogs })
-  if (options.gamelogs) replacements.push({ name: 'EVE_GAMELOGS_DIR', value: options.gamelogs, reason: ownLogs })
+  if (options.chatlogs)
+    replacements.push({ name: 'EVE_CHATLOGS_DIR', value: options.chatlogs, reason: ownLogs })
+  if (options.gamelogs)
+    replacements.push({ name: 'EVE_GAMELOGS_DIR', value: options.gamelogs, reason: ownLogs })
   const replaced = applyEnv(process.env, replacements)
   if (replaced) options.onReplaced?.(replaced)
   const { appData } = options

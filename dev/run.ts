@@ -92,12 +92,18 @@ async function main() {
     exitProcess: (code) => end(code),
   })
 
-  say(`Chromium shell, ${headless ? 'headless (no display)' : `in a window on ${process.env.DISPLAY ?? process.env.WAYLAND_DISPLAY}`}`)
-  say(`user data: ${userData} (${temporary ? 'temporary: removed when this run ends' : 'kept between starts'})`)
+  say(
+    `Chromium shell, ${headless ? 'headless (no display)' : `in a window on ${process.env.DISPLAY ?? process.env.WAYLAND_DISPLAY}`}`,
+  )
+  say(
+    `user data: ${userData} (${temporary ? 'temporary: removed when this run ends' : 'kept between starts'})`,
+  )
   say(`game logs read from: ${await chatlogsDir()} and ${await gamelogsDir()}`)
   if (standIns) {
     const { services, mapServer } = standIns
-    say(`stand-ins: SSO, ESI and images at ${services.url}, map server at ${mapServer.httpUrl} (${mapServer.wsUrl})`)
+    say(
+      `stand-ins: SSO, ESI and images at ${services.url}, map server at ${mapServer.httpUrl} (${mapServer.wsUrl})`,
+    )
     if (!demo) say('"LOG IN with EVE Online" signs a test character in at once')
   }
   if (picturesDir) {

@@ -63,7 +63,8 @@ const hasDisplay = Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY)
 async function main() {
   if (build) {
     console.log('Building the pages…')
-    const code = await start(process.execPath, [programOf('electron-vite', 'bin/electron-vite.js'), 'build']).exited
+    const code = await start(process.execPath, [programOf('electron-vite', 'bin/electron-vite.js'), 'build'])
+      .exited
     if (code !== 0 || stopping) return code || 1
   }
   const electron = electronBinary()
@@ -88,7 +89,9 @@ async function runElectron(electron) {
   if (env.QUORVANTEL_HTTP === undefined && env.EVE_CLIENT_ID === undefined) {
     // Nothing configured: run against the local stand-ins, as the Chromium shell does. Their first
     // line is the environment that points the host at them; the rest is passed on.
-    const standIns = start(process.execPath, [...TSX, 'dev/standIns.ts'], { stdio: ['ignore', 'pipe', 'inherit'] })
+    const standIns = start(process.execPath, [...TSX, 'dev/standIns.ts'], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    })
     const lines = createInterface({ input: standIns.child.stdout })
     const first = await new Promise((resolve) => {
       lines.once('line', resolve)

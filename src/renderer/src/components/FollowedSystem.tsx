@@ -3,7 +3,10 @@ import { MapPin } from 'lucide-react'
 import { useEffect, useState } from 'react'
 import type { BridgeApi, KnownLocation } from '../../../bridge'
 
-export type LocationBridge = Pick<BridgeApi['location'], 'current' | 'onSystemChange' | 'onSystemChangeByName'>
+export type LocationBridge = Pick<
+  BridgeApi['location'],
+  'current' | 'onSystemChange' | 'onSystemChangeByName'
+>
 
 const shown = (known: KnownLocation): string | null =>
   known.systemName ?? (known.systemId == null ? null : `#${known.systemId}`)
@@ -36,7 +39,11 @@ export function FollowedSystem({ location, characterId }: { location: LocationBr
   }, [location, characterId])
 
   return (
-    <p className="m-0 flex items-center gap-1.5 text-dim" aria-live="polite" data-followed-system={system ?? ''}>
+    <p
+      className="m-0 flex items-center gap-1.5 text-dim"
+      aria-live="polite"
+      data-followed-system={system ?? ''}
+    >
       <MapPin size={14} className={system ? 'text-accent' : 'text-faint'} />
       {system ? (
         <>
