@@ -43,7 +43,10 @@ const damage = fc.record({ at: fc.nat(), insert: fc.option(fc.integer({ min: 0, 
 function damaged(lines: Buffer[], damages: { at: number; insert: number | null }[], near: number) {
   const starts: number[] = []
   let length = 0
-  for (const line of lines) (starts.push(length), (length += line.length))
+  for (const line of lines) {
+    starts.push(length)
+    length += line.length
+  }
   const whole = Buffer.concat(lines)
   const places = damages.map((d) => ({ ...d, at: d.at % Math.max(1, whole.length) }))
   const pieces: Buffer[] = []
