@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { applyEnv, STAND_IN_CLIENT_ID, standInReplacements } from './standInEnv'
+import { STAND_IN_CLIENT_ID } from './gameServices'
+import { applyEnv, standInReplacements } from './standInEnv'
 
 const STAND_INS = standInReplacements({
   EVE_CLIENT_ID: STAND_IN_CLIENT_ID,
