@@ -12,7 +12,7 @@ vi.mock('sonner', () => ({
 
 import { mapContext } from '../../../../dev/mapServer/testKit'
 import { joinMap } from './channel'
-import { hole, mapState, sys } from './fixtures'
+import { hole, mapState, sys } from '../test/records'
 import { pushOn, type Outcome } from './request'
 import { checked, replies, serverEvents, type RequestEvent, type ServerEvent } from './schemas'
 
@@ -45,7 +45,7 @@ function joinedMap() {
     socket.disconnect()
   })
   const channel = (socket as unknown as { channels: Channel[] }).channels[0]!
-  const snapshot = mapState({ systems: [sys(A, 'J100001')], holes: [hole(A, null)] })
+  const snapshot = mapState({ systems: [sys(A, 3, { name: 'J100001' })], holes: [hole(1, A, null)] })
   inside(channel).trigger('phx_reply', { status: 'ok', response: snapshot }, inside(channel).joinPush.ref)
   session.ctx.store.setState({ selectedSystemId: A })
   return { ...session, channel }
