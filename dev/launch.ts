@@ -1,7 +1,6 @@
 // Runs the real host with the Chromium shell, against the local stand-ins unless the environment
 // names real servers. Shared by `npm start`, `npm run demo` and the end-to-end tests.
 import { readFileSync } from 'node:fs'
-import { createServer, type AddressInfo } from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Host } from '../src/main/index'
@@ -9,7 +8,10 @@ import type { ChromiumShell } from '../src/main/shell/chromium'
 import type { PictureOptions } from '../src/main/shell/chromiumPictures'
 import { completeLogin, startGameServices, type GameServices } from './gameServices'
 import { startMapServer, type MapServer } from './mapServer/server'
+import { freeLoopbackPort } from './ports'
 import { applyEnv, standInEnv, standInReplacements, userSet, type Replacement } from './standInEnv'
+
+export { freeLoopbackPort }
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -60,18 +62,6 @@ export async function startStandIns(): Promise<{ services: GameServices; mapServ
   services.sso.autoApprove = true
   const mapServer = await startMapServer({ ssoUrl: services.ssoUrl })
   return { services, mapServer }
-}
-
-/** A port nobody listens on now, chosen by the system, for the sign-in callback. */
-export function freeLoopbackPort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo
-      probe.close(() => resolve(port))
-    })
-  })
 }
 
 export async function launchApp(options: LaunchOptions): Promise<LaunchedApp> {
