@@ -1,16 +1,16 @@
+// @vitest-environment node
 // The page-side map session through the real channel client against the local map server.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 
 const toast = vi.hoisted(() => Object.assign(vi.fn(), { success: vi.fn(), warning: vi.fn(), error: vi.fn() }))
 vi.mock('sonner', () => ({ toast }))
 
-import { recordToken } from '../../src/renderer/src/appTokens'
-import { joinMap, LEAVE_AFTER_MS } from '../../src/renderer/src/map/channel'
-import type { LocationReply } from '../../src/renderer/src/map/catalogue'
-import { pushOn } from '../../src/renderer/src/map/request'
-import { closeAllSockets, releaseSocket, takeSocket } from '../../src/renderer/src/sockets'
-import { startMapServer, type MapServer } from './server'
-import { mapContext, until, useWsTransport } from './testKit'
+import { recordToken } from '../appTokens'
+import { joinMap, LEAVE_AFTER_MS } from './channel'
+import { pushOn } from './request'
+import { closeAllSockets, releaseSocket, takeSocket } from '../sockets'
+import { startMapServer, type MapServer } from '../../../../dev/mapServer/server'
+import { mapContext, until, useWsTransport } from '../../../../dev/mapServer/testKit'
 
 const JITA = 30000142
 const PERIMETER = 30000144
@@ -252,7 +252,7 @@ describe('two pilots on one map', () => {
     await until(() => seesBoth(a) && seesBoth(b), 5000, 'presence of both')
     await until(() => a.record.joined.length === 1 && b.record.joined.length === 1)
 
-    const hole = await pushOn<LocationReply>(a.ctx.channel(), 'location:update', {
+    const hole = await pushOn(a.ctx.channel(), 'location:update', {
       system_id: J_C2,
       from_system_id: J_C1,
     })
@@ -271,7 +271,7 @@ describe('two pilots on one map', () => {
       b.ctx.store.getState().pilots.some((p) => p.character_id === alice.id && p.current_system_id === J_C2),
     )
 
-    const gate = await pushOn<LocationReply>(b.ctx.channel(), 'location:update', {
+    const gate = await pushOn(b.ctx.channel(), 'location:update', {
       system_name: 'perimeter',
       from_system_id: JITA,
     })
