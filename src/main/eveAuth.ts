@@ -3,6 +3,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import http from 'node:http'
 import { createRemoteJWKSet, jwtVerify } from 'jose'
+import { LOGIN_CANCELLED } from '../bridge/messages'
 import { base64url, EVE_SCOPES, withExpiresAt, type EveTokenReply, type EveTokens } from '../common/eveTokens'
 import { config, isPortNumber } from './config'
 
@@ -129,7 +130,7 @@ export function awaitCallback(options: AwaitCallbackOptions): Promise<string> {
     const server = http.createServer()
     let ended = false
     let stopTimer: () => void = () => undefined
-    const mine = { server, cancel: () => end(new Error('Login cancelled')) }
+    const mine = { server, cancel: () => end(new Error(LOGIN_CANCELLED)) }
 
     function end(outcome: string | Error) {
       if (ended) return
