@@ -7,11 +7,10 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Host } from '../src/main/index'
 import type { ChromiumShell } from '../src/main/shell/chromium'
-import { completeLogin, startGameServices, type GameServices } from './gameServices'
+import { completeLogin, STAND_IN_CLIENT_ID, startGameServices, type GameServices } from './gameServices'
 import { startMapServer, type MapServer } from './mapServer/server'
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-export const STAND_IN_CLIENT_ID = 'stand-in-client'
 
 export interface LaunchOptions {
   headless?: boolean

@@ -6,18 +6,25 @@ import type { AddressInfo } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { completeLogin, startGameServices, type GameServices } from '../../dev/gameServices'
+import {
+  completeLogin,
+  STAND_IN_CLIENT_ID,
+  startGameServices,
+  type GameServices,
+} from '../../dev/gameServices'
 import { startMapServer, type MapServer } from '../../dev/mapServer/server'
 import { characterFromToken, withExpiresAt, type EveTokens } from '../common/eveTokens'
 import { RENEW_AFTER_MS, RENEW_CHECK_MS, type SessionRenewal } from '../common/sessionRenewal'
 import type { Session } from '../common/sessionStore'
-import { login, refresh, verifyAccessToken } from './eveAuth'
+import { login, refresh } from './eveAuth'
 import { createHttpClient } from './httpClient'
 import { createHostRenewal } from './sessionRenewal'
+import { verifyAccessToken } from './tokenCheck'
 import { createMemoryShell } from './shell/memory'
 import { createSessionFile, type SessionFile } from './store'
 
-const CLIENT_ID = '0123456789abcdef0123456789abcdef'
+// Tokens the stand-in issues directly and refreshed ones name the same application.
+const CLIENT_ID = STAND_IN_CLIENT_ID
 const UA = 'Quorvantel-Desktop/test (+tests)'
 const ILSE = 2120000001
 const TOVAN = 2120000002
@@ -33,7 +40,7 @@ beforeAll(async () => {
   map = await startMapServer({
     // The game SSO's keys decide, as they do for the real map server.
     verifyGameToken: async (token) => {
-      await verifyAccessToken(token, { ssoUrl: game.ssoUrl, userAgent: UA })
+      await verifyAccessToken(token, { ssoUrl: game.ssoUrl, userAgent: UA, clientId: CLIENT_ID })
       const c = characterFromToken(token)
       return { characterId: c.character_id, characterName: c.character_name }
     },
