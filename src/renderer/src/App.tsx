@@ -134,7 +134,7 @@ interface MapAreaProps {
 }
 
 function MapArea({ actionsSlot, roleSlot, host }: MapAreaProps) {
-  const { store } = useApp()
+  const { store, bridge } = useApp()
   const mapConnection = useAppState((s) => s.mapConnection)
   const activeMapId = useAppState((s) => s.activeMapId)
   const mapName = useAppState((s) => s.maps.find((m) => m.id === s.activeMapId)?.name ?? null)
@@ -160,6 +160,7 @@ function MapArea({ actionsSlot, roleSlot, host }: MapAreaProps) {
       actionsSlot={actionsSlot}
       roleSlot={roleSlot}
       host={host}
+      bridge={bridge}
     />
   )
 }
