@@ -6,6 +6,7 @@ import {
   ACTIVE_PACE,
   ALT_PACE,
   type LocationHandlers,
+  type Logger,
   type LocationPollerOptions,
   type Pace,
 } from '../common/locationPoller'
@@ -76,6 +77,8 @@ export interface FollowerDeps {
   /** Where the game writes its logs; found from the process's environment and home folder by default. */
   logDirs?: { chatlogs(): Promise<string>; gamelogs(): Promise<string> }
   now?: () => number
+  /** Where the Local log's jumps are logged by name; the console when not given. */
+  log?: Pick<Logger, 'info'>
 }
 
 export interface Follower {
@@ -127,6 +130,7 @@ export function createFollower(deps: FollowerDeps): Follower {
       stopGamelog()
       gamelog = startGamelogWatch(onCollapse, id, { dir: deps.logDirs?.gamelogs })
     })
+  const log = deps.log ?? console
 
   // In the order in which the characters began to be followed.
   const followed = new Map<number, Followed>()
@@ -199,6 +203,8 @@ export function createFollower(deps: FollowerDeps): Follower {
       id,
       (systemName) => {
         entry.logged = { name: systemName, at: now() }
+        // ESI logs ids only; this is the one line that says where the pilot went by name.
+        log.info(`[local:${session.character.character_name || id}] system -> ${systemName}`)
         entry.poller.noteLogJump()
         if (isActive(id)) handlers.onSystemName(id, systemName)
         else handlers.onAltSystemName(id, systemName)
