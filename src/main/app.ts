@@ -92,6 +92,7 @@ export async function runApp(shell: DesktopShell, options: RunAppOptions = {}): 
         backendWs: config.backendWs,
         imagesUrl: config.imagesUrl,
         sessions,
+        storedUnreadable: store.sessionsUnreadable,
         signIn: () => signIn.signIn(),
         cancelLogin: () => signIn.cancel(),
         checkSession: () => renewal.checkSession(),

@@ -77,7 +77,16 @@ function Shell({ bridge, given }: { bridge: BridgeApi; given: AppStore | undefin
   const cancel = () => void cancelLogin(deps)
   const openCreate = () => store.setState({ createOpen: true })
 
-  if (!s.session) return <SignInScreen busy={s.busy} error={s.error} onLogin={login} onCancel={cancel} />
+  if (!s.session)
+    return (
+      <SignInScreen
+        busy={s.busy}
+        error={s.error}
+        storedUnreadable={s.storedUnreadable}
+        onLogin={login}
+        onCancel={cancel}
+      />
+    )
 
   const activeMap = s.maps.find((m) => m.id === s.activeMapId)
   const showMap = s.mapConnection && s.activeMapId != null

@@ -20,6 +20,10 @@ function useStartUp({ store, bridge }: AppDeps): void {
       () => {},
     )
     void refreshCharacters(deps)
+    bridge.auth.storedUnreadable().then(
+      (storedUnreadable) => store.setState({ storedUnreadable }),
+      () => {},
+    )
     bridge.config.get().then(
       ({ backendWs, imagesUrl }) => {
         setImageServer(imagesUrl)
