@@ -69,6 +69,7 @@ function signedIn(sessions: PublicSession[], extra: Handlers = {}) {
     'session:setLastMap': () => {},
     'overlay:toggle': () => {},
     'update:install': () => {},
+    'location:current': () => ({ systemId: null, systemName: null }),
     ...extra,
   }
   return fakeBridge(handlers)
