@@ -83,10 +83,12 @@ function SignIn() {
   const deps = useApp()
   const busy = useAppState((s) => s.busy)
   const error = useAppState((s) => s.error)
+  const storedUnreadable = useAppState((s) => s.storedUnreadable)
   return (
     <SignInScreen
       busy={busy}
       error={error}
+      storedUnreadable={storedUnreadable}
       onLogin={() => void handleLogin(deps)}
       onCancel={() => void cancelLogin(deps)}
     />
@@ -114,26 +116,6 @@ function SignedIn() {
     [store, deps],
   )
 
-<<<<<<< HEAD
-  const login = () => void handleLogin(deps)
-  const cancel = () => void cancelLogin(deps)
-  const openCreate = () => store.setState({ createOpen: true })
-
-  if (!s.session)
-    return (
-      <SignInScreen
-        busy={s.busy}
-        error={s.error}
-        storedUnreadable={s.storedUnreadable}
-        onLogin={login}
-        onCancel={cancel}
-      />
-    )
-
-  const activeMap = s.maps.find((m) => m.id === s.activeMapId)
-  const showMap = s.mapConnection && s.activeMapId != null
-=======
->>>>>>> main
   return (
     <div className="flex h-full flex-col">
       <AppBar setActionsSlot={setActionsSlot} setRoleSlot={setRoleSlot} />
