@@ -1,13 +1,16 @@
 // The host alone in a process of its own, so its memory can be measured apart from the stand-ins:
 // launched headless on the Chromium shell with the configuration the parent put in the environment.
 // It answers the parent over the IPC channel: "rss" with its resident memory and the jumps it has
-// sent to pages, "quit" by quitting.
+// sent to pages, "cpu" with the CPU time it has used, "quit" by quitting.
 import { launchApp } from '../dev/launch'
 import type { ChromiumShell } from '../src/main/shell/chromium'
 import { shownWindow } from '../e2e/harness'
 
-export type HostRequest = { kind: 'rss' } | { kind: 'quit' }
-export type HostReply = { kind: 'ready' } | { kind: 'rss'; rss: number; jumpsSent: number }
+export type HostRequest = { kind: 'rss' } | { kind: 'cpu' } | { kind: 'quit' }
+export type HostReply =
+  | { kind: 'ready' }
+  | { kind: 'rss'; rss: number; jumpsSent: number }
+  | { kind: 'cpu'; userMs: number; systemMs: number }
 
 const JUMP_EVENTS = new Set(['location:onSystemChangeByName', 'alts:onSystemName'])
 
@@ -42,6 +45,9 @@ async function main() {
   process.on('message', (message: HostRequest) => {
     if (message.kind === 'rss') {
       send({ kind: 'rss', rss: process.memoryUsage().rss, jumpsSent })
+    } else if (message.kind === 'cpu') {
+      const { user, system } = process.cpuUsage()
+      send({ kind: 'cpu', userMs: user / 1000, systemMs: system / 1000 })
     } else if (message.kind === 'quit') {
       void app.quit().finally(() => process.exit(0))
     }
