@@ -1,5 +1,6 @@
-// The yardstick for start-up: the same Chromium the host drives, launched the same way (a persistent
-// profile, an app window, the host's flags), showing an empty page, in a Node process of its own.
+// The yardstick for start-up and memory: the same Chromium the host drives, launched the same way
+// (a persistent profile, an app window), showing an empty page, from a Node process of its own.
+// Answers "rss" and "quit" as the host process does.
 import { mkdtempSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -20,6 +21,10 @@ async function main() {
   const page = context.pages()[0] ?? (await context.newPage())
   await page.setContent('<!doctype html><title>empty</title>')
   process.on('message', (message: HostRequest) => {
+    if (message.kind === 'rss') {
+      const { rss, heapTotal, heapUsed, external } = process.memoryUsage()
+      process.send?.({ kind: 'rss', rss, heapTotal, heapUsed, external, jumpsSent: 0 } satisfies HostReply)
+    }
     if (message.kind !== 'quit') return
     void context.close().finally(() => {
       rmSync(profile, { recursive: true, force: true })

@@ -4,17 +4,19 @@
 // for comparison under the development loader; the stand-ins, the log writing and the moves that ESI
 // reports run here.
 import { createLocalLog } from '../dev/logWriter'
-import { freeLoopbackPort, standInEnv } from '../dev/launch'
 import { loadUniverse, type UniverseSystem } from '../dev/mapServer/universe'
 import { createCleanup, seedSessions, standIns, tempFolders, until } from '../e2e/harness'
-import { ask, buildForBench, quit, startHost, type HostMode } from './hostRun'
+import {
+  ask,
+  buildForBench,
+  FOUR_CHARACTERS,
+  hostEnv,
+  quit,
+  startBareChromium,
+  startHost,
+  type HostMode,
+} from './hostRun'
 
-const CHARACTERS = [
-  { id: 2120000001, name: 'Ilse Marrow' },
-  { id: 2120000002, name: 'Tovan Kest' },
-  { id: 2120000003, name: 'Reyna Osk' },
-  { id: 2120000004, name: 'Dallen Vey' },
-]
 const JUMPS = 1000
 const JUMP_GAP_MS = 4
 /** After the jumps, ESI polls run at their own pace for this long before the reading. */
@@ -41,17 +43,17 @@ function walker(start: UniverseSystem, universe: ReturnType<typeof loadUniverse>
 async function run(mode: HostMode) {
   const cleanup = createCleanup()
   try {
-    const stands = await standIns(cleanup, CHARACTERS)
+    const stands = await standIns(cleanup, FOUR_CHARACTERS)
     const folders = tempFolders(cleanup, 'quorvantel-bench-')
     await seedSessions(
       folders.userData,
       stands,
-      CHARACTERS.map((c) => c.id),
+      FOUR_CHARACTERS.map((c) => c.id),
     )
     const universe = loadUniverse()
     const jita = universe.byName('Jita')
     if (!jita) throw new Error('the universe has no Jita')
-    const pilots = CHARACTERS.map((c) => ({
+    const pilots = FOUR_CHARACTERS.map((c) => ({
       id: c.id,
       // There before the start, so the host joins each log at once.
       log: createLocalLog(folders.chatlogs, c),
@@ -59,13 +61,7 @@ async function run(mode: HostMode) {
     }))
     for (const pilot of pilots) stands.services.character(pilot.id).location = { solar_system_id: jita.id }
 
-    const host = startHost(mode, {
-      ...process.env,
-      ...standInEnv(stands.services, stands.mapServer, await freeLoopbackPort()),
-      EVE_CHATLOGS_DIR: folders.chatlogs,
-      EVE_GAMELOGS_DIR: folders.gamelogs,
-      QUORVANTEL_BENCH_APP_DATA: folders.appData,
-    })
+    const host = startHost(mode, await hostEnv(stands, folders))
     cleanup.defer(() => quit(host))
     await ask(host, null, 'ready')
     const startRss = await ask(host, { kind: 'rss' }, 'rss')
@@ -97,16 +93,31 @@ async function run(mode: HostMode) {
   }
 }
 
+/** What the Chromium shell's driver alone holds: a Node process that only shows an empty page. */
+async function bareRss(): Promise<number> {
+  const bare = startBareChromium(process.env)
+  try {
+    await ask(bare, null, 'ready')
+    await new Promise((r) => setTimeout(r, 3000))
+    return (await ask(bare, { kind: 'rss' }, 'rss')).rss / MB
+  } finally {
+    await quit(bare)
+  }
+}
+
 async function main() {
   await buildForBench()
   const built = await run('built')
   const dev = await run('dev')
+  const bare = await bareRss()
   console.log(`host-rss-start-mb: ${built.startMb.toFixed(1)}`)
   console.log(`host-rss-jumps-sent: ${built.jumpsSent}`)
   console.log(`host-rss-esi-requests: ${built.esiPolls}`)
   console.log(`host-rss-mb: ${built.endMb.toFixed(1)}`)
   // The same run under the development loader, which adds its own weight.
   console.log(`host-rss-dev-loader-mb: ${dev.endMb.toFixed(1)}`)
+  // The driver of the Chromium shell (playwright-core), which the Electron build does not load.
+  console.log(`host-rss-bare-chromium-driver-mb: ${bare.toFixed(1)}`)
 }
 
 main().then(

@@ -4,10 +4,34 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import path from 'node:path'
 import { build } from 'vite'
-import { ROOT } from '../dev/launch'
+import type { GameServices } from '../dev/gameServices'
+import { freeLoopbackPort, ROOT, standInEnv } from '../dev/launch'
+import type { MapServer } from '../dev/mapServer/server'
 import type { HostReply, HostRequest } from './hostProcess'
 
 export type HostMode = 'built' | 'dev'
+
+/** Four characters to follow: one active, three tracked alts. */
+export const FOUR_CHARACTERS = [
+  { id: 2120000001, name: 'Ilse Marrow' },
+  { id: 2120000002, name: 'Tovan Kest' },
+  { id: 2120000003, name: 'Reyna Osk' },
+  { id: 2120000004, name: 'Dallen Vey' },
+]
+
+/** The host's environment: the stand-ins, a free sign-in port, the log folders and the user data. */
+export async function hostEnv(
+  stands: { services: GameServices; mapServer: MapServer },
+  folders: { appData: string; chatlogs?: string; gamelogs?: string },
+): Promise<NodeJS.ProcessEnv> {
+  return {
+    ...process.env,
+    ...standInEnv(stands.services, stands.mapServer, await freeLoopbackPort()),
+    ...(folders.chatlogs ? { EVE_CHATLOGS_DIR: folders.chatlogs } : {}),
+    ...(folders.gamelogs ? { EVE_GAMELOGS_DIR: folders.gamelogs } : {}),
+    QUORVANTEL_BENCH_APP_DATA: folders.appData,
+  }
+}
 
 /** The bundles sit directly under out/, so the host finds the repository (and out/renderer) one folder up. */
 const BUILT_HOST = path.join(ROOT, 'out/bench-host.mjs')

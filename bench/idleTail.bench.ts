@@ -2,16 +2,9 @@
 // browser's not counted) over one idle minute following four characters, one active and three
 // tracked alts, each with its Local log, and the active one's game log, none of them written to.
 import { createGameLog, createLocalLog } from '../dev/logWriter'
-import { freeLoopbackPort, standInEnv } from '../dev/launch'
 import { createCleanup, seedSessions, standIns, tempFolders } from '../e2e/harness'
-import { ask, buildForBench, quit, startHost } from './hostRun'
+import { ask, buildForBench, FOUR_CHARACTERS, hostEnv, quit, startHost } from './hostRun'
 
-const CHARACTERS = [
-  { id: 2120000001, name: 'Ilse Marrow' },
-  { id: 2120000002, name: 'Tovan Kest' },
-  { id: 2120000003, name: 'Reyna Osk' },
-  { id: 2120000004, name: 'Dallen Vey' },
-]
 /** Long enough for the start-up and the first polls to be over. */
 const SETTLE_MS = 10_000
 const IDLE_MS = 60_000
@@ -20,22 +13,16 @@ async function main() {
   await buildForBench()
   const cleanup = createCleanup()
   try {
-    const stands = await standIns(cleanup, CHARACTERS)
+    const stands = await standIns(cleanup, FOUR_CHARACTERS)
     const folders = tempFolders(cleanup, 'quorvantel-bench-')
     await seedSessions(
       folders.userData,
       stands,
-      CHARACTERS.map((c) => c.id),
+      FOUR_CHARACTERS.map((c) => c.id),
     )
-    for (const c of CHARACTERS) createLocalLog(folders.chatlogs, c)
-    createGameLog(folders.gamelogs, CHARACTERS[0]!)
-    const host = startHost('built', {
-      ...process.env,
-      ...standInEnv(stands.services, stands.mapServer, await freeLoopbackPort()),
-      EVE_CHATLOGS_DIR: folders.chatlogs,
-      EVE_GAMELOGS_DIR: folders.gamelogs,
-      QUORVANTEL_BENCH_APP_DATA: folders.appData,
-    })
+    for (const c of FOUR_CHARACTERS) createLocalLog(folders.chatlogs, c)
+    createGameLog(folders.gamelogs, FOUR_CHARACTERS[0]!)
+    const host = startHost('built', await hostEnv(stands, folders))
     cleanup.defer(() => quit(host))
     await ask(host, null, 'ready')
     await new Promise((r) => setTimeout(r, SETTLE_MS))

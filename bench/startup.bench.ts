@@ -2,9 +2,17 @@
 // with its page loaded, headless, with fresh user data each time; beside it, in the same run and
 // taking turns, a bare start of the same Chromium showing an empty page (bench/bareChromium.ts) and
 // the host under the development loader. Medians of a few starts each.
-import { freeLoopbackPort, standInEnv } from '../dev/launch'
 import { createCleanup, standIns, tempFolders } from '../e2e/harness'
-import { ask, buildForBench, median, quit, startBareChromium, startHost, type HostMode } from './hostRun'
+import {
+  ask,
+  buildForBench,
+  hostEnv,
+  median,
+  quit,
+  startBareChromium,
+  startHost,
+  type HostMode,
+} from './hostRun'
 
 const RUNS = 7
 
@@ -25,11 +33,7 @@ async function main() {
   const times: Record<HostMode | 'bare', number[]> = { built: [], dev: [], bare: [] }
   try {
     const stands = await standIns(suite)
-    const env = async () => ({
-      ...process.env,
-      ...standInEnv(stands.services, stands.mapServer, await freeLoopbackPort()),
-      QUORVANTEL_BENCH_APP_DATA: tempFolders(suite, 'quorvantel-bench-').appData,
-    })
+    const env = () => hostEnv(stands, { appData: tempFolders(suite, 'quorvantel-bench-').appData })
     // One start of each first, so disk caches are warm for all three alike.
     for (let run = 0; run <= RUNS; run++) {
       const bare = await timedStart(() => startBareChromium(process.env))
