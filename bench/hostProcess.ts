@@ -41,6 +41,8 @@ function countingJumps(shell: ChromiumShell, count: () => void): ChromiumShell {
 async function main() {
   const send = (reply: HostReply) => process.send?.(reply)
   let jumpsSent = 0
+  const appData = process.env.QUORVANTEL_BENCH_APP_DATA
+  if (!appData) throw new Error('QUORVANTEL_BENCH_APP_DATA must name the folder for the host')
   const executablePath = findChromium(process.env)
   if (!executablePath) throw new Error('No Chromium found')
   const { version } = JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { version: string }
@@ -52,7 +54,7 @@ async function main() {
       devServerUrl: null,
       headless: true,
       executablePath,
-      appDataDir: process.env.QUORVANTEL_BENCH_APP_DATA,
+      appDataDir: appData,
       version,
       argv: [process.argv[1] ?? 'quorvantel'],
       exitProcess: () => ended(),

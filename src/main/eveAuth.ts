@@ -2,9 +2,12 @@
 // token requests, and the signature check every new access token passes before anyone sees it.
 import { createHash, randomBytes } from 'node:crypto'
 import http from 'node:http'
+import { LOGIN_CANCELLED } from '../bridge/messages'
 import { base64url, EVE_SCOPES, withExpiresAt, type EveTokenReply, type EveTokens } from '../common/eveTokens'
 import { failureDetail, HttpError, unreachable, type HttpResponse } from '../common/http'
-import { config, isPortNumber } from './config'
+import { userAgent as defaultUserAgent } from '../common/userAgent'
+import { builtInSettings } from './buildSettings'
+import { DEFAULT_LOOPBACK_PORT, DEFAULT_SSO_URL, isPortNumber } from './config'
 import { createHttpClient, DEFAULT_REQUEST_TIMEOUT_MS } from './httpClient'
 import { verifyAccessToken } from './tokenCheck'
 
@@ -16,8 +19,6 @@ export const CALLBACK_PAGE =
 export const NO_CLIENT_ID_MESSAGE = 'EVE_CLIENT_ID is not set — register an EVE app and set it.'
 
 export const BAD_PORT_MESSAGE = 'EVE_LOOPBACK_PORT must be a port number from 1 to 65535.'
-
-export const LOGIN_CANCELLED = 'Login cancelled'
 
 /** Starts a one-shot timer; gives the function that cancels it. */
 export type SetTimer = (callback: () => void, ms: number) => () => void
@@ -53,14 +54,15 @@ const realTimer: SetTimer = (callback, ms) => {
 }
 
 function settings(options: EveAuthOptions): Settings {
-  const ssoUrl = options.ssoUrl ?? config.ssoUrl
-  const userAgent = options.userAgent ?? config.userAgent
+  // The host passes its configuration; the built-in values serve callers that name only what they change.
+  const ssoUrl = options.ssoUrl ?? DEFAULT_SSO_URL
+  const userAgent = options.userAgent ?? defaultUserAgent
   const now = options.now ?? Date.now
-  const clientId = options.clientId ?? config.eveClientId
+  const clientId = options.clientId ?? builtInSettings.clientId
   return {
     clientId,
     ssoUrl,
-    loopbackPort: options.loopbackPort ?? config.loopbackPort,
+    loopbackPort: options.loopbackPort ?? DEFAULT_LOOPBACK_PORT,
     userAgent,
     fetch: options.fetch ?? fetch,
     timeoutMs: options.timeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS,

@@ -5,7 +5,6 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { ACTIVE_PACE, ALT_PACE, type LocationHandlers, type Pace } from '../common/locationPoller'
 import { followLocalLog } from './chatlog'
 import { openFolderWatches } from './folderWatch'
-import { startGamelogWatch, stopGamelogWatch } from './gamelog'
 import type { LogTail } from './logTail'
 import {
   ACTIVE_LOG_READ_MS,
@@ -87,6 +86,7 @@ function world() {
     starts: 0,
   }
   const events: unknown[][] = []
+  const logs: string[] = []
   let clock = 0
   const handlers: FollowHandlers = {
     onSystemChange: (...a) => events.push(['system', ...a]),
@@ -110,6 +110,7 @@ function world() {
       return { access_token: `tok-${id}` }
     },
     userAgent: 'Quorvantel-Desktop/test',
+    esi: 'http://127.0.0.1:9',
     createPoller: (options, h) => {
       const poller = new FakePoller(options, h)
       pollers.push(poller)
@@ -130,6 +131,7 @@ function world() {
       gamelog.onCollapse = null
     },
     now: () => clock,
+    log: { info: (...parts) => logs.push(parts.join(' ')) },
   }
   const follower = createFollower(deps)
   return {
@@ -139,6 +141,7 @@ function world() {
     tails,
     gamelog,
     events,
+    logs,
     signIn(id: number, name?: string | null) {
       sessions.set(id, session(id, name))
       tracked.add(id)
@@ -229,6 +232,7 @@ describe('following', () => {
       ['altName', 2, 'J123456'],
     ])
     expect([a?.jumps, b?.jumps]).toEqual([1, 1])
+    expect(w.logs).toEqual(['[local:Pilot 1] system -> Jita', '[local:Pilot 2] system -> J123456'])
     expect(w.follower.altStates()).toEqual([
       { characterId: 2, systemId: 31000005, shipTypeId: 670, online: null, docked: false },
     ])
@@ -345,6 +349,7 @@ describe('following with a real Local log', () => {
       hasSession: () => true,
       freshEveTokens: async () => ({ access_token: 't' }),
       userAgent: 'ua',
+      esi: 'http://127.0.0.1:9',
       createPoller: (o, h) => {
         const p = new FakePoller(o, h)
         pollers.push(p)
@@ -388,14 +393,14 @@ describe('following lets go of its folder watches', () => {
       hasSession: () => true,
       freshEveTokens: async () => ({ access_token: 't' }),
       userAgent: 'ua',
+      esi: 'http://127.0.0.1:9',
       createPoller: (o, h) => new FakePoller(o, h),
       followLocal: (id, onLocation, readMs) => {
         const tail = followLocalLog(id, onLocation, readMs, { dir: () => chat })
         tails.push(tail)
         return tail
       },
-      startGamelog: (onCollapse, id) => void startGamelogWatch(onCollapse, id, { dir: () => game }),
-      stopGamelog: stopGamelogWatch,
+      logDirs: { chatlogs: async () => chat, gamelogs: async () => game },
     })
     try {
       follower.followCharacters(handlersRecording([]))
