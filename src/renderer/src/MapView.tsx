@@ -1,0 +1,85 @@
+// The frame of one open map: its store and context, the wiring that keeps it live, and its screen.
+// The App makes one per open map id, so a map opened anew always starts from a fresh store.
+import { Loader2 } from 'lucide-react'
+import { useEffect, useRef, useState } from 'react'
+import type { Socket } from 'phoenix'
+import type { BridgeApi } from '../../bridge'
+import { joinMap } from './map/channel'
+import { MapDialogs } from './map/MapDialogs'
+import { SelectedSystem } from './map/SelectedSystem'
+import { SystemHeader } from './map/SystemHeader'
+import { TopBar } from './map/TopBar'
+import { createMapContext, createMapStore, MapProvider, useMapStore, type MapContext, type MapHost } from './map/store'
+
+export const AUTO_PASTE_KEY = 'quorvantel.autoPaste'
+
+/** On unless it was stored as off; a storage that cannot be read leaves it on. */
+function storedAutoPaste(): boolean {
+  try {
+    return globalThis.localStorage?.getItem(AUTO_PASTE_KEY) !== 'false'
+  } catch {
+    return true
+  }
+}
+
+export interface MapViewProps {
+  socket: Socket
+  mapId: number
+  characterId: number
+  actionsSlot: HTMLElement | null
+  roleSlot: HTMLElement | null
+  host: MapHost
+  bridge: BridgeApi
+}
+
+export function MapView(props: MapViewProps) {
+  const latest = useRef(props)
+  latest.current = props
+  const [context] = useState<MapContext>(() => {
+    // The context is never rebuilt, so its host side reads the App's latest values at each use.
+    const host: MapHost = {
+      get characterId() {
+        return latest.current.host.characterId ?? latest.current.characterId
+      },
+      onAccessLost: () => latest.current.host.onAccessLost(),
+      onJoined: (id) => latest.current.host.onJoined(id),
+      onRenamed: (name) => latest.current.host.onRenamed(name),
+      onMapCreated: (map) => latest.current.host.onMapCreated(map),
+      onSignIn: () => latest.current.host.onSignIn(),
+    }
+    return createMapContext(createMapStore(props.mapId, storedAutoPaste()), host, props.bridge)
+  })
+  const { socket, mapId, characterId } = props
+  useEffect(() => joinMap(context, socket, mapId, characterId), [context, socket, mapId, characterId])
+  return (
+    <MapProvider value={context}>
+      <Frame actionsSlot={props.actionsSlot} roleSlot={props.roleSlot} />
+    </MapProvider>
+  )
+}
+
+function Frame({ actionsSlot, roleSlot }: Pick<MapViewProps, 'actionsSlot' | 'roleSlot'>) {
+  const ready = useMapStore((s) => s.state !== null)
+  if (!ready) {
+    return (
+      <div className="flex h-full items-center justify-center gap-2 text-dim" data-joining>
+        <Loader2 size={16} className="animate-spin" aria-hidden />
+        Joining map…
+      </div>
+    )
+  }
+  return (
+    <div className="flex h-full min-h-0 flex-col">
+      <TopBar actionsSlot={actionsSlot} roleSlot={roleSlot} />
+      <SystemHeader />
+      <ChainSlot />
+      <SelectedSystem />
+      <MapDialogs />
+    </div>
+  )
+}
+
+/** Where the chain pane goes. */
+function ChainSlot() {
+  return <div className="h-72 shrink-0 border-b border-line" data-chain-pane />
+}
