@@ -4,6 +4,7 @@ import { Socket } from 'phoenix'
 import { WebSocket } from 'ws'
 import { setSocketFactory } from '../../src/renderer/src/sockets'
 import type { Notice } from '../../src/renderer/src/map/notices'
+import type { SignatureSelection } from '../../src/bridge/records'
 import type { MapSummary } from '../../src/renderer/src/map/catalogue'
 import {
   createMapContext,
@@ -41,10 +42,20 @@ export interface HostRecord {
   renamed: string[]
   created: MapSummary[]
   notices: Notice[]
+  preselected: SignatureSelection[]
+  destinations: number[]
 }
 
 export function mapContext(mapId: number, characterId: number, where: Where) {
-  const record: HostRecord = { joined: [], accessLost: 0, renamed: [], created: [], notices: [] }
+  const record: HostRecord = {
+    joined: [],
+    accessLost: 0,
+    renamed: [],
+    created: [],
+    notices: [],
+    preselected: [],
+    destinations: [],
+  }
   const host: MapHost = {
     characterId,
     onAccessLost: () => void (record.accessLost += 1),
@@ -63,6 +74,13 @@ export function mapContext(mapId: number, characterId: number, where: Where) {
     overlay: {
       isOpen: async () => false,
       notice: async (n) => void record.notices.push(n),
+      preselect: async (selection) => void record.preselected.push(selection),
+    },
+    game: {
+      setDestination: async (systemId) => {
+        record.destinations.push(systemId)
+        return { outcome: 'set', character: 'Stand-in' }
+      },
     },
   }
   const ctx: MapContext = createMapContext(createMapStore(mapId, false), host, bridge)
