@@ -68,8 +68,10 @@ export function readScan(paste: string): ReadScan {
     start = end + 1
     const fields = line.split('\t', 5).map((f) => f.slice(0, MAX_FIELD))
     const signatureId = fields[0]?.trim().toUpperCase() ?? ''
-    if (!SIG_ID.test(signatureId) || fields.length < 2) continue
+    if (!SIG_ID.test(signatureId)) continue
     const scanGroup = fold(fields[1] ?? '')
+    // The game always names the scan group; a row without one is not from the scanner.
+    if (!scanGroup) continue
     const group = SIGNATURE_GROUPS.has(scanGroup)
       ? 'signature'
       : ANOMALY_GROUPS.has(scanGroup)

@@ -2,7 +2,9 @@
 // WebSocket: the `ws` transport, map contexts with a stand-in host, and waiting for a condition.
 import { Socket } from 'phoenix'
 import { WebSocket } from 'ws'
-import { setSocketFactory } from '../../src/renderer/src/sockets'
+import { setSocketFactory, takeSocket } from '../../src/renderer/src/sockets'
+import { joinMap } from '../../src/renderer/src/map/channel'
+import type { MapServer } from './server'
 import type { Notice } from '../../src/renderer/src/map/notices'
 import type { SignatureSelection } from '../../src/bridge/records'
 import type { MapSummary } from '../../src/renderer/src/map/catalogue'
@@ -85,4 +87,25 @@ export function mapContext(mapId: number, characterId: number, where: Where) {
   }
   const ctx: MapContext = createMapContext(createMapStore(mapId, false), host, bridge)
   return { ctx, record, where }
+}
+
+export interface TestPilot {
+  id: number
+  name: string
+  token: string
+}
+
+let nextPilot = 9_500_000
+/** A character known to the server, with an app token. */
+export function testPilot(server: MapServer, name: string): TestPilot {
+  const id = nextPilot++
+  return { id, name, token: server.control.issueToken(id, name) }
+}
+
+/** The pilot's pooled connection and a map context joined to the map, as the map view makes them. */
+export function joinAs(server: MapServer, who: TestPilot, mapId: number, where: Where) {
+  const socket = takeSocket(server.wsUrl, who.id, who.token)
+  const session = mapContext(mapId, who.id, where)
+  const leave = joinMap(session.ctx, socket, mapId, who.id)
+  return { ...session, socket, leave }
 }

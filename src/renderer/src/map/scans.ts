@@ -58,7 +58,7 @@ export async function submitScan(
     else if (options.auto) void notify(context, notice, onAction)
     else showToast(context, notice, onAction)
   }
-  const send = () => void sendScan(context, systemId, submission, pasted, known, name, tell)
+  const send = () => sendScan(context, systemId, submission, pasted, known, name, tell)
 
   if (!canModerate(s.role)) {
     // A viewer's copied scans are dropped without a word; only a deliberate paste is answered.
@@ -102,11 +102,11 @@ export async function submitScan(
         action: { label: 'Paste anyway', event: 'signature:submit', payload: submission },
         duration: ASK_MS,
       },
-      send,
+      () => void send(),
     )
     return
   }
-  send()
+  await send()
 }
 
 async function sendScan(
