@@ -11,9 +11,9 @@ vi.mock('sonner', () => ({
 import { request } from '../../src/renderer/src/map/request'
 import type { RequestEvent, PayloadOf } from '../../src/renderer/src/map/schemas'
 import type { Role } from '../../src/renderer/src/map/records'
-import { closeAllSockets } from '../../src/renderer/src/sockets'
+import type { SocketPool } from '../../src/renderer/src/sockets'
 import { startMapServer, type MapServer } from './server'
-import { joinAs, testPilot, until, useWsTransport } from './testKit'
+import { joinAs, testPilot, until, wsSocketPool } from './testKit'
 
 const HOME = 31000008
 const A = 31000355
@@ -21,14 +21,13 @@ const B = 31000880
 const JITA = 30000142
 
 let server: MapServer
-let restoreTransport: () => void
+let sockets: SocketPool
 beforeAll(async () => {
   server = await startMapServer()
-  restoreTransport = useWsTransport()
+  sockets = wsSocketPool()
 })
-afterEach(() => closeAllSockets())
+afterEach(() => sockets.closeAll())
 afterAll(async () => {
-  restoreTransport()
   await server.stop()
 })
 
@@ -40,8 +39,8 @@ async function twoMembers(second: Role = 'editor') {
   server.control.addSystem(map.id, B)
   const other = testPilot(server, 'Second')
   server.control.setRole(map.id, other.id, second)
-  const one = joinAs(server, owner, map.id, { systemId: null, systemName: null })
-  const two = joinAs(server, other, map.id, { systemId: null, systemName: null })
+  const one = joinAs(sockets, server, owner, map.id, { systemId: null, systemName: null })
+  const two = joinAs(sockets, server, other, map.id, { systemId: null, systemName: null })
   await until(() => one.record.joined.length === 1 && two.record.joined.length === 1, 5000, 'joins')
   for (const s of [one, two]) await request(s.ctx, 'systems:watch', { system_ids: [A], refresh: true })
   for (const s of [one, two]) s.ctx.store.setState({ selectedSystemId: A })

@@ -2,7 +2,8 @@
 // WebSocket: the `ws` transport, map contexts with a stand-in host, and waiting for a condition.
 import { Socket } from 'phoenix'
 import { WebSocket } from 'ws'
-import { setSocketFactory, takeSocket } from '../../src/renderer/src/sockets'
+import type { TokenTable } from '../../src/renderer/src/appTokens'
+import { createSocketPool, type SocketPool } from '../../src/renderer/src/sockets'
 import { joinMap } from '../../src/renderer/src/map/channel'
 import type { MapServer } from './server'
 import type { Notice } from '../../src/renderer/src/map/notices'
@@ -17,9 +18,12 @@ import {
   type MapHost,
 } from '../../src/renderer/src/map/store'
 
-/** Node has no browser WebSocket the channel client can use; hand it the `ws` one. */
-export function useWsTransport(): () => void {
-  return setSocketFactory((url, opts) => new Socket(url, { ...opts, transport: WebSocket }))
+/** A connection pool of the test's own; Node has no browser WebSocket the channel client can use, so it gets the `ws` one. */
+export function wsSocketPool(tokens?: Pick<TokenTable, 'current'>): SocketPool {
+  return createSocketPool({
+    makeSocket: (url, opts) => new Socket(url, { ...opts, transport: WebSocket }),
+    ...(tokens ? { tokens } : {}),
+  })
 }
 
 export async function until(check: () => boolean, timeoutMs = 5000, what = 'condition'): Promise<void> {
@@ -103,8 +107,8 @@ export function testPilot(server: MapServer, name: string): TestPilot {
 }
 
 /** The pilot's pooled connection and a map context joined to the map, as the map view makes them. */
-export function joinAs(server: MapServer, who: TestPilot, mapId: number, where: Where) {
-  const socket = takeSocket(server.wsUrl, who.id, who.token)
+export function joinAs(pool: SocketPool, server: MapServer, who: TestPilot, mapId: number, where: Where) {
+  const socket = pool.take(server.wsUrl, who.id, who.token)
   const session = mapContext(mapId, who.id, where)
   const leave = joinMap(session.ctx, socket, mapId, who.id)
   return { ...session, socket, leave }

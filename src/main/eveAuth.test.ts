@@ -8,6 +8,7 @@ import {
   startGameServices,
   type GameServices,
 } from '../../dev/gameServices'
+import { freeLoopbackPort } from '../../dev/ports'
 import { characterFromToken, EVE_SCOPES, tokenScopes } from '../common/eveTokens'
 import {
   authorizeUrl,
@@ -48,15 +49,6 @@ afterEach(() => {
   })
 })
 
-/** A port that was free a moment ago; the loopback port must be known before the server listens. */
-async function freePort(): Promise<number> {
-  const probe = http.createServer()
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve))
-  const { port } = probe.address() as AddressInfo
-  await new Promise((resolve) => probe.close(resolve))
-  return port
-}
-
 function canListen(port: number): Promise<boolean> {
   const probe = http.createServer()
   return new Promise((resolve) => {
@@ -71,7 +63,7 @@ async function options(extra: Partial<LoginOptions> = {}): Promise<LoginOptions 
   return {
     clientId: CLIENT_ID,
     ssoUrl: services.ssoUrl,
-    loopbackPort: await freePort(),
+    loopbackPort: await freeLoopbackPort(),
     userAgent: UA,
     openExternal: async (url: string) => pages.push((await completeLogin(url)).callbackPage),
     pages,
@@ -228,7 +220,7 @@ describe('login against the game-services stand-in', () => {
       return () => (timer.cancelled = true)
     }
     let opened = 0
-    const port = await freePort()
+    const port = await freeLoopbackPort()
     const waitOpened = (count: number) => expect.poll(() => opened).toBe(count)
     const first = login(await options({ loopbackPort: port, setTimer, openExternal: () => (opened += 1) }))
     first.catch(() => undefined)
@@ -356,7 +348,7 @@ describe('token requests that get no answer', () => {
 
   it('name the login server when it cannot be reached; the detail goes to the log', async () => {
     const warnings: string[] = []
-    const closed = await freePort()
+    const closed = await freeLoopbackPort()
     const ssoUrl = `http://127.0.0.1:${closed}/sso`
     await expect(
       refresh('rt', { clientId: CLIENT_ID, ssoUrl, warn: (l) => warnings.push(l) }),

@@ -1,8 +1,6 @@
 // The renewal against the real stand-ins: the SSO's token endpoint and keys, the map server's
 // session endpoints, over real HTTP, with the sessions in a real session file.
-import http from 'node:http'
 import { mkdtemp, rm } from 'node:fs/promises'
-import type { AddressInfo } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
@@ -13,6 +11,7 @@ import {
   type GameServices,
 } from '../../dev/gameServices'
 import { startMapServer, type MapServer } from '../../dev/mapServer/server'
+import { freeLoopbackPort } from '../../dev/ports'
 import { characterFromToken, withExpiresAt, type EveTokens } from '../common/eveTokens'
 import { RENEW_AFTER_MS, RENEW_CHECK_MS, type SessionRenewal } from '../common/sessionRenewal'
 import type { Session } from '../common/sessionStore'
@@ -144,13 +143,7 @@ describe('background renewal at the map server', () => {
 })
 
 describe('the check of the active session', () => {
-  async function closedPortUrl() {
-    const probe = http.createServer()
-    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve))
-    const { port } = probe.address() as AddressInfo
-    await new Promise((resolve) => probe.close(resolve))
-    return `http://127.0.0.1:${port}`
-  }
+  const closedPortUrl = async () => `http://127.0.0.1:${await freeLoopbackPort()}`
 
   it('gives "ok" for an app token the map server accepts', async () => {
     const r = renewal()
@@ -190,14 +183,6 @@ describe('the check of the active session', () => {
 })
 
 describe('logging', () => {
-  async function freePort() {
-    const probe = http.createServer()
-    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve))
-    const { port } = probe.address() as AddressInfo
-    await new Promise((resolve) => probe.close(resolve))
-    return port
-  }
-
   it('game tokens never appear in what the host logs during a sign-in, refreshes and failed renewals', async () => {
     const lines: string[] = []
     const capture = (...args: unknown[]) =>
@@ -221,7 +206,7 @@ describe('logging', () => {
         clientId: CLIENT_ID,
         ssoUrl: game.ssoUrl,
         userAgent: UA,
-        loopbackPort: await freePort(),
+        loopbackPort: await freeLoopbackPort(),
         openExternal: (url) => completeLogin(url),
       })
       await signIn(r, signedIn)

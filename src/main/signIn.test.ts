@@ -2,8 +2,6 @@
 // server's session endpoint, and a real session file.
 import { existsSync } from 'node:fs'
 import { mkdtemp, rm } from 'node:fs/promises'
-import http from 'node:http'
-import type { AddressInfo } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
@@ -13,6 +11,7 @@ import {
   startGameServices,
   type GameServices,
 } from '../../dev/gameServices'
+import { freeLoopbackPort } from '../../dev/ports'
 import { startMapServer, type MapServer } from '../../dev/mapServer/server'
 import type { BackendSession } from '../common/sessionRenewal'
 import { login } from './eveAuth'
@@ -49,16 +48,8 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true })
 })
 
-async function freePort(): Promise<number> {
-  const probe = http.createServer()
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve))
-  const { port } = probe.address() as AddressInfo
-  await new Promise((resolve) => probe.close(resolve))
-  return port
-}
-
 async function signIn(extra: Partial<SignInDeps> & { backendHttp?: string } = {}) {
-  const loopbackPort = await freePort()
+  const loopbackPort = await freeLoopbackPort()
   const renewal = createHostRenewal({
     sessions: file.store,
     backendHttp: extra.backendHttp ?? map.httpUrl,
@@ -128,7 +119,7 @@ describe('sign-in', () => {
   })
 
   it('a map server that cannot be reached is named, with what to try; the detail goes to the log', async () => {
-    const port = await freePort()
+    const port = await freeLoopbackPort()
     const backendHttp = `http://127.0.0.1:${port}`
     await expect((await signIn({ backendHttp })).signIn()).rejects.toThrow(
       `Could not reach the map server at 127.0.0.1:${port} — check your internet connection and try again; if it keeps failing, the server may be down.`,

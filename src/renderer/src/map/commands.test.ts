@@ -7,8 +7,8 @@ const toast = vi.hoisted(() => Object.assign(vi.fn(), { success: vi.fn(), warnin
 vi.mock('sonner', () => ({ toast }))
 
 import { startMapServer, type MapServer } from '../../../../dev/mapServer/server'
-import { joinAs, testPilot, until, useWsTransport, type TestPilot } from '../../../../dev/mapServer/testKit'
-import { closeAllSockets } from '../sockets'
+import { joinAs, testPilot, until, wsSocketPool, type TestPilot } from '../../../../dev/mapServer/testKit'
+import type { SocketPool } from '../sockets'
 import * as cmd from './commands'
 import type { Role } from './records'
 import { request } from './request'
@@ -20,20 +20,19 @@ const A = 31000355
 const B = 31000880
 
 let server: MapServer
-let restoreTransport: () => void
+let sockets: SocketPool
 let owner: TestPilot
 
 beforeAll(async () => {
   server = await startMapServer()
-  restoreTransport = useWsTransport()
+  sockets = wsSocketPool()
   owner = testPilot(server, 'Olga Owner')
 })
 afterEach(() => {
-  closeAllSockets()
+  sockets.closeAll()
   vi.clearAllMocks()
 })
 afterAll(async () => {
-  restoreTransport()
   await server.stop()
 })
 
@@ -54,7 +53,7 @@ async function chain(role: Role = 'owner') {
   ])
   const who = role === 'owner' ? owner : testPilot(server, `${role} pilot`)
   if (role !== 'owner') server.control.setRole(map.id, who.id, role)
-  const s = joinAs(server, who, map.id, { systemId: null, systemName: null })
+  const s = joinAs(sockets, server, who, map.id, { systemId: null, systemName: null })
   await until(() => s.record.joined.length === 1, 5000, 'join')
   // The lists of A and B are watched, as the map wiring would ask for the selected system.
   s.ctx.store.setState({ selectedSystemId: A, location: B })

@@ -7,8 +7,8 @@ const toast = vi.hoisted(() => Object.assign(vi.fn(), { success: vi.fn(), warnin
 vi.mock('sonner', () => ({ toast }))
 
 import { startMapServer, type MapServer } from '../../../../dev/mapServer/server'
-import { joinAs, testPilot, until, useWsTransport } from '../../../../dev/mapServer/testKit'
-import { closeAllSockets } from '../sockets'
+import { joinAs, testPilot, until, wsSocketPool } from '../../../../dev/mapServer/testKit'
+import type { SocketPool } from '../sockets'
 import type { Role } from './records'
 import { request } from './request'
 import { submitScan } from './scans'
@@ -20,17 +20,16 @@ const B_NAME = 'J160650'
 const OFF_MAP = 31000008
 
 let server: MapServer
-let restoreTransport: () => void
+let sockets: SocketPool
 beforeAll(async () => {
   server = await startMapServer()
-  restoreTransport = useWsTransport()
+  sockets = wsSocketPool()
 })
 afterEach(() => {
-  closeAllSockets()
+  sockets.closeAll()
   vi.clearAllMocks()
 })
 afterAll(async () => {
-  restoreTransport()
   await server.stop()
 })
 
@@ -59,7 +58,7 @@ async function session(role: Role = 'editor', known: string[] = []) {
   )
   const who = testPilot(server, 'Scanner')
   server.control.setRole(map.id, who.id, role)
-  const s = joinAs(server, who, map.id, { systemId: A, systemName: null })
+  const s = joinAs(sockets, server, who, map.id, { systemId: A, systemName: null })
   await until(
     () => s.record.joined.length === 1 && s.ctx.tracking.lastLocation?.name === A_NAME,
     5000,
