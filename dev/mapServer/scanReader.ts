@@ -27,17 +27,23 @@ const MAX_FIELD = 200
 interface GroupsFile {
   groups: Record<'signature' | 'anomaly' | 'wormhole', Record<string, string>>
 }
-const GROUPS = (
-  JSON.parse(
-    readFileSync(fileURLToPath(new URL('../universe/scanGroups.json', import.meta.url)), 'utf8'),
-  ) as GroupsFile
-).groups
+interface GroupNames {
+  signature: Set<string>
+  anomaly: Set<string>
+  wormhole: Set<string>
+}
+let names: GroupNames | null = null
+// Read at first use: pages' tests load this module in a browser-like environment without files.
+function groupNames(): GroupNames {
+  if (names) return names
+  const file = fileURLToPath(new URL('../universe/scanGroups.json', import.meta.url))
+  const { groups } = JSON.parse(readFileSync(file, 'utf8')) as GroupsFile
+  const namesOf = (key: keyof GroupsFile['groups']) => new Set(Object.values(groups[key]).map(fold))
+  names = { signature: namesOf('signature'), anomaly: namesOf('anomaly'), wormhole: namesOf('wormhole') }
+  return names
+}
 
 const fold = (text: string) => text.trim().toLocaleLowerCase()
-const namesOf = (key: keyof GroupsFile['groups']) => new Set(Object.values(GROUPS[key]).map(fold))
-const SIGNATURE_GROUPS = namesOf('signature')
-const ANOMALY_GROUPS = namesOf('anomaly')
-const WORMHOLE_GROUPS = namesOf('wormhole')
 
 // The site groups are not in the game data export; they are told apart by the stem each language's
 // name carries ("Gas Site", "Site de gaz", "Gasgebiet", "Газовый район").
@@ -52,7 +58,7 @@ const SITE_STEMS: [Exclude<SignatureType, 'gate' | 'wormhole' | ''>, string[]][]
 function siteType(group: string): ScanRow['type'] {
   const g = fold(group)
   if (!g) return ''
-  if (WORMHOLE_GROUPS.has(g)) return 'wormhole'
+  if (groupNames().wormhole.has(g)) return 'wormhole'
   for (const [type, stems] of SITE_STEMS) if (stems.some((stem) => g.includes(stem))) return type
   return ''
 }
@@ -72,9 +78,10 @@ export function readScan(paste: string): ReadScan {
     const scanGroup = fold(fields[1] ?? '')
     // The game always names the scan group; a row without one is not from the scanner.
     if (!scanGroup) continue
-    const group = SIGNATURE_GROUPS.has(scanGroup)
+    const known = groupNames()
+    const group = known.signature.has(scanGroup)
       ? 'signature'
-      : ANOMALY_GROUPS.has(scanGroup)
+      : known.anomaly.has(scanGroup)
         ? 'anomaly'
         : null
     if (!group) {
