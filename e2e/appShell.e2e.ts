@@ -62,8 +62,8 @@ const characterMenuTrigger = (page: Page, who: CharacterSeed) =>
 const tab = (page: Page, name: string, selected?: boolean) =>
   page.getByRole('tablist', { name: 'Maps' }).getByRole('tab', { name, exact: true, selected })
 
-const openMap = (page: Page, name: string) =>
-  page.locator('main [data-map-id]').getByText(name, { exact: true })
+// The open map's frame names the map once its join has brought the snapshot.
+const openMap = (page: Page, name: string) => page.locator(`main [data-map-id][data-map-name="${name}"]`)
 
 async function createMapFromDialog(page: Page, opener: Locator, name: string): Promise<void> {
   await opener.click()

@@ -34,7 +34,7 @@ describe('starting twice in a row', () => {
     const dialog = first.page.getByRole('dialog', { name: 'Create new map' })
     await dialog.getByPlaceholder('Map name…').fill('Kept chain')
     await dialog.getByRole('button', { name: 'Create', exact: true }).click()
-    await first.page.locator('main [data-map-id]').getByText('Kept chain', { exact: true }).waitFor()
+    await first.page.locator('main [data-map-name="Kept chain"]').waitFor()
     const firstPorts = [first.run.standIns!.services.url, first.run.standIns!.mapServer.httpUrl]
     await first.run.stop()
 
@@ -44,7 +44,7 @@ describe('starting twice in a row', () => {
     expect(services).not.toBe(first.run.standIns!.services)
     expect([services.url, mapServer.httpUrl]).toEqual(firstPorts)
     await menu(second.page).waitFor({ timeout: WAIT_MS })
-    await second.page.locator('main [data-map-id]').getByText('Kept chain', { exact: true }).waitFor()
+    await second.page.locator('main [data-map-name="Kept chain"]').waitFor()
     expect(await second.page.getByText('Your session expired. Please log in again.').count()).toBe(0)
     expect(await second.page.getByRole('button', { name: 'Log in with EVE Online' }).count()).toBe(0)
     // The new SSO never signed anyone in, yet ESI answers the stored token.

@@ -31,6 +31,8 @@ const attributes = hole
     camped: z.boolean(),
     wormhole_code: z.string().trim().min(1).max(8),
     leads_to: z.string().trim().min(1).max(16),
+    // "" clears a wrongly named type back to unknown.
+    signature_type: z.enum(['wormhole', 'gas', 'data', 'relic', 'ore', 'combat', '']),
   })
   .partial({
     mass_status: true,
@@ -41,6 +43,7 @@ const attributes = hole
     camped: true,
     wormhole_code: true,
     leads_to: true,
+    signature_type: true,
   })
   .strict()
 const lock = hole.extend({ locked: z.boolean() })

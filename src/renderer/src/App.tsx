@@ -19,11 +19,11 @@ import { AppBar } from './components/AppBar'
 import { CreateMapDialog } from './components/CreateMapDialog'
 import { LaterDialogs } from './components/LaterDialogs'
 import { EmptyMapArea, ExpiredLayer, OutdatedLayer } from './components/MapAreaLayers'
-import { OpenMapPlaceholder } from './components/OpenMapPlaceholder'
 import { SignInScreen } from './components/SignInScreen'
 import { TooltipProvider } from './components/ui/tooltip'
 import { imageServer, ImagesContext } from './lib/images'
 import type { MapHost } from './map/store'
+import { MapView } from './MapView'
 import type { SocketPool } from './sockets'
 import { useAppWiring } from './useAppWiring'
 
@@ -139,7 +139,6 @@ function MapArea({ actionsSlot, roleSlot, host }: MapAreaProps) {
   const { store, bridge } = useApp()
   const mapConnection = useAppState((s) => s.mapConnection)
   const activeMapId = useAppState((s) => s.activeMapId)
-  const mapName = useAppState((s) => s.maps.find((m) => m.id === s.activeMapId)?.name ?? null)
   const mapsLoaded = useAppState((s) => s.mapsLoaded)
   const hasMaps = useAppState((s) => s.maps.length > 0)
   if (!mapConnection || activeMapId == null) {
@@ -153,12 +152,11 @@ function MapArea({ actionsSlot, roleSlot, host }: MapAreaProps) {
   }
   return (
     // One view per open map: another map gets a fresh view; another socket or character goes to this one.
-    <OpenMapPlaceholder
+    <MapView
       key={activeMapId}
       socket={mapConnection.socket}
       mapId={activeMapId}
       characterId={mapConnection.characterId}
-      mapName={mapName ?? `Map ${activeMapId}`}
       actionsSlot={actionsSlot}
       roleSlot={roleSlot}
       host={host}

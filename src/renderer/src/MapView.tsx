@@ -53,27 +53,32 @@ export function MapView(props: MapViewProps) {
   useEffect(() => joinMap(context, socket, mapId, characterId), [context, socket, mapId, characterId])
   return (
     <MapProvider value={context}>
-      <Frame actionsSlot={props.actionsSlot} roleSlot={props.roleSlot} />
+      <Frame actionsSlot={props.actionsSlot} roleSlot={props.roleSlot} desktop={props.bridge.platform === 'desktop'} />
     </MapProvider>
   )
 }
 
-function Frame({ actionsSlot, roleSlot }: Pick<MapViewProps, 'actionsSlot' | 'roleSlot'>) {
-  const ready = useMapStore((s) => s.state !== null)
-  if (!ready) {
+interface FrameProps extends Pick<MapViewProps, 'actionsSlot' | 'roleSlot'> {
+  desktop: boolean
+}
+
+function Frame({ actionsSlot, roleSlot, desktop }: FrameProps) {
+  const mapId = useMapStore((s) => s.mapId)
+  const name = useMapStore((s) => s.state?.map.name)
+  if (name === undefined) {
     return (
-      <div className="flex h-full items-center justify-center gap-2 text-dim" data-joining>
+      <div className="flex h-full items-center justify-center gap-2 text-dim" data-map-id={mapId} data-joining>
         <Loader2 size={16} className="animate-spin" aria-hidden />
         Joining map…
       </div>
     )
   }
   return (
-    <div className="flex h-full min-h-0 flex-col">
+    <div className="flex h-full min-h-0 flex-col" data-map-id={mapId} data-map-name={name}>
       <TopBar actionsSlot={actionsSlot} roleSlot={roleSlot} />
       <SystemHeader />
       <ChainSlot />
-      <SelectedSystem />
+      <SelectedSystem desktop={desktop} />
       <MapDialogs />
     </div>
   )

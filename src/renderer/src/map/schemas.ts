@@ -25,6 +25,7 @@ import type {
   MapRecord,
   MassStatus,
   ShipSize,
+  SignatureType,
   MapState,
   MapSystem,
   PilotMeta,
@@ -384,6 +385,8 @@ export interface HoleAttributes {
   camped?: boolean
   wormhole_code?: string
   leads_to?: string
+  /** "" for unknown. */
+  signature_type?: Exclude<SignatureType, 'gate'>
 }
 
 type RouteOptions = {

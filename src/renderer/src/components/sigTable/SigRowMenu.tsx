@@ -4,7 +4,7 @@ import type { ReactNode } from 'react'
 import { effectiveShipSize } from '../../../../../shared/wormholeTypes'
 import { mergeConnection } from '../../connection/merge'
 import type { MapSystem, Signature } from '../../map/records'
-import { SIGNATURE_TYPES } from '../../signatures'
+import { SIGNATURE_TYPES, wireType } from '../../signatures'
 import { HoleStateEntries, LeadsToEntry, needsLeadsTo, TypeEntry } from '../HoleMenu'
 import type { HoleChanges } from '../chain/actions'
 import {
@@ -22,7 +22,7 @@ import {
 import type { SigCategory } from './sigRows'
 
 /** A row's changes: a connection's fields, or its signature type ("" for unknown). */
-export type SigChanges = HoleChanges & { signature_type?: string }
+export type SigChanges = HoleChanges
 
 export interface RowMenuHandlers {
   onUpdateConnection?: (signatureId: string, changes: SigChanges) => void
@@ -87,7 +87,7 @@ function RowMenuEntries({ row, handlers: h }: { row: RowMenuSubject; handlers: R
           <ContextMenuSubContent>
             <ContextMenuRadioGroup
               value={sig.signature_type || 'unknown'}
-              onValueChange={(v) => change(sig, { signature_type: v === 'unknown' ? '' : v })}
+              onValueChange={(v) => change(sig, { signature_type: wireType(v) })}
             >
               {SIGNATURE_TYPES.map((t) => (
                 <ContextMenuRadioItem key={t.value} value={t.value}>

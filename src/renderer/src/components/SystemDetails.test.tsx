@@ -1,0 +1,226 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react'
+import userEvent from '@testing-library/user-event'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { Signature } from '../map/records'
+import { hole, sys } from '../test/records'
+import { SystemDetails, type SystemDetailsProps } from './SystemDetails'
+import { HIGHLIGHT_MS } from './sigTable/sigHighlights'
+import { SIG_SORT_KEY } from './sigTable/sigSort'
+import { TooltipProvider } from './ui/tooltip'
+
+const HERE = sys(200, 4, { name: 'J200200', statics: [{ code: 'D845', wormhole_class_id: 5 }] })
+const HOME = sys(100, 7, { name: 'Amarr', security: 1 })
+const FAR = sys(300, 6, { name: 'J300300' })
+const SYSTEMS = new Map([HERE, HOME, FAR].map((s) => [s.system_id, s]))
+
+const row = (id: number, signature_id: string, extra: Partial<Signature> = {}): Signature => ({
+  ...hole(id, HERE.system_id, null),
+  signature_id,
+  ...extra,
+})
+
+const SIGS: Signature[] = [
+  row(1, 'HOM-100', { signature_system_id: HOME.system_id, wormhole_code: 'K162' }),
+  row(2, 'FAR-300', { signature_system_id: FAR.system_id, locked: true }),
+  row(3, 'GAS-400', { signature_type: 'gas', name: 'Barren Perimeter Reservoir' }),
+  row(4, 'UNK-500', { signature_type: '' }),
+  row(5, 'auto-5', { signature_system_id: 999 }),
+  row(6, 'ANO-600', { signature_type: 'combat', signature_group: 'anomaly', name: 'Sansha Forsaken Hub' }),
+]
+
+function memoryStorage(initial: Record<string, string> = {}) {
+  const kept = new Map(Object.entries(initial))
+  return { kept, getItem: (k: string) => kept.get(k) ?? null, setItem: (k: string, v: string) => void kept.set(k, v) }
+}
+
+function details(over: Partial<SystemDetailsProps> = {}) {
+  let selected: string[] = []
+  const base: SystemDetailsProps = {
+    system: HERE,
+    signatures: SIGS,
+    systemsById: SYSTEMS,
+    selected,
+    onSelectedChange: (ids) => {
+      selected = ids
+      view.rerender(ui({ ...base, selected }))
+    },
+    returnTo: { systemId: HOME.system_id, ways: 1 },
+    home: false,
+    autoPaste: true,
+    storage: memoryStorage(),
+    ...over,
+  }
+  const ui = (p: SystemDetailsProps) => (
+    <TooltipProvider>
+      <SystemDetails {...p} />
+    </TooltipProvider>
+  )
+  const view = render(ui(base))
+  return { ...view, props: base, rerenderWith: (p: Partial<SystemDetailsProps>) => view.rerender(ui({ ...base, ...p })) }
+}
+
+const moderator = (): Partial<SystemDetailsProps> => ({
+  onDelete: vi.fn(),
+  onUpdateConnection: vi.fn(),
+  onSetReturn: vi.fn(),
+  onLockConnection: vi.fn(),
+  onShowPassages: vi.fn(),
+  onSetDestination: vi.fn(),
+  onAutoPasteChange: vi.fn(),
+})
+
+const bodyRows = () => within(screen.getByRole('table')).getAllByRole('row').slice(1)
+const shownIds = () => bodyRows().map((r) => r.getAttribute('data-sig'))
+
+afterEach(() => vi.useRealTimers())
+
+describe('the signatures table', () => {
+  it('lists signatures and anomalies apart, with their columns', async () => {
+    const user = userEvent.setup()
+    details(moderator())
+    expect(screen.getAllByRole('columnheader').map((h) => h.textContent)).toEqual(['', 'ID', 'Type', 'Class', 'Name', 'Age', ''])
+    expect(screen.getByRole('tab', { name: /Signatures/ })).toHaveTextContent('Signatures5')
+    expect(shownIds()).toEqual(['FAR-300', 'GAS-400', 'HOM-100', 'UNK-500', 'auto-5'])
+    const far = bodyRows()[0]!
+    expect(within(far).getByText('C6')).toBeInTheDocument()
+    expect(within(far).getByText('J300300')).toBeInTheDocument()
+    expect(within(far).getByLabelText('Connection locked')).toBeInTheDocument()
+    expect(within(bodyRows()[3]!).getByText('Unknown')).toBeInTheDocument()
+    expect(within(bodyRows()[4]!).getByText('auto')).toBeInTheDocument()
+    expect(within(bodyRows()[1]!).getByText('Gas')).toBeInTheDocument()
+
+    await user.click(screen.getByRole('tab', { name: /Anomalies/ }))
+    expect(shownIds()).toEqual(['ANO-600'])
+    expect(screen.getByRole('button', { name: 'Clear all' })).toBeInTheDocument()
+  })
+
+  it('sorts on a header click, flips on a second, and stores both tabs at once', async () => {
+    const user = userEvent.setup()
+    const storage = memoryStorage()
+    details({ storage })
+    await user.click(screen.getByRole('button', { name: 'Class' }))
+    expect(shownIds().slice(0, 2)).toEqual(['HOM-100', 'FAR-300'])
+    await user.click(screen.getByRole('button', { name: 'Class' }))
+    expect(shownIds().slice(0, 2)).toEqual(['FAR-300', 'HOM-100'])
+    expect(JSON.parse(storage.kept.get(SIG_SORT_KEY)!)).toEqual({
+      signatures: { key: 'class', dir: 'desc' },
+      anomalies: { key: 'type', dir: 'asc' },
+    })
+  })
+
+  it('starts from the stored order', () => {
+    details({ storage: memoryStorage({ [SIG_SORT_KEY]: JSON.stringify({ signatures: { key: 'name', dir: 'asc' } }) }) })
+    expect(shownIds()[0]).toBe('GAS-400')
+    expect(screen.getByRole('columnheader', { name: /Name/ })).toHaveAttribute('aria-sort', 'ascending')
+  })
+
+  it('labels the delete by whether every ticked signature was left out of the scan', async () => {
+    const user = userEvent.setup()
+    const missing = { missing_since: '2026-12-01T00:10:00Z' }
+    const sigs = [row(1, 'AAA-001', missing), row(2, 'BBB-002', missing), row(3, 'CCC-003', missing), row(4, 'DDD-004')]
+    const p = moderator()
+    details({ ...p, signatures: sigs })
+    for (const id of ['AAA-001', 'BBB-002', 'CCC-003']) await user.click(screen.getByRole('checkbox', { name: `Select ${id}` }))
+    expect(screen.getByRole('button', { name: 'Delete 3 not in scan' })).toBeInTheDocument()
+    await user.click(screen.getByRole('checkbox', { name: 'Select DDD-004' }))
+    expect(screen.getByRole('button', { name: 'Delete sigs (4)' })).toBeInTheDocument()
+    await user.click(screen.getByRole('checkbox', { name: 'Select all' }))
+    expect(screen.queryByRole('button', { name: /Delete/ })).not.toBeInTheDocument()
+    await user.click(screen.getByRole('checkbox', { name: 'Select all' }))
+    await user.click(screen.getByRole('button', { name: 'Delete sigs (4)' }))
+    expect(p.onDelete).toHaveBeenCalledWith(['AAA-001', 'BBB-002', 'CCC-003', 'DDD-004'])
+    expect(screen.getAllByRole('checkbox').every((c) => !(c as HTMLInputElement).checked)).toBe(true)
+  })
+
+  it('shows a viewer no boxes, switch or buttons, but still who went through', async () => {
+    const onShowPassages = vi.fn()
+    details({ onShowPassages })
+    expect(screen.queryAllByRole('checkbox')).toHaveLength(0)
+    expect(screen.queryByRole('switch')).not.toBeInTheDocument()
+    expect(screen.queryByRole('button', { name: 'Set as return' })).not.toBeInTheDocument()
+    fireEvent.contextMenu(bodyRows()[0]!)
+    expect(await screen.findByRole('menuitem', { name: 'Who went through…' })).toBeInTheDocument()
+    expect(screen.queryByRole('menuitem', { name: /Type/ })).not.toBeInTheDocument()
+    await userEvent.click(screen.getByRole('menuitem', { name: 'Who went through…' }))
+    expect(onShowPassages).toHaveBeenCalledWith(SIGS[1])
+  })
+
+  it('gives a moderator the edit menu, and a site with nothing to do no menu for a viewer', async () => {
+    const user = userEvent.setup()
+    const p = moderator()
+    const { unmount } = details(p)
+    fireEvent.contextMenu(bodyRows()[0]!)
+    const menu = await screen.findByRole('menu')
+    for (const entry of ['Wormhole type', 'Mass', 'Ship size', 'End of life', 'Change system…', 'Who went through…', 'Unlock connection'])
+      expect(within(menu).getByRole('menuitem', { name: new RegExp(`^${entry}`) })).toBeInTheDocument()
+    expect(within(menu).getByRole('menuitem', { name: /^Type/ })).toHaveAttribute('aria-disabled', 'true')
+    expect(within(menu).getByRole('menuitem', { name: 'Change system…' })).toHaveAttribute('aria-disabled', 'true')
+    await user.click(within(menu).getByRole('menuitem', { name: 'Unlock connection' }))
+    expect(p.onLockConnection).toHaveBeenCalledWith('FAR-300', false)
+    unmount()
+
+    details({ onShowPassages: vi.fn() })
+    fireEvent.contextMenu(bodyRows()[1]!)
+    expect(screen.queryByRole('menu')).not.toBeInTheDocument()
+  })
+})
+
+describe('the way back', () => {
+  it('marks the ways home and offers no return buttons once enough are scanned', () => {
+    details(moderator())
+    expect(within(bodyRows()[2]!).getByLabelText('The way back')).toBeInTheDocument()
+    expect(screen.queryByRole('button', { name: 'Set as return' })).not.toBeInTheDocument()
+  })
+
+  it('offers return buttons on wormholes and unknowns while the only way back is automatic', async () => {
+    const user = userEvent.setup()
+    const p = moderator()
+    const sigs = [row(1, 'auto-1', { signature_system_id: HOME.system_id }), ...SIGS.slice(1)]
+    details({ ...p, signatures: sigs })
+    const offered = bodyRows()
+      .filter((r) => within(r).queryByRole('button', { name: 'Set as return' }))
+      .map((r) => r.getAttribute('data-sig'))
+    expect(offered).toEqual(['FAR-300', 'UNK-500', 'auto-5'])
+    await user.click(within(bodyRows()[3]!).getByRole('button', { name: 'Set as return' }))
+    expect(p.onSetReturn).toHaveBeenCalledWith('UNK-500')
+  })
+
+  it('shows a home neither marks nor buttons', () => {
+    details({ ...moderator(), home: true, returnTo: undefined })
+    expect(screen.queryByLabelText('The way back')).not.toBeInTheDocument()
+    expect(screen.queryByRole('button', { name: 'Set as return' })).not.toBeInTheDocument()
+  })
+})
+
+describe('change highlights', () => {
+  it('lights a changed row for four seconds; a switch of system and back lights nothing', () => {
+    vi.useFakeTimers()
+    const { rerenderWith } = details()
+    const lit = () => bodyRows().filter((r) => r.hasAttribute('data-highlighted')).map((r) => r.getAttribute('data-sig'))
+    expect(lit()).toEqual([])
+    const changed = SIGS.map((s) => (s.signature_id === 'GAS-400' ? { ...s, mass_status: 'reduced' as const } : s))
+    rerenderWith({ signatures: changed })
+    expect(lit()).toEqual(['GAS-400'])
+    act(() => vi.advanceTimersByTime(HIGHLIGHT_MS - 1))
+    expect(lit()).toEqual(['GAS-400'])
+    act(() => vi.advanceTimersByTime(1))
+    expect(lit()).toEqual([])
+
+    rerenderWith({ signatures: changed, system: FAR })
+    rerenderWith({ signatures: changed, system: HERE })
+    expect(lit()).toEqual([])
+    rerenderWith({ signatures: [...changed, row(9, 'NEW-900')], system: HERE })
+    expect(lit()).toEqual(['NEW-900'])
+  })
+})
+
+describe('loading and empty', () => {
+  it('says so while loading and when nothing is pasted', () => {
+    const { rerenderWith } = details({ signatures: undefined })
+    expect(screen.getByText('Loading signatures…')).toBeInTheDocument()
+    expect(screen.getByRole('tab', { name: 'Signatures' })).toBeInTheDocument()
+    rerenderWith({ signatures: [], ...moderator() })
+    expect(screen.getByText('No signatures pasted yet')).toBeInTheDocument()
+    expect(screen.getByText('Copy the results from your probe scanner and press Ctrl+V here.')).toBeInTheDocument()
+  })
+})

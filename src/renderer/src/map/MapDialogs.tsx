@@ -1,0 +1,117 @@
+// The host of the open map's dialogs: each shows while its store field is set and clears it on close.
+import { CollapsePrompt } from '../components/prompts/CollapsePrompt'
+import { DeleteSystemPrompt, PastePrompt } from '../components/prompts/ConfirmPrompts'
+import { JumpPrompt } from '../components/prompts/JumpPrompt'
+import { PingDialog } from '../components/prompts/PingDialog'
+import { confirmDelete, removePingTarget, submitPing } from './commands'
+import { systemName, useLiveRally } from './derived'
+import type { MapState, Signature } from './records'
+import { submitScan } from './scans'
+import { useMapCtx, useMapStore, type Collapse, type MapContext } from './store'
+
+/** The jump and collapse answers, handed in by the map view. */
+export interface PromptActions {
+  jumpCandidates(systemId: number, holes: readonly Signature[], signatures: readonly Signature[] | undefined): Signature[]
+  connectJumpVia(context: MapContext, signatureId: string): void
+  addJumpSignature(context: MapContext, signatureId: string): unknown
+  closeJumpPrompt(context: MapContext): void
+  systemsCutOff(state: MapState, a: number, b: number): number[]
+  removeCollapsed(context: MapContext, collapse: Collapse): unknown
+  closeCollapsePrompt(context: MapContext): void
+}
+
+const nameIn = (state: MapState | null, id: number) => systemName(state, id) ?? `#${id}`
+
+export function MapDialogs({ prompts }: { prompts?: PromptActions }) {
+  return (
+    <>
+      {prompts && <JumpDialog prompts={prompts} />}
+      {prompts && <CollapseDialog prompts={prompts} />}
+      <PingTargetDialog />
+      <DeleteDialog />
+      <PasteDialog />
+    </>
+  )
+}
+
+function JumpDialog({ prompts }: { prompts: PromptActions }) {
+  const ctx = useMapCtx()
+  const jump = useMapStore((s) => s.pendingJump)
+  const holes = useMapStore((s) => s.state?.holes)
+  const full = useMapStore((s) => (jump ? s.scans[jump.fromId] : undefined))
+  const candidates = jump ? prompts.jumpCandidates(jump.fromId, holes ?? [], full) : []
+  const originRows = jump ? (full ?? (holes ?? []).filter((h) => h.system_id === jump.fromId)) : []
+  return (
+    <JumpPrompt
+      jump={jump}
+      candidates={candidates}
+      originRows={originRows}
+      onPick={(id) => prompts.connectJumpVia(ctx, id)}
+      onAdd={(id) => void prompts.addJumpSignature(ctx, id)}
+      onCancel={() => prompts.closeJumpPrompt(ctx)}
+    />
+  )
+}
+
+function CollapseDialog({ prompts }: { prompts: PromptActions }) {
+  const ctx = useMapCtx()
+  const collapse = useMapStore((s) => s.pendingCollapse)
+  const state = useMapStore((s) => s.state)
+  const beyond =
+    collapse && state ? prompts.systemsCutOff(state, collapse.fromId, collapse.toId).map((id) => nameIn(state, id)) : []
+  return (
+    <CollapsePrompt
+      collapse={collapse}
+      beyond={beyond}
+      onKeep={() => prompts.closeCollapsePrompt(ctx)}
+      onRemove={(c) => void prompts.removeCollapsed(ctx, c)}
+    />
+  )
+}
+
+function PingTargetDialog() {
+  const ctx = useMapCtx()
+  const target = useMapStore((s) => s.pingTarget)
+  const name = useMapStore((s) => (s.pingTarget ? nameIn(s.state, s.pingTarget.systemId) : ''))
+  const ping = useMapStore((s) => (s.pingTarget ? s.pings[s.pingTarget.systemId] : undefined))
+  const rally = useLiveRally(useMapStore((s) => s.rally))
+  const existing =
+    target?.kind === 'ping' ? (ping ?? null) : target && rally?.system_id === target.systemId ? rally : null
+  return (
+    <PingDialog
+      target={target}
+      systemName={name}
+      existing={existing}
+      onSubmit={(message, minutes) => void submitPing(ctx, message, minutes)}
+      onRemove={() => void removePingTarget(ctx)}
+      onCancel={() => ctx.store.setState({ pingTarget: null })}
+    />
+  )
+}
+
+function DeleteDialog() {
+  const ctx = useMapCtx()
+  const name = useMapStore((s) => (s.pendingDelete == null ? null : nameIn(s.state, s.pendingDelete)))
+  return (
+    <DeleteSystemPrompt
+      name={name}
+      onConfirm={() => void confirmDelete(ctx)}
+      onCancel={() => ctx.store.setState({ pendingDelete: null })}
+    />
+  )
+}
+
+function PasteDialog() {
+  const ctx = useMapCtx()
+  const paste = useMapStore((s) => s.pendingPaste)
+  return (
+    <PastePrompt
+      paste={paste}
+      onPaste={(p) => {
+        ctx.store.setState({ pendingPaste: null })
+        void submitScan(ctx, p.systemId, p.paste, { sure: true })
+      }}
+      onCancel={() => ctx.store.setState({ pendingPaste: null })}
+    />
+  )
+}

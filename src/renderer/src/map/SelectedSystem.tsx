@@ -1,0 +1,122 @@
+// The panel under the chain: the selected system's details and comments on the left, and a column for
+// its routes and kills on the right. Every action names the system selected when it runs.
+import { useMemo } from 'react'
+import { SystemDetails } from '../components/SystemDetails'
+import { returnTarget } from '../components/chain/model'
+import {
+  addComment,
+  deleteComment,
+  deleteSignatures,
+  lockHole,
+  mayDeleteComment,
+  setDestination,
+  setReturn,
+  showPassages,
+  updateHole,
+} from './commands'
+import { canModerate, systemsById } from './derived'
+import type { MapSystem } from './records'
+import { SystemComments } from './SystemComments'
+import { useMapCtx, useMapStore, type MapContext } from './store'
+
+export const NO_SELECTION_HINT = 'Select a system in the map, then paste EVE scan results to add signatures.'
+
+export function SelectedSystem({ desktop }: { desktop: boolean }) {
+  const system = useMapStore((s) =>
+    s.selectedSystemId == null ? undefined : systemsById(s.state).get(s.selectedSystemId),
+  )
+  if (!system) {
+    return (
+      <div className="flex min-h-0 flex-1 items-center justify-center p-6 text-center text-dim" data-selected-system>
+        {NO_SELECTION_HINT}
+      </div>
+    )
+  }
+  return (
+    <div className="flex min-h-0 flex-1" data-selected-system={system.system_id}>
+      <div className="min-w-0 flex-1">
+        <Details system={system} desktop={desktop} />
+      </div>
+      <RightColumn />
+    </div>
+  )
+}
+
+/** The selected system at the moment an action runs. */
+function selectedNow(ctx: MapContext): number | null {
+  return ctx.store.getState().selectedSystemId
+}
+
+function Details({ system, desktop }: { system: MapSystem; desktop: boolean }) {
+  const ctx = useMapCtx()
+  const { store } = ctx
+  const id = system.system_id
+  const signatures = useMapStore((s) => s.scans[id])
+  const systems = useMapStore((s) => systemsById(s.state))
+  const selected = useMapStore((s) => s.selectedSignatureIds)
+  const home = useMapStore((s) => s.state?.home_systems.some((h) => h.system_id === id) ?? false)
+  const holes = useMapStore((s) => s.state?.holes)
+  const autoPaste = useMapStore((s) => s.autoPaste)
+  const moderator = useMapStore((s) => canModerate(s.role))
+  const returnTo = useMemo(() => (holes ? returnTarget(holes, id) : undefined), [holes, id])
+  const commentCount = useMapStore((s) => s.comments.length)
+
+  const handlers = useMemo(() => {
+    const here = (run: (systemId: number) => void) => {
+      const now = selectedNow(ctx)
+      if (now != null) run(now)
+    }
+    const everyone = { onShowPassages: (sig: Parameters<typeof showPassages>[1]) => showPassages(ctx, sig) }
+    if (!moderator) return everyone
+    return {
+      ...everyone,
+      onDelete: (ids: string[]) => here((sid) => void deleteSignatures(ctx, sid, ids)),
+      onUpdateConnection: (signatureId: string, changes: Parameters<typeof updateHole>[2]) =>
+        here((sid) => void updateHole(ctx, { system_id: sid, signature_id: signatureId }, changes)),
+      onSetReturn: (signatureId: string) => here((sid) => void setReturn(ctx, sid, signatureId)),
+      onLockConnection: (signatureId: string, locked: boolean) =>
+        here((sid) => void lockHole(ctx, { system_id: sid, signature_id: signatureId }, locked)),
+      onSetDestination: (sig: Parameters<typeof setDestination>[1]) => setDestination(ctx, sig),
+    }
+  }, [ctx, moderator])
+
+  return (
+    <SystemDetails
+      system={system}
+      signatures={signatures}
+      systemsById={systems}
+      selected={selected}
+      onSelectedChange={(ids) => store.setState({ selectedSignatureIds: ids })}
+      returnTo={returnTo}
+      home={home}
+      autoPaste={autoPaste}
+      onAutoPasteChange={moderator && desktop ? (on) => store.setState({ autoPaste: on }) : undefined}
+      comments={{ count: commentCount, view: <Comments key={id} systemId={id} /> }}
+      {...handlers}
+    />
+  )
+}
+
+function Comments({ systemId }: { systemId: number }) {
+  const ctx = useMapCtx()
+  const comments = useMapStore((s) => s.comments)
+  const role = useMapStore((s) => s.role)
+  return (
+    <SystemComments
+      comments={comments}
+      mayDelete={(c) => mayDeleteComment(role, c, ctx.host.characterId)}
+      onDelete={(id) => void deleteComment(ctx, id)}
+      onAdd={(content) => void addComment(ctx, systemId, content)}
+    />
+  )
+}
+
+/** The places of the route panel and, below it, the kills panel. */
+function RightColumn() {
+  return (
+    <aside className="flex w-80 shrink-0 flex-col border-l border-line bg-panel" data-right-column>
+      <div className="min-h-0 flex-1 border-b border-line" data-route-panel />
+      <div className="min-h-0 flex-1" data-kills-panel />
+    </aside>
+  )
+}
