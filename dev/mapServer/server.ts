@@ -2,7 +2,7 @@
 // control API that tests and the demo use to play the server's part.
 import { createServer, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import type { Role, Signature, MapSystem } from '../../src/renderer/src/map/records'
+import type { Kill, MapSystem, ResidentsEntry, Role, Signature } from '../../src/renderer/src/map/records'
 import type { MapSummary } from '../../src/renderer/src/map/catalogue'
 import { createChannelServer, type Conn, type Topic } from './channelServer'
 import type { ServerContext } from './context'
@@ -12,6 +12,7 @@ import { createTokenBook, type Pilot } from './tokens'
 import { altTopic } from './topics/alt'
 import { LOBBY, lobbyReply, lobbyTopic } from './topics/lobby'
 import { mapTopic, signaturesChanged, type Watches } from './topics/map'
+import { createKillBook } from './topics/kills'
 import { loadUniverse, type Universe } from './universe'
 import { addMap, createWorld, hasSystem, snapshot, type MapData } from './world'
 import type { MapState } from '../../src/renderer/src/map/records'
@@ -50,6 +51,10 @@ export interface MapServerControl {
   addMap(init: { name: string; ownerId: number; id?: number; members?: [number, Role][] }): MapSummary
   addMember(mapId: number, characterId: number, role: Role): void
   removeMember(mapId: number, characterId: number): void
+  /** A kill heard from the feed: kept, and sent as "kill:new" to every map that shows its system. */
+  injectKill(kill: Kill): void
+  /** The server's judgement of a system's residents, sent as "residents:changed" to the maps showing it. */
+  setResidents(entry: ResidentsEntry): void
   /** Puts a universe system on the map, as a chain or a home system. */
   addSystem(mapId: number, systemId: number, home?: boolean): MapSystem
   /** Replaces one system's signature rows and tells the members watching it. */
@@ -119,7 +124,8 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
     },
   }
   topics.lobby = lobbyTopic(ctx)
-  topics.map = mapTopic(ctx, watches)
+  const killBook = createKillBook(ctx, now)
+  topics.map = mapTopic(ctx, watches, killBook)
   topics.alt = altTopic(ctx)
 
   const rememberCharacter = (p: Pilot) => {
@@ -167,6 +173,8 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
       mapOrThrow(mapId).members.delete(characterId)
       ctx.mapsChanged()
     },
+    injectKill: (kill) => killBook.addKill(kill),
+    setResidents: (entry) => killBook.setResidents(entry),
     addSystem(mapId, systemId, home = false) {
       const map = mapOrThrow(mapId)
       const system = universe.mapSystem(systemId)

@@ -45,10 +45,29 @@ export interface HostRecord {
   renamed: string[]
   created: MapSummary[]
   notices: Notice[]
+  /** What went to the HUD's jump and collapse prompts (null closes one). */
+  promptedJumps: unknown[]
+  promptedCollapses: unknown[]
+  desktop: { title: string; body: string }[]
 }
 
-export function mapContext(mapId: number, characterId: number, where: Where) {
-  const record: HostRecord = { joined: [], accessLost: 0, renamed: [], created: [], notices: [] }
+export interface ContextOptions {
+  /** Whether the host says the HUD is open; read at each ask. */
+  hudOpen?: () => boolean
+  now?: () => number
+}
+
+export function mapContext(mapId: number, characterId: number, where: Where, options: ContextOptions = {}) {
+  const record: HostRecord = {
+    joined: [],
+    accessLost: 0,
+    renamed: [],
+    created: [],
+    notices: [],
+    promptedJumps: [],
+    promptedCollapses: [],
+    desktop: [],
+  }
   const host: MapHost = {
     characterId,
     onAccessLost: () => void (record.accessLost += 1),
@@ -65,10 +84,13 @@ export function mapContext(mapId: number, characterId: number, where: Where) {
       dock: async () => where.dock ?? null,
     },
     overlay: {
-      isOpen: async () => false,
+      isOpen: async () => options.hudOpen?.() ?? false,
       notice: async (n) => void record.notices.push(n),
+      promptJump: async (p) => void record.promptedJumps.push(p),
+      promptCollapse: async (p) => void record.promptedCollapses.push(p),
     },
+    notify: { show: async (n) => void record.desktop.push(n) },
   }
-  const ctx: MapContext = createMapContext(createMapStore(mapId, false), host, bridge)
+  const ctx: MapContext = createMapContext(createMapStore(mapId, false), host, bridge, options.now)
   return { ctx, record, where }
 }

@@ -3,6 +3,7 @@ import type { LocationReply } from '../../../src/renderer/src/map/catalogue'
 import type { Member, Reply, Topic } from '../channelServer'
 import { SHIP_NAMES, type ServerContext } from '../context'
 import type { Payload } from '../frames'
+import type { KillBook } from './kills'
 import type { UniverseSystem } from '../universe'
 import { connected, hasSystem, holesIn, newRow, roleOf, signaturesIn, snapshot, type MapData } from '../world'
 
@@ -96,17 +97,21 @@ function mapJump(
     ensureSystem(ctx, map, to.id)
     // Only what the chain list holds: a home named here would land in the members' chain list but not ours.
     const systems = map.systems.filter((s) => s.system_id === fromId || s.system_id === to.id)
-    ctx.hub.broadcast(mapTopicName(map.id), 'holes:changed', {
-      system_id: fromId,
-      holes: holesIn(map, fromId),
-      systems,
+    // The reporter hears its answer first, as from a server whose broadcasts queue behind the reply:
+    // the answer is what tells the client whether the map held the connection before this jump.
+    setImmediate(() => {
+      ctx.hub.broadcast(mapTopicName(map.id), 'holes:changed', {
+        system_id: fromId,
+        holes: holesIn(map, fromId),
+        systems,
+      })
+      signaturesChanged(ctx, map, fromId, watches)
     })
-    signaturesChanged(ctx, map, fromId, watches)
   }
   return !gate
 }
 
-export function mapTopic(ctx: ServerContext, watches: Watches): Topic {
+export function mapTopic(ctx: ServerContext, watches: Watches, intel?: KillBook): Topic {
   const mapOf = (member: Member) => ctx.world.maps.get(topicMapId(member.topic))
 
   return {
@@ -125,7 +130,7 @@ export function mapTopic(ctx: ServerContext, watches: Watches): Topic {
     push(member, event, payload) {
       const map = mapOf(member)
       if (!map || !roleOf(map, member.conn.pilot.characterId)) return { error: 'unauthorized' }
-      const report = pilotReport(ctx, member, event, payload)
+      const report = pilotReport(ctx, member, event, payload) ?? intel?.answer(event, payload)
       if (report) return report
       switch (event) {
         case 'location:update': {

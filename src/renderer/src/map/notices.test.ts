@@ -17,7 +17,10 @@ function context(hudOpen: boolean) {
         notices.push(n)
         return Promise.resolve()
       },
+      promptJump: () => Promise.resolve(),
+      promptCollapse: () => Promise.resolve(),
     },
+    notify: { show: () => Promise.resolve() },
   } satisfies MapBridge
   const ctx = createMapContext(createMapStore(1, false), {} as MapHost, bridge)
   return { ctx, notices }
