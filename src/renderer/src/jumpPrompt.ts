@@ -1,6 +1,8 @@
 // The jump prompt: which signature the character took through a wormhole the map did not show. It
 // shows on the HUD when that is open, in the main window otherwise.
 import { toast } from 'sonner'
+import { addSignature } from './map/commands'
+import { isAnomaly } from './signatures'
 import { request } from './map/request'
 import type { Signature } from './map/records'
 import type { MapContext, PendingJump } from './map/store'
@@ -8,12 +10,6 @@ import type { MapContext, PendingJump } from './map/store'
 /** Docking in the arrival system within this long after the prompt withdraws it. */
 export const DOCK_WITHDRAW_MS = 30000
 export const WRONG_HOLE_OFFER_MS = 20000
-
-// FOLD: the signature rules' own isAnomaly once they are on main.
-function isAnomaly(s: Pick<Signature, 'signature_group' | 'signature_type'>): boolean {
-  if (s.signature_group) return s.signature_group === 'anomaly'
-  return s.signature_type === 'combat' || s.signature_type === 'ore'
-}
 
 export function warnHost(err: unknown): void {
   console.warn('host did not take the prompt:', err)
@@ -68,14 +64,8 @@ export function connectJumpVia(context: MapContext, signatureId: string): void {
 export async function addJumpSignature(context: MapContext, signatureId: string): Promise<void> {
   const jump = context.store.getState().pendingJump
   if (!jump) return
-  const out = await request(context, 'signature:submit', {
-    system_id: jump.fromId,
-    signatures: [{ signature_id: signatureId, signature_type: 'wormhole', signature_group: 'signature' }],
-  })
-  if (out.status !== 'ok') {
-    if (out.status !== 'no_channel') toast.error(`Couldn't add ${signatureId}`)
-    return
-  }
+  const out = await addSignature(context, jump.fromId, signatureId, 'wormhole')
+  if (out.status !== 'ok') return
   connectJumpVia(context, signatureId)
 }
 

@@ -17,9 +17,11 @@ function context(hudOpen: boolean) {
         notices.push(n)
         return Promise.resolve()
       },
+      preselect: () => Promise.resolve(),
       promptJump: () => Promise.resolve(),
       promptCollapse: () => Promise.resolve(),
     },
+    game: {} as MapBridge['game'],
     notify: { show: () => Promise.resolve() },
   } satisfies MapBridge
   const ctx = createMapContext(createMapStore(1, false), {} as MapHost, bridge)

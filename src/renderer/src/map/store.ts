@@ -214,7 +214,8 @@ export interface MapHost {
  */
 export interface MapBridge {
   location: Pick<BridgeApi['location'], 'current' | 'shipTypeId' | 'online' | 'dock'>
-  overlay: Pick<BridgeApi['overlay'], 'isOpen' | 'notice' | 'promptJump' | 'promptCollapse'>
+  overlay: Pick<BridgeApi['overlay'], 'isOpen' | 'notice' | 'preselect' | 'promptJump' | 'promptCollapse'>
+  game: Pick<BridgeApi['game'], 'setDestination'>
   notify: Pick<BridgeApi['notify'], 'show'>
 }
 
