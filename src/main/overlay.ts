@@ -41,7 +41,7 @@ export function createOverlay({ shell, userData, icon }: OverlayOptions): Overla
         const stored = await loadWindowState(userData(), 'overlay')
         const win = shell.createWindow({
           page: 'overlay',
-          bounds: restoredBounds(stored, shell.workAreas()),
+          bounds: restoredBounds(stored, shell.workAreas(), 'overlay'),
           show: false,
           minWidth: 300,
           minHeight: 320,

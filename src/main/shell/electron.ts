@@ -235,7 +235,11 @@ export function createElectronShell(options: ElectronShellOptions = {}): Desktop
     },
 
     createWindow,
-    workAreas: () => screen.getAllDisplays().map((display) => ({ ...display.workArea })),
+    workAreas() {
+      const primary = screen.getPrimaryDisplay()
+      const others = screen.getAllDisplays().filter((display) => display.id !== primary.id)
+      return [primary, ...others].map((display) => ({ ...display.workArea }))
+    },
 
     registerShortcut(accelerator, callback) {
       try {

@@ -131,7 +131,7 @@ export interface DesktopShell {
 
   // Windows and displays
   createWindow(options: WindowOptions): ShellWindow
-  /** Work areas of every display. */
+  /** Work areas of every display, the primary display's first. */
   workAreas(): Rect[]
 
   // Global keyboard shortcuts
