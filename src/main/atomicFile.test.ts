@@ -26,6 +26,15 @@ describe('writeFileAtomic', () => {
     expect(await readdir(dir)).toEqual(['settings.json'])
   })
 
+  it.skipIf(process.platform === 'win32').each([
+    ['waiting', writeFileAtomic],
+    ['at once', writeFileAtomicSync],
+  ])('creates missing folders owner-only (%s)', async (_name, write) => {
+    await write(path.join(dir, 'Quorvantel', 'nested', 'settings.json'), '{}')
+    expect((await stat(path.join(dir, 'Quorvantel'))).mode & 0o777).toBe(0o700)
+    expect((await stat(path.join(dir, 'Quorvantel', 'nested'))).mode & 0o777).toBe(0o700)
+  })
+
   // Root ignores folder modes, so the failure cannot be provoked this way there.
   it.skipIf(process.platform === 'win32' || process.getuid?.() === 0)(
     'keeps the old file when the write fails',

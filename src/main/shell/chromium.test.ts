@@ -270,6 +270,27 @@ describe('chromium shell lifecycle', () => {
     expect(shell.browserContext()).toBeNull()
   })
 
+  it.skipIf(process.platform === 'win32')(
+    'creates the user-data folder and the browser profile owner-only, and tightens ones left open',
+    async () => {
+      const base = tempDir('quorvantel-home-')
+      const fresh = start({ userDataDir: path.join(base, 'fresh', 'Quorvantel') })
+      await fresh.shell.whenReady()
+      const mode = (p: string) => fs.statSync(p).mode & 0o777
+      expect(mode(path.join(base, 'fresh', 'Quorvantel'))).toBe(0o700)
+      expect(mode(path.join(base, 'fresh', 'Quorvantel', 'chromium-profile'))).toBe(0o700)
+
+      const open = path.join(base, 'open')
+      fs.mkdirSync(path.join(open, 'chromium-profile'), { recursive: true, mode: 0o755 })
+      fs.chmodSync(open, 0o755)
+      fs.chmodSync(path.join(open, 'chromium-profile'), 0o755)
+      const older = start({ userDataDir: open })
+      await older.shell.whenReady()
+      expect(mode(open)).toBe(0o700)
+      expect(mode(path.join(open, 'chromium-profile'))).toBe(0o700)
+    },
+  )
+
   it('reports what a browser cannot do', async () => {
     const { shell } = start()
     expect(shell.registerShortcut('Ctrl+Shift+M', () => undefined)).toBe(false)

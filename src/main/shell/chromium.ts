@@ -181,7 +181,12 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       throw new Error('No Chromium found: install chromium or name it in QUORVANTEL_CHROMIUM')
     }
     const profile = path.join(paths.userData, 'chromium-profile')
-    await fs.mkdir(profile, { recursive: true })
+    // The user data (sessions, settings) and the browser profile are the user's alone: owner-only,
+    // also when an earlier run left them open to others.
+    for (const dir of [paths.userData, profile]) {
+      await fs.mkdir(dir, { recursive: true, mode: 0o700 })
+      if (process.platform !== 'win32') await fs.chmod(dir, 0o700)
+    }
     const args = [
       // A blank app window first: the bridge is set up before any application page loads in it.
       '--app=about:blank',
