@@ -12,7 +12,7 @@ import {
 } from '../src/renderer/src/components/chain/layout'
 import { byId, stabilize } from '../src/renderer/src/components/chain/stable'
 import { decorate, type DecorationSource } from '../src/renderer/src/components/chain/decorate'
-import { generateChain, seeded, type GeneratedChain } from '../src/renderer/src/components/chain/testChain'
+import { generateChain, seeded, type GeneratedChain } from '../src/renderer/src/test/chains'
 
 const dagreEngine: Engine = (nodes, edges) => {
   const g = new Graph()

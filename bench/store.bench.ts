@@ -9,7 +9,7 @@ import {
   removals,
   systemsById,
 } from '../src/renderer/src/map/derived'
-import { hole, mapState, pilot, sys } from '../src/renderer/src/map/fixtures'
+import { hole, mapState, pilot, sys } from '../src/renderer/src/test/records'
 import { createMapStore, type MapStoreState } from '../src/renderer/src/map/store'
 
 const SYSTEMS = 500
@@ -24,7 +24,9 @@ function seeded(): ReturnType<typeof createMapStore> {
     state: mapState({
       systems: ids.map((id) => sys(id)),
       home_systems: [sys(ids[0]!)],
-      holes: Array.from({ length: HOLES }, (_, i) => hole(ids[i % SYSTEMS]!, ids[(i * 7 + 1) % SYSTEMS]!)),
+      holes: Array.from({ length: HOLES }, (_, i) =>
+        hole(i + 1, ids[i % SYSTEMS]!, ids[(i * 7 + 1) % SYSTEMS]!),
+      ),
       locked_systems: ids.slice(0, 20),
       deletions: [],
     }),
@@ -39,7 +41,10 @@ function applyEvents(store: ReturnType<typeof createMapStore>): number {
     const systemId = 31000000 + ((i * 13) % SYSTEMS)
     return {
       system_id: systemId,
-      holes: [hole(systemId, 31000000 + ((i * 17 + 3) % SYSTEMS)), hole(systemId, null)],
+      holes: [
+        hole(HOLES + 2 * i + 1, systemId, 31000000 + ((i * 17 + 3) % SYSTEMS)),
+        hole(HOLES + 2 * i + 2, systemId, null),
+      ],
       systems: i % 4 === 0 ? [sys(31000000 + SYSTEMS + i)] : [],
     }
   })

@@ -2,7 +2,7 @@ import { appendFileSync, mkdirSync, mkdtempSync, rmSync, truncateSync, writeFile
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { LISTING_SHARED_MS, LogTail, listFolder, type LogTailOptions } from './logTail'
+import { LISTING_SHARED_MS, LogTail, listFolder, MAX_READ_BYTES, type LogTailOptions } from './logTail'
 
 let dir: string
 let clock = 0
@@ -81,6 +81,18 @@ describe('LogTail', () => {
     appendFileSync(path.join(dir, 'x.log'), 'o\n')
     await tail.read()
     expect(offered).toEqual(['one\ntw', 'two\n'])
+  })
+
+  it('reads a large addition in pieces, each offered where the last one ended', async () => {
+    const at: number[] = []
+    const { tail } = manualTail({
+      onData: (bytes, from) => (at.push(from.offset, bytes.length), bytes.length),
+    })
+    await tail.scan()
+    writeFileSync(path.join(dir, 'big.log'), Buffer.alloc(2 * MAX_READ_BYTES + 5))
+    await tail.scan()
+    await tail.read()
+    expect(at).toEqual([0, MAX_READ_BYTES, MAX_READ_BYTES, MAX_READ_BYTES, 2 * MAX_READ_BYTES, 5])
   })
 
   it('stops reading a file that shrinks, until a newer file is found', async () => {

@@ -7,6 +7,38 @@ export const LISTING_SHARED_MS = 1000
 export const DEFAULT_READ_MS = 100
 export const DEFAULT_SCAN_MS = 5000
 
+/** A line longer than this is never one we look for: it is skipped to its end rather than held whole. */
+export const MAX_LINE_BYTES = 64 * 1024
+/** The most one read takes at once; a larger addition is read in pieces of this size, one after another. */
+export const MAX_READ_BYTES = 4 * 2 ** 20
+
+/** Where in which file the bytes handed to `onData` begin. */
+export interface ReadAt {
+  file: string
+  offset: number
+}
+
+/**
+ * Reader state for lines too long to judge: the rest of such a line arrives in later reads, and
+ * must be skipped too rather than taken for a line of its own.
+ */
+export function overlongLine() {
+  let resumeAt: ReadAt | null = null
+  return {
+    /** Whether these bytes carry on a line being skipped. Asked once per read. */
+    continues(at: ReadAt): boolean {
+      const skipping = resumeAt !== null && resumeAt.file === at.file && resumeAt.offset === at.offset
+      resumeAt = null
+      return skipping
+    },
+    /** Uses `used` bytes of a line being skipped; the next read, from there, carries it on. */
+    skip(at: ReadAt, used: number): number {
+      resumeAt = { file: at.file, offset: at.offset + used }
+      return used
+    },
+  }
+}
+
 export interface LogTailOptions {
   /** Asked at every scan, so a folder that appears later is found. */
   dir: () => string | Promise<string>
@@ -14,7 +46,7 @@ export interface LogTailOptions {
   /** Picks the file to follow among the own names; the greatest name when absent. */
   choose?: (ownNames: string[]) => string | null
   /** Gets the newly read bytes; gives back how many it used. The rest is offered again next read. */
-  onData: (bytes: Buffer) => number
+  onData: (bytes: Buffer, at: ReadAt) => number
   /** A file that was already there is joined at its size rounded down to a multiple of this. */
   align?: number
   readMs?: number
@@ -171,11 +203,15 @@ export class LogTail {
         this.shrunk = true
         return
       }
-      if (size <= this.offset) return
-      const bytes = await readRange(file, this.offset, size)
-      // A scan may have moved us to a newer file meanwhile; these bytes belong to the old one.
-      if (this.file !== file || this.stopped) return
-      this.offset += this.options.onData(bytes)
+      while (size > this.offset) {
+        const offset = this.offset
+        const bytes = await readRange(file, offset, Math.min(size, offset + MAX_READ_BYTES))
+        // A scan may have moved us to a newer file meanwhile; these bytes belong to the old one.
+        if (this.file !== file || this.stopped) return
+        const used = this.options.onData(bytes, { file, offset })
+        this.offset += used
+        if (used === 0 || offset + bytes.length >= size) return
+      }
     } catch {
       // Unreadable for now (locked, removed); the next read tries again.
     } finally {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { hole } from '../components/chain/testChain'
+import { hole } from '../test/records'
 import type { EdgeMenu } from '../components/chain/model'
 import { edgeProps } from './edgeProps'
 import { mergeConnection } from './merge'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { hole } from '../components/chain/testChain'
+import { hole } from '../test/records'
 import { mergeConnection, typeSide, type Side } from './merge'
 import type { Signature } from '../map/records'
 

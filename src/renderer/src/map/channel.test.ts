@@ -12,7 +12,7 @@ import { startMapServer, type MapServer } from '../../../../dev/mapServer/server
 import { mapContext, until, useWsTransport } from '../../../../dev/mapServer/testKit'
 import { closeAllSockets, takeSocket } from '../sockets'
 import { joinMap, storeResidents, upsertSystems, watchedSystems } from './channel'
-import { hole, kill, sys } from './fixtures'
+import { hole, kill, sys } from '../test/records'
 import type { Ping } from './records'
 import { MALFORMED_REPLY, request } from './request'
 import { createMapStore } from './store'
@@ -82,7 +82,7 @@ describe('malformed messages from the map server', () => {
     [
       'holes:changed',
       'a text row id',
-      { system_id: A, holes: [hole(A, null, { id: '7' as unknown as number })], systems: [] },
+      { system_id: A, holes: [hole(101, A, null, { id: '7' as unknown as number })], systems: [] },
     ],
     ['holes:changed', 'a system without a name', { system_id: A, holes: [], systems: [{ system_id: A }] }],
     ['system:signatures', 'signatures not a list', { system_id: A, signatures: 'none' }],

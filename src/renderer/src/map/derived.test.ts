@@ -21,7 +21,7 @@ import {
   systemsById,
   useLiveRally,
 } from './derived'
-import { hole, kill, mapState, pilot, sys } from './fixtures'
+import { hole, kill, mapState, pilot, sys } from '../test/records'
 import type { Rally, SystemKills } from './records'
 
 const NOW = Date.parse('2026-12-22T12:00:00Z')
@@ -29,7 +29,7 @@ const HOUR = 3600000
 
 describe('memoized selectors', () => {
   it('give the same object for the same input and a new one for a new input', () => {
-    const state = mapState({ systems: [sys(1)], holes: [hole(1, 2)], locked_systems: [1] })
+    const state = mapState({ systems: [sys(1)], holes: [hole(101, 1, 2)], locked_systems: [1] })
     const pilots = [pilot(1, 5)]
     const kills = { 7: kill(7, 1, 0, NOW) }
     const residents = [{ system_id: 1, enough: true, residents: [], others: 0 }]
@@ -55,7 +55,10 @@ describe('memoized selectors', () => {
   })
 
   it('systemsById lets a chain entry win over a home entry of the same system', () => {
-    const state = mapState({ home_systems: [sys(1, 'home copy'), sys(2)], systems: [sys(1, 'chain copy')] })
+    const state = mapState({
+      home_systems: [sys(1, 3, { name: 'home copy' }), sys(2)],
+      systems: [sys(1, 3, { name: 'chain copy' })],
+    })
     expect(systemsById(state).get(1)?.name).toBe('chain copy')
     expect([...systemsById(state).keys()]).toEqual([1, 2])
     expect(systemName(state, 2)).toBe('S2')
@@ -76,11 +79,11 @@ describe('memoized selectors', () => {
   })
 
   it('chainKey changes exactly with a connection or its mass, end of life or size', () => {
-    const a = hole(1, 2)
-    const base = mapState({ holes: [a, hole(3, null)] })
+    const a = hole(102, 1, 2)
+    const base = mapState({ holes: [a, hole(103, 3, null)] })
     const key = chainKey(base)
     expect(key).toBe('1>2:stable:false:')
-    expect(chainKey(mapState({ holes: [hole(3, null), { ...a, name: 'renamed' }] }))).toBe(key)
+    expect(chainKey(mapState({ holes: [hole(104, 3, null), { ...a, name: 'renamed' }] }))).toBe(key)
     for (const change of [
       { mass_status: 'critical' as const },
       { eol: true },
@@ -88,13 +91,13 @@ describe('memoized selectors', () => {
     ]) {
       expect(chainKey(mapState({ holes: [{ ...a, ...change }] }))).not.toBe(key)
     }
-    expect(chainKey(mapState({ holes: [hole(5, 6), hole(1, 2)] }))).toBe(
+    expect(chainKey(mapState({ holes: [hole(105, 5, 6), hole(106, 1, 2)] }))).toBe(
       '1>2:stable:false:,5>6:stable:false:',
     )
   })
 
   it('connectionExists looks both ways', () => {
-    const state = mapState({ holes: [hole(1, 2), hole(3, null)] })
+    const state = mapState({ holes: [hole(107, 1, 2), hole(108, 3, null)] })
     expect(connectionExists(state, 1, 2)).toBe(true)
     expect(connectionExists(state, 2, 1)).toBe(true)
     expect(connectionExists(state, 1, 3)).toBe(false)

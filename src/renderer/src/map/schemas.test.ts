@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { hole, kill, mapState, pilot, sys } from './fixtures'
+import { hole, kill, mapState, pilot, sys } from '../test/records'
 import {
   checked,
   mapState as mapStateSchema,
@@ -16,8 +16,8 @@ describe('map server schemas', () => {
 
   it('take a snapshot as the client holds it, nulls in optional fields and extra fields included', () => {
     const snapshot = mapState({
-      systems: [sys(31000001, 'J100001', { security: null, nearest_hub: null, effect: 'pulsar' })],
-      holes: [hole(31000001, null, { wormhole_code: null, eol_status: '1h' })],
+      systems: [sys(31000001, 3, { name: 'J100001', security: null, nearest_hub: null, effect: 'pulsar' })],
+      holes: [hole(101, 31000001, null, { wormhole_code: null, eol_status: '1h' })],
       deletions: [{ id: 4, system: { name: 'J2' }, count: 2, blocked_by: null }],
       role: 'editor',
     })
@@ -27,7 +27,7 @@ describe('map server schemas', () => {
 
   it('read an empty deletions list or statics as absent', () => {
     const parsed = mapStateSchema.parse({
-      ...mapState({ systems: [sys(1, 'A', { statics: null as never })] }),
+      ...mapState({ systems: [sys(1, 3, { name: 'A', statics: null as never })] }),
       deletions: null,
     })
     expect(parsed.deletions).toBeUndefined()
@@ -35,11 +35,11 @@ describe('map server schemas', () => {
   })
 
   it.each<[string, unknown]>([
-    ['a text row id', { ...hole(1, 2), id: '3' }],
-    ['a fractional system id', { ...hole(1, 2), system_id: 1.5 }],
-    ['no created_at', { ...hole(1, 2), created_at: undefined }],
-    ['a text for a flag', { ...hole(1, 2), eol: 'false' }],
-    ['a number for a mass state', { ...hole(1, 2), mass_status: 2 }],
+    ['a text row id', { ...hole(102, 1, 2), id: '3' }],
+    ['a fractional system id', { ...hole(103, 1, 2), system_id: 1.5 }],
+    ['no created_at', { ...hole(104, 1, 2), created_at: undefined }],
+    ['a text for a flag', { ...hole(105, 1, 2), eol: 'false' }],
+    ['a number for a mass state', { ...hole(106, 1, 2), mass_status: 2 }],
     ['not a record', 'ABC-123'],
   ])('refuse a signature with %s', (_what, raw) => {
     expect(signature.safeParse(raw).success).toBe(false)
@@ -47,7 +47,7 @@ describe('map server schemas', () => {
 
   it('read kinds this client does not know yet as the neutral ones, keeping the row', () => {
     const row = signature.parse({
-      ...hole(1, 2),
+      ...hole(107, 1, 2),
       mass_status: 'gone',
       signature_type: 'ghost',
       signature_group: 'beacon',

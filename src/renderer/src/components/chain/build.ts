@@ -12,7 +12,7 @@ import {
   shortClassLabel,
   systemClassLabel,
 } from '../../eveClass'
-import { jumpsFrom, pickTree, type ChainLink } from '../../chainLoops'
+import { jumpsFrom, pickTree, type ChainLink } from './chainLoops'
 import { mergeConnection, typeSide, type Side } from '../../connection/merge'
 import { edgeProps, edgeShipSize, type EdgeProps } from '../../connection/edgeProps'
 import type { ChainEdge, ChainGraph, ChainNode, Decoration, EdgeMenu, SystemNodeData } from './model'

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { build } from './build'
 import { decorate, decorationOf, sameDecoration, type DecorationSource } from './decorate'
 import { layout } from './layout'
-import { hole, sys } from './testChain'
+import { hole, sys } from '../../test/records'
 import type { Decoration } from './model'
 import type { PilotMeta, Rally, ResidentsEntry } from '../../map/records'
 

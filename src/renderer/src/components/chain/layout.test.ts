@@ -3,8 +3,9 @@ import fc from 'fast-check'
 import { build } from './build'
 import { engineInput, layout, shapeKey, tidyForest, type Engine, type LaidOut } from './layout'
 import { byId, stabilize } from './stable'
-import { generateChain, hole, seeded, sys } from './testChain'
-import { loopPoints, type Point } from '../../connection/loopRouting'
+import { generateChain, seeded } from '../../test/chains'
+import { hole, sys } from '../../test/records'
+import { loopPoints, type Point } from './loopRouting'
 import type { MapSystem, Signature } from '../../map/records'
 
 interface Records {

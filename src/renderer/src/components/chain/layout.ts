@@ -1,7 +1,7 @@
 // Places the chain: the tree goes to a tidy-tree layout, one row per jump below its home; the loops, which
 // the tree layout never sees, are routed by the program. A placement is reused while the shape is unchanged.
 import { hierarchy, tree, type HierarchyPointNode } from 'd3-hierarchy'
-import { routeLoops, type Point, type Route } from '../../connection/loopRouting'
+import { routeLoops, type Point, type Route } from './loopRouting'
 import type { ChainEdge, ChainNode } from './model'
 
 export const TILE_HEIGHT = 52

@@ -2,7 +2,8 @@
 // hovered tile and a planned route. Also where a system's "return" leads.
 import type { Kill, PilotMeta, Ping, Rally, ResidentsEntry, Signature, StaticHole } from '../../map/records'
 import type { ConnectionView, Side } from '../../connection/merge'
-import type { Point, Route } from '../../connection/loopRouting'
+import type { Point, Route } from './loopRouting'
+import { breadthFirst, jumpsFrom } from './chainLoops'
 import type { Empire } from '../../eveClass'
 
 export type NodeId = string
@@ -112,21 +113,6 @@ export interface ChainGraph {
 
 export type Adjacency = ReadonlyMap<number, ReadonlySet<number>>
 
-function distancesFrom(adj: Adjacency, start: number): Map<number, number> {
-  const dist = new Map([[start, 0]])
-  const queue = [start]
-  for (let i = 0; i < queue.length; i++) {
-    const at = queue[i] as number
-    const d = (dist.get(at) as number) + 1
-    for (const n of adj.get(at) ?? []) {
-      if (dist.has(n)) continue
-      dist.set(n, d)
-      queue.push(n)
-    }
-  }
-  return dist
-}
-
 export type RallyTest = (source: number, target: number) => { toward: Toward } | undefined
 
 const NO_RALLY: RallyTest = () => undefined
@@ -138,21 +124,15 @@ export function rallyWays(
   rallySystemId: number | undefined,
 ): RallyTest {
   if (rallySystemId === undefined) return NO_RALLY
-  const dist = distancesFrom(adj, rallySystemId)
+  const dist = jumpsFrom(adj, [rallySystemId])
   let nearest = Infinity
   for (const h of homeIds) nearest = Math.min(nearest, dist.get(h) ?? Infinity)
   if (nearest === Infinity) return NO_RALLY
-  const onWay = new Set(homeIds.filter((h) => dist.get(h) === nearest))
-  const queue = [...onWay]
-  for (let i = 0; i < queue.length; i++) {
-    const at = queue[i] as number
+  const nearestHomes = homeIds.filter((h) => dist.get(h) === nearest)
+  const onWay = breadthFirst(nearestHomes, (at, reach) => {
     const d = dist.get(at) as number
-    for (const n of adj.get(at) ?? []) {
-      if (onWay.has(n) || dist.get(n) !== d - 1) continue
-      onWay.add(n)
-      queue.push(n)
-    }
-  }
+    for (const n of adj.get(at) ?? []) if (dist.get(n) === d - 1) reach(n)
+  })
   return (source, target) => {
     if (!onWay.has(source) || !onWay.has(target)) return undefined
     const ds = dist.get(source) as number
@@ -178,21 +158,15 @@ export function homewardEdges(
       else touching.set(end, [e])
     }
   }
-  const visited = new Set([hovered])
-  const queue = [hovered]
-  for (let i = 0; i < queue.length; i++) {
-    const at = queue[i] as NodeId
+  breadthFirst([hovered], (at, reach) => {
     const below = (jumps.get(at) as number) - 1
     for (const e of touching.get(at) ?? []) {
       const other = e.source === at ? e.target : e.source
       if (jumps.get(other) !== below) continue
       marked.add(e.id)
-      if (!visited.has(other)) {
-        visited.add(other)
-        queue.push(other)
-      }
+      reach(other)
     }
-  }
+  })
   return marked
 }
 

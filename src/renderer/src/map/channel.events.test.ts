@@ -1,3 +1,4 @@
+// @vitest-environment node
 // Every server event of a map topic and its effect on the store, sent by the local map server's control
 // API to a client joined through the real channel client.
 import type { Socket } from 'phoenix'
@@ -6,12 +7,12 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 const toast = vi.hoisted(() => Object.assign(vi.fn(), { success: vi.fn(), warning: vi.fn(), error: vi.fn() }))
 vi.mock('sonner', () => ({ toast }))
 
-import { joinMap } from '../../src/renderer/src/map/channel'
-import { hole, kill, sys } from '../../src/renderer/src/map/fixtures'
-import type { MapState, Rally, ResidentsEntry } from '../../src/renderer/src/map/records'
-import { closeAllSockets, takeSocket } from '../../src/renderer/src/sockets'
-import { startMapServer, type MapServer } from './server'
-import { mapContext, until, useWsTransport } from './testKit'
+import { joinMap } from './channel'
+import { hole, kill, sys } from '../test/records'
+import type { MapState, Rally, ResidentsEntry } from './records'
+import { closeAllSockets, takeSocket } from '../sockets'
+import { startMapServer, type MapServer } from '../../../../dev/mapServer/server'
+import { mapContext, until, useWsTransport } from '../../../../dev/mapServer/testKit'
 
 const A = 31000008
 const B = 31000355
@@ -65,9 +66,9 @@ describe('server events on a joined map', () => {
 
   it('"holes:changed" swaps the system’s holes; an empty systems list keeps the systems as they are', async () => {
     const systems = [sys(A), sys(B)]
-    const other = hole(B, C)
-    setState({ systems, holes: [hole(A, B), other] })
-    const fresh = [hole(A, C), hole(A, null)]
+    const other = hole(101, B, C)
+    setState({ systems, holes: [hole(102, A, B), other] })
+    const fresh = [hole(103, A, C), hole(104, A, null)]
     await send('holes:changed', { system_id: A, holes: fresh, systems: [] })
     expect(store().state!.holes).toEqual([other, ...fresh])
     expect(store().state!.systems).toBe(systems)
@@ -75,7 +76,11 @@ describe('server events on a joined map', () => {
 
   it('"holes:changed" with systems replaces them in place and appends new ones, keeping the rest', async () => {
     setState({ systems: [sys(A), sys(B), sys(C)] })
-    await send('holes:changed', { system_id: A, holes: [], systems: [sys(B, 'renamed'), sys(99)] })
+    await send('holes:changed', {
+      system_id: A,
+      holes: [],
+      systems: [sys(B, 3, { name: 'renamed' }), sys(99)],
+    })
     expect(store().state!.systems.map((s) => [s.system_id, s.name])).toEqual([
       [A, `S${A}`],
       [B, 'renamed'],
@@ -92,9 +97,9 @@ describe('server events on a joined map', () => {
       jumpFromId: null,
       scans: {},
     })
-    const sigs = [hole(A, null)]
+    const sigs = [hole(105, A, null)]
     await send('system:signatures', { system_id: A, signatures: sigs })
-    await send('system:signatures', { system_id: B, signatures: [hole(B, null)] })
+    await send('system:signatures', { system_id: B, signatures: [hole(106, B, null)] })
     expect(store().scans).toEqual({ [A]: sigs })
   })
 

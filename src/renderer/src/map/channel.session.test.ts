@@ -1,16 +1,17 @@
+// @vitest-environment node
 // The page-side map session through the real channel client against the local map server.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 
 const toast = vi.hoisted(() => Object.assign(vi.fn(), { success: vi.fn(), warning: vi.fn(), error: vi.fn() }))
 vi.mock('sonner', () => ({ toast }))
 
-import { recordToken } from '../../src/renderer/src/appTokens'
-import { joinMap, LEAVE_AFTER_MS } from '../../src/renderer/src/map/channel'
-import type { LocationReply } from '../../src/renderer/src/map/catalogue'
-import { pushOn } from '../../src/renderer/src/map/request'
-import { closeAllSockets, releaseSocket, takeSocket } from '../../src/renderer/src/sockets'
-import { startMapServer, type MapServer } from './server'
-import { mapContext, until, useWsTransport } from './testKit'
+import { recordToken } from '../appTokens'
+import { joinMap, LEAVE_AFTER_MS } from './channel'
+import type { LocationReply } from './catalogue'
+import { pushOn } from './request'
+import { closeAllSockets, releaseSocket, takeSocket } from '../sockets'
+import { startMapServer, type MapServer } from '../../../../dev/mapServer/server'
+import { mapContext, until, useWsTransport } from '../../../../dev/mapServer/testKit'
 
 const JITA = 30000142
 const PERIMETER = 30000144

@@ -1,40 +1,6 @@
-// Small builders of map records for the chain's tests and benchmark.
-import type { MapSystem, Signature } from '../../map/records'
-
-export function sys(
-  system_id: number,
-  wormhole_class_id: number | null = 3,
-  extra: Partial<MapSystem> = {},
-): MapSystem {
-  return { system_id, name: `S${system_id}`, wormhole_class_id, statics: [], ...extra }
-}
-
-const T0 = Date.parse('2026-12-01T00:00:00Z')
-
-/** A row in `system` leading to `dest` (null: unexplored), mapped `id` minutes after a fixed time. */
-export function hole(
-  id: number,
-  system: number,
-  dest: number | null,
-  extra: Partial<Signature> = {},
-): Signature {
-  return {
-    id,
-    system_id: system,
-    signature_id: `auto-${id}`,
-    signature_type: 'wormhole',
-    signature_system_id: dest,
-    mass_status: 'stable',
-    eol: false,
-    ship_size: '',
-    preserve_mass: false,
-    camped: false,
-    locked: false,
-    connection_created_at: new Date(T0 + id * 60_000).toISOString(),
-    created_at: new Date(T0 + id * 60_000).toISOString(),
-    ...extra,
-  }
-}
+// Generated chains for the chain's tests and benchmarks.
+import type { MapSystem, Signature } from '../map/records'
+import { hole, sys } from './records'
 
 export interface GeneratedChain {
   homes: MapSystem[]

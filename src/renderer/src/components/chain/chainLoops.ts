@@ -1,4 +1,4 @@
-// Which connections make up the chain's tree and which close a loop, and how far each system is from home.
+// Which connections make up the chain's tree and which close a loop, and breadth-first jump counts over the chain.
 
 export interface ChainLink {
   id: string
@@ -76,22 +76,39 @@ export function pickTree(homes: readonly number[], links: readonly ChainLink[]):
   const reached = new Set<number>()
   const grow = (root: number): void => {
     if (reached.has(root)) return
-    reached.add(root)
-    const queue = [root]
-    for (let i = 0; i < queue.length; i++) {
-      const at = queue[i] as number
+    for (const at of breadthFirst([root], (at, reach) => {
       for (const link of kept.get(at) ?? []) {
         const far = link.from === at ? link.to : link.from
-        if (reached.has(far)) continue
-        reached.add(far)
-        tree.set(link.id, { parent: at, child: far })
-        queue.push(far)
+        if (!reached.has(far) && reach(far)) tree.set(link.id, { parent: at, child: far })
       }
-    }
+    }))
+      reached.add(at)
   }
   for (const home of homes) grow(home)
   for (const link of sorted) grow(link.from)
   return { tree, loops }
+}
+
+/**
+ * The one breadth-first walk of the chain: reaches the starts, then hands each reached item in turn to
+ * `expand`, whose `reach(next)` queues a neighbour the first time and says whether it was new.
+ * Answers every item reached.
+ */
+export function breadthFirst<T>(
+  starts: Iterable<T>,
+  expand: (at: T, reach: (next: T) => boolean) => void,
+): Set<T> {
+  const seen = new Set<T>()
+  const queue: T[] = []
+  const reach = (next: T): boolean => {
+    if (seen.has(next)) return false
+    seen.add(next)
+    queue.push(next)
+    return true
+  }
+  for (const s of starts) reach(s)
+  for (let i = 0; i < queue.length; i++) expand(queue[i] as T, reach)
+  return seen
 }
 
 /** Breadth-first distance in jumps from the nearest start; systems not reached have no entry. */
@@ -100,20 +117,10 @@ export function jumpsFrom(
   starts: readonly number[],
 ): Map<number, number> {
   const dist = new Map<number, number>()
-  const queue: number[] = []
-  for (const s of starts) {
-    if (dist.has(s)) continue
-    dist.set(s, 0)
-    queue.push(s)
-  }
-  for (let i = 0; i < queue.length; i++) {
-    const at = queue[i] as number
-    const next = (dist.get(at) as number) + 1
-    for (const n of adj.get(at) ?? []) {
-      if (dist.has(n)) continue
-      dist.set(n, next)
-      queue.push(n)
-    }
-  }
+  for (const s of starts) dist.set(s, 0)
+  breadthFirst(starts, (at, reach) => {
+    const next = (dist.get(at) ?? 0) + 1
+    for (const n of adj.get(at) ?? []) if (reach(n)) dist.set(n, next)
+  })
   return dist
 }
