@@ -199,6 +199,18 @@ describe('overlay', () => {
     expect(shell.openWindows()).toEqual([])
   })
 
+  it('stays closed when the overlay window fails to open, and opens at the next toggle', async () => {
+    const shell = createMemoryShell({ failingPages: ['overlay'] })
+    const overlay = createOverlay({ shell, userData: () => dir })
+    await expect(overlay.toggleOverlay()).rejects.toThrow('could not be opened')
+    expect(overlay.isOverlayOpen()).toBe(false)
+    expect(shell.openWindows()).toEqual([])
+    shell.failingPages.clear()
+    await overlay.toggleOverlay()
+    expect(overlay.isOverlayOpen()).toBe(true)
+    expect(shell.openWindows()).toHaveLength(1)
+  })
+
   it('registers the stored shortcut at start; a held one stays unregistered with its text', async () => {
     const { overlay, shell } = await setup({ taken: ['Ctrl+Shift+M'] })
     expect(await overlay.initOverlayShortcut()).toEqual({ shortcut: 'Ctrl+Shift+M', registered: false })

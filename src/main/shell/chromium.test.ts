@@ -164,7 +164,7 @@ describe('chromium shell windows', () => {
     await overlay.load()
     await ready
     const popup = overlay.browserPage()!
-    expect(popup.url()).toBe('http://quorvantel.localhost/overlay.html')
+    expect(popup.url()).toMatch(/^http:\/\/quorvantel\.localhost\/overlay\.html#window-\d+-[0-9a-f]{16}$/)
     expect(shell.openWindows().map((w) => w.page)).toEqual(['main', 'overlay'])
     expect(await popup.evaluate('window.opener')).toBeNull()
     await popup.evaluate(`window.quorvantelTransport.invoke('test:who')`)
@@ -181,6 +181,27 @@ describe('chromium shell windows', () => {
     main.close()
     await mainClosed
     expect(allClosed).toBe(1)
+  })
+
+  it('gives the overlay its own window when a page opens popups while it is on its way', async () => {
+    const { shell, opened } = start()
+    const { page } = await openMain(shell)
+    const overlay = shell.createWindow({
+      page: 'overlay',
+      bounds: { x: 300, y: 200, width: 440, height: 640 },
+      show: false,
+    }) as ChromiumWindow
+    const loading = overlay.load()
+    // Opened while the overlay's window is on its way: neither popup may be taken for the overlay.
+    await page.evaluate(
+      `window.open('', '_blank', 'popup'); window.open('https://example.org/kills', '_blank', 'popup')`,
+    )
+    await loading
+    expect(new URL(overlay.browserPage()!.url()).pathname).toBe('/overlay.html')
+    // The shell opens its windows without an opener; a page's popup has one.
+    expect(await overlay.browserPage()!.evaluate('window.opener')).toBeNull()
+    await expect.poll(() => opened).toEqual(['https://example.org/kills'])
+    await expect.poll(() => shell.browserContext()!.pages().length).toBe(2)
   })
 
   it('opens at the bounds asked for, follows moves and resizes, and reads the work area', async () => {
@@ -227,7 +248,7 @@ describe('chromium shell windows', () => {
     await expect.poll(() => opened).toEqual(['https://example.org/kills'])
     await page.evaluate(`location.href = 'https://example.org/elsewhere'`)
     await new Promise((resolve) => setTimeout(resolve, 200))
-    expect(page.url()).toBe('http://quorvantel.localhost/')
+    expect(page.url()).toMatch(/^http:\/\/quorvantel\.localhost\/#window-/)
     await expect.poll(() => shell.browserContext()!.pages().length).toBe(1)
     expect(opened).toEqual(['https://example.org/kills'])
     await expect(shell.openExternal('file:///etc/passwd')).rejects.toThrow('Only web addresses')

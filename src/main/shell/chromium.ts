@@ -3,6 +3,7 @@
 // browser window; the pages come from the built files on a virtual origin. What a browser cannot do
 // (always on top, transparency, global shortcuts, the key store, the updater) is reported as missing.
 import { spawn } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
 import fs from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
@@ -62,6 +63,7 @@ export interface ChromiumShell extends DesktopShell {
 }
 
 const POPUP_TIMEOUT_MS = 10_000
+const POPUP_RETRY_MS = 500
 const DEFAULT_SCREEN = '1920x1080'
 const LOG = '[chromium]'
 
@@ -91,8 +93,9 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   const beforeQuit = listeners<(event: QuitEvent) => void>()
   const allClosed = listeners<() => void>()
   const activate = listeners<() => void>()
-  // New pages the shell itself asked for, in the order asked; any other new page is refused.
-  const awaitedPages: ((page: Page) => void)[] = []
+  // New pages the shell itself asked for, by the address each window was opened with; any other new
+  // page (a popup the page opened itself) is refused, however close in time it comes.
+  const awaitedPages = new Map<string, (page: Page) => void>()
 
   let context: BrowserContext | null = null
   let notifications: PageNotifications | null = null
@@ -147,24 +150,23 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   }
 
   const onNewPage = (page: Page) => {
-    const claim = awaitedPages.shift()
+    const claim = awaitedPages.get(page.url())
     if (claim) return claim(page)
     void page.close().catch(() => undefined)
   }
 
-  const awaitPage = (): Promise<Page> =>
+  const awaitPage = (url: string): Promise<Page> =>
     new Promise<Page>((resolve, reject) => {
       const timer = setTimeout(() => {
-        const index = awaitedPages.indexOf(claim)
-        if (index >= 0) awaitedPages.splice(index, 1)
+        awaitedPages.delete(url)
         reject(new Error('The browser opened no window'))
       }, POPUP_TIMEOUT_MS)
       timer.unref()
-      const claim = (page: Page) => {
+      awaitedPages.set(url, (page) => {
         clearTimeout(timer)
+        awaitedPages.delete(url)
         resolve(page)
-      }
-      awaitedPages.push(claim)
+      })
     })
 
   const readScreen = async (page: Page) => {
@@ -249,19 +251,28 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       .sort((a, b) => Number(b.page === 'main') - Number(a.page === 'main'))
       .map((other) => other.browserPage())
       .find((page): page is Page => page !== null && !page.isClosed())
-    const waiting = awaitPage()
     if (!opener) {
-      // Nothing to open a popup from: an ordinary browser window is what is left.
-      const [page] = await Promise.all([waiting, ctx.newPage()])
+      // Nothing to open a popup from (so no page that could open one either): an ordinary browser
+      // window is what is left, blank until the window loads its page.
+      const [page] = await Promise.all([awaitPage('about:blank'), ctx.newPage()])
       return page
     }
+    const waiting = awaitPage(url)
     const { x, y, width, height } = window.getBounds()
     // A popup from an app window is itself an app window; noopener keeps the two pages apart.
     const features = `popup,noopener,width=${width},height=${height},left=${x},top=${y}`
-    await opener.evaluate(
-      `window.open(${JSON.stringify(url)}, '_blank', ${JSON.stringify(features)}), undefined`,
-    )
-    return waiting
+    const ask = () =>
+      opener.evaluate(`window.open(${JSON.stringify(url)}, '_blank', ${JSON.stringify(features)}), undefined`)
+    // Chromium drops a window.open that comes right after a popup of the page's own, without a word:
+    // ask again until the window is there (a late first one is refused as a stranger). A repeat that
+    // fails fails as the first ask does, and is reported there.
+    const retry = setInterval(() => void ask().catch(() => undefined), POPUP_RETRY_MS)
+    try {
+      const [page] = await Promise.all([waiting, ask()])
+      return page
+    } finally {
+      clearInterval(retry)
+    }
   }
 
   const placed = (bounds: WindowOptions['bounds']): Rect => {
@@ -285,7 +296,8 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     if (windowOptions.alwaysOnTop) unsupported('always on top')
     if (windowOptions.transparent) unsupported('transparency')
     if (windowOptions.skipTaskbar) unsupported('leaving a window out of the taskbar')
-    const url = pageUrl(windowOptions.page, devServerUrl)
+    // Each window's own address: the fragment (which no server sees) tells its page from any other.
+    const url = `${pageUrl(windowOptions.page, devServerUrl)}#window-${nextId}-${randomBytes(8).toString('hex')}`
     const control = createChromiumWindow({
       id: nextId++,
       options: windowOptions,

@@ -3,6 +3,7 @@
 import os from 'node:os'
 import path from 'node:path'
 import type {
+  PageName,
   BridgeHandler,
   DesktopShell,
   DownloadedUpdate,
@@ -42,6 +43,8 @@ export interface MemoryShellOptions {
   /** Accelerators that another application holds: registering them fails. */
   takenShortcuts?: string[]
   updater?: boolean
+  /** Pages whose windows fail to load, as a window that never appears does. */
+  failingPages?: PageName[]
 }
 
 export interface MemoryShell extends DesktopShell {
@@ -50,6 +53,7 @@ export interface MemoryShell extends DesktopShell {
   readonly handlers: Map<string, BridgeHandler>
   readonly shortcuts: Map<string, () => void>
   readonly takenShortcuts: Set<string>
+  readonly failingPages: Set<PageName>
   readonly notifications: { title: string; body: string; closed: boolean; click: () => void }[]
   readonly opened: string[]
   readonly relaunches: { execPath?: string; args: string[] }[]
@@ -151,6 +155,9 @@ export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell
         if (!flags.destroyed) win.sent.push({ event, payload })
       },
       async load() {
+        if (shell.failingPages.has(windowOptions.page)) {
+          throw new Error(`The ${windowOptions.page} window could not be opened`)
+        }
         win.loaded = true
       },
       setBounds(next) {
@@ -210,6 +217,7 @@ export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell
     handlers,
     shortcuts,
     takenShortcuts: new Set(options.takenShortcuts ?? []),
+    failingPages: new Set(options.failingPages ?? []),
     notifications: [],
     opened: [],
     relaunches: [],
