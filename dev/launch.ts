@@ -1,17 +1,18 @@
 // Runs the real host with the Chromium shell, against the local stand-ins unless the environment
 // names real servers. Shared by `npm start`, `npm run demo` and the end-to-end tests.
 import { mkdtempSync, readFileSync } from 'node:fs'
-import { createServer, type AddressInfo } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Host } from '../src/main/index'
 import type { ChromiumShell } from '../src/main/shell/chromium'
-import { completeLogin, startGameServices, type GameServices } from './gameServices'
+import { completeLogin, STAND_IN_CLIENT_ID, startGameServices, type GameServices } from './gameServices'
 import { startMapServer, type MapServer } from './mapServer/server'
+import { freeLoopbackPort } from './ports'
+
+export { freeLoopbackPort }
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-export const STAND_IN_CLIENT_ID = 'stand-in-client'
 
 export interface LaunchOptions {
   headless?: boolean
@@ -58,17 +59,6 @@ export async function startStandIns(): Promise<{ services: GameServices; mapServ
 }
 
 /** A port nobody listens on now, chosen by the system, for the sign-in callback. */
-export function freeLoopbackPort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo
-      probe.close(() => resolve(port))
-    })
-  })
-}
-
 /** Points the host's configuration at the stand-ins; must run before the host's modules load. */
 export function standInEnv(
   services: GameServices,

@@ -4,7 +4,7 @@
 // one renewal run per character; callers that arrive meanwhile share the running one, so the same
 // refresh token or session request is never sent twice.
 import type { EveTokens } from './eveTokens'
-import type { HttpClient } from './http'
+import { failureDetail, HttpError, unreachable, type HttpClient, type HttpResponse } from './http'
 import type { Session, SessionOperations } from './sessionStore'
 
 export const RENEW_AFTER_MS = 604_800_000
@@ -117,10 +117,17 @@ export function createSessionRenewal(options: SessionRenewalOptions): SessionRen
   }
 
   async function createBackendSession(accessToken: string): Promise<BackendSession> {
-    const reply = await http.post(`${backendHttp}/api/auth/session`, {
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ access_token: accessToken }),
-    })
+    let reply: HttpResponse
+    try {
+      reply = await http.post(`${backendHttp}/api/auth/session`, {
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ access_token: accessToken }),
+      })
+    } catch (error) {
+      if (!(error instanceof HttpError)) throw error
+      warn(`[auth] map-server session: ${failureDetail(error)}`)
+      throw new Error(unreachable('the map server', backendHttp, error))
+    }
     if (reply.status < 200 || reply.status > 299)
       throw new Error(`Backend session failed: ${reply.status} ${reply.text}`)
     let body: unknown

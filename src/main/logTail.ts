@@ -1,7 +1,10 @@
 // Follows the newest file of one folder among those that belong to it, handing on only the bytes added
-// since the last read. Several tails over one folder (one per followed character) share their listings.
+// since the last read. Reads run on a timer and, where the system tells of changes, at once when told;
+// the timer stays as the safety net for folders whose notifications never come (network drives, some
+// Wine and Flatpak setups). Several tails over one folder share their listings and one folder watch.
 import { open, readdir, stat } from 'node:fs/promises'
 import path from 'node:path'
+import { watchFolder, type FolderListener, type WatchFn } from './folderWatch'
 
 export const LISTING_SHARED_MS = 1000
 export const DEFAULT_READ_MS = 100
@@ -53,6 +56,8 @@ export interface LogTailOptions {
   scanMs?: number
   /** Clock for sharing listings; the system clock when absent. */
   now?: () => number
+  /** Change notifications: `fs.watch` when absent; false reads by the timers alone. */
+  watch?: WatchFn | false
 }
 
 interface Listing {
@@ -80,6 +85,15 @@ function greatestName(names: string[]): string | null {
   return greatest
 }
 
+/** Forgets a shared listing once the folder has told of a file added or removed. */
+function forgetListing(dir: string): void {
+  listings.delete(dir)
+}
+
+/** A file's identity: a log removed and written anew under its name is another file, to be read from its start. */
+const identity = (s: { dev: number; ino: number; birthtimeMs: number }) =>
+  `${s.dev}:${s.ino}:${s.birthtimeMs}`
+
 function isMissing(error: unknown): boolean {
   const code = (error as NodeJS.ErrnoException | null)?.code
   return code === 'ENOENT' || code === 'ENOTDIR'
@@ -98,8 +112,10 @@ async function readRange(file: string, start: number, end: number): Promise<Buff
 
 export class LogTail {
   private file: string | null = null
+  private fileId = ''
   private offset = 0
   private reading = false
+  private running: Promise<void> | null = null
   private scanning = false
   private stopped = false
   private started = false
@@ -111,11 +127,23 @@ export class LogTail {
   private currentReadMs: number
   private readonly align: number
   private readonly scanMs: number
+  /** The folder watch held, the folder's identity it was taken for, and its stop. */
+  private watched: { dir: string; ino: number; stop: () => void } | null = null
+  /** Notifications switched off, or the folder's watch broke: the timers alone from here on. */
+  private unwatched: boolean
+  /** A notified read or scan is due, or came while one ran: run (again) once, whatever their number. */
+  private readDue = false
+  private scanDue = false
+  private readonly listener: FolderListener = {
+    onEvent: (kind, name) => this.notified(kind, name),
+    onBroken: () => this.unwatch(),
+  }
 
   constructor(private readonly options: LogTailOptions) {
     this.align = Math.max(1, options.align ?? 1)
     this.currentReadMs = options.readMs ?? DEFAULT_READ_MS
     this.scanMs = options.scanMs ?? DEFAULT_SCAN_MS
+    this.unwatched = options.watch === false
   }
 
   get readMs(): number {
@@ -125,6 +153,11 @@ export class LogTail {
   /** The file followed, or null until a scan finds one. */
   get following(): string | null {
     return this.file
+  }
+
+  /** Whether change notifications for the folder are being listened to now. */
+  get watching(): boolean {
+    return this.watched !== null
   }
 
   start(): void {
@@ -149,11 +182,58 @@ export class LogTail {
     this.readTimer = null
     this.scanTimer = null
     this.file = null
+    this.unwatch()
+  }
+
+  private unwatch(): void {
+    this.watched?.stop()
+    this.watched = null
+  }
+
+  /** Keeps the folder watch on the folder scanned: taken when it appears, taken anew when it is made anew. */
+  private async watchDir(dir: string): Promise<void> {
+    if (this.unwatched || this.stopped) return
+    let ino: number
+    try {
+      ino = (await stat(dir)).ino
+    } catch {
+      this.unwatch()
+      return
+    }
+    if (this.stopped || (this.watched?.dir === dir && this.watched.ino === ino)) return
+    this.unwatch()
+    const stop = watchFolder(dir, ino, this.listener, this.options.watch || undefined)
+    if (stop === 'broken') this.unwatched = true
+    else if (stop !== 'missing') this.watched = { dir, ino, stop }
+  }
+
+  private notified(kind: 'rename' | 'change', name: string | null): void {
+    if (this.stopped) return
+    const dir = this.watched?.dir
+    if (kind === 'rename' && dir !== undefined) forgetListing(dir)
+    const followed = this.file === null ? null : path.basename(this.file)
+    if (name === null || name === followed) this.readSoon()
+    // A file of ours that is newer than the one followed has appeared (or been written to).
+    if (name === null || (this.options.isOwn(name) && (followed === null || name > followed))) this.scanSoon()
+  }
+
+  private readSoon(): void {
+    if (this.readDue) return
+    this.readDue = true
+    if (!this.reading) setImmediate(() => void this.read())
+  }
+
+  private scanSoon(): void {
+    if (this.scanDue) return
+    this.scanDue = true
+    if (!this.scanning) setImmediate(() => void this.scan())
   }
 
   /** One scan for a newer own file. Runs on the scan timer; callable directly to drive a tail step by step. */
   async scan(): Promise<void> {
-    if (this.scanning || this.stopped) return
+    if (this.scanning) return
+    this.scanDue = false
+    if (this.stopped) return
     this.scanning = true
     try {
       const dir = await this.options.dir()
@@ -162,9 +242,13 @@ export class LogTail {
         names = await listFolder(dir, (this.options.now ?? Date.now)())
       } catch (error) {
         // A folder that is not there yet counts as seen, so its first file is read from the start.
-        if (isMissing(error)) this.listed = true
+        if (isMissing(error)) {
+          this.listed = true
+          this.unwatch()
+        }
         return
       }
+      await this.watchDir(dir)
       const own = names.filter((name) => this.options.isOwn(name))
       const newest = (this.options.choose ?? greatestName)(own)
       if (newest === null) {
@@ -172,33 +256,72 @@ export class LogTail {
         return
       }
       const file = path.join(dir, newest)
-      if (file === this.file || this.stopped) return
+      // Only a newer file is moved to: the followed one gone for a moment (removed, to be written anew)
+      // must not send us back to an older log and its old lines.
+      const old = this.file
+      if (file === old || this.stopped) return
+      if (old !== null && path.dirname(old) === dir && newest < path.basename(old)) return
+      const found = await stat(file)
       let offset = 0
       if (!this.listed) {
         // Already there when we began: its history is old news, join it at its end.
-        const { size } = await stat(file)
-        offset = size - (size % this.align)
+        offset = found.size - (found.size % this.align)
       }
-      if (this.stopped) return
+      // What the old file got before the new one appeared comes first, and is not lost.
+      if (old !== null) await this.finish(old)
+      if (this.stopped || this.file !== old) return
       this.file = file
+      this.fileId = identity(found)
       this.offset = offset
       this.shrunk = false
       this.listed = true
+      // Told of the file, maybe of its first lines too, before it was followed: read them now.
+      if (this.watched) this.readSoon()
     } catch {
       // Anything else (the file vanished between listing and stat, say): try again next scan.
     } finally {
       this.scanning = false
+      if (this.scanDue && !this.stopped) setImmediate(() => void this.scan())
     }
   }
 
+  /** Reads the followed file to its end once more, after any read that is running. */
+  private async finish(file: string): Promise<void> {
+    while (this.running) await this.running
+    if (this.file === file) await this.read()
+  }
+
   /** One read of the bytes added since the last. Runs on the read timer; callable directly as well. */
-  async read(): Promise<void> {
+  read(): Promise<void> {
     const file = this.file
-    if (file === null || this.reading || this.stopped || this.shrunk) return
+    // A read that is running keeps a due notified read due: it is run again once this one ends.
+    if (this.reading) return this.running ?? Promise.resolve()
+    this.readDue = false
+    if (file === null || this.stopped) return Promise.resolve()
     this.reading = true
+    const run = this.readFile(file).finally(() => {
+      this.reading = false
+      this.running = null
+      if (this.readDue && !this.stopped) setImmediate(() => void this.read())
+    })
+    this.running = run
+    return run
+  }
+
+  /** Never rejects: a failure ends the read quietly and the next read tries again. */
+  private async readFile(file: string): Promise<void> {
     try {
-      const { size } = await stat(file)
-      if (size < this.offset && this.file === file) {
+      const now = await stat(file)
+      if (this.file !== file) return
+      if (identity(now) !== this.fileId) {
+        // Removed and written anew under the same name: a new file, read from its start.
+        this.fileId = identity(now)
+        this.offset = 0
+        this.shrunk = false
+      }
+      if (this.shrunk) return
+      const size = now.size
+      if (size < this.offset) {
         // Truncated or rewritten in place: our offset means nothing in it any more, so wait for a newer file.
         this.shrunk = true
         return
@@ -214,8 +337,6 @@ export class LogTail {
       }
     } catch {
       // Unreadable for now (locked, removed); the next read tries again.
-    } finally {
-      this.reading = false
     }
   }
 }

@@ -7,7 +7,6 @@ vi.mock('sonner', () => ({ toast }))
 
 import { recordToken } from '../appTokens'
 import { joinMap, LEAVE_AFTER_MS } from './channel'
-import type { LocationReply } from './catalogue'
 import { pushOn } from './request'
 import { closeAllSockets, releaseSocket, takeSocket } from '../sockets'
 import { startMapServer, type MapServer } from '../../../../dev/mapServer/server'
@@ -253,7 +252,7 @@ describe('two pilots on one map', () => {
     await until(() => seesBoth(a) && seesBoth(b), 5000, 'presence of both')
     await until(() => a.record.joined.length === 1 && b.record.joined.length === 1)
 
-    const hole = await pushOn<LocationReply>(a.ctx.channel(), 'location:update', {
+    const hole = await pushOn(a.ctx.channel(), 'location:update', {
       system_id: J_C2,
       from_system_id: J_C1,
     })
@@ -272,7 +271,7 @@ describe('two pilots on one map', () => {
       b.ctx.store.getState().pilots.some((p) => p.character_id === alice.id && p.current_system_id === J_C2),
     )
 
-    const gate = await pushOn<LocationReply>(b.ctx.channel(), 'location:update', {
+    const gate = await pushOn(b.ctx.channel(), 'location:update', {
       system_name: 'perimeter',
       from_system_id: JITA,
     })

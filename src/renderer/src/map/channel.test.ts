@@ -115,7 +115,7 @@ describe('malformed messages from the map server', () => {
     const { ctx, record, topic } = join(`Spoilt ${event}`)
     await until(() => record.joined.length === 1, 5000, 'join')
     // The join's own requests answer before this one; after it nothing else writes the store.
-    await request(ctx, 'rally:get')
+    await request(ctx, 'rally:get', {})
     ctx.store.setState({ selectedSystemId: A, hudFocusId: A })
     warn.mockClear()
     const before = ctx.store.getState()
@@ -140,7 +140,7 @@ describe('malformed messages from the map server', () => {
       colour: 'red',
     }
     // The join's own "ping:list" answer replaces the pings; it comes before this one's.
-    await request(ctx, 'rally:get')
+    await request(ctx, 'rally:get', {})
     server.control.send(topic, 'ping:added', ping)
     await until(() => ctx.store.getState().pings[A] != null, 5000, 'ping')
     expect(ctx.store.getState().pings[A]).toEqual(ping)
@@ -167,6 +167,6 @@ describe('malformed messages from the map server', () => {
     expect(warn).toHaveBeenCalledTimes(1)
     expect(String(warn.mock.calls[0]![0])).toContain('"ping:list" reply')
     expect(ctx.store.getState().pings).toEqual({})
-    expect(await request(ctx, 'ping:list')).toEqual({ status: 'error', reason: MALFORMED_REPLY })
+    expect(await request(ctx, 'ping:list', {})).toEqual({ status: 'error', reason: MALFORMED_REPLY })
   })
 })
