@@ -5,6 +5,7 @@
 // refresh token or session request is never sent twice.
 import type { EveTokens } from './eveTokens'
 import { failureDetail, HttpError, unreachable, type HttpClient, type HttpResponse } from './http'
+import { scrubSecrets } from './scrub'
 import type { Session, SessionOperations } from './sessionStore'
 
 export const RENEW_AFTER_MS = 604_800_000
@@ -92,11 +93,10 @@ export function createSessionRenewal(options: SessionRenewalOptions): SessionRen
   // tokens may have been refreshed since the round began, so the stored ones are masked as well.
   function scrub(text: string, session: Session) {
     const stored = sessions.findSession(session.character.character_id)
-    let out = text
-    for (const s of [session, stored])
-      for (const secret of [s?.eve.access_token, s?.eve.refresh_token, s?.appToken])
-        if (secret) out = out.split(secret).join('[token]')
-    return out
+    return scrubSecrets(
+      text,
+      [session, stored].flatMap((s) => [s?.eve.access_token, s?.eve.refresh_token, s?.appToken]),
+    )
   }
 
   async function freshEveTokens(characterId: number): Promise<EveTokens> {
