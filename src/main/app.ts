@@ -41,6 +41,8 @@ const sessions: IpcSessions = {
 
 export async function runApp(shell: DesktopShell, options: RunAppOptions = {}): Promise<Host | null> {
   if (!prepareInstance(shell, process.env)) return null
+  // The pages' policy names the servers they may reach; set before any window opens.
+  shell.setContentPolicy({ backendWs: config.backendWs, imagesUrl: config.imagesUrl })
   const userData = () => shell.getPath('userData')
   const http = createHttpClient()
   let ipc: Ipc | null = null

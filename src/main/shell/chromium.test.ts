@@ -1,4 +1,6 @@
 import fs from 'node:fs'
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
@@ -42,7 +44,7 @@ function start(extra: Partial<Parameters<typeof createChromiumShell>[0]> = {}) {
     ...extra,
   })
   shells.push(shell)
-  return { shell, opened, exits }
+  return { shell, opened, exits, rendererDir }
 }
 
 async function openMain(shell: ChromiumShell, bounds = { x: 100, y: 80, width: 900, height: 700 }) {
@@ -252,6 +254,76 @@ describe('chromium shell windows', () => {
     await expect.poll(() => shell.browserContext()!.pages().length).toBe(1)
     expect(opened).toEqual(['https://example.org/kills'])
     await expect(shell.openExternal('file:///etc/passwd')).rejects.toThrow('Only web addresses')
+  })
+})
+
+describe('chromium shell content policy', () => {
+  // A page that tries what the policy forbids, and records what ran; its own file is allowed.
+  const probePage = (other: string) => `<!doctype html><html><head>
+    <script>window.inlineRan = true</script>
+    <script src="${other}/other.js"></script>
+    <script src="/probe.js"></script>
+  </head><body><img src="/missing.png" onerror="window.handlerRan = true"></body></html>`
+
+  const probeScript = (allowedWs: string, otherWs: string, images: string, other: string) => `
+    window.violations = []
+    document.addEventListener('securitypolicyviolation', (e) =>
+      window.violations.push(e.effectiveDirective + ' ' + e.blockedURI))
+    const attempt = (run) => { try { run(); return 'ran' } catch (err) { return err.name } }
+    window.results = {
+      eval: attempt(() => eval('1')),
+      Function: attempt(() => new Function('return 1')()),
+    }
+    setTimeout('window.timerRan = true', 0)
+    new WebSocket('${allowedWs}/socket/websocket')
+    new WebSocket('${otherWs}/socket/websocket')
+    for (const src of ['${images}/portrait.png', '${other}/tracker.png']) {
+      const img = new Image()
+      img.src = src
+    }
+  `
+
+  it('is sent as a header: inline scripts and handlers, other origins, eval, Function and string timers are blocked, and only the configured servers are reached', async () => {
+    // A real other origin, so a script it serves would run if the policy let it.
+    const server = http.createServer((req, res) => {
+      res.writeHead(200, { 'content-type': req.url?.endsWith('.js') ? 'text/javascript' : 'image/png' })
+      res.end(req.url?.endsWith('.js') ? 'window.otherRan = true' : '')
+    })
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+    const port = (server.address() as AddressInfo).port
+    try {
+      const other = `http://127.0.0.1:${port}`
+      const { shell, rendererDir } = start()
+      fs.writeFileSync(path.join(rendererDir, 'index.html'), probePage(other))
+      const allowedWs = 'ws://127.0.0.1:1'
+      const images = 'http://127.0.0.1:2'
+      fs.writeFileSync(
+        path.join(rendererDir, 'probe.js'),
+        probeScript(allowedWs, `ws://127.0.0.1:${port}`, images, other),
+      )
+      shell.setContentPolicy({ backendWs: `${allowedWs}/socket`, imagesUrl: images })
+      const { page } = await openMain(shell)
+      await expect.poll(() => page.evaluate('window.violations.length')).toBeGreaterThanOrEqual(4)
+      expect(await page.evaluate('window.results')).toEqual({ eval: 'EvalError', Function: 'EvalError' })
+      expect(
+        await page.evaluate('[window.inlineRan, window.handlerRan, window.otherRan, window.timerRan]'),
+      ).toEqual([undefined, undefined, undefined, undefined])
+      const violations = (await page.evaluate('window.violations')) as string[]
+      // The inline script and the other origin's were refused before the page's own script listened.
+      expect(violations.sort()).toEqual(
+        [
+          'script-src-attr inline',
+          'script-src eval', // eval
+          'script-src eval', // Function
+          'script-src eval', // the string timer
+          `connect-src ws://127.0.0.1:${port}/socket/websocket`,
+          `img-src ${other}/tracker.png`,
+        ].sort(),
+      )
+      expect(violations.join('\n')).not.toMatch(/127\.0\.0\.1:[12]\//)
+    } finally {
+      server.close()
+    }
   })
 })
 

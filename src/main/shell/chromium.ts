@@ -9,6 +9,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { chromium, type BrowserContext, type Page, type Route } from 'playwright-core'
 import { installBridge } from './chromiumBridge'
+import { contentSecurityPolicy } from './contentPolicy'
 import { findChromium, wantsHeadless } from './chromiumFind'
 import { installNotifications, type PageNotifications } from './chromiumNotify'
 import { APP_ORIGIN, originOf, pageUrl, serveRendererFile } from './chromiumPages'
@@ -103,6 +104,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   let sparePage: Page | null = null
   let areas: Rect[] = []
   let dark = false
+  let policy: string | null = null
   let quitting = false
   let nextId = 1
 
@@ -131,9 +133,19 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     const url = request.url()
     const origin = originOf(url)
     try {
+      const policyHeader: Record<string, string> = policy ? { 'content-security-policy': policy } : {}
       if (origin === APP_ORIGIN) {
         const file = await serveRendererFile(options.rendererDir, url)
-        return await route.fulfill({ status: file.status, contentType: file.contentType, body: file.body })
+        return await route.fulfill({
+          status: file.status,
+          contentType: file.contentType,
+          headers: policyHeader,
+          body: file.body,
+        })
+      }
+      if (devOrigin !== null && origin === devOrigin && request.resourceType() === 'document') {
+        const response = await route.fetch()
+        return await route.fulfill({ response, headers: { ...response.headers(), ...policyHeader } })
       }
       if (!request.isNavigationRequest() || (devOrigin !== null && origin === devOrigin)) {
         return await route.continue()
@@ -413,6 +425,10 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
 
     openExternal,
     updater: null,
+
+    setContentPolicy(servers) {
+      policy = contentSecurityPolicy(servers, devServerUrl)
+    },
 
     handle(name, handler) {
       handlers.set(name, handler)

@@ -2,6 +2,7 @@
 // and everything the host asked of the shell is kept for the test to read.
 import os from 'node:os'
 import path from 'node:path'
+import type { PageServers } from './contentPolicy'
 import type {
   PageName,
   BridgeHandler,
@@ -60,6 +61,8 @@ export interface MemoryShell extends DesktopShell {
   readonly clipboard: { text: string; formats: Set<string> }
   readonly calls: string[]
   exitCode: number | null
+  /** What the host last gave `setContentPolicy`. */
+  pageServers: PageServers | null
   areas: Rect[]
   encryption: boolean
   /** Calls a registered bridge operation as a page would. */
@@ -224,6 +227,7 @@ export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell
     clipboard: { text: '', formats: new Set() },
     calls: [],
     exitCode: null,
+    pageServers: null,
     areas: options.workAreas ?? [{ x: 0, y: 0, width: 1920, height: 1040 }],
     encryption: options.encryption ?? true,
     get updateChecks() {
@@ -308,6 +312,10 @@ export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell
     },
     updater,
     downloadUpdate: (update) => downloaded.fire(update),
+    setContentPolicy(servers) {
+      shell.pageServers = { ...servers }
+    },
+
     handle(name, handler) {
       handlers.set(name, handler)
     },
