@@ -2,6 +2,7 @@
 // token requests, and the signature check every new access token passes before anyone sees it.
 import { createHash, randomBytes } from 'node:crypto'
 import http from 'node:http'
+import { LOGIN_CANCELLED } from '../bridge/messages'
 import { base64url, EVE_SCOPES, withExpiresAt, type EveTokenReply, type EveTokens } from '../common/eveTokens'
 import { failureDetail, HttpError, unreachable, type HttpResponse } from '../common/http'
 import { config, isPortNumber } from './config'
@@ -16,8 +17,6 @@ export const CALLBACK_PAGE =
 export const NO_CLIENT_ID_MESSAGE = 'EVE_CLIENT_ID is not set — register an EVE app and set it.'
 
 export const BAD_PORT_MESSAGE = 'EVE_LOOPBACK_PORT must be a port number from 1 to 65535.'
-
-export const LOGIN_CANCELLED = 'Login cancelled'
 
 /** Starts a one-shot timer; gives the function that cancels it. */
 export type SetTimer = (callback: () => void, ms: number) => () => void

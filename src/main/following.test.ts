@@ -87,6 +87,7 @@ function world() {
     starts: 0,
   }
   const events: unknown[][] = []
+  const logs: string[] = []
   let clock = 0
   const handlers: FollowHandlers = {
     onSystemChange: (...a) => events.push(['system', ...a]),
@@ -130,6 +131,7 @@ function world() {
       gamelog.onCollapse = null
     },
     now: () => clock,
+    log: { info: (...parts) => logs.push(parts.join(' ')) },
   }
   const follower = createFollower(deps)
   return {
@@ -139,6 +141,7 @@ function world() {
     tails,
     gamelog,
     events,
+    logs,
     signIn(id: number, name?: string | null) {
       sessions.set(id, session(id, name))
       tracked.add(id)
@@ -229,6 +232,7 @@ describe('following', () => {
       ['altName', 2, 'J123456'],
     ])
     expect([a?.jumps, b?.jumps]).toEqual([1, 1])
+    expect(w.logs).toEqual(['[local:Pilot 1] system -> Jita', '[local:Pilot 2] system -> J123456'])
     expect(w.follower.altStates()).toEqual([
       { characterId: 2, systemId: 31000005, shipTypeId: 670, online: null, docked: false },
     ])

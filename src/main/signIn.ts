@@ -1,10 +1,10 @@
 // The whole sign-in of a character: the SSO login, its identity, the map server's session and the
 // stored session. A cancel ends it at once, whichever step is under way, and nothing is stored
 // even when a step it was waiting for answers later.
+import { LOGIN_CANCELLED } from '../bridge/messages'
 import { characterFromToken, type EveTokens } from '../common/eveTokens'
 import type { BackendSession } from '../common/sessionRenewal'
 import type { Session } from '../common/sessionStore'
-import { LOGIN_CANCELLED } from './eveAuth'
 
 export interface SignInDeps {
   login(signal: AbortSignal): Promise<EveTokens>

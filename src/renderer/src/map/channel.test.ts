@@ -9,8 +9,8 @@ vi.mock('sonner', () => ({
 }))
 
 import { startMapServer, type MapServer } from '../../../../dev/mapServer/server'
-import { mapContext, until, useWsTransport } from '../../../../dev/mapServer/testKit'
-import { closeAllSockets, takeSocket } from '../sockets'
+import { mapContext, until, wsSocketPool } from '../../../../dev/mapServer/testKit'
+import type { SocketPool } from '../sockets'
 import { joinMap, storeResidents, upsertSystems, watchedSystems } from './channel'
 import { hole, kill, sys } from '../test/records'
 import type { Ping } from './records'
@@ -50,20 +50,19 @@ describe('storeResidents', () => {
 describe('malformed messages from the map server', () => {
   const A = 31000008
   let server: MapServer
-  let restoreTransport: () => void
+  let sockets: SocketPool
   let socket: Socket
   const leaves: (() => void)[] = []
   const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
 
   beforeAll(async () => {
     server = await startMapServer()
-    restoreTransport = useWsTransport()
-    socket = takeSocket(server.wsUrl, 7001, server.control.issueToken(7001, 'Eve Tester'))
+    sockets = wsSocketPool()
+    socket = sockets.take(server.wsUrl, 7001, server.control.issueToken(7001, 'Eve Tester'))
   })
   afterAll(async () => {
     leaves.splice(0).forEach((leave) => leave())
-    closeAllSockets()
-    restoreTransport()
+    sockets.closeAll()
     warn.mockRestore()
     await server.stop()
   })

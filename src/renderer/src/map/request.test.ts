@@ -12,7 +12,7 @@ vi.mock('sonner', () => ({
 import { startMapServer, type MapServer } from '../../../../dev/mapServer/server'
 import { mapContext, until } from '../../../../dev/mapServer/testKit'
 import { openLobby } from '../lobby'
-import { CLIENT_VERSION } from '../sockets'
+import { CLIENT_VERSION } from '../version'
 import { joinMap } from './channel'
 import { MALFORMED_REPLY, pushOn, request } from './request'
 
