@@ -4,7 +4,7 @@ import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { followLocalLog } from '../src/main/chatlog'
 import { isGameLog, isLocalLog } from '../src/main/eveLogs'
-import { startGamelogWatch, stopGamelogWatch } from '../src/main/gamelog'
+import { startGamelogWatch } from '../src/main/gamelog'
 import type { LogTail } from '../src/main/logTail'
 import { createGameLog, createLocalLog } from './logWriter'
 
@@ -18,7 +18,6 @@ beforeEach(() => {
 })
 afterEach(() => {
   for (const tail of tails.splice(0)) tail.stop()
-  stopGamelogWatch()
   rmSync(root, { recursive: true, force: true })
 })
 
@@ -45,6 +44,7 @@ describe('log writer', () => {
       dir: () => path.join(root, 'game'),
       scanMs: 20,
     })
+    tails.push(watch)
     await new Promise((r) => setTimeout(r, 60))
     const local = createLocalLog(root, ME, { bomPerLine: true })
     local.say('Bo Rin', 'o7')

@@ -19,7 +19,7 @@ import {
   type LogsPlace,
 } from './eveLogs'
 import { followLocalLog } from './chatlog'
-import { startGamelogWatch, stopGamelogWatch } from './gamelog'
+import { startGamelogWatch } from './gamelog'
 
 let home: string
 
@@ -222,7 +222,6 @@ describe('log names', () => {
 
   const dirs: string[] = []
   afterEach(() => {
-    stopGamelogWatch()
     for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true })
   })
   const folder = (names: string[]) => {
@@ -259,7 +258,11 @@ describe('log names', () => {
       '2026_08_18_90000001.txt',
     ])
     const tail = startGamelogWatch(() => undefined, 90000001, { dir: () => dir, scanMs: 1e6 })
-    await expect.poll(() => tail.following).not.toBeNull()
-    expect(tail.following).toBe(path.join(dir, real))
+    try {
+      await expect.poll(() => tail.following).not.toBeNull()
+      expect(tail.following).toBe(path.join(dir, real))
+    } finally {
+      tail.stop()
+    }
   })
 })
