@@ -109,13 +109,19 @@ describe('chromium shell bridge', () => {
     expect(seen).toEqual([win.id])
   })
 
-  it('refuses the bridge to frames inside a page', async () => {
+  it.each([
+    ['a srcdoc frame', `Object.assign(document.createElement('iframe'), { srcdoc: '<p>inner</p>' })`],
+    [
+      'a frame of its own origin',
+      `Object.assign(document.createElement('iframe'), { src: '/overlay.html' })`,
+    ],
+  ])('refuses the bridge to %s inside a page', async (_name, makeFrame) => {
     const { shell } = start()
     const calls: unknown[] = []
     shell.handle('test:add', (_sender, args) => calls.push(args))
     const { page } = await openMain(shell)
     await page.evaluate(`new Promise((resolve) => {
-      const frame = Object.assign(document.createElement('iframe'), { srcdoc: '<p>inner</p>' })
+      const frame = ${makeFrame}
       frame.onload = resolve
       document.body.append(frame)
     })`)
@@ -126,6 +132,21 @@ describe('chromium shell bridge', () => {
     )
     expect(direct).toBe('Refused: the caller is not an application page')
     expect(calls).toEqual([])
+  })
+
+  it('never loads a frame of another origin, nor keeps a popup the page opened itself', async () => {
+    const { shell } = start()
+    const { page } = await openMain(shell)
+    await page.evaluate(`new Promise((resolve) => {
+      const frame = Object.assign(document.createElement('iframe'), { src: 'https://example.org/' })
+      frame.onload = resolve
+      document.body.append(frame)
+      setTimeout(resolve, 2000)
+    })`)
+    const inner = page.frames().find((frame) => frame !== page.mainFrame())
+    expect(inner?.url()).not.toBe('https://example.org/')
+    await page.evaluate(`window.open('', '_blank', 'popup'), undefined`)
+    await expect.poll(() => shell.browserContext()!.pages().length).toBe(1)
   })
 
   it('delivers events to the page in the order sent, and not after the listener stopped', async () => {
