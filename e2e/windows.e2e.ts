@@ -44,6 +44,13 @@ describe('the overlay window', () => {
     const main = await pageOf(app, 'main')
     const overlays = () => app.shell.openWindows().filter((w) => w.page === 'overlay')
     expect(await invoke(main, 'overlay:isOpen')).toBe(false)
+    // The page's policy lets it reach the configured map server alone, not any port on this machine.
+    const refused = await main.evaluate(`new Promise((resolve) => {
+      document.addEventListener('securitypolicyviolation', (e) => resolve(e.effectiveDirective + ' ' + e.blockedURI))
+      new WebSocket('ws://127.0.0.1:1/socket/websocket')
+      setTimeout(() => resolve('allowed'), 3000)
+    })`)
+    expect(refused).toBe('connect-src ws://127.0.0.1:1/socket/websocket')
 
     await invoke(main, 'overlay:toggle')
     const overlay = await pageOf(app, 'overlay')
@@ -84,6 +91,24 @@ describe('the main window', () => {
     const reopened = await shownWindow(second, 'main')
     expect(reopened.getBounds()).toEqual(moved)
     expect(await browserBounds(reopened.browserPage()!)).toEqual(moved)
+  })
+
+  it('opens within the work area when its stored size is far larger than the screen', async () => {
+    const folders = tempFolders(each)
+    mkdirSync(folders.userData, { recursive: true })
+    writeFileSync(
+      path.join(folders.userData, 'window-state.json'),
+      JSON.stringify({ x: 10, y: 10, width: 1e9, height: 100000, isMaximized: false }),
+    )
+    const app = await startApp(each, folders, files.stands)
+    const win = await shownWindow(app, 'main')
+    const [area] = app.shell.workAreas()
+    expect(await browserBounds(win.browserPage()!)).toEqual({
+      x: 10,
+      y: 10,
+      width: area!.width,
+      height: area!.height,
+    })
   })
 
   it('opens maximised when it was closed maximised, keeping its normal place for the next close', async () => {
