@@ -6,19 +6,18 @@ import type { Socket } from 'phoenix'
 import type { BridgeApi } from '../../bridge'
 import { joinMap } from './map/channel'
 import { MapDialogs } from './map/MapDialogs'
+import { storedAutoPaste, watchSignatureLists, wirePastes } from './map/pasteWiring'
 import { SelectedSystem } from './map/SelectedSystem'
 import { SystemHeader } from './map/SystemHeader'
 import { TopBar } from './map/TopBar'
 import { createMapContext, createMapStore, MapProvider, useMapStore, type MapContext, type MapHost } from './map/store'
 
-export const AUTO_PASTE_KEY = 'quorvantel.autoPaste'
 
-/** On unless it was stored as off; a storage that cannot be read leaves it on. */
-function storedAutoPaste(): boolean {
+function pageStorage(): Storage | null {
   try {
-    return globalThis.localStorage?.getItem(AUTO_PASTE_KEY) !== 'false'
+    return window.localStorage
   } catch {
-    return true
+    return null
   }
 }
 
@@ -47,10 +46,13 @@ export function MapView(props: MapViewProps) {
       onMapCreated: (map) => latest.current.host.onMapCreated(map),
       onSignIn: () => latest.current.host.onSignIn(),
     }
-    return createMapContext(createMapStore(props.mapId, storedAutoPaste()), host, props.bridge)
+    return createMapContext(createMapStore(props.mapId, storedAutoPaste(pageStorage())), host, props.bridge)
   })
   const { socket, mapId, characterId } = props
+  const { bridge } = props
   useEffect(() => joinMap(context, socket, mapId, characterId), [context, socket, mapId, characterId])
+  useEffect(() => watchSignatureLists(context), [context])
+  useEffect(() => wirePastes(context, bridge, window), [context, bridge])
   return (
     <MapProvider value={context}>
       <Frame actionsSlot={props.actionsSlot} roleSlot={props.roleSlot} desktop={props.bridge.platform === 'desktop'} />

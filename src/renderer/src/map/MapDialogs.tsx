@@ -5,28 +5,19 @@ import { JumpPrompt } from '../components/prompts/JumpPrompt'
 import { PingDialog } from '../components/prompts/PingDialog'
 import { confirmDelete, removePingTarget, submitPing } from './commands'
 import { systemName, useLiveRally } from './derived'
-import type { MapState, Signature } from './records'
+import type { MapState } from './records'
 import { submitScan } from './scans'
-import { useMapCtx, useMapStore, type Collapse, type MapContext } from './store'
-
-/** The jump and collapse answers, handed in by the map view. */
-export interface PromptActions {
-  jumpCandidates(systemId: number, holes: readonly Signature[], signatures: readonly Signature[] | undefined): Signature[]
-  connectJumpVia(context: MapContext, signatureId: string): void
-  addJumpSignature(context: MapContext, signatureId: string): unknown
-  closeJumpPrompt(context: MapContext): void
-  systemsCutOff(state: MapState, a: number, b: number): number[]
-  removeCollapsed(context: MapContext, collapse: Collapse): unknown
-  closeCollapsePrompt(context: MapContext): void
-}
+import { useMapCtx, useMapStore } from './store'
+import { addJumpSignature, closeJumpPrompt, connectJumpVia, jumpCandidates } from '../jumpPrompt'
+import { closeCollapsePrompt, removeCollapsed, systemsCutOff } from '../collapse'
 
 const nameIn = (state: MapState | null, id: number) => systemName(state, id) ?? `#${id}`
 
-export function MapDialogs({ prompts }: { prompts?: PromptActions }) {
+export function MapDialogs() {
   return (
     <>
-      {prompts && <JumpDialog prompts={prompts} />}
-      {prompts && <CollapseDialog prompts={prompts} />}
+      <JumpDialog />
+      <CollapseDialog />
       <PingTargetDialog />
       <DeleteDialog />
       <PasteDialog />
@@ -34,37 +25,37 @@ export function MapDialogs({ prompts }: { prompts?: PromptActions }) {
   )
 }
 
-function JumpDialog({ prompts }: { prompts: PromptActions }) {
+function JumpDialog() {
   const ctx = useMapCtx()
   const jump = useMapStore((s) => s.pendingJump)
   const holes = useMapStore((s) => s.state?.holes)
   const full = useMapStore((s) => (jump ? s.scans[jump.fromId] : undefined))
-  const candidates = jump ? prompts.jumpCandidates(jump.fromId, holes ?? [], full) : []
+  const candidates = jump ? jumpCandidates(jump.fromId, holes ?? [], full) : []
   const originRows = jump ? (full ?? (holes ?? []).filter((h) => h.system_id === jump.fromId)) : []
   return (
     <JumpPrompt
       jump={jump}
       candidates={candidates}
       originRows={originRows}
-      onPick={(id) => prompts.connectJumpVia(ctx, id)}
-      onAdd={(id) => void prompts.addJumpSignature(ctx, id)}
-      onCancel={() => prompts.closeJumpPrompt(ctx)}
+      onPick={(id) => connectJumpVia(ctx, id)}
+      onAdd={(id) => void addJumpSignature(ctx, id)}
+      onCancel={() => closeJumpPrompt(ctx)}
     />
   )
 }
 
-function CollapseDialog({ prompts }: { prompts: PromptActions }) {
+function CollapseDialog() {
   const ctx = useMapCtx()
   const collapse = useMapStore((s) => s.pendingCollapse)
   const state = useMapStore((s) => s.state)
   const beyond =
-    collapse && state ? prompts.systemsCutOff(state, collapse.fromId, collapse.toId).map((id) => nameIn(state, id)) : []
+    collapse && state ? systemsCutOff(state, collapse.fromId, collapse.toId).map((id) => nameIn(state, id)) : []
   return (
     <CollapsePrompt
       collapse={collapse}
       beyond={beyond}
-      onKeep={() => prompts.closeCollapsePrompt(ctx)}
-      onRemove={(c) => void prompts.removeCollapsed(ctx, c)}
+      onKeep={() => closeCollapsePrompt(ctx)}
+      onRemove={(c) => void removeCollapsed(ctx, c)}
     />
   )
 }
