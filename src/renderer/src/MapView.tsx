@@ -1,7 +1,7 @@
 // The frame of one open map: its store and context, the wiring that keeps it live, and its screen.
 // The App makes one per open map id, so a map opened anew always starts from a fresh store.
 import { Loader2 } from 'lucide-react'
-import { useEffect, useRef, useState } from 'react'
+import { useEffect, useLayoutEffect, useState } from 'react'
 import type { Socket } from 'phoenix'
 import type { BridgeApi } from '../../bridge'
 import { joinMap } from './map/channel'
@@ -10,8 +10,14 @@ import { storedAutoPaste, watchSignatureLists, wirePastes } from './map/pasteWir
 import { SelectedSystem } from './map/SelectedSystem'
 import { SystemHeader } from './map/SystemHeader'
 import { TopBar } from './map/TopBar'
-import { createMapContext, createMapStore, MapProvider, useMapStore, type MapContext, type MapHost } from './map/store'
-
+import {
+  createMapContext,
+  createMapStore,
+  MapProvider,
+  useMapStore,
+  type MapContext,
+  type MapHost,
+} from './map/store'
 
 function pageStorage(): Storage | null {
   try {
@@ -31,23 +37,37 @@ export interface MapViewProps {
   bridge: BridgeApi
 }
 
+interface AppLink {
+  context: MapContext
+  /** Hands the context the App's latest values. */
+  update(props: MapViewProps): void
+}
+
+/** The map's context, whose host side reads the App's latest character and callbacks at each use. */
+function linkToApp(first: MapViewProps): AppLink {
+  let now = first
+  const host: MapHost = {
+    get characterId() {
+      return now.host.characterId ?? now.characterId
+    },
+    onAccessLost: () => now.host.onAccessLost(),
+    onJoined: (id) => now.host.onJoined(id),
+    onRenamed: (name) => now.host.onRenamed(name),
+    onMapCreated: (map) => now.host.onMapCreated(map),
+    onSignIn: () => now.host.onSignIn(),
+  }
+  const store = createMapStore(first.mapId, storedAutoPaste(pageStorage()))
+  return {
+    context: createMapContext(store, host, first.bridge),
+    update: (props) => void (now = props),
+  }
+}
+
 export function MapView(props: MapViewProps) {
-  const latest = useRef(props)
-  latest.current = props
-  const [context] = useState<MapContext>(() => {
-    // The context is never rebuilt, so its host side reads the App's latest values at each use.
-    const host: MapHost = {
-      get characterId() {
-        return latest.current.host.characterId ?? latest.current.characterId
-      },
-      onAccessLost: () => latest.current.host.onAccessLost(),
-      onJoined: (id) => latest.current.host.onJoined(id),
-      onRenamed: (name) => latest.current.host.onRenamed(name),
-      onMapCreated: (map) => latest.current.host.onMapCreated(map),
-      onSignIn: () => latest.current.host.onSignIn(),
-    }
-    return createMapContext(createMapStore(props.mapId, storedAutoPaste(pageStorage())), host, props.bridge)
-  })
+  // Made once and never rebuilt.
+  const [link] = useState(() => linkToApp(props))
+  useLayoutEffect(() => link.update(props))
+  const { context } = link
   const { socket, mapId, characterId } = props
   const { bridge } = props
   useEffect(() => joinMap(context, socket, mapId, characterId), [context, socket, mapId, characterId])
@@ -55,7 +75,11 @@ export function MapView(props: MapViewProps) {
   useEffect(() => wirePastes(context, bridge, window), [context, bridge])
   return (
     <MapProvider value={context}>
-      <Frame actionsSlot={props.actionsSlot} roleSlot={props.roleSlot} desktop={props.bridge.platform === 'desktop'} />
+      <Frame
+        actionsSlot={props.actionsSlot}
+        roleSlot={props.roleSlot}
+        desktop={props.bridge.platform === 'desktop'}
+      />
     </MapProvider>
   )
 }
@@ -69,7 +93,11 @@ function Frame({ actionsSlot, roleSlot, desktop }: FrameProps) {
   const name = useMapStore((s) => s.state?.map.name)
   if (name === undefined) {
     return (
-      <div className="flex h-full items-center justify-center gap-2 text-dim" data-map-id={mapId} data-joining>
+      <div
+        className="flex h-full items-center justify-center gap-2 text-dim"
+        data-map-id={mapId}
+        data-joining
+      >
         <Loader2 size={16} className="animate-spin" aria-hidden />
         Joining map…
       </div>

@@ -30,7 +30,11 @@ const SIGS: Signature[] = [
 
 function memoryStorage(initial: Record<string, string> = {}) {
   const kept = new Map(Object.entries(initial))
-  return { kept, getItem: (k: string) => kept.get(k) ?? null, setItem: (k: string, v: string) => void kept.set(k, v) }
+  return {
+    kept,
+    getItem: (k: string) => kept.get(k) ?? null,
+    setItem: (k: string, v: string) => void kept.set(k, v),
+  }
 }
 
 function details(over: Partial<SystemDetailsProps> = {}) {
@@ -56,7 +60,11 @@ function details(over: Partial<SystemDetailsProps> = {}) {
     </TooltipProvider>
   )
   const view = render(ui(base))
-  return { ...view, props: base, rerenderWith: (p: Partial<SystemDetailsProps>) => view.rerender(ui({ ...base, ...p })) }
+  return {
+    ...view,
+    props: base,
+    rerenderWith: (p: Partial<SystemDetailsProps>) => view.rerender(ui({ ...base, ...p })),
+  }
 }
 
 const moderator = (): Partial<SystemDetailsProps> => ({
@@ -78,7 +86,15 @@ describe('the signatures table', () => {
   it('lists signatures and anomalies apart, with their columns', async () => {
     const user = userEvent.setup()
     details(moderator())
-    expect(screen.getAllByRole('columnheader').map((h) => h.textContent)).toEqual(['', 'ID', 'Type', 'Class', 'Name', 'Age', ''])
+    expect(screen.getAllByRole('columnheader').map((h) => h.textContent)).toEqual([
+      '',
+      'ID',
+      'Type',
+      'Class',
+      'Name',
+      'Age',
+      '',
+    ])
     expect(screen.getByRole('tab', { name: /Signatures/ })).toHaveTextContent('Signatures5')
     expect(shownIds()).toEqual(['FAR-300', 'GAS-400', 'HOM-100', 'UNK-500', 'auto-5'])
     const far = bodyRows()[0]!
@@ -109,7 +125,9 @@ describe('the signatures table', () => {
   })
 
   it('starts from the stored order', () => {
-    details({ storage: memoryStorage({ [SIG_SORT_KEY]: JSON.stringify({ signatures: { key: 'name', dir: 'asc' } }) }) })
+    details({
+      storage: memoryStorage({ [SIG_SORT_KEY]: JSON.stringify({ signatures: { key: 'name', dir: 'asc' } }) }),
+    })
     expect(shownIds()[0]).toBe('GAS-400')
     expect(screen.getByRole('columnheader', { name: /Name/ })).toHaveAttribute('aria-sort', 'ascending')
   })
@@ -117,10 +135,16 @@ describe('the signatures table', () => {
   it('labels the delete by whether every ticked signature was left out of the scan', async () => {
     const user = userEvent.setup()
     const missing = { missing_since: '2026-12-01T00:10:00Z' }
-    const sigs = [row(1, 'AAA-001', missing), row(2, 'BBB-002', missing), row(3, 'CCC-003', missing), row(4, 'DDD-004')]
+    const sigs = [
+      row(1, 'AAA-001', missing),
+      row(2, 'BBB-002', missing),
+      row(3, 'CCC-003', missing),
+      row(4, 'DDD-004'),
+    ]
     const p = moderator()
     details({ ...p, signatures: sigs })
-    for (const id of ['AAA-001', 'BBB-002', 'CCC-003']) await user.click(screen.getByRole('checkbox', { name: `Select ${id}` }))
+    for (const id of ['AAA-001', 'BBB-002', 'CCC-003'])
+      await user.click(screen.getByRole('checkbox', { name: `Select ${id}` }))
     expect(screen.getByRole('button', { name: 'Delete 3 not in scan' })).toBeInTheDocument()
     await user.click(screen.getByRole('checkbox', { name: 'Select DDD-004' }))
     expect(screen.getByRole('button', { name: 'Delete sigs (4)' })).toBeInTheDocument()
@@ -151,10 +175,21 @@ describe('the signatures table', () => {
     const { unmount } = details(p)
     fireEvent.contextMenu(bodyRows()[0]!)
     const menu = await screen.findByRole('menu')
-    for (const entry of ['Wormhole type', 'Mass', 'Ship size', 'End of life', 'Change system…', 'Who went through…', 'Unlock connection'])
+    for (const entry of [
+      'Wormhole type',
+      'Mass',
+      'Ship size',
+      'End of life',
+      'Change system…',
+      'Who went through…',
+      'Unlock connection',
+    ])
       expect(within(menu).getByRole('menuitem', { name: new RegExp(`^${entry}`) })).toBeInTheDocument()
     expect(within(menu).getByRole('menuitem', { name: /^Type/ })).toHaveAttribute('aria-disabled', 'true')
-    expect(within(menu).getByRole('menuitem', { name: 'Change system…' })).toHaveAttribute('aria-disabled', 'true')
+    expect(within(menu).getByRole('menuitem', { name: 'Change system…' })).toHaveAttribute(
+      'aria-disabled',
+      'true',
+    )
     await user.click(within(menu).getByRole('menuitem', { name: 'Unlock connection' }))
     expect(p.onLockConnection).toHaveBeenCalledWith('FAR-300', false)
     unmount()
@@ -196,9 +231,14 @@ describe('change highlights', () => {
   it('lights a changed row for four seconds; a switch of system and back lights nothing', () => {
     vi.useFakeTimers()
     const { rerenderWith } = details()
-    const lit = () => bodyRows().filter((r) => r.hasAttribute('data-highlighted')).map((r) => r.getAttribute('data-sig'))
+    const lit = () =>
+      bodyRows()
+        .filter((r) => r.hasAttribute('data-highlighted'))
+        .map((r) => r.getAttribute('data-sig'))
     expect(lit()).toEqual([])
-    const changed = SIGS.map((s) => (s.signature_id === 'GAS-400' ? { ...s, mass_status: 'reduced' as const } : s))
+    const changed = SIGS.map((s) =>
+      s.signature_id === 'GAS-400' ? { ...s, mass_status: 'reduced' as const } : s,
+    )
     rerenderWith({ signatures: changed })
     expect(lit()).toEqual(['GAS-400'])
     act(() => vi.advanceTimersByTime(HIGHLIGHT_MS - 1))
@@ -221,6 +261,8 @@ describe('loading and empty', () => {
     expect(screen.getByRole('tab', { name: 'Signatures' })).toBeInTheDocument()
     rerenderWith({ signatures: [], ...moderator() })
     expect(screen.getByText('No signatures pasted yet')).toBeInTheDocument()
-    expect(screen.getByText('Copy the results from your probe scanner and press Ctrl+V here.')).toBeInTheDocument()
+    expect(
+      screen.getByText('Copy the results from your probe scanner and press Ctrl+V here.'),
+    ).toBeInTheDocument()
   })
 })

@@ -12,7 +12,14 @@ import { SigTable } from './sigTable/SigTable'
 import type { RowMenuHandlers } from './sigTable/SigRowMenu'
 import { useSigHighlights } from './sigTable/sigHighlights'
 import { sigRow, wayBack, type ReturnTo } from './sigTable/sigRows'
-import { nextOrder, readSortOrders, sortRows, writeSortOrders, type SigTab, type SortKey } from './sigTable/sigSort'
+import {
+  nextOrder,
+  readSortOrders,
+  sortRows,
+  writeSortOrders,
+  type SigTab,
+  type SortKey,
+} from './sigTable/sigSort'
 
 export const AGE_TICK_MS = 30_000
 
@@ -68,7 +75,8 @@ export function SystemDetails(props: SystemDetailsProps) {
   useEffect(() => {
     const moved = shownSystem.current !== system.system_id
     shownSystem.current = system.system_id
-    if (moved || selected.length > 0) setChosen((t) => (t === 'comments' || t === 'residents' ? 'signatures' : t))
+    if (moved || selected.length > 0)
+      setChosen((t) => (t === 'comments' || t === 'residents' ? 'signatures' : t))
   }, [system.system_id, selected.length])
 
   const tab: Tab =
@@ -105,7 +113,11 @@ export function SystemDetails(props: SystemDetailsProps) {
           Signatures{!loading && <Count n={others.length} />}
         </TabButton>
         {(anomalies.length > 0 || props.comments) && (
-          <TabButton active={tab === 'anomalies'} disabled={anomalies.length === 0} onClick={() => choose('anomalies')}>
+          <TabButton
+            active={tab === 'anomalies'}
+            disabled={anomalies.length === 0}
+            onClick={() => choose('anomalies')}
+          >
             Anomalies <Count n={anomalies.length} />
           </TabButton>
         )}
@@ -124,7 +136,11 @@ export function SystemDetails(props: SystemDetailsProps) {
           <Tip text="Auto-submit scan results copied while the app is unfocused">
             <label className="flex items-center gap-1.5 text-xs text-dim">
               Auto-paste
-              <Switch checked={props.autoPaste} onCheckedChange={props.onAutoPasteChange} aria-label="Auto-paste" />
+              <Switch
+                checked={props.autoPaste}
+                onCheckedChange={props.onAutoPasteChange}
+                aria-label="Auto-paste"
+              />
             </label>
           </Tip>
         )}
@@ -144,7 +160,11 @@ export function SystemDetails(props: SystemDetailsProps) {
           </Button>
         )}
         {onDelete && tab === 'anomalies' && selected.length === 0 && (
-          <Button look="secondary" className="h-6 px-2 text-xs" onClick={() => onDelete(anomalies.map((r) => r.id))}>
+          <Button
+            look="secondary"
+            className="h-6 px-2 text-xs"
+            onClick={() => onDelete(anomalies.map((r) => r.id))}
+          >
             Clear all
           </Button>
         )}
@@ -163,7 +183,9 @@ export function SystemDetails(props: SystemDetailsProps) {
           <div className="p-6 text-center text-dim">
             <p className="m-0">No signatures pasted yet</p>
             {props.onUpdateConnection && (
-              <p className="m-0 mt-1 text-xs text-faint">Copy the results from your probe scanner and press Ctrl+V here.</p>
+              <p className="m-0 mt-1 text-xs text-faint">
+                Copy the results from your probe scanner and press Ctrl+V here.
+              </p>
             )}
           </div>
         ) : (
@@ -222,6 +244,8 @@ function TabButton({
 function Count({ n, lit = false, hideZero = false }: { n: number; lit?: boolean; hideZero?: boolean }) {
   if (hideZero && n <= 0) return null
   return (
-    <span className={clsx('rounded px-1 tabular-nums', lit ? 'bg-accent/25 text-accent' : 'text-faint')}>{n}</span>
+    <span className={clsx('rounded px-1 tabular-nums', lit ? 'bg-accent/25 text-accent' : 'text-faint')}>
+      {n}
+    </span>
   )
 }

@@ -49,7 +49,9 @@ function CollapseDialog() {
   const collapse = useMapStore((s) => s.pendingCollapse)
   const state = useMapStore((s) => s.state)
   const beyond =
-    collapse && state ? systemsCutOff(state, collapse.fromId, collapse.toId).map((id) => nameIn(state, id)) : []
+    collapse && state
+      ? systemsCutOff(state, collapse.fromId, collapse.toId).map((id) => nameIn(state, id))
+      : []
   return (
     <CollapsePrompt
       collapse={collapse}

@@ -27,7 +27,10 @@ export function SelectedSystem({ desktop }: { desktop: boolean }) {
   )
   if (!system) {
     return (
-      <div className="flex min-h-0 flex-1 items-center justify-center p-6 text-center text-dim" data-selected-system>
+      <div
+        className="flex min-h-0 flex-1 items-center justify-center p-6 text-center text-dim"
+        data-selected-system
+      >
         {NO_SELECTION_HINT}
       </div>
     )

@@ -39,7 +39,15 @@ export function SystemComments({ comments, mayDelete, onDelete, onAdd }: SystemC
   )
 }
 
-function CommentRow({ comment, deletable, onDelete }: { comment: Comment; deletable: boolean; onDelete(): void }) {
+function CommentRow({
+  comment,
+  deletable,
+  onDelete,
+}: {
+  comment: Comment
+  deletable: boolean
+  onDelete(): void
+}) {
   const author = comment.author || 'Unknown'
   return (
     <div className="group rounded-md border border-line bg-raised/60 px-2 py-1.5" data-comment={comment.id}>

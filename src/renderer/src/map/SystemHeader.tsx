@@ -14,7 +14,9 @@ import { useMapStore } from './store'
 export function SystemHeader() {
   const selectedId = useMapStore((s) => s.selectedSystemId)
   const system = useMapStore((s) => (selectedId == null ? undefined : systemsById(s.state).get(selectedId)))
-  const alias = useMapStore((s) => (selectedId == null ? undefined : s.state?.system_aliases[String(selectedId)]))
+  const alias = useMapStore((s) =>
+    selectedId == null ? undefined : s.state?.system_aliases[String(selectedId)],
+  )
   return (
     <div
       className="flex h-8 shrink-0 items-center gap-2 border-b border-line bg-panel px-3 text-[13px]"

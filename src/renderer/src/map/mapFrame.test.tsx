@@ -22,7 +22,10 @@ const host: MapHost = {
 }
 const bridge = {} as MapBridge
 
-function mount(state: MapState, children: (slots: { actions: HTMLElement; role: HTMLElement }) => React.ReactNode) {
+function mount(
+  state: MapState,
+  children: (slots: { actions: HTMLElement; role: HTMLElement }) => React.ReactNode,
+) {
   const store = createMapStore(1, true)
   store.setState({ state, role: 'viewer' })
   const ctx = createMapContext(store, host, bridge)
@@ -51,7 +54,10 @@ describe('the top bar', () => {
     const { store, actions, role } = mount(mapState(), (slots) => (
       <TopBar actionsSlot={slots.actions} roleSlot={slots.role} />
     ))
-    const buttons = () => within(actions).getAllByRole('button').map((b) => b.textContent)
+    const buttons = () =>
+      within(actions)
+        .getAllByRole('button')
+        .map((b) => b.textContent)
     expect(buttons()).toEqual(['Activity', 'Map settings'])
     expect(within(role).getByText('View only')).toBeInTheDocument()
     act(() => store.setState({ role: 'editor' }))
@@ -63,7 +69,9 @@ describe('the top bar', () => {
 
   it('opens each dialog by its store field', async () => {
     const user = userEvent.setup()
-    const { store, actions } = mount(mapState(), (slots) => <TopBar actionsSlot={slots.actions} roleSlot={slots.role} />)
+    const { store, actions } = mount(mapState(), (slots) => (
+      <TopBar actionsSlot={slots.actions} roleSlot={slots.role} />
+    ))
     act(() => store.setState({ role: 'owner' }))
     await user.click(within(actions).getByRole('button', { name: 'Access' }))
     await user.click(within(actions).getByRole('button', { name: 'Activity' }))
@@ -84,13 +92,27 @@ describe('the system header', () => {
     expect(screen.getByText('E-R00024')).toBeInTheDocument()
     expect(screen.getByText('Magnetar')).toBeInTheDocument()
     expect(screen.getByText('Static')).toBeInTheDocument()
-    expect(screen.getByRole('link', { name: /^C4/ })).toHaveAttribute('href', expect.stringMatching(/\/wormholes\/X877$/))
-    expect(screen.getByRole('link', { name: /Anoik/ })).toHaveAttribute('href', expect.stringMatching(/\/systems\/J105443$/))
-    expect(screen.getByRole('link', { name: /zKillboard/ })).toHaveAttribute('href', expect.stringMatching(/\/system\/31000500\/$/))
+    expect(screen.getByRole('link', { name: /^C4/ })).toHaveAttribute(
+      'href',
+      expect.stringMatching(/\/wormholes\/X877$/),
+    )
+    expect(screen.getByRole('link', { name: /Anoik/ })).toHaveAttribute(
+      'href',
+      expect.stringMatching(/\/systems\/J105443$/),
+    )
+    expect(screen.getByRole('link', { name: /zKillboard/ })).toHaveAttribute(
+      'href',
+      expect.stringMatching(/\/system\/31000500\/$/),
+    )
   })
 
   it('shows known space by its security with only the killboard, and an unmapped system by id', () => {
-    const twoStatics = sys(31000600, 2, { statics: [{ code: 'N110', wormhole_class_id: 8 }, { code: 'D364', wormhole_class_id: 2 }] })
+    const twoStatics = sys(31000600, 2, {
+      statics: [
+        { code: 'N110', wormhole_class_id: 8 },
+        { code: 'D364', wormhole_class_id: 2 },
+      ],
+    })
     const { store } = mount({ ...state, systems: [J, twoStatics] }, () => <SystemHeader />)
     act(() => store.setState({ selectedSystemId: AMARR.system_id }))
     expect(screen.getByText('1.0')).toBeInTheDocument()
@@ -109,7 +131,9 @@ describe('the selected-system panel', () => {
     act(() => store.setState({ selectedSystemId: J.system_id, scans: { [J.system_id]: [] } }))
     expect(screen.getByText('No signatures pasted yet')).toBeInTheDocument()
     // A viewer neither pastes nor switches the auto-paste.
-    expect(screen.queryByText('Copy the results from your probe scanner and press Ctrl+V here.')).not.toBeInTheDocument()
+    expect(
+      screen.queryByText('Copy the results from your probe scanner and press Ctrl+V here.'),
+    ).not.toBeInTheDocument()
     expect(screen.queryByRole('switch')).not.toBeInTheDocument()
     act(() => store.setState({ role: 'editor' }))
     expect(screen.getByRole('switch', { name: 'Auto-paste' })).toBeChecked()
@@ -131,7 +155,11 @@ describe('the selected-system panel', () => {
 })
 
 describe('comments', () => {
-  const comment = (id: number, author_character_id: number | null, extra: Partial<Comment> = {}): Comment => ({
+  const comment = (
+    id: number,
+    author_character_id: number | null,
+    extra: Partial<Comment> = {},
+  ): Comment => ({
     id,
     system_id: 1,
     content: `note ${id}`,

@@ -38,7 +38,12 @@ export function CollapsePrompt({ collapse, beyond, onKeep, onRemove }: CollapseP
           {line && <p className="m-0 text-[13px] text-dim">{line}</p>}
           <DialogFooter>
             <Button onClick={onKeep}>Keep</Button>
-            <Button look="primary" className="bg-danger hover:bg-danger/80" data-remove-collapsed onClick={() => onRemove(collapse)}>
+            <Button
+              look="primary"
+              className="bg-danger hover:bg-danger/80"
+              data-remove-collapsed
+              onClick={() => onRemove(collapse)}
+            >
               Remove from map
             </Button>
           </DialogFooter>

@@ -45,7 +45,10 @@ export function PastePrompt({
   return (
     <Dialog open={paste !== null} onOpenChange={(open) => !open && onCancel()}>
       {paste && (
-        <DialogContent title={`Paste into ${paste.name}?`} description={`You're in ${paste.here}, not ${paste.name}.`}>
+        <DialogContent
+          title={`Paste into ${paste.name}?`}
+          description={`You're in ${paste.here}, not ${paste.name}.`}
+        >
           <DialogFooter>
             <Button onClick={onCancel}>Cancel</Button>
             <Button look="primary" onClick={() => onPaste(paste)}>

@@ -37,7 +37,11 @@ export function JumpPrompt(props: JumpPromptProps) {
     <Dialog open={jump !== null} onOpenChange={(open) => !open && props.onCancel()}>
       {jump && (
         // A new prompt is a new form: the typed id does not carry over.
-        <JumpPromptBody key={`${jump.fromId}>${jump.toId}:${jump.wrongSignatureId ?? ''}`} {...props} jump={jump} />
+        <JumpPromptBody
+          key={`${jump.fromId}>${jump.toId}:${jump.wrongSignatureId ?? ''}`}
+          {...props}
+          jump={jump}
+        />
       )}
     </Dialog>
   )
@@ -47,7 +51,13 @@ function farClass(sig: Signature): number | undefined {
   return deriveDestClass(sig.wormhole_code) ?? leadsTo(sig.leads_to)?.classId
 }
 
-function JumpPromptBody({ jump, candidates, originRows, onPick, onAdd }: JumpPromptProps & { jump: PendingJump }) {
+function JumpPromptBody({
+  jump,
+  candidates,
+  originRows,
+  onPick,
+  onAdd,
+}: JumpPromptProps & { jump: PendingJump }) {
   const [typed, setTyped] = useState('')
   const correcting = !!jump.wrongSignatureId
   const taken = originRows.some((s) => s.signature_id === typed && s.signature_system_id != null)

@@ -23,7 +23,8 @@ const TEXTS = {
   },
   ping: {
     title: ['Ping', 'Edit ping'],
-    description: 'A note on this system for everyone on the map. It shows on the node and stays until removed.',
+    description:
+      'A note on this system for everyone on the map. It shows on the node and stays until removed.',
     create: 'Ping',
   },
 } as const
@@ -37,7 +38,14 @@ export function PingDialog(props: PingDialogProps) {
   )
 }
 
-function PingBody({ target, systemName, existing, onSubmit, onRemove, onCancel }: PingDialogProps & { target: PingTarget }) {
+function PingBody({
+  target,
+  systemName,
+  existing,
+  onSubmit,
+  onRemove,
+  onCancel,
+}: PingDialogProps & { target: PingTarget }) {
   const texts = TEXTS[target.kind]
   const [message, setMessage] = useState(existing?.message ?? '')
   const [minutes, setMinutes] = useState<number>(DEFAULT_RALLY_MINUTES)

@@ -43,7 +43,10 @@ describe('the jump prompt', () => {
 
   it('picks a listed candidate by click or by typing its id; a taken id is refused with a warning', async () => {
     const user = userEvent.setup()
-    const listed = [candidate('QRS-101', { wormhole_code: 'H296' }), candidate('TUV-202', { signature_type: '' })]
+    const listed = [
+      candidate('QRS-101', { wormhole_code: 'H296' }),
+      candidate('TUV-202', { signature_type: '' }),
+    ]
     const { props } = jumpPrompt({
       candidates: listed,
       originRows: [...listed, candidate('LED-404', { signature_system_id: 9 })],
@@ -93,7 +96,9 @@ describe('the collapse prompt', () => {
     expect(beyondLine(names)).toBe(
       'These 7 systems are only reachable through it and will go too: A, B, C, D, E and 2 more. Their signatures are kept.',
     )
-    expect(beyondLine(['A'])).toBe('This system is only reachable through it and will go too: A. Their signatures are kept.')
+    expect(beyondLine(['A'])).toBe(
+      'This system is only reachable through it and will go too: A. Their signatures are kept.',
+    )
     expect(beyondLine([])).toBeNull()
   })
 
@@ -103,7 +108,9 @@ describe('the collapse prompt', () => {
     const onKeep = vi.fn()
     const onRemove = vi.fn()
     render(<CollapsePrompt collapse={collapse} beyond={[]} onKeep={onKeep} onRemove={onRemove} />)
-    expect(screen.getByText('The hole from J1 to J2 collapsed as you went through. Remove it from the map?')).toBeInTheDocument()
+    expect(
+      screen.getByText('The hole from J1 to J2 collapsed as you went through. Remove it from the map?'),
+    ).toBeInTheDocument()
     expect(screen.getByRole('button', { name: 'Remove from map' })).toHaveFocus()
     await user.keyboard('{Escape}')
     expect(onKeep).toHaveBeenCalledTimes(1)

@@ -8,7 +8,13 @@ import type { Signature } from '../../map/records'
 import { fmtRelative } from '../chain/badges'
 import { Portrait } from '../Portrait'
 
-function By({ name, characterId }: { name: string | null | undefined; characterId: number | null | undefined }) {
+function By({
+  name,
+  characterId,
+}: {
+  name: string | null | undefined
+  characterId: number | null | undefined
+}) {
   if (!name) return null
   return (
     <>
@@ -48,13 +54,16 @@ export function SigAgeTooltip({ sig, now }: { sig: Signature; now: number }) {
         <By name={sig.updated_by} characterId={sig.updated_by_character_id} />
       </div>,
     )
-  if (sig.last_seen_at) lines.push(<div key="s">Last scanned {fmtRelative(Date.parse(sig.last_seen_at), now)}</div>)
+  if (sig.last_seen_at)
+    lines.push(<div key="s">Last scanned {fmtRelative(Date.parse(sig.last_seen_at), now)}</div>)
   const hole = holeLine(sig, now)
   if (hole) lines.push(<div key="h">{hole}</div>)
   return (
     <HoverCard.Root openDelay={100} closeDelay={20}>
       <HoverCard.Trigger asChild>
-        <span className="cursor-default tabular-nums">{Number.isNaN(created) ? '' : fmtAge(now - created)}</span>
+        <span className="cursor-default tabular-nums">
+          {Number.isNaN(created) ? '' : fmtAge(now - created)}
+        </span>
       </HoverCard.Trigger>
       <HoverCard.Portal>
         <HoverCard.Content

@@ -100,7 +100,11 @@ export function SigTable(p: SigTableProps) {
               >
                 {label}
                 {p.order.key === key &&
-                  (p.order.dir === 'asc' ? <ArrowUp size={11} aria-hidden /> : <ArrowDown size={11} aria-hidden />)}
+                  (p.order.dir === 'asc' ? (
+                    <ArrowUp size={11} aria-hidden />
+                  ) : (
+                    <ArrowDown size={11} aria-hidden />
+                  ))}
               </button>
             </th>
           ))}
@@ -169,7 +173,9 @@ function SigTableRow({
             />
           </td>
         )}
-        <td className="px-1.5 py-1 font-mono text-xs">{isPlaceholder(sig.signature_id) ? 'auto' : sig.signature_id}</td>
+        <td className="px-1.5 py-1 font-mono text-xs">
+          {isPlaceholder(sig.signature_id) ? 'auto' : sig.signature_id}
+        </td>
         <td className="truncate px-1.5 py-1">
           <span className="inline-flex items-center gap-1">
             <Icon size={12} className={category === 'unknown' ? 'text-warn' : 'text-dim'} aria-hidden />

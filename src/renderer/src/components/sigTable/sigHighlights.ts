@@ -39,7 +39,10 @@ interface Seen {
  * The highlighted ids of the shown system. The first list of a system and a switch of system light
  * nothing and cancel what was lit; each batch goes out by its own timer.
  */
-export function useSigHighlights(systemId: number, signatures: readonly Signature[] | undefined): ReadonlySet<string> {
+export function useSigHighlights(
+  systemId: number,
+  signatures: readonly Signature[] | undefined,
+): ReadonlySet<string> {
   const [lit, setLit] = useState<ReadonlySet<string>>(() => new Set())
   const seen = useRef<Seen | null>(null)
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>())

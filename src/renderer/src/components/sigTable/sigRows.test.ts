@@ -10,8 +10,20 @@ describe('the way back', () => {
 
   it.each([
     ['a home has none and asks for none', true, { systemId: HOME, ways: 1 }, [], false],
-    ['one scanned way back for one way: nothing missing', false, { systemId: HOME, ways: 1 }, ['ABC-123', 'auto-7'], false],
-    ['two ways but one scanned: still missing', false, { systemId: HOME, ways: 2 }, ['ABC-123', 'auto-7'], true],
+    [
+      'one scanned way back for one way: nothing missing',
+      false,
+      { systemId: HOME, ways: 1 },
+      ['ABC-123', 'auto-7'],
+      false,
+    ],
+    [
+      'two ways but one scanned: still missing',
+      false,
+      { systemId: HOME, ways: 2 },
+      ['ABC-123', 'auto-7'],
+      true,
+    ],
     ['no return target: missing', false, undefined, [], true],
   ] as const)('%s', (_what, home, target, ways, missing) => {
     const got = wayBack(rows, home, target)
@@ -37,8 +49,17 @@ describe('a row', () => {
   it('names a wormhole by its far system and a site by its own name; anomalies apart', () => {
     expect(sigRow(sig('A', 300), systems)).toMatchObject({ name: 'J300', category: 'wormhole', farClass: 6 })
     const site = { ...sig('B', null), signature_type: 'relic' as const, name: 'Forgotten Crypt' }
-    expect(sigRow(site, systems)).toMatchObject({ name: 'Forgotten Crypt', category: 'site', farClass: undefined })
-    expect(sigRow({ ...sig('C', null), signature_type: '' }, systems)).toMatchObject({ category: 'unknown', type: 'unknown' })
-    expect(sigRow({ ...sig('D', null), signature_type: 'combat', signature_group: 'anomaly' }, systems).category).toBe('anomaly')
+    expect(sigRow(site, systems)).toMatchObject({
+      name: 'Forgotten Crypt',
+      category: 'site',
+      farClass: undefined,
+    })
+    expect(sigRow({ ...sig('C', null), signature_type: '' }, systems)).toMatchObject({
+      category: 'unknown',
+      type: 'unknown',
+    })
+    expect(
+      sigRow({ ...sig('D', null), signature_type: 'combat', signature_group: 'anomaly' }, systems).category,
+    ).toBe('anomaly')
   })
 })

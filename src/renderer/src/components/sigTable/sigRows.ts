@@ -54,7 +54,11 @@ const NONE: ReadonlySet<string> = new Set()
 
 export const isPlaceholder = (signatureId: string) => signatureId.startsWith('auto-')
 
-export function wayBack(signatures: readonly Signature[], home: boolean, returnTo: ReturnTo | undefined): WayBack {
+export function wayBack(
+  signatures: readonly Signature[],
+  home: boolean,
+  returnTo: ReturnTo | undefined,
+): WayBack {
   if (home) return { ways: NONE, missing: false }
   if (!returnTo) return { ways: NONE, missing: true }
   const back = signatures.filter((s) => s.signature_system_id === returnTo.systemId)

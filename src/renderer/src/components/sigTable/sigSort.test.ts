@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import { DEFAULT_SORT, nextOrder, parseSortOrders, readSortOrders, SIG_SORT_KEY, sortRows, writeSortOrders, type Sortable } from './sigSort'
+import {
+  DEFAULT_SORT,
+  nextOrder,
+  parseSortOrders,
+  readSortOrders,
+  SIG_SORT_KEY,
+  sortRows,
+  writeSortOrders,
+  type Sortable,
+} from './sigSort'
 
 const row = (id: string, type: string, name = '', farClass?: number, createdMs = 0): Sortable => ({
   id,
@@ -20,7 +29,11 @@ describe('stored sort orders', () => {
       JSON.stringify({ signatures: { key: 'size', dir: 'asc' }, anomalies: { key: 'name', dir: 'desc' } }),
       { signatures: DEFAULT_SORT.signatures, anomalies: { key: 'name', dir: 'desc' } },
     ],
-    ['a missing tab', JSON.stringify({ signatures: { key: 'age', dir: 'desc' } }), { signatures: { key: 'age', dir: 'desc' }, anomalies: DEFAULT_SORT.anomalies }],
+    [
+      'a missing tab',
+      JSON.stringify({ signatures: { key: 'age', dir: 'desc' } }),
+      { signatures: { key: 'age', dir: 'desc' }, anomalies: DEFAULT_SORT.anomalies },
+    ],
     ['a bad direction', JSON.stringify({ anomalies: { key: 'id', dir: 'up' } }), DEFAULT_SORT],
   ])('%s', (_what, text, expected) => {
     expect(parseSortOrders(text)).toEqual(expected)
@@ -38,8 +51,14 @@ describe('stored sort orders', () => {
     expect(readSortOrders(broken)).toEqual(DEFAULT_SORT)
     expect(() => writeSortOrders(broken, DEFAULT_SORT)).not.toThrow()
     const kept = new Map<string, string>()
-    const storage = { getItem: (k: string) => kept.get(k) ?? null, setItem: (k: string, v: string) => void kept.set(k, v) }
-    const orders = { signatures: { key: 'class', dir: 'desc' }, anomalies: { key: 'age', dir: 'asc' } } as const
+    const storage = {
+      getItem: (k: string) => kept.get(k) ?? null,
+      setItem: (k: string, v: string) => void kept.set(k, v),
+    }
+    const orders = {
+      signatures: { key: 'class', dir: 'desc' },
+      anomalies: { key: 'age', dir: 'asc' },
+    } as const
     writeSortOrders(storage, orders)
     expect(JSON.parse(kept.get(SIG_SORT_KEY)!)).toEqual(orders)
     expect(readSortOrders(storage)).toEqual(orders)
@@ -62,12 +81,28 @@ describe('sorting rows', () => {
   ]
 
   it('puts rows without a class last in both directions', () => {
-    expect(ids(sortRows(rows, { key: 'class', dir: 'asc' }))).toEqual(['CCC-300', 'AAA-100', 'BBB-200', 'DDD-400', 'EEE-500'])
-    expect(ids(sortRows(rows, { key: 'class', dir: 'desc' }))).toEqual(['AAA-100', 'CCC-300', 'BBB-200', 'DDD-400', 'EEE-500'])
+    expect(ids(sortRows(rows, { key: 'class', dir: 'asc' }))).toEqual([
+      'CCC-300',
+      'AAA-100',
+      'BBB-200',
+      'DDD-400',
+      'EEE-500',
+    ])
+    expect(ids(sortRows(rows, { key: 'class', dir: 'desc' }))).toEqual([
+      'AAA-100',
+      'CCC-300',
+      'BBB-200',
+      'DDD-400',
+      'EEE-500',
+    ])
   })
 
   it('breaks type ties by name, then id; other keys by id', () => {
-    const same = [row('ZZZ-001', 'gas', 'Barren'), row('AAA-002', 'gas', 'Vital'), row('MMM-003', 'gas', 'Barren')]
+    const same = [
+      row('ZZZ-001', 'gas', 'Barren'),
+      row('AAA-002', 'gas', 'Vital'),
+      row('MMM-003', 'gas', 'Barren'),
+    ]
     expect(ids(sortRows(same, { key: 'type', dir: 'asc' }))).toEqual(['MMM-003', 'ZZZ-001', 'AAA-002'])
     // Descending reverses the type order only; ties keep name and id ascending.
     expect(ids(sortRows(same, { key: 'type', dir: 'desc' }))).toEqual(['MMM-003', 'ZZZ-001', 'AAA-002'])
@@ -76,7 +111,11 @@ describe('sorting rows', () => {
   })
 
   it('lists the youngest first by age ascending, and names without accents or case mattering', () => {
-    const aged = [row('A', 'gas', 'b', undefined, 1000), row('B', 'gas', 'Á', undefined, 3000), row('C', 'gas', 'c', undefined, 2000)]
+    const aged = [
+      row('A', 'gas', 'b', undefined, 1000),
+      row('B', 'gas', 'Á', undefined, 3000),
+      row('C', 'gas', 'c', undefined, 2000),
+    ]
     expect(ids(sortRows(aged, { key: 'age', dir: 'asc' }))).toEqual(['B', 'C', 'A'])
     expect(ids(sortRows(aged, { key: 'name', dir: 'asc' }))).toEqual(['B', 'A', 'C'])
   })
