@@ -57,7 +57,7 @@ describe('the clipboard scan watch', () => {
     expect(rows()).toEqual(['ABC-123', 'DEF-456', 'GHI-789'])
     // Back as "system:signatures": the pilot's system is shown with its list.
     await until(async () => ((await listed.count()) === 3 ? true : null), 'the listed signatures')
-    expect(await listed.evaluateAll((rows) => rows.map((r) => r.getAttribute('data-sig')))).toEqual([
+    expect(await Promise.all((await listed.all()).map((r) => r.getAttribute('data-sig')))).toEqual([
       'ABC-123',
       'DEF-456',
       'GHI-789',

@@ -19,10 +19,10 @@ const row = (id: string, group = 'Wormhole', name = 'Unstable Wormhole') =>
   `${id}\tCosmic Signature\t${group}\t${name}\t100.0%\t4.32 AU`
 
 const tile = (page: Page, systemId: number) => page.locator(`[data-system="${systemId}"]`)
-const listedIds = (page: Page, systemId: number) =>
-  page
-    .locator(`[data-system-details="${systemId}"] tr[data-sig]`)
-    .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-sig')))
+const listedIds = async (page: Page, systemId: number) => {
+  const rows = await page.locator(`[data-system-details="${systemId}"] tr[data-sig]`).all()
+  return Promise.all(rows.map((r) => r.getAttribute('data-sig')))
+}
 
 async function paste(page: Page, app: Awaited<ReturnType<typeof startApp>>, text: string) {
   await app.shell.clipboard.copy(text)
