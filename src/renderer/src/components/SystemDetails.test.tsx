@@ -79,6 +79,7 @@ const moderator = (): Partial<SystemDetailsProps> => ({
 
 const bodyRows = () => within(screen.getByRole('table')).getAllByRole('row').slice(1)
 const shownIds = () => bodyRows().map((r) => r.getAttribute('data-sig'))
+const rowOf = (id: string) => bodyRows().find((r) => r.getAttribute('data-sig') === id)!
 
 afterEach(() => vi.useRealTimers())
 
@@ -96,14 +97,15 @@ describe('the signatures table', () => {
       '',
     ])
     expect(screen.getByRole('tab', { name: /Signatures/ })).toHaveTextContent('Signatures5')
-    expect(shownIds()).toEqual(['FAR-300', 'GAS-400', 'HOM-100', 'UNK-500', 'auto-5'])
-    const far = bodyRows()[0]!
+    // Placeholders sort by their own id, shown as "auto".
+    expect(shownIds()).toEqual(['auto-5', 'FAR-300', 'GAS-400', 'HOM-100', 'UNK-500'])
+    const far = rowOf('FAR-300')
     expect(within(far).getByText('C6')).toBeInTheDocument()
     expect(within(far).getByText('J300300')).toBeInTheDocument()
     expect(within(far).getByLabelText('Connection locked')).toBeInTheDocument()
-    expect(within(bodyRows()[3]!).getByText('Unknown')).toBeInTheDocument()
-    expect(within(bodyRows()[4]!).getByText('auto')).toBeInTheDocument()
-    expect(within(bodyRows()[1]!).getByText('Gas')).toBeInTheDocument()
+    expect(within(rowOf('UNK-500')).getByText('Unknown')).toBeInTheDocument()
+    expect(within(rowOf('auto-5')).getByText('auto')).toBeInTheDocument()
+    expect(within(rowOf('GAS-400')).getByText('Gas')).toBeInTheDocument()
 
     await user.click(screen.getByRole('tab', { name: /Anomalies/ }))
     expect(shownIds()).toEqual(['ANO-600'])
@@ -115,9 +117,10 @@ describe('the signatures table', () => {
     const storage = memoryStorage()
     details({ storage })
     await user.click(screen.getByRole('button', { name: 'Class' }))
-    expect(shownIds().slice(0, 2)).toEqual(['HOM-100', 'FAR-300'])
-    await user.click(screen.getByRole('button', { name: 'Class' }))
+    // C6 before high-sec; the rest, without a class, after both.
     expect(shownIds().slice(0, 2)).toEqual(['FAR-300', 'HOM-100'])
+    await user.click(screen.getByRole('button', { name: 'Class' }))
+    expect(shownIds().slice(0, 2)).toEqual(['HOM-100', 'FAR-300'])
     expect(JSON.parse(storage.kept.get(SIG_SORT_KEY)!)).toEqual({
       signatures: { key: 'class', dir: 'desc' },
       anomalies: { key: 'type', dir: 'asc' },
@@ -128,7 +131,7 @@ describe('the signatures table', () => {
     details({
       storage: memoryStorage({ [SIG_SORT_KEY]: JSON.stringify({ signatures: { key: 'name', dir: 'asc' } }) }),
     })
-    expect(shownIds()[0]).toBe('GAS-400')
+    expect(shownIds().slice(0, 3)).toEqual(['HOM-100', 'GAS-400', 'FAR-300'])
     expect(screen.getByRole('columnheader', { name: /Name/ })).toHaveAttribute('aria-sort', 'ascending')
   })
 
@@ -162,7 +165,7 @@ describe('the signatures table', () => {
     expect(screen.queryAllByRole('checkbox')).toHaveLength(0)
     expect(screen.queryByRole('switch')).not.toBeInTheDocument()
     expect(screen.queryByRole('button', { name: 'Set as return' })).not.toBeInTheDocument()
-    fireEvent.contextMenu(bodyRows()[0]!)
+    fireEvent.contextMenu(rowOf('FAR-300'))
     expect(await screen.findByRole('menuitem', { name: 'Who went through…' })).toBeInTheDocument()
     expect(screen.queryByRole('menuitem', { name: /Type/ })).not.toBeInTheDocument()
     await userEvent.click(screen.getByRole('menuitem', { name: 'Who went through…' }))
@@ -173,7 +176,7 @@ describe('the signatures table', () => {
     const user = userEvent.setup()
     const p = moderator()
     const { unmount } = details(p)
-    fireEvent.contextMenu(bodyRows()[0]!)
+    fireEvent.contextMenu(rowOf('FAR-300'))
     const menu = await screen.findByRole('menu')
     for (const entry of [
       'Wormhole type',
@@ -195,7 +198,7 @@ describe('the signatures table', () => {
     unmount()
 
     details({ onShowPassages: vi.fn() })
-    fireEvent.contextMenu(bodyRows()[1]!)
+    fireEvent.contextMenu(rowOf('GAS-400'))
     expect(screen.queryByRole('menu')).not.toBeInTheDocument()
   })
 })
@@ -203,7 +206,7 @@ describe('the signatures table', () => {
 describe('the way back', () => {
   it('marks the ways home and offers no return buttons once enough are scanned', () => {
     details(moderator())
-    expect(within(bodyRows()[2]!).getByLabelText('The way back')).toBeInTheDocument()
+    expect(within(rowOf('HOM-100')).getByLabelText('The way back')).toBeInTheDocument()
     expect(screen.queryByRole('button', { name: 'Set as return' })).not.toBeInTheDocument()
   })
 
@@ -215,8 +218,8 @@ describe('the way back', () => {
     const offered = bodyRows()
       .filter((r) => within(r).queryByRole('button', { name: 'Set as return' }))
       .map((r) => r.getAttribute('data-sig'))
-    expect(offered).toEqual(['FAR-300', 'UNK-500', 'auto-5'])
-    await user.click(within(bodyRows()[3]!).getByRole('button', { name: 'Set as return' }))
+    expect(offered).toEqual(['auto-5', 'FAR-300', 'UNK-500'])
+    await user.click(within(rowOf('UNK-500')).getByRole('button', { name: 'Set as return' }))
     expect(p.onSetReturn).toHaveBeenCalledWith('UNK-500')
   })
 

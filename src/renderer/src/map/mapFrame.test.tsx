@@ -4,6 +4,7 @@ import { act, render, screen, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { describe, expect, it, vi } from 'vitest'
 import { TooltipProvider } from '../components/ui/tooltip'
+import { ImagesContext } from '../lib/images'
 import { mapState, sys } from '../test/records'
 import type { Comment, MapState } from './records'
 import { SelectedSystem, NO_SELECTION_HINT } from './SelectedSystem'
@@ -33,9 +34,11 @@ function mount(
   const role = document.createElement('div')
   document.body.append(actions, role)
   render(
-    <TooltipProvider>
-      <MapProvider value={ctx}>{children({ actions, role })}</MapProvider>
-    </TooltipProvider>,
+    <ImagesContext.Provider value={null}>
+      <TooltipProvider>
+        <MapProvider value={ctx}>{children({ actions, role })}</MapProvider>
+      </TooltipProvider>
+    </ImagesContext.Provider>,
   )
   return { store, actions, role }
 }
@@ -45,7 +48,7 @@ const J = sys(31000500, 4, {
   region_name: 'E-R00024',
   effect: 'magnetar',
   effect_strength: 4,
-  statics: [{ code: 'X877', wormhole_class_id: 4 }],
+  statics: [{ code: 'H296', wormhole_class_id: 5 }],
 })
 const AMARR = sys(30002187, 7, { name: 'Amarr', security: 0.96 })
 
@@ -92,9 +95,9 @@ describe('the system header', () => {
     expect(screen.getByText('E-R00024')).toBeInTheDocument()
     expect(screen.getByText('Magnetar')).toBeInTheDocument()
     expect(screen.getByText('Static')).toBeInTheDocument()
-    expect(screen.getByRole('link', { name: /^C4/ })).toHaveAttribute(
+    expect(screen.getByRole('link', { name: /^C5/ })).toHaveAttribute(
       'href',
-      expect.stringMatching(/\/wormholes\/X877$/),
+      expect.stringMatching(/\/wormholes\/H296$/),
     )
     expect(screen.getByRole('link', { name: /Anoik/ })).toHaveAttribute(
       'href',
@@ -174,14 +177,16 @@ describe('comments', () => {
     const onAdd = vi.fn()
     const onDelete = vi.fn()
     render(
-      <TooltipProvider>
-        <SystemComments
-          comments={[comment(1, 42, { content: 'line one\nline two' }), comment(2, 7), comment(3, null)]}
-          mayDelete={(c) => c.author_character_id === 42}
-          onDelete={onDelete}
-          onAdd={onAdd}
-        />
-      </TooltipProvider>,
+      <ImagesContext.Provider value={null}>
+        <TooltipProvider>
+          <SystemComments
+            comments={[comment(1, 42, { content: 'line one\nline two' }), comment(2, 7), comment(3, null)]}
+            mayDelete={(c) => c.author_character_id === 42}
+            onDelete={onDelete}
+            onAdd={onAdd}
+          />
+        </TooltipProvider>
+      </ImagesContext.Provider>,
     )
     expect(screen.getByText('Unknown')).toBeInTheDocument()
     expect(screen.getByText(/line one\s+line two/)).toHaveClass('whitespace-pre-wrap')
