@@ -13,6 +13,7 @@ import { altTopic } from './topics/alt'
 import { LOBBY, lobbyReply, lobbyTopic } from './topics/lobby'
 import { mapTopic, signaturesChanged, type Watches } from './topics/map'
 import { loadUniverse, type Universe } from './universe'
+import { seedChain, type SeededChain } from './seedChain'
 import { addMap, createWorld, hasSystem, snapshot, type MapData } from './world'
 import type { MapState } from '../../src/renderer/src/map/records'
 
@@ -64,6 +65,11 @@ export interface MapServerControl {
   /** Every connection attempt that authenticated, in order. */
   connectLog(): ConnectionInfo[]
   map(mapId: number): MapData | undefined
+  /**
+   * Replaces the map's chain with a seeded one of about thirty systems and tells every member: a fresh
+   * snapshot, the rally, the pings and the kills.
+   */
+  seedChain(mapId: number): SeededChain
   /** The map as a join reply would give it, without a role. */
   snapshot(mapId: number): MapState | undefined
 }
@@ -186,6 +192,16 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
     connections: () => channels.connections().map(info),
     connectLog: () => [...connectLog],
     map: (id) => world.maps.get(id),
+    seedChain(mapId) {
+      const map = mapOrThrow(mapId)
+      const seeded = seedChain(world, universe, map, now())
+      const topic = `map:${mapId}`
+      channels.hub.broadcast(topic, 'state:reset', snapshot(map))
+      channels.hub.broadcast(topic, 'rally:set', seeded.rally)
+      for (const p of seeded.pings) channels.hub.broadcast(topic, 'ping:added', p)
+      for (const k of seeded.kills) channels.hub.broadcast(topic, 'kill:new', k)
+      return seeded
+    },
     snapshot: (id) => {
       const map = world.maps.get(id)
       return map ? snapshot(map) : undefined

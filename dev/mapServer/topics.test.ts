@@ -161,3 +161,54 @@ describe('the connection', () => {
     expect(server.control.connectLog().filter((c) => c.characterId === 401)).toHaveLength(opened)
   })
 })
+
+describe('map edits and the seeded chain', () => {
+  it('seeds a chain every member hears of, takes edits from moderators and refuses viewers', async () => {
+    const map = server.control.addMap({ name: 'Seeded', ownerId: 301, members: [[302, 'viewer']] })
+    const owner = connect(301, 'Seed Owner').channel(`map:${map.id}`, {})
+    const viewer = connect(302, 'Seed Viewer').channel(`map:${map.id}`, {})
+    expect((await join(owner)).status).toBe('ok')
+    expect((await join(viewer)).status).toBe('ok')
+    const resets: {
+      holes: { system_id: number; signature_id: string; signature_system_id: number | null }[]
+    }[] = []
+    const holeChanges: { holes: { mass_status: string }[] }[] = []
+    const locks: unknown[] = []
+    viewer.on('state:reset', (p) => void resets.push(p))
+    viewer.on('holes:changed', (p) => void holeChanges.push(p))
+    viewer.on('locks:changed', (p) => void locks.push(p))
+
+    const seeded = server.control.seedChain(map.id)
+    expect(seeded.systems).toBeGreaterThanOrEqual(25)
+    await until(() => resets.length === 1, 5000, 'the seeded snapshot')
+    const row = resets[0]!.holes.find((h) => h.signature_system_id != null)!
+    const target = { system_id: row.system_id, signature_id: row.signature_id }
+
+    expect(await pushOn(viewer, 'connection:update', { ...target, mass_status: 'critical' })).toEqual({
+      status: 'error',
+      reason: 'forbidden',
+    })
+    expect(await pushOn(owner, 'connection:update', { ...target, mass_status: 'huge' })).toEqual({
+      status: 'error',
+      reason: 'invalid',
+    })
+    expect(
+      await pushOn(owner, 'connection:update', { ...target, mass_status: 'critical', eol: true }),
+    ).toEqual({
+      status: 'ok',
+      reply: {},
+    })
+    await until(() => holeChanges.length === 1, 5000, 'the hole change')
+    const stored = server.control.map(map.id)!.signatures.find((s) => s.signature_id === row.signature_id)!
+    expect(stored).toMatchObject({ mass_status: 'critical', eol: true, eol_status: '4h' })
+
+    expect((await pushOn(owner, 'connection:lock', { ...target, locked: true })).status).toBe('ok')
+    expect(await pushOn(owner, 'connection:update', { ...target, camped: true })).toEqual({
+      status: 'error',
+      reason: 'locked',
+    })
+    expect((await pushOn(owner, 'system:lock', { system_id: row.system_id, locked: true })).status).toBe('ok')
+    await until(() => locks.length === 1, 5000, 'the lock change')
+    expect(server.control.map(map.id)!.locked_systems).toContain(row.system_id)
+  })
+})

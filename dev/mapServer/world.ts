@@ -3,6 +3,7 @@
 import type { MapSummary } from '../../src/renderer/src/map/catalogue'
 import type {
   Deletion,
+  Kill,
   MapState,
   MapSystem,
   Ping,
@@ -32,6 +33,8 @@ export interface MapData {
   deletions: Deletion[]
   pings: Map<number, Ping>
   rally: Rally | null
+  /** Kills in the map's systems, newest last. */
+  kills: Kill[]
 }
 
 export interface World {
@@ -75,6 +78,7 @@ export function addMap(
     deletions: [],
     pings: new Map(),
     rally: null,
+    kills: [],
   }
   world.maps.set(id, map)
   return map

@@ -4,6 +4,8 @@ import type { Member, Reply, Topic } from '../channelServer'
 import { SHIP_NAMES, type ServerContext } from '../context'
 import type { Payload } from '../frames'
 import type { UniverseSystem } from '../universe'
+import { KILL_WINDOW_MS } from '../../../src/renderer/src/map/derived'
+import { mapEdit } from './mapEdits'
 import { connected, hasSystem, holesIn, newRow, roleOf, signaturesIn, snapshot, type MapData } from '../world'
 
 export const mapTopicName = (id: number) => `map:${id}`
@@ -152,8 +154,14 @@ export function mapTopic(ctx: ServerContext, watches: Watches): Topic {
           return { ok: { pings: [...map.pings.values()] } }
         case 'rally:get':
           return { ok: { rally: map.rally } }
+        case 'kill:list': {
+          const ids = Array.isArray(payload.system_ids) ? payload.system_ids : []
+          const since = Date.now() - KILL_WINDOW_MS
+          const kills = map.kills.filter((k) => ids.includes(k.system_id) && Date.parse(k.killed_at) > since)
+          return { ok: { kills } }
+        }
         default:
-          return { error: 'invalid' }
+          return mapEdit(ctx, map, member, event, payload, Date.now()) ?? { error: 'invalid' }
       }
     },
   }

@@ -121,6 +121,7 @@ function Shell({ bridge, given }: { bridge: BridgeApi; given: AppStore | undefin
             actionsSlot={actionsSlot}
             roleSlot={roleSlot}
             host={host}
+            bridge={bridge}
           />
         ) : (
           <EmptyMapArea mapsLoaded={s.mapsLoaded} hasMaps={s.maps.length > 0} onCreate={openCreate} />

@@ -1,7 +1,21 @@
-// Stands where the map view goes: it takes the same inputs, and shows the open map's name.
+// Stands where the map view goes: it takes the same inputs, makes the open map's store and joins its
+// topic, and shows the map's name above its chain.
 import type { Socket } from 'phoenix'
-import type { MapHost } from '../map/store'
-import { Map as MapIcon } from 'lucide-react'
+import { useEffect, useState } from 'react'
+import { ChainPane } from '../map/ChainPane'
+import { chainPushes } from '../map/chainPushes'
+import { joinMap } from '../map/channel'
+import { MapChain } from '../map/MapChain'
+import { systemName } from '../map/derived'
+import {
+  createMapContext,
+  createMapStore,
+  MapProvider,
+  useMapStore,
+  type MapBridge,
+  type MapHost,
+} from '../map/store'
+import { PanelHeader } from './PanelHeader'
 
 export interface OpenMapProps {
   socket: Socket
@@ -11,13 +25,42 @@ export interface OpenMapProps {
   actionsSlot: HTMLElement | null
   roleSlot: HTMLElement | null
   host: MapHost
+  bridge: MapBridge
 }
 
-export function OpenMapPlaceholder({ mapId, mapName }: OpenMapProps) {
+function pageStorage(): Storage | undefined {
+  try {
+    return window.localStorage
+  } catch {
+    return undefined
+  }
+}
+
+/** Until the selected system's panel comes: which system is selected. */
+function SelectedSystemLine() {
+  const state = useMapStore((s) => s.state)
+  const selected = useMapStore((s) => s.selectedSystemId)
+  const name = selected == null ? null : (systemName(state, selected) ?? `#${selected}`)
   return (
-    <div className="flex h-full flex-col items-center justify-center gap-2 text-dim" data-map-id={mapId}>
-      <MapIcon size={28} className="text-faint" />
-      <p className="m-0 text-base text-fg">{mapName}</p>
+    <div className="min-h-0 flex-1">
+      <PanelHeader title="Selected system" meta={name ?? 'Click a system on the chain'} />
     </div>
+  )
+}
+
+export function OpenMapPlaceholder({ socket, mapId, characterId, mapName, host, bridge }: OpenMapProps) {
+  const [context] = useState(() => createMapContext(createMapStore(mapId, false), host, bridge))
+  useEffect(() => joinMap(context, socket, mapId, characterId), [context, socket, mapId, characterId])
+  const [storage] = useState(pageStorage)
+  return (
+    <MapProvider value={context}>
+      <div className="flex h-full flex-col" data-map-id={mapId}>
+        <PanelHeader title={mapName} meta="Chain" />
+        <ChainPane storage={storage}>
+          <MapChain commands={chainPushes} />
+        </ChainPane>
+        <SelectedSystemLine />
+      </div>
+    </MapProvider>
   )
 }

@@ -7,3 +7,7 @@ export function setImageServer(url: string | undefined): void {
 
 export const characterPortrait = (id: number, size: 64 | 128 = 64) =>
   `${imageServer}/characters/${id}/portrait?size=${size}`
+
+export const corpLogo = (id: number, size = 32) => `${imageServer}/corporations/${id}/logo?size=${size}`
+export const allianceLogo = (id: number, size = 32) => `${imageServer}/alliances/${id}/logo?size=${size}`
+export const typeIcon = (id: number, size = 32) => `${imageServer}/types/${id}/icon?size=${size}`
