@@ -9,11 +9,33 @@ const zones = [
   { target: './src/renderer', from: './src/main', message: 'Pages reach the host only through the bridge.' },
   { target: './src/renderer', from: './src/common', message: 'Pages never import host logic.' },
   { target: './src/renderer', from: './src/preload' },
+  {
+    target: './src/main',
+    from: './src/renderer',
+    message: 'The host reaches the pages only through the bridge.',
+  },
   { target: './src/common', from: './src/main', message: 'Host logic stays free of the platform.' },
   { target: './src/common', from: './src/renderer' },
+  {
+    target: './src/common',
+    from: './src/bridge',
+    message: 'Host logic knows nothing of the pages or their bridge.',
+  },
+  {
+    target: './src/preload',
+    from: './src/main',
+    message: 'The preload builds the transport from the bridge alone.',
+  },
+  {
+    target: './src/preload',
+    from: './src/common',
+    message: 'The preload builds the transport from the bridge alone.',
+  },
+  { target: './src/preload', from: './src/renderer' },
   { target: './src/bridge', from: './src/main' },
   { target: './src/bridge', from: './src/common' },
   { target: './src/bridge', from: './src/renderer' },
+  { target: './src/bridge', from: './src/preload' },
   { target: './shared', from: './src' },
   {
     target: './src',
@@ -40,7 +62,15 @@ export default tseslint.config(
       '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
       'no-restricted-imports': [
         'error',
-        { paths: [{ name: 'electron', message: 'Only src/main/shell/electron* may import electron.' }] },
+        {
+          // `electron/main`, `electron/renderer` and the rest load the binary just as `electron` does.
+          patterns: [
+            {
+              regex: '^electron(/.*)?$',
+              message: 'Only src/main/shell/electron* and the preload may import electron.',
+            },
+          ],
+        },
       ],
     },
   },
@@ -54,6 +84,13 @@ export default tseslint.config(
     rules: {
       'import-x/no-restricted-paths': ['error', { zones: zones.filter((z) => z.from !== './dev') }],
     },
+  },
+  {
+    // Pages run in a sandboxed renderer and the bridge is shared with them: no Node there. Tests run under
+    // Node and may start the stand-ins.
+    files: ['src/renderer/**/*.{ts,tsx}', 'src/bridge/**/*.ts'],
+    ignores: ['**/*.test.{ts,tsx}', 'src/renderer/src/test/**'],
+    rules: { 'import-x/no-nodejs-modules': 'error' },
   },
   {
     files: ['src/renderer/**/*.{ts,tsx}'],

@@ -9,7 +9,14 @@ export default defineConfig({
         test: {
           name: 'host',
           environment: 'node',
-          include: ['src/main/**/*.test.ts', 'src/common/**/*.test.ts', 'src/bridge/**/*.test.ts', 'shared/**/*.test.ts', 'dev/**/*.test.ts'],
+          include: [
+            'src/main/**/*.test.ts',
+            'src/common/**/*.test.ts',
+            'src/bridge/**/*.test.ts',
+            'shared/**/*.test.ts',
+            'dev/**/*.test.ts',
+            'scripts/**/*.test.ts',
+          ],
           testTimeout: 20000,
         },
       },

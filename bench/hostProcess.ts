@@ -32,9 +32,11 @@ function countingJumps(shell: ChromiumShell, count: () => void): ChromiumShell {
 async function main() {
   const send = (reply: HostReply) => process.send?.(reply)
   let jumpsSent = 0
+  const appData = process.env.QUORVANTEL_BENCH_APP_DATA
+  if (!appData) throw new Error('QUORVANTEL_BENCH_APP_DATA must name the folder for the host')
   const app = await launchApp({
     headless: true,
-    appData: process.env.QUORVANTEL_BENCH_APP_DATA,
+    appData,
     wrapShell: (shell) => countingJumps(shell, () => (jumpsSent += 1)),
     exitProcess: () => {},
   })

@@ -10,14 +10,24 @@ import { writeFileAtomic } from '../src/main/atomicFile'
 import { DEV_DATA_FOLDER } from '../src/main/index'
 import { SESSION_FILE } from '../src/main/store'
 
-/** Writes a stored session for the stand-in's first character, as a sign-in would have left it. */
+/** The character the demo signs in: the stand-in's first. */
+export function demoCharacter(services: GameServices): { id: number; name: string } {
+  const [character] = [...services.characters.values()]
+  if (!character) throw new Error('the stand-in has no characters')
+  return character
+}
+
+/**
+ * Writes a stored session for the stand-in's first character, as a sign-in would have left it, with
+ * this map as the last one it had open, so the app opens it.
+ */
 export async function seedSession(
   appData: string,
   services: GameServices,
   mapServer: MapServer,
+  lastMapId?: number,
 ): Promise<number> {
-  const [character] = [...services.characters.values()]
-  if (!character) throw new Error('the stand-in has no characters')
+  const character = demoCharacter(services)
   const reply = await services.sso.issue(character.id)
   const eve = { ...reply, expires_at: Date.now() + reply.expires_in * 1000 }
   const appToken = mapServer.control.issueToken(character.id, character.name)
@@ -27,6 +37,7 @@ export async function seedSession(
     appToken,
     appTokenIssuedAt: Date.now(),
     user: { character_id: character.id, character_name: character.name },
+    ...(lastMapId === undefined ? {} : { lastMapId }),
   }
   const userData = path.join(appData, DEV_DATA_FOLDER)
   mkdirSync(userData, { recursive: true })

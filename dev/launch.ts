@@ -1,22 +1,24 @@
 // Runs the real host with the Chromium shell, against the local stand-ins unless the environment
 // names real servers. Shared by `npm start`, `npm run demo` and the end-to-end tests.
-import { mkdtempSync, readFileSync } from 'node:fs'
-import { createServer, type AddressInfo } from 'node:net'
-import os from 'node:os'
+import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Host } from '../src/main/index'
 import type { ChromiumShell } from '../src/main/shell/chromium'
+import type { PictureOptions } from '../src/main/shell/chromiumPictures'
 import { completeLogin, startGameServices, type GameServices } from './gameServices'
 import { startMapServer, type MapServer } from './mapServer/server'
+import { freeLoopbackPort } from './ports'
+import { applyEnv, standInEnv, standInReplacements, userSet, type Replacement } from './standInEnv'
+
+export { freeLoopbackPort }
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-export const STAND_IN_CLIENT_ID = 'stand-in-client'
 
 export interface LaunchOptions {
   headless?: boolean
   /** The application-data folder; the host keeps its files in its development folder below it. */
-  appData?: string
+  appData: string
   /** Where the game's chat and game logs are read from. */
   chatlogs?: string
   gamelogs?: string
@@ -33,6 +35,10 @@ export interface LaunchOptions {
   screenInfo?: string
   /** How often window bounds are read back; tests shorten it so moves are seen sooner. */
   boundsPollMs?: number
+  /** Headless, pictures of the windows go to this folder. */
+  pictures?: PictureOptions | null
+  /** Told the line naming the variables the stand-ins replaced, when they replaced any. */
+  onReplaced?: (line: string) => void
 }
 
 export interface LaunchedApp {
@@ -47,8 +53,9 @@ export interface LaunchedApp {
   quit(): Promise<void>
 }
 
-const configured = (env: NodeJS.ProcessEnv) =>
-  env.QUORVANTEL_HTTP !== undefined || env.EVE_CLIENT_ID !== undefined
+/** Whether the user named services of their own: then no stand-ins start unless asked for. */
+export const configured = (env: NodeJS.ProcessEnv): boolean =>
+  userSet(env, 'QUORVANTEL_HTTP') || userSet(env, 'EVE_CLIENT_ID')
 
 export async function startStandIns(): Promise<{ services: GameServices; mapServer: MapServer }> {
   const services = await startGameServices()
@@ -57,48 +64,24 @@ export async function startStandIns(): Promise<{ services: GameServices; mapServ
   return { services, mapServer }
 }
 
-/** A port nobody listens on now, chosen by the system, for the sign-in callback. */
-export function freeLoopbackPort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo
-      probe.close(() => resolve(port))
-    })
-  })
-}
-
-/** Points the host's configuration at the stand-ins; must run before the host's modules load. */
-export function standInEnv(
-  services: GameServices,
-  mapServer: MapServer,
-  loopbackPort: number,
-): Record<string, string> {
-  return {
-    EVE_CLIENT_ID: STAND_IN_CLIENT_ID,
-    EVE_SSO_URL: services.ssoUrl,
-    EVE_ESI_URL: services.esiUrl,
-    EVE_IMAGES_URL: services.imagesUrl,
-    QUORVANTEL_HTTP: mapServer.httpUrl,
-    QUORVANTEL_WS: mapServer.wsUrl,
-    // The sign-in callback must not collide with another instance or test.
-    EVE_LOOPBACK_PORT: String(loopbackPort),
-  }
-}
-
-export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedApp> {
+export async function launchApp(options: LaunchOptions): Promise<LaunchedApp> {
   let services = options.services ?? null
   let mapServer = options.mapServer ?? null
   if (!services && !mapServer && (options.standIns || !configured(process.env))) {
     ;({ services, mapServer } = await startStandIns())
   }
+  const replacements: Replacement[] = []
   if (services && mapServer) {
-    Object.assign(process.env, standInEnv(services, mapServer, await freeLoopbackPort()))
+    replacements.push(...standInReplacements(standInEnv(services, mapServer, await freeLoopbackPort())))
   }
-  const appData = options.appData ?? mkdtempSync(path.join(os.tmpdir(), 'quorvantel-app-'))
-  if (options.chatlogs) process.env.EVE_CHATLOGS_DIR = options.chatlogs
-  if (options.gamelogs) process.env.EVE_GAMELOGS_DIR = options.gamelogs
+  const ownLogs = 'these logs are written for this run'
+  if (options.chatlogs)
+    replacements.push({ name: 'EVE_CHATLOGS_DIR', value: options.chatlogs, reason: ownLogs })
+  if (options.gamelogs)
+    replacements.push({ name: 'EVE_GAMELOGS_DIR', value: options.gamelogs, reason: ownLogs })
+  const replaced = applyEnv(process.env, replacements)
+  if (replaced) options.onReplaced?.(replaced)
+  const { appData } = options
 
   // Loaded only now, so the configuration sees the stand-ins' addresses.
   const { runApp } = await import('../src/main/app')
@@ -129,6 +112,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
       : undefined,
     screenInfo: options.screenInfo,
     boundsPollMs: options.boundsPollMs,
+    pictures: options.pictures,
     // The shell calls this once its browser has closed, at the end of every way of quitting.
     exitProcess: (code) => {
       markEnded()

@@ -39,6 +39,7 @@ const npx = 'npx'
 // The checks are not tests: a failing one counts as one failure, a passing one counts nothing.
 if (!run('typecheck', npx, ['tsc', '-p', 'tsconfig.node.json', '--noEmit'])) totals.failed += 1
 if (!run('typecheck pages', npx, ['tsc', '-p', 'tsconfig.web.json', '--noEmit'])) totals.failed += 1
+if (!run('typecheck page tests', npx, ['tsc', '-p', 'tsconfig.web.test.json', '--noEmit'])) totals.failed += 1
 if (!run('lint', npx, ['eslint', '.', '--max-warnings', '0'])) totals.failed += 1
 
 rmSync('.tmp/unit.json', { force: true })

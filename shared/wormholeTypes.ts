@@ -1,5 +1,6 @@
 // Wormhole type codes and what each code fixes: destination class, masses (kg) and lifetime (hours).
 // Codes are stored and sent upper-case and looked up by exact key.
+import { C1_CLASS, SHATTERED_CLASS } from './systemClasses'
 
 export interface WormholeType {
   /** The class the hole leads to (system class numbering); a class number, not a security status. */
@@ -152,9 +153,6 @@ const HOLE_SIZES: readonly string[] = ['frigate', 'medium', 'large', 'xlarge'] s
 function isHoleSize(size: string | null | undefined): size is HoleSize {
   return typeof size === 'string' && HOLE_SIZES.includes(size)
 }
-
-const SHATTERED_CLASS = 13
-const C1_CLASS = 1
 
 /**
  * The size shown for a connection: the pilot's own mark, else the code's, else what the systems it joins

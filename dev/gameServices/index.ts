@@ -16,6 +16,7 @@ export { ALL_SCOPES } from './characters'
 export { manualClock, systemClock, type Clock, type ManualClock } from './clock'
 export type { EsiControl, EsiFault, EsiRoute, WaypointRecord } from './esi'
 export type { RedirectMode, SsoControl, TokenReply, TokenRequestRecord } from './sso'
+export { STAND_IN_CLIENT_ID } from './sso'
 export { completeLogin, type CompletedLogin } from './login'
 
 export interface GameServicesOptions {

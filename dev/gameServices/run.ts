@@ -1,7 +1,7 @@
 // Runs the game-services stand-in on its own: `npx tsx dev/gameServices/run.ts [--port N] [--pick]`.
 // Prints the environment that points the host at it; --pick shows the character picker page
 // instead of approving every sign-in at once.
-import { startGameServices } from '.'
+import { STAND_IN_CLIENT_ID, startGameServices } from '.'
 
 const args = process.argv.slice(2)
 const portArg = args.indexOf('--port')
@@ -17,7 +17,7 @@ console.log(`game services at ${services.url}`)
 console.log(`EVE_SSO_URL=${services.ssoUrl}`)
 console.log(`EVE_ESI_URL=${services.esiUrl}`)
 console.log(`EVE_IMAGES_URL=${services.imagesUrl}`)
-console.log('EVE_CLIENT_ID=stand-in-client')
+console.log(`EVE_CLIENT_ID=${STAND_IN_CLIENT_ID}`)
 
 const stop = () => void services.stop().then(() => process.exit(0))
 process.once('SIGINT', stop)

@@ -77,6 +77,9 @@ export interface Sso {
   ): Promise<boolean>
 }
 
+/** The client id of tokens the stand-in hands out without a sign-in (tests, the demo). */
+export const STAND_IN_CLIENT_ID = 'stand-in-client'
+
 const base64url = (bytes: Buffer) => bytes.toString('base64url')
 const randomText = (bytes = 24) => base64url(randomBytes(bytes))
 
@@ -108,11 +111,12 @@ export function createSso(options: {
       jti: randomText(16),
       kid: 'JWT-Signature-Key',
       sub: `CHARACTER:EVE:${characterId}`,
-      azp: clientId ?? 'stand-in',
+      azp: clientId ?? STAND_IN_CLIENT_ID,
       tenant: 'tranquility',
       tier: 'live',
       region: 'world',
-      aud: [clientId ?? 'stand-in', 'EVE Online'],
+      // As the real SSO does: the application's client id, then the game.
+      aud: [clientId ?? STAND_IN_CLIENT_ID, 'EVE Online'],
       name: character.name,
       owner: base64url(createHash('sha1').update(`owner-${characterId}`).digest()),
       exp: nowS + expiresIn,

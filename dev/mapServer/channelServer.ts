@@ -12,6 +12,8 @@ export interface Conn {
   clientVersion: string
   token: string
   send(frame: Frame): void
+  /** A text frame exactly as given (tests of what the client makes of a malformed frame). */
+  sendText(text: string): void
   close(): void
 }
 
@@ -63,6 +65,10 @@ export function compareVersions(a: string, b: string): number {
 
 export interface ChannelServer {
   hub: Hub
+  /** The next push of this event, on any topic, is answered with this reply payload as it stands. */
+  rigReply(event: string, payload: unknown): void
+  /** Closes a topic from the server's side for its members (all, or one character's); gives how many. */
+  closeTopic(topic: string, characterId?: number): number
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void
   /** Drops connections (all, or one character's) as a network loss would; gives the count. */
   drop(characterId?: number): number
@@ -74,6 +80,7 @@ export function createChannelServer(opts: ChannelServerOptions): ChannelServer {
   const wss = new WebSocketServer({ noServer: true })
   const conns = new Map<Conn, { ws: WebSocket; members: Map<string, Member> }>()
   let nextId = 1
+  const rigged = new Map<string, unknown[]>()
 
   const hub: Hub = {
     members(topic) {
@@ -156,6 +163,11 @@ export function createChannelServer(opts: ChannelServerOptions): ChannelServer {
     if (!member || !topic || member.joinRef !== frame.joinRef) {
       return conn.send(replyFrame(frame, 'error', { reason: 'unmatched topic' }))
     }
+    const rig = rigged.get(frame.event)
+    if (rig && rig.length > 0) {
+      conn.sendText(JSON.stringify([frame.joinRef, frame.ref, frame.topic, 'phx_reply', rig.shift()]))
+      return
+    }
     const reply = await topic.push(member, frame.event, frame.payload)
     // The member may have left while the reply was worked out.
     if (c.members.get(frame.topic) !== member) return
@@ -183,8 +195,9 @@ export function createChannelServer(opts: ChannelServerOptions): ChannelServer {
           pilot,
           token: token ?? '',
           clientVersion: url.searchParams.get('client_version') ?? '0',
-          send: (frame) => {
-            if (ws.readyState === ws.OPEN) ws.send(encodeFrame(frame))
+          send: (frame) => conn.sendText(encodeFrame(frame)),
+          sendText: (text) => {
+            if (ws.readyState === ws.OPEN) ws.send(text)
           },
           close: () => ws.terminate(),
         }
@@ -209,6 +222,18 @@ export function createChannelServer(opts: ChannelServerOptions): ChannelServer {
         n++
       }
       return n
+    },
+    rigReply(event, payload) {
+      const list = rigged.get(event) ?? []
+      list.push(payload)
+      rigged.set(event, list)
+    },
+    closeTopic(topic, characterId) {
+      const members = hub
+        .members(topic)
+        .filter((m) => characterId == null || m.conn.pilot.characterId === characterId)
+      members.forEach((m) => hub.close(m))
+      return members.length
     },
     connections: () => [...conns.keys()],
     closeAll() {

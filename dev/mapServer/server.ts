@@ -55,6 +55,10 @@ export interface MapServerControl {
   addSystem(mapId: number, systemId: number, home?: boolean): MapSystem
   /** Replaces one system's signature rows and tells the members watching it. */
   setSignatures(mapId: number, systemId: number, signatures: Signature[]): void
+  /** The next push of this event is answered with this reply payload as it stands, however malformed. */
+  rigReply(event: string, payload: unknown): void
+  /** Closes a topic from the server's side ("phx_close"), for all its members or one character's. */
+  closeTopic(topic: string, characterId?: number): number
   /** Sends any server event to every member of a topic. */
   send(topic: string, event: string, payload: object): void
   /** Drops connections as a network loss would (all, or one character's); gives how many. */
@@ -182,6 +186,8 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
       map.signatures = [...map.signatures.filter((s) => s.system_id !== systemId), ...signatures]
       signaturesChanged(ctx, map, systemId, watches)
     },
+    rigReply: (event, payload) => channels.rigReply(event, payload),
+    closeTopic: (topic, characterId) => channels.closeTopic(topic, characterId),
     send: (topic, event, payload) => channels.hub.broadcast(topic, event, payload),
     dropConnections: (characterId) => channels.drop(characterId),
     async restart(pauseMs = 0) {

@@ -2,7 +2,8 @@
 // WebSocket: the `ws` transport, map contexts with a stand-in host, and waiting for a condition.
 import { Socket } from 'phoenix'
 import { WebSocket } from 'ws'
-import { setSocketFactory } from '../../src/renderer/src/sockets'
+import type { TokenTable } from '../../src/renderer/src/appTokens'
+import { createSocketPool, type SocketPool } from '../../src/renderer/src/sockets'
 import type { Notice } from '../../src/renderer/src/map/notices'
 import type { MapSummary } from '../../src/renderer/src/map/catalogue'
 import {
@@ -14,9 +15,12 @@ import {
   type MapHost,
 } from '../../src/renderer/src/map/store'
 
-/** Node has no browser WebSocket the channel client can use; hand it the `ws` one. */
-export function useWsTransport(): () => void {
-  return setSocketFactory((url, opts) => new Socket(url, { ...opts, transport: WebSocket }))
+/** A connection pool of the test's own; Node has no browser WebSocket the channel client can use, so it gets the `ws` one. */
+export function wsSocketPool(tokens?: Pick<TokenTable, 'current'>): SocketPool {
+  return createSocketPool({
+    makeSocket: (url, opts) => new Socket(url, { ...opts, transport: WebSocket }),
+    ...(tokens ? { tokens } : {}),
+  })
 }
 
 export async function until(check: () => boolean, timeoutMs = 5000, what = 'condition'): Promise<void> {

@@ -58,11 +58,11 @@ describe('maps:lobby', () => {
       status: 'error',
       reason: 'invalid_name',
     })
-    const made = await pushOn<{ map: { id: number; name: string } }>(lobby, 'map:create', { name: ' Home ' })
+    const made = await pushOn(lobby, 'map:create', { name: ' Home ' })
     expect(made).toMatchObject({ status: 'ok', reply: { map: { name: 'Home' } } })
     await until(() => changes.length === 1)
     expect(changes[0]).toMatchObject({ maps: [{ name: 'Home' }] })
-    const list = await pushOn<{ maps: unknown[] }>(lobby, 'maps:list', {})
+    const list = await pushOn(lobby, 'maps:list', {})
     expect(list).toMatchObject({ status: 'ok', reply: { maps: [{ name: 'Home' }] } })
   })
 })
@@ -87,7 +87,7 @@ describe('map:{id}', () => {
     })
     const again = await pushOn(channel, 'systems:watch', { system_ids: [31000008, 31000880], refresh: false })
     expect(again).toEqual({ status: 'ok', reply: { systems: [{ system_id: 31000880, signatures: [] }] } })
-    const all = await pushOn<{ systems: unknown[] }>(channel, 'systems:watch', {
+    const all = await pushOn(channel, 'systems:watch', {
       system_ids: [31000008],
       refresh: true,
     })
@@ -188,7 +188,7 @@ describe('map edits and the seeded chain', () => {
       status: 'error',
       reason: 'forbidden',
     })
-    expect(await pushOn(owner, 'connection:update', { ...target, mass_status: 'huge' })).toEqual({
+    expect(await pushOn(owner, 'connection:update', { ...target, mass_status: 'huge' as never })).toEqual({
       status: 'error',
       reason: 'invalid',
     })

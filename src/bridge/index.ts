@@ -1,4 +1,5 @@
 export * from './api'
 export * from './contract'
+export * from './messages'
 export * from './mirror'
 export * from './records'

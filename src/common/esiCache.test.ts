@@ -1,3 +1,4 @@
+import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { freshAgainInMs } from './esiCache'
 
@@ -54,5 +55,39 @@ describe('freshAgainInMs', () => {
     },
   ])('$name', ({ headers, delay }) => {
     expect(freshAgainInMs(headers)).toBe(delay)
+  })
+})
+
+describe('freshAgainInMs on fuzzed headers', () => {
+  const headerValue = fc.oneof(
+    fc.string(),
+    fc.double().map(String),
+    fc
+      .date({ noInvalidDate: false })
+      .map((d) => (Number.isNaN(d.getTime()) ? 'Invalid Date' : d.toUTCString())),
+    fc.nat().map((n) => `public, max-age=${n}`),
+    fc.constantFrom(
+      'max-age=',
+      `max-age=${'9'.repeat(400)}`,
+      'MISS',
+      'miss',
+      'HIT',
+      'max-age=-5',
+      'max-age=1e3',
+    ),
+  )
+  const headers = fc.dictionary(
+    fc.constantFrom('cache-control', 'x-esi-cache-status', 'date', 'expires', 'last-modified'),
+    headerValue,
+  )
+
+  it('never throws and gives no delay or a finite one of at least zero', () => {
+    fc.assert(
+      fc.property(headers, (h) => {
+        const delay = freshAgainInMs(h)
+        expect(delay === null || (Number.isFinite(delay) && delay >= 0)).toBe(true)
+      }),
+      { seed: 20261222, numRuns: 5000 },
+    )
   })
 })

@@ -11,7 +11,9 @@ const CLOCK_SLACK_MS = 1000
 /** The max-age of "cache-control" in ms, or null when it gives none. */
 export function maxAgeMs(headers: AnswerHeaders): number | null {
   const match = /(?:^|[\s,])max-age=(\d+)/i.exec(headers['cache-control'] ?? '')
-  return match?.[1] === undefined ? null : Number(match[1]) * 1000
+  const ms = match?.[1] === undefined ? NaN : Number(match[1]) * 1000
+  // Hundreds of digits read as Infinity, which no clock can add.
+  return Number.isFinite(ms) ? ms : null
 }
 
 function httpTime(value: string | undefined): number | null {

@@ -36,10 +36,25 @@ describe('token claims', () => {
     expect(() => tokenClaims(bad)).toThrow()
   })
 
-  it('refuses a subject that is not a character', () => {
-    expect(() => characterFromToken(token({ sub: 'CORPORATION:EVE:5', name: 'x' }))).toThrow(
-      /does not name a character/,
-    )
+  it.each([
+    'CORPORATION:EVE:5',
+    'CHARACTER:EVE:',
+    'CHARACTER:EVE:0',
+    'CHARACTER:EVE:0x10',
+    'CHARACTER:EVE: 42 ',
+    'CHARACTER:EVE:1e3',
+    'CHARACTER:EVE:-5',
+    'CHARACTER:EVE:12.0',
+    'CHARACTER:EVE:+7',
+    'CHARACTER:EVE:007',
+    'CHARACTER:EVE:99999999999999999999',
+    'character:eve:5',
+  ])('refuses the subject %j', (sub) => {
+    expect(() => characterFromToken(token({ sub, name: 'x' }))).toThrow(/does not name a character/)
+  })
+
+  it('refuses a subject that is not a text', () => {
+    expect(() => characterFromToken(token({ sub: 42, name: 'x' }))).toThrow(/does not name a character/)
   })
 })
 

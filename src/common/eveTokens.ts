@@ -1,6 +1,7 @@
 // The game's SSO tokens as the host keeps them, and the plain claim readers for access tokens.
 // The readers do not check signatures: they are only used on tokens the host has already verified
 // on arrival from the token endpoint.
+import { parseEveId } from './eveId'
 
 export const EVE_SCOPES = [
   'esi-location.read_location.v1',
@@ -60,8 +61,8 @@ export function tokenClaims(accessToken: string): Record<string, unknown> {
 export function characterFromToken(accessToken: string): Character {
   const claims = tokenClaims(accessToken)
   const sub = typeof claims.sub === 'string' ? claims.sub : ''
-  const id = sub.startsWith(SUBJECT_PREFIX) ? Number(sub.slice(SUBJECT_PREFIX.length)) : NaN
-  if (!Number.isSafeInteger(id)) throw new Error(`Access token does not name a character: sub "${sub}"`)
+  const id = sub.startsWith(SUBJECT_PREFIX) ? parseEveId(sub.slice(SUBJECT_PREFIX.length)) : null
+  if (id === null) throw new Error(`Access token does not name a character: sub "${sub}"`)
   return { character_id: id, character_name: typeof claims.name === 'string' ? claims.name : '' }
 }
 

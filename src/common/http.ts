@@ -7,6 +7,8 @@ export interface HttpRequestOptions {
   headers?: Record<string, string>
   /** Gives up after this long; the real client defaults to 10000 ms. */
   timeoutMs?: number
+  /** Aborts the request when the caller no longer wants the answer. */
+  signal?: AbortSignal
 }
 
 export interface HttpPostOptions extends HttpRequestOptions {
@@ -29,7 +31,7 @@ export interface HttpClient {
 }
 
 /** Why a request produced no answer at all. */
-export type HttpFailureKind = 'timeout' | 'network'
+export type HttpFailureKind = 'timeout' | 'network' | 'cancelled'
 
 export class HttpError extends Error {
   constructor(
@@ -48,3 +50,32 @@ export function httpResponse(status: number, headers: Record<string, string>, te
   for (const [name, value] of Object.entries(headers)) lower[name.toLowerCase()] = value
   return { status, headers: lower, text, json: () => JSON.parse(text) as unknown }
 }
+
+/**
+ * A request that got no answer, in the pilot's words: which service at which address, and what to
+ * try. The technical detail belongs in the log, not in front of the pilot.
+ */
+export function unreachable(service: string, url: string, error: HttpError): string {
+  const host = URL.canParse(url) ? new URL(url).host : url
+  switch (error.kind) {
+    case 'timeout':
+      return `${capitalised(service)} at ${host} did not answer in time — check your internet connection and try again in a minute.`
+    case 'network':
+      return `Could not reach ${service} at ${host} — check your internet connection and try again; if it keeps failing, the server may be down.`
+    case 'cancelled':
+      return `The request to ${service} at ${host} was cancelled.`
+    default: {
+      const never: never = error.kind
+      return never
+    }
+  }
+}
+
+/** The failure as the log wants it: the message and the innermost cause (fetch hides it there). */
+export function failureDetail(error: Error): string {
+  let inner: unknown = error.cause
+  while (inner instanceof Error && inner.cause instanceof Error) inner = inner.cause
+  return inner instanceof Error ? `${error.message} (${inner.message})` : error.message
+}
+
+const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(1)

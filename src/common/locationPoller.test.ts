@@ -1,10 +1,13 @@
+import fc from 'fast-check'
 import { afterEach, describe, expect, it } from 'vitest'
+import { isEveId } from './eveId'
 import { HttpError, httpResponse, type HttpClient, type HttpResponse } from './http'
 import {
   ACTIVE_PACE,
   ALT_PACE,
   ESI,
   LocationPoller,
+  MAX_SERVER_WAIT_MS,
   pausedUntil,
   type LocationHandlers,
   type Pace,
@@ -142,6 +145,23 @@ describe('LocationPoller', () => {
     expect(s.events).toHaveLength(4)
   })
 
+  it.each([-1, 0, 1e308, 7e-323, 30000142.5, Number.MAX_SAFE_INTEGER + 1, '30000142', null])(
+    'reports no system or ship from an id of %s, and keeps what it knew',
+    async (bad) => {
+      const s = setup()
+      await s.start()
+      s.replies.location = () => json({ solar_system_id: bad })
+      s.replies.ship = () => json({ ship_type_id: bad })
+      await s.clock.advance(30000)
+      s.replies.location = () => json({ solar_system_id: JITA, station_id: bad })
+      await s.clock.advance(6000)
+      expect(s.events).toEqual([`dock ${JITA} false`, `system ${JITA}`, 'ship 587', 'online true'])
+      expect(s.poller.systemId).toBe(JITA)
+      expect(s.poller.shipTypeId).toBe(587)
+      expect(s.logs.filter((l) => l.includes('unusable answer')).length).toBeGreaterThan(0)
+    },
+  )
+
   it('reports docking in the same system as a dock state alone', async () => {
     const s = setup()
     await s.start()
@@ -210,6 +230,23 @@ describe('LocationPoller', () => {
         expect(s.locationTimes()).toEqual([0, pauseMs / 1000])
       },
     )
+
+    it.each<{ status: number; headers: Record<string, string>; asked: string }>([
+      { status: 429, headers: { 'retry-after': '1e12' }, asked: '1000000000000' },
+      { status: 420, headers: { 'x-esi-error-limit-reset': '86400' }, asked: '86400' },
+    ])('a server-named wait beyond an hour ($headers) is cut to one hour, with a log line', async (row) => {
+      const s = setup()
+      s.replies.location = () => httpResponse(row.status, row.headers, '')
+      await s.start()
+      s.replies.location = () => json({ solar_system_id: JITA })
+      expect(s.logs.filter((l) => l.startsWith('warn'))).toEqual([
+        `warn [esi:Ana] ESI asked to wait ${row.asked} s; waiting one hour at most`,
+        `warn [esi:Ana] /characters/${CHARACTER}/location ${row.status} from ESI: pausing 3600 s`,
+      ])
+      expect(pausedUntil.get(CHARACTER)).toBe(T0 + 3_600_000)
+      await s.clock.advance(3_600_000)
+      expect(s.locationTimes()).toEqual([0, 3600])
+    })
 
     it('only lengthens a pause, warns once, and holds a poller made again for the character', async () => {
       const s = setup()
@@ -406,5 +443,98 @@ describe('LocationPoller', () => {
       undefined,
     ])
     expect(s.events.filter((e) => e.startsWith('system'))).toEqual([`system ${JITA}`, `system ${JITA}`])
+  })
+})
+
+describe('LocationPoller on fuzzed ESI answers', () => {
+  const idLike = fc.oneof(
+    fc.integer({ min: 30000000, max: 31999999 }),
+    fc.integer({ min: -3, max: 3 }),
+    fc.double(),
+    fc.constantFrom(1e308, 7e-323, Number.MAX_SAFE_INTEGER + 1, -1, 0),
+    fc.string({ maxLength: 12 }),
+    fc.constant(null),
+    fc.boolean(),
+  )
+  const body = fc.oneof(
+    fc
+      .record({ solar_system_id: idLike, station_id: idLike, structure_id: idLike }, { requiredKeys: [] })
+      .map((b) => JSON.stringify(b)),
+    fc.record({ ship_type_id: idLike }, { requiredKeys: [] }).map((b) => JSON.stringify(b)),
+    fc.record({ online: fc.oneof(fc.boolean(), idLike) }).map((b) => JSON.stringify(b)),
+    fc.jsonValue({ maxDepth: 2 }).map((v) => JSON.stringify(v) ?? ''),
+    fc.string({ maxLength: 40 }),
+  )
+  const headerValue = fc.oneof(
+    fc.string({ maxLength: 20 }),
+    fc.double().map(String),
+    fc.nat().map(String),
+    fc.date({ noInvalidDate: true }).map((d) => d.toUTCString()),
+    fc.constantFrom(
+      '1e12',
+      '-5',
+      'Infinity',
+      'NaN',
+      '0',
+      'max-age=5',
+      'MISS',
+      '150/15m',
+      '2/1',
+      `${'9'.repeat(400)}`,
+    ),
+  )
+  const headers = fc.dictionary(
+    fc.constantFrom(
+      'cache-control',
+      'date',
+      'expires',
+      'last-modified',
+      'x-esi-cache-status',
+      'x-ratelimit-remaining',
+      'x-ratelimit-limit',
+      'retry-after',
+      'x-esi-error-limit-reset',
+      'etag',
+    ),
+    headerValue,
+  )
+  const status = fc.oneof(
+    fc.constantFrom(200, 200, 304, 420, 429, 500, 503),
+    fc.integer({ min: 100, max: 599 }),
+  )
+  const reply: fc.Arbitrary<Reply> = fc.oneof(
+    { weight: 9, arbitrary: fc.tuple(status, headers, body).map(([s, h, b]) => httpResponse(s, h, b)) },
+    {
+      weight: 1,
+      arbitrary: fc.constantFrom(new HttpError('timeout', 'timed out'), new HttpError('network', 'reset')),
+    },
+  )
+
+  it('reports only real ids, waits at most an hour on any header, and plans every tick at a finite time', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(reply, { minLength: 1, maxLength: 12 }), async (replies) => {
+        pausedUntil.clear()
+        const s = setup()
+        let next = 0
+        const take = () => replies[next++ % replies.length]!
+        s.replies.location = take
+        s.replies.ship = take
+        s.replies.online = take
+        await s.start()
+        for (let step = 0; step < 6; step += 1) {
+          const now = s.clock.now()
+          expect((pausedUntil.get(CHARACTER) ?? now) - now).toBeLessThanOrEqual(MAX_SERVER_WAIT_MS)
+          const due = s.poller.nextTickAt() - now
+          expect(Number.isFinite(due) && due <= MAX_SERVER_WAIT_MS).toBe(true)
+          await s.clock.advance(Math.max(due, 0))
+        }
+        for (const event of s.events) {
+          const [kind, id] = event.split(' ')
+          if (kind !== 'online') expect(isEveId(Number(id)), event).toBe(true)
+        }
+        s.poller.stop()
+      }),
+      { seed: 20261222, numRuns: 2000 },
+    )
   })
 })

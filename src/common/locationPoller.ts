@@ -3,6 +3,7 @@
 // jumps, quick to confirm a jump the log just reported, and timed to ESI's cache otherwise.
 import { z } from 'zod'
 import { freshAgainInMs, type AnswerHeaders } from './esiCache'
+import { eveIdSchema } from './eveId'
 import type { HttpClient } from './http'
 
 export const ESI = 'https://esi.evetech.net'
@@ -17,6 +18,8 @@ export const REQUEST_TIMEOUT_MS = 10000
 export const TICK_GIVE_UP_MS = 20000
 export const AFTER_LOG_JUMP_MS = 30000
 export const LOG_MISSED_MS = 20000
+/** The longest wait a server may name; beyond it a header is taken for a fault, not a request. */
+export const MAX_SERVER_WAIT_MS = 3_600_000
 
 export interface Pace {
   /** Tick period while the Local log is not trusted, and for a while after each log jump. */
@@ -88,12 +91,12 @@ const processTimers: Timers = {
 }
 
 const locationBody = z.object({
-  solar_system_id: z.number().optional(),
-  station_id: z.number().optional(),
-  structure_id: z.number().optional(),
+  solar_system_id: eveIdSchema.optional(),
+  station_id: eveIdSchema.optional(),
+  structure_id: eveIdSchema.optional(),
 })
 const onlineBody = z.object({ online: z.unknown() })
-const shipBody = z.object({ ship_type_id: z.number().optional() })
+const shipBody = z.object({ ship_type_id: eveIdSchema.optional() })
 
 interface Answer {
   /** The parsed JSON body; absent for a 304. */
@@ -291,7 +294,8 @@ export class LocationPoller {
     if (delay !== null) this.freshAt = this.now() + delay + FRESH_MARGIN_MS
     if (answer.body === undefined) return
     const parsed = locationBody.safeParse(answer.body)
-    if (!parsed.success || parsed.data.solar_system_id === undefined) return
+    if (!parsed.success) return this.unusable(`/characters/${id}/location`)
+    if (parsed.data.solar_system_id === undefined) return
     const { solar_system_id: systemId, station_id, structure_id } = parsed.data
     const changed = systemId !== this.lastSystemId
     const docked = station_id !== undefined || structure_id !== undefined
@@ -329,13 +333,19 @@ export class LocationPoller {
 
   private async pollShip(id: number, token: string): Promise<void> {
     const answer = await this.get(`/characters/${id}/ship`, token)
-    const parsed = shipBody.safeParse(answer?.body)
-    if (!parsed.success) return
+    if (answer?.body === undefined) return
+    const parsed = shipBody.safeParse(answer.body)
+    if (!parsed.success) return this.unusable(`/characters/${id}/ship`)
     const shipTypeId = parsed.data.ship_type_id
     if (shipTypeId === undefined || shipTypeId === this.lastShipTypeId) return
     this.log.info(`[${this.label}] ship ->`, shipTypeId)
     this.lastShipTypeId = shipTypeId
     this.handlers.onShipChange?.(shipTypeId)
+  }
+
+  /** An answer whose ids are not ids changes nothing of what is known. */
+  private unusable(path: string): void {
+    this.log.warn(`[${this.label}] ${path}: unusable answer, ignored`)
   }
 
   /** One ESI read; null when the answer yields nothing (rate limit or error status). */
@@ -379,7 +389,11 @@ export class LocationPoller {
   private rateLimited(path: string, status: number, headers: AnswerHeaders): void {
     if (this.polled === null) return
     const wait = headerNumber(headers[status === 420 ? 'x-esi-error-limit-reset' : 'retry-after'])
-    const pauseMs = wait !== null && wait > 0 ? wait * 1000 : RATE_LIMIT_PAUSE_MS
+    let pauseMs = wait !== null && wait > 0 ? wait * 1000 : RATE_LIMIT_PAUSE_MS
+    if (pauseMs > MAX_SERVER_WAIT_MS) {
+      this.log.warn(`[${this.label}] ESI asked to wait ${wait} s; waiting one hour at most`)
+      pauseMs = MAX_SERVER_WAIT_MS
+    }
     const now = this.now()
     const pauseEnd = pausedUntil.get(this.polled)
     if (pauseEnd === undefined || pauseEnd <= now) {

@@ -4,7 +4,8 @@
 // one renewal run per character; callers that arrive meanwhile share the running one, so the same
 // refresh token or session request is never sent twice.
 import type { EveTokens } from './eveTokens'
-import type { HttpClient } from './http'
+import { failureDetail, HttpError, unreachable, type HttpClient, type HttpResponse } from './http'
+import { scrubSecrets } from './scrub'
 import type { Session, SessionOperations } from './sessionStore'
 
 export const RENEW_AFTER_MS = 604_800_000
@@ -92,11 +93,10 @@ export function createSessionRenewal(options: SessionRenewalOptions): SessionRen
   // tokens may have been refreshed since the round began, so the stored ones are masked as well.
   function scrub(text: string, session: Session) {
     const stored = sessions.findSession(session.character.character_id)
-    let out = text
-    for (const s of [session, stored])
-      for (const secret of [s?.eve.access_token, s?.eve.refresh_token, s?.appToken])
-        if (secret) out = out.split(secret).join('[token]')
-    return out
+    return scrubSecrets(
+      text,
+      [session, stored].flatMap((s) => [s?.eve.access_token, s?.eve.refresh_token, s?.appToken]),
+    )
   }
 
   async function freshEveTokens(characterId: number): Promise<EveTokens> {
@@ -117,10 +117,17 @@ export function createSessionRenewal(options: SessionRenewalOptions): SessionRen
   }
 
   async function createBackendSession(accessToken: string): Promise<BackendSession> {
-    const reply = await http.post(`${backendHttp}/api/auth/session`, {
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ access_token: accessToken }),
-    })
+    let reply: HttpResponse
+    try {
+      reply = await http.post(`${backendHttp}/api/auth/session`, {
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ access_token: accessToken }),
+      })
+    } catch (error) {
+      if (!(error instanceof HttpError)) throw error
+      warn(`[auth] map-server session: ${failureDetail(error)}`)
+      throw new Error(unreachable('the map server', backendHttp, error))
+    }
     if (reply.status < 200 || reply.status > 299)
       throw new Error(`Backend session failed: ${reply.status} ${reply.text}`)
     let body: unknown

@@ -1,9 +1,9 @@
 // The host put together: configuration, stored sessions, renewal, following, windows and the bridge,
 // handed to the start and quit sequences. Both entry points (Electron, Chromium) call `runApp`.
 import { setDestination } from '../common/autopilot'
-import { characterFromToken, tokenScopes } from '../common/eveTokens'
+import { tokenScopes } from '../common/eveTokens'
 import { config } from './config'
-import { cancelLogin, login } from './eveAuth'
+import { login } from './eveAuth'
 import { createFollower, type FollowHandlers } from './following'
 import { createHttpClient } from './httpClient'
 import { prepareInstance, startHost, type Host } from './index'
@@ -12,6 +12,7 @@ import { createMainWindow } from './mainWindow'
 import { createOverlay } from './overlay'
 import * as renewal from './sessionRenewal'
 import type { DesktopShell } from './shell/types'
+import { createSignIn } from './signIn'
 import * as store from './store'
 
 export interface RunAppOptions {
@@ -74,20 +75,11 @@ export async function runApp(shell: DesktopShell, options: RunAppOptions = {}): 
     onAltSystemName: (characterId, name) => ipc?.broadcast('alts:onSystemName', { characterId, name }),
   }
 
-  async function signIn(): Promise<HostSession> {
-    const eve = await login({ openExternal: (url) => shell.openExternal(url) })
-    const character = characterFromToken(eve.access_token)
-    const backend = await renewal.createBackendSession(eve.access_token)
-    const session = {
-      eve,
-      character,
-      appToken: backend.token,
-      appTokenIssuedAt: Date.now(),
-      user: backend.user,
-    }
-    store.saveSession(session)
-    return session
-  }
+  const signIn = createSignIn({
+    login: (signal) => login({ openExternal: (url) => shell.openExternal(url), signal }),
+    createBackendSession: (token) => renewal.createBackendSession(token),
+    saveSession: (session) => store.saveSession(session),
+  })
 
   return startHost(shell, {
     loadSessions: () => store.loadSessionsFromDisk(shell),
@@ -100,8 +92,8 @@ export async function runApp(shell: DesktopShell, options: RunAppOptions = {}): 
         backendWs: config.backendWs,
         imagesUrl: config.imagesUrl,
         sessions,
-        signIn,
-        cancelLogin,
+        signIn: () => signIn.signIn(),
+        cancelLogin: () => signIn.cancel(),
         checkSession: () => renewal.checkSession(),
         location: {
           current: (id) => follower.knownLocation(id),

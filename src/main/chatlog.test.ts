@@ -50,6 +50,8 @@ function localLog(dir: string, who: { id: number }, hh: number, bomPerLine = fal
   }
 }
 
+/** Where offered bytes begin, as the tail says it. */
+const at = (offset: number) => ({ file: 'Local.txt', offset })
 const settle = (ms = 60) => new Promise((r) => setTimeout(r, ms))
 
 describe('systemChange', () => {
@@ -98,9 +100,11 @@ describe('readLines', () => {
     const read = readLines((n) => names.push(n))
     const bytes = utf16(line('J1') + line('J2'))
     const cut = bytes.length - 7 // odd, inside the second line
-    expect(read(bytes.subarray(0, cut))).toBe(utf16(line('J1')).length)
+    expect(read(bytes.subarray(0, cut), at(0))).toBe(utf16(line('J1')).length)
     expect(names).toEqual(['J1'])
-    expect(read(bytes.subarray(utf16(line('J1')).length))).toBe(utf16(line('J2')).length)
+    expect(read(bytes.subarray(utf16(line('J1')).length), at(utf16(line('J1')).length))).toBe(
+      utf16(line('J2')).length,
+    )
     expect(names).toEqual(['J1', 'J2'])
   })
 
@@ -109,8 +113,8 @@ describe('readLines', () => {
     for (let cut = 1; cut < bytes.length; cut += 1) {
       const names: string[] = []
       const read = readLines((n) => names.push(n))
-      const used = read(bytes.subarray(0, cut))
-      expect(read(bytes.subarray(used))).toBe(bytes.length - used)
+      const used = read(bytes.subarray(0, cut), at(0))
+      expect(read(bytes.subarray(used), at(used))).toBe(bytes.length - used)
       expect(names).toEqual(['Ruby \u{1F680} Gate'])
     }
   })
@@ -132,10 +136,34 @@ describe('readLines', () => {
       utf16(line('J3')),
       utf16(line('J4\uDC00')),
     ])
-    expect(read(chunk)).toBe(chunk.length)
+    expect(read(chunk, at(0))).toBe(chunk.length)
     expect(names).toEqual(['J3', 'J4\uDC00'])
     expect(logged).toHaveBeenCalledOnce()
     logged.mockRestore()
+  })
+})
+
+describe('readLines after a stray byte', () => {
+  const line = (name: string) => `[ 2026.08.18 12:00:00 ] EVE System > Channel changed to Local : ${name}\r\n`
+
+  it.each([
+    ['between two lines', (a: Buffer, b: Buffer) => Buffer.concat([a, Buffer.from([0x41]), b])],
+    [
+      'inside a line',
+      (a: Buffer, b: Buffer) => Buffer.concat([a.subarray(0, 9), Buffer.from([0x41]), a.subarray(9), b]),
+    ],
+    ['a byte lost', (a: Buffer, b: Buffer) => Buffer.concat([a.subarray(0, 9), a.subarray(10), b])],
+  ])('resynchronises on the next line end (%s) and uses every byte it judged', (_case, damage) => {
+    const names: string[] = []
+    const read = readLines((n) => names.push(n))
+    const bytes = Buffer.concat([damage(utf16(line('J1')), utf16(line('J2'))), utf16(line('J3'))])
+    // Whatever came before the damage (J1 when the byte sits between lines), then every later line.
+    expect(read(bytes, at(0))).toBe(bytes.length)
+    expect(names.slice(-2)).toEqual(['J2', 'J3'])
+    // The shifted lines end on odd offsets of the file: the next read starts there and goes on.
+    const more = utf16(line('J4'))
+    expect(read(more, at(bytes.length))).toBe(more.length)
+    expect(names.at(-1)).toBe('J4')
   })
 })
 

@@ -1,7 +1,7 @@
 // A character's Local chat log: the game writes it in UTF-16 little-endian, and every jump adds a
 // "Channel changed to Local" line naming the system just entered.
 import { chatlogsDir } from './eveLogs'
-import { LogTail } from './logTail'
+import { LogTail, MAX_LINE_BYTES, overlongLine, type ReadAt } from './logTail'
 
 export const LOCAL_ALIGN = 2
 
@@ -23,25 +23,34 @@ export function systemChange(line: string): string | null {
   return name ? name : null
 }
 
+const LINE_END = Buffer.from('\n', 'utf16le')
+
 /**
  * Turns UTF-16LE bytes into system names. Uses the bytes up to the last complete line; a line cut
  * short (or an odd trailing byte) is left in the file to be offered again with the rest.
+ *
+ * One stray or lost byte shifts every later line end to the other parity. A line end on the other
+ * parity that follows a zero byte reads, in the current parity, as U+0A00, which is no character
+ * at all: it is taken as the end of a damaged line, and reading goes on in the new parity.
  */
-export function readLines(onLocation: (name: string) => void): (bytes: Buffer) => number {
-  return (bytes) => {
-    let end = 0
-    for (let i = bytes.length - (bytes.length % 2) - 2; i >= 0; i -= 2) {
-      if (bytes[i] === 0x0a && bytes[i + 1] === 0x00) {
-        end = i + 2
-        break
+export function readLines(onLocation: (name: string) => void): (bytes: Buffer, at: ReadAt) => number {
+  const overlong = overlongLine()
+  return (bytes, at) => {
+    let skipping = overlong.continues(at)
+    let start = 0
+    const judge = (from: number, to: number) => {
+      if (skipping) {
+        skipping = false
+        return
       }
-    }
-    if (end === 0) return 0
-    const lines = bytes.toString('utf16le', 0, end).split(/\r?\n/)
-    lines.pop()
-    for (const raw of lines) {
-      const name = systemChange(raw.replace(/^\uFEFF/, '').trim())
-      if (name === null) continue
+      if (to - from > MAX_LINE_BYTES) return
+      const name = systemChange(
+        bytes
+          .toString('utf16le', from, to)
+          .replace(/^\uFEFF/, '')
+          .trim(),
+      )
+      if (name === null) return
       try {
         onLocation(name)
       } catch (error) {
@@ -49,7 +58,22 @@ export function readLines(onLocation: (name: string) => void): (bytes: Buffer) =
         console.error('Local log handler failed:', error)
       }
     }
-    return end
+    let i = bytes.indexOf(LINE_END, start)
+    while (i !== -1) {
+      if ((i - start) % 2 === 0) judge(start, i)
+      else if (bytes[i - 1] === 0) judge(start + 1, i)
+      else {
+        // A character U+0Axx followed by one U+xx00: text, not a line end.
+        i = bytes.indexOf(LINE_END, i + 1)
+        continue
+      }
+      start = i + 2
+      i = bytes.indexOf(LINE_END, start)
+    }
+    const rest = bytes.length - start
+    if (!skipping && rest <= MAX_LINE_BYTES) return start
+    // Inside a line too long to be ours: use it, but keep the last code unit, which may begin a line end.
+    return overlong.skip(at, Math.max(start, start + rest - (rest % 2) - 2))
   }
 }
 

@@ -1,21 +1,26 @@
 import http from 'node:http'
-import type { AddressInfo } from 'node:net'
-import { exportJWK, generateKeyPair, SignJWT } from 'jose'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { completeLogin, startGameServices, type GameServices } from '../../dev/gameServices'
+import net, { type AddressInfo } from 'node:net'
+import os from 'node:os'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import {
+  completeLogin,
+  STAND_IN_CLIENT_ID,
+  startGameServices,
+  type GameServices,
+} from '../../dev/gameServices'
+import { freeLoopbackPort } from '../../dev/ports'
 import { characterFromToken, EVE_SCOPES, tokenScopes } from '../common/eveTokens'
 import {
   authorizeUrl,
   CALLBACK_PAGE,
   cancelLogin,
-  expectedIssuers,
   login,
   LOGIN_TIMEOUT_MS,
   refresh,
-  verifyAccessToken,
   type LoginOptions,
   type SetTimer,
 } from './eveAuth'
+import { verifyAccessToken } from './tokenCheck'
 
 const CLIENT_ID = '0123456789abcdef0123456789abcdef'
 const UA = 'Quorvantel-Desktop/test (+tests)'
@@ -39,18 +44,10 @@ afterEach(() => {
     nonJsonTokens: false,
     wrongKey: false,
     tokenLifetimeS: 1199,
+    tokenDelayMs: 0,
     characterId: 2120000001,
   })
 })
-
-/** A port that was free a moment ago; the loopback port must be known before the server listens. */
-async function freePort(): Promise<number> {
-  const probe = http.createServer()
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve))
-  const { port } = probe.address() as AddressInfo
-  await new Promise((resolve) => probe.close(resolve))
-  return port
-}
 
 function canListen(port: number): Promise<boolean> {
   const probe = http.createServer()
@@ -66,7 +63,7 @@ async function options(extra: Partial<LoginOptions> = {}): Promise<LoginOptions 
   return {
     clientId: CLIENT_ID,
     ssoUrl: services.ssoUrl,
-    loopbackPort: await freePort(),
+    loopbackPort: await freeLoopbackPort(),
     userAgent: UA,
     openExternal: async (url: string) => pages.push((await completeLogin(url)).callbackPage),
     pages,
@@ -153,6 +150,55 @@ describe('login against the game-services stand-in', () => {
     await expect(pending).rejects.toThrow('Login cancelled')
   })
 
+  it('a login cancelled while the code exchange hangs ends at once with "Login cancelled"', async () => {
+    services.sso.tokenDelayMs = 3000
+    const abort = new AbortController()
+    const before = services.sso.tokenRequests.length
+    const pending = login({ ...(await options()), signal: abort.signal })
+    await expect.poll(() => services.sso.tokenRequests.length).toBe(before + 1)
+    const cancelledAt = Date.now()
+    abort.abort()
+    await expect(pending).rejects.toThrow('Login cancelled')
+    expect(Date.now() - cancelledAt).toBeLessThan(1000)
+  })
+
+  it('a login cancelled before its server listens opens no browser', async () => {
+    let opened = 0
+    const abort = new AbortController()
+    abort.abort()
+    const opts = await options({ openExternal: () => (opened += 1) })
+    await expect(login({ ...opts, signal: abort.signal })).rejects.toThrow('Login cancelled')
+    expect(opened).toBe(0)
+    expect(await canListen(opts.loopbackPort!)).toBe(true)
+  })
+
+  it('listens on 127.0.0.1 only: no other address of this machine reaches the callback', async () => {
+    const others = [
+      '::1',
+      ...Object.values(os.networkInterfaces())
+        .flat()
+        .map((a) => a?.address)
+        .filter((a): a is string => a !== undefined && a !== '127.0.0.1'),
+    ]
+    const reaches = (host: string, port: number) =>
+      new Promise<boolean>((resolve) => {
+        const socket = net.connect({ host, port }, () => resolve(true))
+        socket.once('error', () => resolve(false))
+        socket.once('connect', () => socket.destroy())
+      })
+    const seen: Record<string, boolean> = {}
+    const opts = await options({
+      openExternal: async (url: string) => {
+        const port = Number(new URL(new URLSearchParams(new URL(url).search).get('redirect_uri')!).port)
+        for (const host of ['127.0.0.1', ...new Set(others)]) seen[host] = await reaches(host, port)
+        await completeLogin(url)
+      },
+    })
+    await login(opts)
+    expect(seen).toEqual(Object.fromEntries(Object.keys(seen).map((h) => [h, h === '127.0.0.1'])))
+    expect(Object.keys(seen).length).toBeGreaterThan(1)
+  })
+
   it('reports a loopback port in use', async () => {
     const holder = http.createServer()
     await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve))
@@ -174,7 +220,7 @@ describe('login against the game-services stand-in', () => {
       return () => (timer.cancelled = true)
     }
     let opened = 0
-    const port = await freePort()
+    const port = await freeLoopbackPort()
     const waitOpened = (count: number) => expect.poll(() => opened).toBe(count)
     const first = login(await options({ loopbackPort: port, setTimer, openExternal: () => (opened += 1) }))
     first.catch(() => undefined)
@@ -266,6 +312,59 @@ describe('refresh', () => {
   })
 })
 
+describe('token requests that get no answer', () => {
+  afterEach(() => vi.useRealTimers())
+
+  /** A fetch that never answers; it ends only when its request is aborted. */
+  const hanging: typeof fetch = (_url, init) =>
+    new Promise((_resolve, reject) =>
+      init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+    )
+
+  it('give up after 10 s, as every other call does, in words the pilot can act on', async () => {
+    vi.useFakeTimers()
+    const warnings: string[] = []
+    const ssoUrl = 'https://login.example'
+    const failure = refresh('rt', {
+      clientId: CLIENT_ID,
+      ssoUrl,
+      fetch: hanging,
+      warn: (l) => warnings.push(l),
+    })
+    const outcome = failure.then(
+      () => 'resolved',
+      (error: Error) => error.message,
+    )
+    let settled = false
+    void outcome.then(() => (settled = true))
+    await vi.advanceTimersByTimeAsync(9_999)
+    expect(settled).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(await outcome).toBe(
+      'The EVE login server at login.example did not answer in time — check your internet connection and try again in a minute.',
+    )
+    expect(warnings).toEqual([`[auth] token request: POST ${ssoUrl}/v2/oauth/token timed out after 10000 ms`])
+  })
+
+  it('name the login server when it cannot be reached; the detail goes to the log', async () => {
+    const warnings: string[] = []
+    const closed = await freeLoopbackPort()
+    const ssoUrl = `http://127.0.0.1:${closed}/sso`
+    await expect(
+      refresh('rt', { clientId: CLIENT_ID, ssoUrl, warn: (l) => warnings.push(l) }),
+    ).rejects.toThrow(
+      `Could not reach the EVE login server at 127.0.0.1:${closed} — check your internet connection and try again; if it keeps failing, the server may be down.`,
+    )
+    expect(warnings).toEqual([
+      expect.stringMatching(
+        new RegExp(
+          `^\\[auth\\] token request: POST ${ssoUrl}/v2/oauth/token failed: fetch failed \\(.*ECONNREFUSED`,
+        ),
+      ),
+    ])
+  })
+})
+
 describe('scopes carried by the token', () => {
   it.each([
     [2120000002, ['esi-location.read_location.v1']],
@@ -276,45 +375,23 @@ describe('scopes carried by the token', () => {
   })
 })
 
-describe('verifyAccessToken', () => {
-  it.each([
-    ['https://login.eveonline.com', ['https://login.eveonline.com', 'login.eveonline.com']],
-    ['http://127.0.0.1:4000/sso', ['http://127.0.0.1:4000/sso', '127.0.0.1:4000']],
-  ])('accepts the issuers of %s', (ssoUrl, issuers) => {
-    expect(expectedIssuers(ssoUrl)).toEqual(issuers)
-  })
+describe('the check of new tokens at the stand-in', () => {
+  const check = (token: string, ssoUrl = services.ssoUrl) =>
+    verifyAccessToken(token, { ssoUrl, userAgent: UA, clientId: STAND_IN_CLIENT_ID })
 
   it('refuses a token from another issuer even when its keys match', async () => {
     const { access_token } = await services.sso.issue(2120000001)
-    await expect(
-      verifyAccessToken(access_token, { ssoUrl: services.ssoUrl, userAgent: UA }),
-    ).resolves.toBeUndefined()
+    await expect(check(access_token)).resolves.toBeUndefined()
     const sameServerOtherName = services.ssoUrl.replace('127.0.0.1', 'localhost')
-    await expect(
-      verifyAccessToken(access_token, { ssoUrl: sameServerOtherName, userAgent: UA }),
-    ).rejects.toThrow(/unexpected "iss" claim value/)
+    await expect(check(access_token, sameServerOtherName)).rejects.toThrow(/unexpected "iss" claim value/)
   })
 
-  it('refuses a well-signed token that carries no expiry', async () => {
-    const { privateKey, publicKey } = await generateKeyPair('RS256')
-    const jwk = { ...(await exportJWK(publicKey)), kid: 'k', alg: 'RS256' }
-    const keys = http.createServer((_req, res) => res.end(JSON.stringify({ keys: [jwk] })))
-    await new Promise<void>((resolve) => keys.listen(0, '127.0.0.1', resolve))
-    try {
-      const ssoUrl = `http://127.0.0.1:${(keys.address() as AddressInfo).port}`
-      const sign = (withExpiry: boolean) => {
-        const jwt = new SignJWT({ sub: 'CHARACTER:EVE:2120000001', name: 'Ilse Marrow' })
-          .setProtectedHeader({ alg: 'RS256', kid: 'k' })
-          .setIssuer(ssoUrl)
-        return (withExpiry ? jwt.setExpirationTime('20m') : jwt).sign(privateKey)
-      }
-      await expect(verifyAccessToken(await sign(true), { ssoUrl, userAgent: UA })).resolves.toBeUndefined()
-      await expect(verifyAccessToken(await sign(false), { ssoUrl, userAgent: UA })).rejects.toThrow(
-        /could not be verified: missing required "exp" claim/,
-      )
-    } finally {
-      await new Promise((resolve) => keys.close(resolve))
-    }
+  it("names the application's client id and the game as the audience", async () => {
+    const tokens = await login(await options())
+    const { aud, azp } = JSON.parse(Buffer.from(tokens.access_token.split('.')[1]!, 'base64url').toString())
+    expect([aud, azp]).toEqual([[CLIENT_ID, 'EVE Online'], CLIENT_ID])
+    // The same token is not good for another application.
+    await expect(check(tokens.access_token)).rejects.toThrow(/unexpected "aud" claim value/)
   })
 
   it('builds the authorize address on the SSO base', () => {

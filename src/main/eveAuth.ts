@@ -2,9 +2,12 @@
 // token requests, and the signature check every new access token passes before anyone sees it.
 import { createHash, randomBytes } from 'node:crypto'
 import http from 'node:http'
-import { createRemoteJWKSet, jwtVerify } from 'jose'
+import { LOGIN_CANCELLED } from '../bridge/messages'
 import { base64url, EVE_SCOPES, withExpiresAt, type EveTokenReply, type EveTokens } from '../common/eveTokens'
+import { failureDetail, HttpError, unreachable, type HttpResponse } from '../common/http'
 import { config, isPortNumber } from './config'
+import { createHttpClient, DEFAULT_REQUEST_TIMEOUT_MS } from './httpClient'
+import { verifyAccessToken } from './tokenCheck'
 
 export const LOGIN_TIMEOUT_MS = 300000
 
@@ -24,15 +27,21 @@ export interface EveAuthOptions {
   loopbackPort?: number
   userAgent?: string
   fetch?: typeof fetch
+  /** Time-out of a token request, body included; the same as every other call by default. */
+  timeoutMs?: number
   now?: () => number
   setTimer?: SetTimer
   /** Checks a new access token; the SSO's published keys by default. */
   verify?: (accessToken: string) => Promise<void>
+  /** Where the technical detail of a failed request goes; the pilot gets a sentence. */
+  warn?: (line: string) => void
 }
 
 export interface LoginOptions extends EveAuthOptions {
   /** Opens an address in the system browser; the host passes the shell's. */
   openExternal(url: string): unknown
+  /** Ends the login with "Login cancelled", also while the code exchange is under way. */
+  signal?: AbortSignal
 }
 
 type Settings = Required<EveAuthOptions>
@@ -46,15 +55,18 @@ function settings(options: EveAuthOptions): Settings {
   const ssoUrl = options.ssoUrl ?? config.ssoUrl
   const userAgent = options.userAgent ?? config.userAgent
   const now = options.now ?? Date.now
+  const clientId = options.clientId ?? config.eveClientId
   return {
-    clientId: options.clientId ?? config.eveClientId,
+    clientId,
     ssoUrl,
     loopbackPort: options.loopbackPort ?? config.loopbackPort,
     userAgent,
     fetch: options.fetch ?? fetch,
+    timeoutMs: options.timeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS,
     now,
     setTimer: options.setTimer ?? realTimer,
-    verify: options.verify ?? ((token) => verifyAccessToken(token, { ssoUrl, userAgent, now })),
+    verify: options.verify ?? ((token) => verifyAccessToken(token, { ssoUrl, userAgent, clientId, now })),
+    warn: options.warn ?? ((line) => console.warn(line)),
   }
 }
 
@@ -114,6 +126,7 @@ export interface AwaitCallbackOptions {
   authorizeUrl: string
   openExternal(url: string): unknown
   setTimer?: SetTimer
+  signal?: AbortSignal
 }
 
 /** Waits for the SSO's redirect on the loopback port; gives the authorization code. */
@@ -129,12 +142,14 @@ export function awaitCallback(options: AwaitCallbackOptions): Promise<string> {
     const server = http.createServer()
     let ended = false
     let stopTimer: () => void = () => undefined
-    const mine = { server, cancel: () => end(new Error('Login cancelled')) }
+    const mine = { server, cancel: () => end(new Error(LOGIN_CANCELLED)) }
+    const { signal } = options
 
     function end(outcome: string | Error) {
       if (ended) return
       ended = true
       stopTimer()
+      signal?.removeEventListener('abort', mine.cancel)
       closeQuietly(server)
       if (active === mine) active = null
       if (typeof outcome === 'string') resolve(outcome)
@@ -165,6 +180,8 @@ export function awaitCallback(options: AwaitCallbackOptions): Promise<string> {
     })
 
     active = mine
+    if (signal?.aborted) return mine.cancel()
+    signal?.addEventListener('abort', mine.cancel)
     stopTimer = (options.setTimer ?? realTimer)(() => end(new Error('Login timed out')), LOGIN_TIMEOUT_MS)
     server.listen(port, '127.0.0.1', () => {
       if (ended) return
@@ -179,12 +196,6 @@ export function awaitCallback(options: AwaitCallbackOptions): Promise<string> {
 /** Cancels the running login; does nothing without one. */
 export function cancelLogin(): void {
   active?.cancel()
-}
-
-function messageOf(error: unknown): string {
-  if (!(error instanceof Error)) return String(error)
-  const cause = error.cause instanceof Error ? `: ${error.cause.message}` : ''
-  return `${error.message}${cause}`
 }
 
 function checkReply(value: unknown): EveTokenReply {
@@ -206,21 +217,27 @@ function checkReply(value: unknown): EveTokenReply {
 /** POSTs a form to the token endpoint and gives the verified tokens. */
 export async function tokenRequest(
   fields: Record<string, string>,
-  options: EveAuthOptions = {},
+  options: EveAuthOptions & { signal?: AbortSignal } = {},
 ): Promise<EveTokens> {
   const s = settings(options)
-  let reply: Response
+  const url = `${s.ssoUrl}/v2/oauth/token`
+  let reply: HttpResponse
   try {
-    reply = await s.fetch(`${s.ssoUrl}/v2/oauth/token`, {
-      method: 'POST',
+    // A hanging SSO must not hold a shared refresh, and every poller waiting on it, for minutes.
+    reply = await createHttpClient({ fetch: s.fetch }).post(url, {
       headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'User-Agent': s.userAgent },
       body: new URLSearchParams(fields).toString(),
+      timeoutMs: s.timeoutMs,
+      signal: options.signal,
     })
   } catch (error) {
-    throw new Error(`EVE token request failed: ${messageOf(error)}`)
+    if (options.signal?.aborted) throw new Error(LOGIN_CANCELLED)
+    if (!(error instanceof HttpError)) throw error
+    s.warn(`[auth] token request: ${failureDetail(error)}`)
+    throw new Error(unreachable('the EVE login server', url, error))
   }
   const arrivedAt = s.now()
-  const body = await reply.text()
+  const body = reply.text
   if (reply.status < 200 || reply.status > 299)
     throw new Error(`EVE token request failed: ${reply.status} ${body}`)
   let parsed: unknown
@@ -228,11 +245,12 @@ export async function tokenRequest(
     parsed = JSON.parse(body)
   } catch {
     // The body is left out: a reply cut short still holds the start of the tokens.
-    const type = reply.headers.get('content-type') ?? 'no content type'
+    const type = reply.headers['content-type'] ?? 'no content type'
     throw new Error(`EVE token reply is not JSON: ${reply.status} (${type}, ${body.length} characters)`)
   }
   const tokens = withExpiresAt(checkReply(parsed), arrivedAt)
   await s.verify(tokens.access_token)
+  if (options.signal?.aborted) throw new Error(LOGIN_CANCELLED)
   return tokens
 }
 
@@ -253,47 +271,15 @@ export async function login(options: LoginOptions): Promise<EveTokens> {
     }),
     openExternal: options.openExternal,
     setTimer: s.setTimer,
+    signal: options.signal,
   })
   return tokenRequest(
     { grant_type: 'authorization_code', code, client_id: s.clientId, code_verifier: pkce.verifier },
-    s,
+    { ...s, signal: options.signal },
   )
 }
 
 export function refresh(refreshToken: string, options: EveAuthOptions = {}): Promise<EveTokens> {
   const s = settings(options)
   return tokenRequest({ grant_type: 'refresh_token', refresh_token: refreshToken, client_id: s.clientId }, s)
-}
-
-// One remote key set per SSO address: it caches the keys and refetches on an unknown key id.
-const keySets = new Map<string, ReturnType<typeof createRemoteJWKSet>>()
-
-/** The issuer an SSO writes into its tokens: its address, or just its host name. */
-export function expectedIssuers(ssoUrl: string): string[] {
-  return [...new Set([ssoUrl.replace(/\/+$/, ''), new URL(ssoUrl).host])]
-}
-
-/** Trusts a token's claims only once its signature, issuer and expiry check out. */
-export async function verifyAccessToken(
-  accessToken: string,
-  options: { ssoUrl: string; userAgent: string; now?: () => number },
-): Promise<void> {
-  let keys = keySets.get(options.ssoUrl)
-  if (!keys) {
-    keys = createRemoteJWKSet(new URL(`${options.ssoUrl}/oauth/jwks`), {
-      headers: { 'User-Agent': options.userAgent },
-    })
-    keySets.set(options.ssoUrl, keys)
-  }
-  try {
-    await jwtVerify(accessToken, keys, {
-      issuer: expectedIssuers(options.ssoUrl),
-      algorithms: ['RS256', 'ES256'],
-      // A token without an expiry would be trusted for ever.
-      requiredClaims: ['exp'],
-      currentDate: options.now ? new Date(options.now()) : undefined,
-    })
-  } catch (error) {
-    throw new Error(`EVE access token could not be verified: ${messageOf(error)}`)
-  }
 }

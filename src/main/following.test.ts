@@ -1,9 +1,12 @@
-import { mkdtempSync, rmSync, writeFileSync, appendFileSync } from 'node:fs'
+import { appendFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { ACTIVE_PACE, ALT_PACE, type LocationHandlers, type Pace } from '../common/locationPoller'
 import { followLocalLog } from './chatlog'
+import { openFolderWatches } from './folderWatch'
+import { startGamelogWatch, stopGamelogWatch } from './gamelog'
+import type { LogTail } from './logTail'
 import {
   ACTIVE_LOG_READ_MS,
   ALT_LOG_READ_MS,
@@ -84,6 +87,7 @@ function world() {
     starts: 0,
   }
   const events: unknown[][] = []
+  const logs: string[] = []
   let clock = 0
   const handlers: FollowHandlers = {
     onSystemChange: (...a) => events.push(['system', ...a]),
@@ -127,6 +131,7 @@ function world() {
       gamelog.onCollapse = null
     },
     now: () => clock,
+    log: { info: (...parts) => logs.push(parts.join(' ')) },
   }
   const follower = createFollower(deps)
   return {
@@ -136,6 +141,7 @@ function world() {
     tails,
     gamelog,
     events,
+    logs,
     signIn(id: number, name?: string | null) {
       sessions.set(id, session(id, name))
       tracked.add(id)
@@ -226,6 +232,7 @@ describe('following', () => {
       ['altName', 2, 'J123456'],
     ])
     expect([a?.jumps, b?.jumps]).toEqual([1, 1])
+    expect(w.logs).toEqual(['[local:Pilot 1] system -> Jita', '[local:Pilot 2] system -> J123456'])
     expect(w.follower.altStates()).toEqual([
       { characterId: 2, systemId: 31000005, shipTypeId: 670, online: null, docked: false },
     ])
@@ -366,6 +373,47 @@ describe('following with a real Local log', () => {
       expect(follower.knownLocation(1)).toEqual({ systemId: null, systemName: 'Amamake' })
     } finally {
       follower.stopFollowing()
+    }
+  })
+})
+
+describe('following lets go of its folder watches', () => {
+  it('when a character stops being followed, and when following stops', async () => {
+    const root = mkdtempSync(path.join(os.tmpdir(), 'following-watch-'))
+    const chat = path.join(root, 'Chatlogs')
+    const game = path.join(root, 'Gamelogs')
+    mkdirSync(chat)
+    mkdirSync(game)
+    let tracked = [session(1), session(2)]
+    const tails: LogTail[] = []
+    const follower = createFollower({
+      activeSession: () => session(1),
+      trackedSessions: () => tracked,
+      hasSession: () => true,
+      freshEveTokens: async () => ({ access_token: 't' }),
+      userAgent: 'ua',
+      createPoller: (o, h) => new FakePoller(o, h),
+      followLocal: (id, onLocation, readMs) => {
+        const tail = followLocalLog(id, onLocation, readMs, { dir: () => chat })
+        tails.push(tail)
+        return tail
+      },
+      startGamelog: (onCollapse, id) => void startGamelogWatch(onCollapse, id, { dir: () => game }),
+      stopGamelog: stopGamelogWatch,
+    })
+    try {
+      follower.followCharacters(handlersRecording([]))
+      // One watch per folder, whatever the number of tails in it.
+      await expect.poll(() => tails.every((t) => t.watching) && openFolderWatches()).toBe(2)
+      tracked = [session(1)]
+      follower.followCharacters(handlersRecording([]))
+      expect(tails.map((t) => t.watching)).toEqual([true, false])
+      expect(openFolderWatches()).toBe(2)
+      follower.stopFollowing()
+      await expect.poll(() => openFolderWatches()).toBe(0)
+    } finally {
+      follower.stopFollowing()
+      rmSync(root, { recursive: true, force: true })
     }
   })
 })

@@ -6,6 +6,7 @@ import {
   ACTIVE_PACE,
   ALT_PACE,
   type LocationHandlers,
+  type Logger,
   type LocationPollerOptions,
   type Pace,
 } from '../common/locationPoller'
@@ -68,6 +69,8 @@ export interface FollowerDeps {
   startGamelog?(onCollapse: () => void, characterId: number): void
   stopGamelog?(): void
   now?: () => number
+  /** Where the Local log's jumps are logged by name; the console when not given. */
+  log?: Pick<Logger, 'info'>
 }
 
 export interface Follower {
@@ -105,6 +108,7 @@ export function createFollower(deps: FollowerDeps): Follower {
   const followLocal = deps.followLocal ?? ((id, onLocation, readMs) => followLocalLog(id, onLocation, readMs))
   const startGamelog = deps.startGamelog ?? ((onCollapse, id) => void startGamelogWatch(onCollapse, id))
   const stopGamelog = deps.stopGamelog ?? stopGamelogWatch
+  const log = deps.log ?? console
 
   // In the order in which the characters began to be followed.
   const followed = new Map<number, Followed>()
@@ -176,6 +180,8 @@ export function createFollower(deps: FollowerDeps): Follower {
       id,
       (systemName) => {
         entry.logged = { name: systemName, at: now() }
+        // ESI logs ids only; this is the one line that says where the pilot went by name.
+        log.info(`[local:${session.character.character_name || id}] system -> ${systemName}`)
         entry.poller.noteLogJump()
         if (isActive(id)) handlers.onSystemName(id, systemName)
         else handlers.onAltSystemName(id, systemName)

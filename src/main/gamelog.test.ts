@@ -50,9 +50,9 @@ describe('collapseReader', () => {
     ].join('\r\n')
     const tail = gameLogLine('notify', 'As you pass through the wormhole')
     const bytes = Buffer.from(text + tail, 'utf8')
-    expect(read(bytes)).toBe(Buffer.byteLength(text))
+    expect(read(bytes, { file: 'g.txt', offset: 0 })).toBe(Buffer.byteLength(text))
     expect(collapses).toBe(2)
-    expect(read(Buffer.from(tail))).toBe(0)
+    expect(read(Buffer.from(tail), { file: 'g.txt', offset: Buffer.byteLength(text) })).toBe(0)
   })
 })
 

@@ -1,6 +1,6 @@
 // The active character's game log (UTF-8), watched for the notice that the wormhole just taken closed.
 import { gamelogsDir } from './eveLogs'
-import { LogTail } from './logTail'
+import { LogTail, MAX_LINE_BYTES, overlongLine, type ReadAt } from './logTail'
 
 export const GAMELOG_READ_MS = 250
 export const COLLAPSE_NOTICE =
@@ -15,20 +15,27 @@ export function isGameLog(name: string, characterId?: number | null): boolean {
 }
 
 /** Calls onCollapse once per collapse notice among the complete lines; gives back the bytes used. */
-export function collapseReader(onCollapse: () => void): (bytes: Buffer) => number {
-  return (bytes) => {
-    const end = bytes.lastIndexOf(0x0a) + 1
-    if (end === 0) return 0
-    for (const line of bytes.toString('utf8', 0, end).split('\n')) {
-      if (!line.includes(COLLAPSE_NOTICE)) continue
-      try {
-        onCollapse()
-      } catch (error) {
-        // Counted as used regardless, or the same notice would be reported again next read.
-        console.error('Game log handler failed:', error)
+export function collapseReader(onCollapse: () => void): (bytes: Buffer, at: ReadAt) => number {
+  const overlong = overlongLine()
+  return (bytes, at) => {
+    let skipping = overlong.continues(at)
+    let start = 0
+    for (let end = bytes.indexOf(0x0a); end !== -1; end = bytes.indexOf(0x0a, start)) {
+      const judged = !skipping && end - start <= MAX_LINE_BYTES
+      skipping = false
+      if (judged && bytes.toString('utf8', start, end).includes(COLLAPSE_NOTICE)) {
+        try {
+          onCollapse()
+        } catch (error) {
+          // Counted as used regardless, or the same notice would be reported again next read.
+          console.error('Game log handler failed:', error)
+        }
       }
+      start = end + 1
     }
-    return end
+    if (!skipping && bytes.length - start <= MAX_LINE_BYTES) return start
+    // Inside a line too long to be a notice: use it all and skip the rest of it in later reads.
+    return overlong.skip(at, bytes.length)
   }
 }
 

@@ -63,6 +63,16 @@ describe('createHttpClient', () => {
     })
   })
 
+  it('ends a request its caller cancels at once, as cancelled', async () => {
+    const base = await serve(() => undefined)
+    const abort = new AbortController()
+    const pending = createHttpClient()
+      .post(base, { signal: abort.signal })
+      .catch((error: unknown) => error)
+    setTimeout(() => abort.abort(), 20)
+    expect(await pending).toMatchObject({ kind: 'cancelled' })
+  })
+
   it('reports a refused connection as a network error', async () => {
     const base = await serve((_req, res) => res.end())
     server!.close()

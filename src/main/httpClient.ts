@@ -23,18 +23,15 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
     const timeoutMs = request.timeoutMs ?? defaultTimeoutMs
     const abort = new AbortController()
     const timer = setTimeout(() => abort.abort(), timeoutMs)
+    const signal = request.signal ? AbortSignal.any([abort.signal, request.signal]) : abort.signal
     try {
-      const reply = await doFetch(url, {
-        method,
-        headers: request.headers,
-        body: request.body,
-        signal: abort.signal,
-      })
+      const reply = await doFetch(url, { method, headers: request.headers, body: request.body, signal })
       const text = await reply.text()
       const headers: Record<string, string> = {}
       reply.headers.forEach((value, name) => (headers[name] = value))
       return httpResponse(reply.status, headers, text)
     } catch (error) {
+      if (request.signal?.aborted) throw new HttpError('cancelled', `${method} ${url} was cancelled`)
       if (abort.signal.aborted)
         throw new HttpError('timeout', `${method} ${url} timed out after ${timeoutMs} ms`)
       const message = error instanceof Error ? error.message : String(error)

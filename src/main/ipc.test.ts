@@ -1,19 +1,14 @@
 import { mkdtemp, rm } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { registerIpc, type HostSession, type IpcDeps } from './ipc'
-import { createMainWindow } from './mainWindow'
-import { createOverlay } from './overlay'
-import { createMemoryShell, type MemoryShell, type MemoryWindow } from './shell/memory'
-
-const session = (id: number, name: string): HostSession => ({
-  eve: { access_token: `game-access-${id}`, refresh_token: `game-refresh-${id}` },
-  character: { character_id: id, character_name: name },
-  appToken: `app-${id}`,
-  user: { id },
-  lastMapId: null,
-})
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { createSessionRenewal } from '../common/sessionRenewal'
+import { createHttpClient } from './httpClient'
+import { session, setupIpc } from './ipc.fixture'
+import type { HostSession } from './ipc'
+import type { MemoryWindow } from './shell/memory'
 
 let dir: string
 beforeEach(async () => {
@@ -21,68 +16,7 @@ beforeEach(async () => {
 })
 afterEach(() => rm(dir, { recursive: true, force: true }))
 
-function setup(stored: HostSession[] = [session(1, 'Ana'), session(2, 'Bo')]) {
-  const shell: MemoryShell = createMemoryShell()
-  let list = [...stored]
-  let activeId: number | null = list.at(-1)?.character.character_id ?? null
-  const untracked = new Set<number>()
-  const overlay = createOverlay({ shell, userData: () => dir })
-  const services = { start: vi.fn(), stop: vi.fn() }
-  const main = createMainWindow({ shell, userData: () => dir, overlay, onClosed: () => ipc.forgetMirror() })
-  const syncClipboardWatch = vi.fn()
-  const deps: IpcDeps = {
-    shell,
-    backendWs: 'ws://127.0.0.1:1/socket',
-    sessions: {
-      active: () => list.find((s) => s.character.character_id === activeId) ?? null,
-      all: () => list,
-      activeCharacterId: () => activeId,
-      switchTo(id) {
-        const s = list.find((x) => x.character.character_id === id) ?? null
-        if (s) activeId = id
-        return s
-      },
-      removeActive() {
-        list = list.filter((s) => s.character.character_id !== activeId)
-        activeId = list[0]?.character.character_id ?? null
-        return list[0] ?? null
-      },
-      trackedAltIds: () =>
-        list.map((s) => s.character.character_id).filter((id) => id !== activeId && !untracked.has(id)),
-      setTracked: (id, on) => void (on ? untracked.delete(id) : untracked.add(id)),
-      setLastMap: vi.fn(),
-    },
-    signIn: async () => session(3, 'Cy'),
-    cancelLogin: vi.fn(),
-    checkSession: async () => 'ok',
-    location: {
-      current: (id) =>
-        id === 2 ? { systemId: 31000005, systemName: 'J123456' } : { systemId: null, systemName: null },
-      characterState: (id) =>
-        id === 2 ? { characterId: 2, systemId: 1, shipTypeId: 670, online: true, docked: false } : null,
-      dockState: (id) => (id === 2 ? { systemId: 1, docked: false } : null),
-      altStates: () => [],
-    },
-    setDestination: async () => ({ outcome: 'set', character: 'Bo' }),
-    overlay,
-    services,
-    focus: { available: () => false, enabled: () => false, set: async () => false },
-    updates: { pending: () => null, install: vi.fn() },
-    mainWindow: () => main.current(),
-    syncClipboardWatch,
-  }
-  const ipc = registerIpc(deps)
-  return {
-    shell,
-    ipc,
-    deps,
-    services,
-    main,
-    overlay,
-    syncClipboardWatch,
-    call: (name: string, ...args: unknown[]) => shell.invoke(name, args),
-  }
-}
+const setup = (stored?: HostSession[], extra?: Parameters<typeof setupIpc>[2]) => setupIpc(dir, stored, extra)
 
 describe('auth operations', () => {
   it('switchTo without a session gives null and sends nothing', async () => {
@@ -126,6 +60,69 @@ describe('auth operations', () => {
       ),
     )
     expect(JSON.stringify(answers)).not.toMatch(/game-(access|refresh)/)
+  })
+})
+
+describe('errors that reach a page', () => {
+  // A game access token as the SSO issues them: header, claims and signature.
+  const ACCESS = 'eyJhbGciOiJSUzI1NiJ9.eyJzdWIiOiJDSEFSQUNURVI6RVZFOjMifQ.c2lnbmF0dXJlLWJ5dGVz'
+
+  it('carry no token when the map server echoes the refused request', async () => {
+    const server = createServer((req, res) => {
+      let body = ''
+      req.on('data', (chunk: Buffer) => (body += chunk.toString()))
+      req.on('end', () => {
+        res.writeHead(422, { 'Content-Type': 'application/json' })
+        res.end(`{"error":"unprocessable","request":${body}}`)
+      })
+    })
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+    try {
+      const renewal = createSessionRenewal({
+        sessions: {
+          findSession: () => null,
+          patchSession: () => null,
+          loadSession: () => null,
+          loadStore: () => ({ activeCharacterId: null, sessions: [], untrackedCharacterIds: [] }),
+        },
+        refresh: () => Promise.reject(new Error('not used')),
+        http: createHttpClient(),
+        backendHttp: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+      })
+      const { call } = setup(undefined, {
+        signIn: async () => {
+          await renewal.createBackendSession(ACCESS)
+          throw new Error('not reached')
+        },
+      })
+      const failure = await call('auth:login').then(
+        () => null,
+        (error: Error) => error.message,
+      )
+      expect(failure).toBe(
+        'Backend session failed: 422 {"error":"unprocessable","request":{"access_token":"[token]"}}',
+      )
+    } finally {
+      await new Promise((resolve) => server.close(resolve))
+    }
+  })
+
+  it('mask stored and token-shaped credentials in refusals and in failed destinations', async () => {
+    const { call } = setup(undefined, {
+      checkSession: () =>
+        Promise.reject(new Error('refresh_token=game-refresh-2&client_id=abc refused for Bo')),
+      setDestination: async () => ({
+        outcome: 'failed',
+        character: 'Bo',
+        message: `EVE token request failed: 400 {"refresh_token":"other","echo":"${ACCESS}"} game-access-1`,
+      }),
+    })
+    await expect(call('auth:check')).rejects.toThrow(/^refresh_token=\[token\]&client_id=abc refused for Bo$/)
+    expect(await call('game:setDestination', 30000142)).toEqual({
+      outcome: 'failed',
+      character: 'Bo',
+      message: 'EVE token request failed: 400 {"refresh_token":"[token]","echo":"[token]"} [token]',
+    })
   })
 })
 

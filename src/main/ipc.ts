@@ -1,7 +1,8 @@
-// The host's side of the bridge: every operation registered against the contract, the argument
-// rules for what pages send, and the destinations of events. Game tokens never reach a page.
+// The host's side of the bridge: every operation registered against the contract, each checked against
+// its declared arguments (../bridge/args), and the destinations of events. Game tokens never reach a page.
 import type { OperationArgs, OperationName, OperationResult, Events, EventName } from '../bridge/contract'
-import { applyMirrorPatch, EMPTY_MIRROR, type Mirror, type MirrorPatch } from '../bridge/mirror'
+import { checkArgs, OPERATION_ARGS, type ArgRule } from '../bridge/args'
+import { applyMirrorPatch, EMPTY_MIRROR, type Mirror } from '../bridge/mirror'
 import type {
   Character,
   CharacterState,
@@ -13,6 +14,7 @@ import type {
   PublicSession,
   SessionCheck,
 } from '../bridge/records'
+import { scrubSecrets } from '../common/scrub'
 import type { Overlay } from './overlay'
 import type { DesktopShell, ShellWindow } from './shell/types'
 
@@ -72,9 +74,7 @@ export const publicSession = (s: HostSession): PublicSession => ({
   lastMapId: s.lastMapId ?? null,
 })
 
-const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v)
-/** Character ids of group `location` that are not integers name a character never followed. */
-const characterArg = (v: unknown): number => (isInt(v) ? v : -1)
+type Result<N extends OperationName> = OperationResult<N> | Promise<OperationResult<N>>
 
 export interface Ipc {
   broadcast<E extends EventName>(event: E, payload: Events[E]): void
@@ -120,12 +120,37 @@ export function registerIpc(deps: IpcDeps): Ipc {
     },
   }
 
+  // Every stored credential, for masking; the game tokens are read without trusting their shape.
+  const secrets = () =>
+    sessions.all().flatMap((s) => {
+      const eve = (s.eve ?? {}) as { access_token?: unknown; refresh_token?: unknown }
+      return [eve.access_token, eve.refresh_token, s.appToken].filter((t) => typeof t === 'string')
+    })
+
+  /**
+   * Registers one operation. What the page sent is checked against the operation's declared
+   * arguments before the handler sees it, and a failure reaches the page as its message alone,
+   * with every credential masked: servers echo refused requests, tokens included, in their errors.
+   */
   function handle<N extends OperationName>(
     name: N,
-    handler: (...args: unknown[]) => OperationResult<N> | Promise<OperationResult<N>>,
+    handler: (...args: OperationArgs<N>) => Result<N>,
+    presentState?: () => Result<N>,
   ) {
-    // Pages may send anything; each handler checks its own arguments.
-    shell.handle(name, (_sender, args) => handler(...(args as OperationArgs<N> & unknown[])))
+    const rule: ArgRule<N> = OPERATION_ARGS[name]
+    if (rule.invalid === 'present' && !presentState) throw new Error(`${name} needs its present state`)
+    shell.handle(name, async (_sender, sent) => {
+      const checked = checkArgs(name, sent)
+      try {
+        if (checked.ok) return await handler(...checked.args)
+        const { invalid } = checked
+        if (invalid === 'present') return await presentState!()
+        if ('refuse' in invalid) throw new Error(invalid.refuse)
+        return invalid.answer
+      } catch (error) {
+        throw new Error(scrubSecrets(error instanceof Error ? error.message : String(error), secrets()))
+      }
+    })
   }
 
   handle('auth:login', async () => {
@@ -144,7 +169,6 @@ export function registerIpc(deps: IpcDeps): Ipc {
     activeCharacterId: sessions.activeCharacterId(),
   }))
   handle('auth:switchTo', (id) => {
-    if (!isInt(id)) return null
     const s = sessions.switchTo(id)
     if (!s) return null
     deps.services.start()
@@ -162,9 +186,7 @@ export function registerIpc(deps: IpcDeps): Ipc {
   })
   handle('auth:check', () => deps.checkSession())
   handle('auth:active', () => sessions.active()?.character ?? null)
-  handle('auth:requestSwitch', (id) => {
-    if (isInt(id)) ipc.sendToMain('auth:onSwitchRequest', id)
-  })
+  handle('auth:requestSwitch', (id) => ipc.sendToMain('auth:onSwitchRequest', id))
 
   handle('alts:get', () => {
     const active = sessions.activeCharacterId()
@@ -177,7 +199,6 @@ export function registerIpc(deps: IpcDeps): Ipc {
     }
   })
   handle('alts:setTracked', (id, flag) => {
-    if (!isInt(id) || typeof flag !== 'boolean') return
     sessions.setTracked(id, flag)
     deps.services.start()
   })
@@ -194,15 +215,11 @@ export function registerIpc(deps: IpcDeps): Ipc {
   handle('alts:states', () => deps.location.altStates())
 
   handle('followFocus:get', () => (deps.focus.available() ? deps.focus.enabled() : null))
-  handle('followFocus:set', (on) => (deps.focus.available() ? deps.focus.set(on === true) : null))
+  handle('followFocus:set', (on) => (deps.focus.available() ? deps.focus.set(on) : null))
 
-  handle('session:setLastMap', (mapId) => {
-    if (isInt(mapId) || (typeof mapId === 'string' && mapId !== '')) sessions.setLastMap(mapId)
-  })
+  handle('session:setLastMap', (mapId) => sessions.setLastMap(mapId))
 
-  handle('notify:show', (notice) => {
-    const { title, body } = (notice ?? {}) as { title?: unknown; body?: unknown }
-    if (typeof title !== 'string' || typeof body !== 'string') return
+  handle('notify:show', ({ title, body }) => {
     const main = deps.mainWindow()
     if (!shell.notificationsSupported() || !main || main.isDestroyed() || main.isFocused()) return
     // The shell holds each notification until it closes, so a click still finds it.
@@ -219,56 +236,43 @@ export function registerIpc(deps: IpcDeps): Ipc {
   handle('update:pending', () => deps.updates.pending())
   handle('update:install', () => deps.updates.install())
 
-  handle('location:current', (id) => deps.location.current(characterArg(id)))
-  handle('location:shipTypeId', (id) => deps.location.characterState(characterArg(id))?.shipTypeId ?? null)
-  handle('location:dock', (id) => deps.location.dockState(characterArg(id)))
-  handle('location:online', (id) => deps.location.characterState(characterArg(id))?.online ?? null)
+  handle('location:current', (id) => deps.location.current(id))
+  handle('location:shipTypeId', (id) => deps.location.characterState(id)?.shipTypeId ?? null)
+  handle('location:dock', (id) => deps.location.dockState(id))
+  handle('location:online', (id) => deps.location.characterState(id)?.online ?? null)
 
   handle('game:setDestination', async (systemId) => {
-    if (!isInt(systemId)) throw new Error('Not a system')
-    return deps.setDestination(systemId)
+    const result = await deps.setDestination(systemId)
+    // A refused token refresh or ESI call may echo what it was sent.
+    return result.message === undefined
+      ? result
+      : { ...result, message: scrubSecrets(result.message, secrets()) }
   })
 
   handle('overlay:toggle', () => overlay.toggleOverlay())
   handle('overlay:close', () => overlay.closeOverlay())
   handle('overlay:shortcut', () => overlay.overlayShortcut())
-  handle('overlay:setShortcut', (accelerator) => overlay.setOverlayShortcut(accelerator))
+  handle(
+    'overlay:setShortcut',
+    (accelerator) => overlay.setOverlayShortcut(accelerator),
+    () => overlay.overlayShortcut(),
+  )
   handle('overlay:publishMirror', (patch) => {
-    if (!patch || typeof patch !== 'object') return
-    const p = patch as MirrorPatch
-    mirror = applyMirrorPatch(mirror ?? EMPTY_MIRROR, p)
-    overlay.sendToOverlay('overlay:onMirror', p)
-    if ('mapId' in p || 'autoPaste' in p) deps.syncClipboardWatch?.(mirror)
+    mirror = applyMirrorPatch(mirror ?? EMPTY_MIRROR, patch)
+    overlay.sendToOverlay('overlay:onMirror', patch)
+    if ('mapId' in patch || 'autoPaste' in patch) deps.syncClipboardWatch?.(mirror)
   })
   handle('overlay:getMirror', () => mirror)
-  const relayToMain = <E extends EventName>(
-    name: OperationName,
-    event: E,
-    map: (...args: unknown[]) => Events[E],
-  ) => handle(name, (...args) => ipc.sendToMain(event, map(...args)))
-  relayToMain('overlay:pushToMap', 'overlay:onMapPush', (event, payload) => ({
-    event: String(event),
-    payload,
-  }))
-  relayToMain('overlay:pasteScan', 'overlay:onScanPaste', (scan) => scan as Events['overlay:onScanPaste'])
-  relayToMain(
-    'overlay:deleteSignatures',
-    'overlay:onDeleteSignatures',
-    (s) => s as Events['overlay:onDeleteSignatures'],
-  )
-  relayToMain('overlay:focus', 'overlay:onFocus', (id) => (typeof id === 'number' ? id : null))
-  relayToMain('overlay:setAutoPaste', 'overlay:onSetAutoPaste', (on) => on === true)
-  relayToMain(
-    'overlay:confirmCollapse',
-    'overlay:onCollapseConfirmed',
-    (c) => c as Events['overlay:onCollapseConfirmed'],
-  )
+  handle('overlay:pushToMap', (event, payload) => ipc.sendToMain('overlay:onMapPush', { event, payload }))
+  handle('overlay:pasteScan', (scan) => ipc.sendToMain('overlay:onScanPaste', scan))
+  handle('overlay:deleteSignatures', (s) => ipc.sendToMain('overlay:onDeleteSignatures', s))
+  handle('overlay:focus', (id) => ipc.sendToMain('overlay:onFocus', id))
+  handle('overlay:setAutoPaste', (on) => ipc.sendToMain('overlay:onSetAutoPaste', on))
+  handle('overlay:confirmCollapse', (c) => ipc.sendToMain('overlay:onCollapseConfirmed', c))
   handle('overlay:preselect', (s) => overlay.sendToOverlay('overlay:onPreselect', s))
   handle('overlay:isOpen', () => overlay.isOverlayOpen())
-  handle('overlay:promptJump', (prompt) => overlay.sendToOverlay('overlay:onPromptJump', prompt ?? null))
-  handle('overlay:promptCollapse', (prompt) =>
-    overlay.sendToOverlay('overlay:onPromptCollapse', prompt ?? null),
-  )
+  handle('overlay:promptJump', (prompt) => overlay.sendToOverlay('overlay:onPromptJump', prompt))
+  handle('overlay:promptCollapse', (prompt) => overlay.sendToOverlay('overlay:onPromptCollapse', prompt))
   handle('overlay:notice', (notice) => overlay.sendToOverlay('overlay:onNotice', notice))
 
   return ipc

@@ -1,8 +1,19 @@
-import { appendFileSync, mkdirSync, mkdtempSync, rmSync, truncateSync, writeFileSync } from 'node:fs'
+import {
+  appendFileSync,
+  mkdirSync,
+  mkdtempSync,
+  rmSync,
+  truncateSync,
+  unlinkSync,
+  watch,
+  writeFileSync,
+  type FSWatcher,
+} from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { LISTING_SHARED_MS, LogTail, listFolder, type LogTailOptions } from './logTail'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { openFolderWatches, type WatchFn } from './folderWatch'
+import { LISTING_SHARED_MS, LogTail, listFolder, MAX_READ_BYTES, type LogTailOptions } from './logTail'
 
 let dir: string
 let clock = 0
@@ -83,6 +94,18 @@ describe('LogTail', () => {
     expect(offered).toEqual(['one\ntw', 'two\n'])
   })
 
+  it('reads a large addition in pieces, each offered where the last one ended', async () => {
+    const at: number[] = []
+    const { tail } = manualTail({
+      onData: (bytes, from) => (at.push(from.offset, bytes.length), bytes.length),
+    })
+    await tail.scan()
+    writeFileSync(path.join(dir, 'big.log'), Buffer.alloc(2 * MAX_READ_BYTES + 5))
+    await tail.scan()
+    await tail.read()
+    expect(at).toEqual([0, MAX_READ_BYTES, MAX_READ_BYTES, MAX_READ_BYTES, 2 * MAX_READ_BYTES, 5])
+  })
+
   it('stops reading a file that shrinks, until a newer file is found', async () => {
     const { tail, chunks } = manualTail()
     await tail.scan()
@@ -142,4 +165,130 @@ describe('listFolder', () => {
     await expect(failed).rejects.toMatchObject({ code: 'ENOENT' })
     expect(listFolder(gone, 5001)).not.toBe(failed)
   })
+})
+
+/** A tail started on its timers, reporting the complete lines of what it reads. */
+function lineTail(over: Partial<LogTailOptions> = {}) {
+  const lines: string[] = []
+  let reads = 0
+  const tail = new LogTail({
+    dir: () => dir,
+    isOwn: (name) => name.endsWith('.log'),
+    onData: (bytes) => {
+      reads += 1
+      const end = bytes.lastIndexOf(0x0a) + 1
+      lines.push(...bytes.toString('latin1', 0, end).split('\n').slice(0, -1))
+      return end
+    },
+    ...over,
+  })
+  tails.push(tail)
+  tail.start()
+  return { tail, lines, reads: () => reads }
+}
+
+const numbers = (from: number, to: number) =>
+  Array.from({ length: to - from + 1 }, (_, i) => String(from + i))
+const settle = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+describe('LogTail told of changes', () => {
+  const modes = {
+    // Timers far too slow to fire: whatever is read, the notifications caused.
+    notifications: { readMs: 1e6, scanMs: 1e6 },
+    timers: { watch: false, readMs: 5, scanMs: 20 },
+    both: { readMs: 1, scanMs: 20 },
+  } satisfies Record<string, Partial<LogTailOptions>>
+
+  describe.each(Object.entries(modes))('by %s', (mode, options) => {
+    it('reports every line once and in order: appended, in a burst of 1000, across a rotation and a log written anew', async () => {
+      const a = path.join(dir, 'a.log')
+      writeFileSync(a, 'before the start\n')
+      const { tail, lines } = lineTail(options)
+      // Without notifications a new file waits for a scan past the shared listing's second.
+      const poll = <T>(value: () => T) => expect.poll(value, { timeout: 4000 })
+      await poll(() => tail.following).toBe(a)
+      expect(tail.watching).toBe(mode !== 'timers')
+      appendFileSync(a, '1\n')
+      await poll(() => lines).toEqual(['1'])
+      for (let i = 2; i <= 1001; i++) appendFileSync(a, `${i}\n`)
+      await poll(() => lines.length).toBe(1001)
+      // Removed and written anew, shorter than what was read of it.
+      unlinkSync(a)
+      writeFileSync(a, '1002\n')
+      await poll(() => lines.length).toBe(1002)
+      // The old file's last line and the newer file's first, written together.
+      appendFileSync(a, '1003\n')
+      writeFileSync(path.join(dir, 'b.log'), '1004\n')
+      await poll(() => tail.following).toBe(path.join(dir, 'b.log'))
+      appendFileSync(path.join(dir, 'b.log'), '1005\n')
+      await poll(() => lines.length).toBe(1005)
+      await settle(50)
+      expect(lines).toEqual(numbers(1, 1005))
+    })
+  })
+
+  it('costs one read for a burst of appends, and no read for other files of the folder', async () => {
+    const a = path.join(dir, 'a.log')
+    writeFileSync(a, '')
+    const { tail, lines, reads } = lineTail(modes.notifications)
+    await expect.poll(() => tail.following).toBe(a)
+    for (let i = 1; i <= 200; i++) appendFileSync(a, `${i}\n`)
+    await expect.poll(() => lines.length).toBe(200)
+    await settle(50)
+    expect(reads()).toBe(1)
+    for (let i = 0; i < 20; i++) appendFileSync(path.join(dir, 'other.txt'), 'x\n')
+    await settle(50)
+    expect(reads()).toBe(1)
+  })
+
+  it('shares one folder watch between tails and lets it go when the last one stops', async () => {
+    const first = lineTail(modes.notifications)
+    const second = lineTail(modes.notifications)
+    await expect.poll(() => first.tail.watching && second.tail.watching).toBe(true)
+    expect(openFolderWatches()).toBe(1)
+    first.tail.stop()
+    expect(openFolderWatches()).toBe(1)
+    writeFileSync(path.join(dir, 'a.log'), 'still\n')
+    await expect.poll(() => second.lines).toEqual(['still'])
+    second.tail.stop()
+    await expect.poll(() => openFolderWatches()).toBe(0)
+    expect(first.lines).toEqual([])
+  })
+
+  it.each([
+    [
+      'cannot be had',
+      (): FSWatcher => {
+        throw Object.assign(new Error('no more watches'), { code: 'ENOSPC' })
+      },
+    ],
+    [
+      'errors later',
+      (folder: string, listener: (kind: string, name: string | null) => void) => {
+        const watcher = watch(folder, listener)
+        setTimeout(() => watcher.emit('error', Object.assign(new Error('gone'), { code: 'EIO' })), 20)
+        return watcher
+      },
+    ],
+  ] satisfies [string, WatchFn][])(
+    'falls back to the timer with one log line when the watch %s',
+    async (_case, failing) => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+      try {
+        const first = lineTail({ readMs: 5, scanMs: 20, watch: failing })
+        const second = lineTail({ readMs: 5, scanMs: 20, watch: failing })
+        await settle(80)
+        expect(first.tail.watching || second.tail.watching).toBe(false)
+        writeFileSync(path.join(dir, 'a.log'), 'by timer\n')
+        await expect.poll(() => [first.lines, second.lines]).toEqual([['by timer'], ['by timer']])
+        expect(warn).toHaveBeenCalledOnce()
+        expect(String(warn.mock.calls[0]?.[0])).toMatch(
+          /^\[logs\] No change notifications for .* reading it on the timer\.$/,
+        )
+        expect(openFolderWatches()).toBe(0)
+      } finally {
+        warn.mockRestore()
+      }
+    },
+  )
 })

@@ -1,24 +1,61 @@
 // Follows the newest file of one folder among those that belong to it, handing on only the bytes added
-// since the last read. Several tails over one folder (one per followed character) share their listings.
+// since the last read. Reads run on a timer and, where the system tells of changes, at once when told;
+// the timer stays as the safety net for folders whose notifications never come (network drives, some
+// Wine and Flatpak setups). Several tails over one folder share their listings and one folder watch.
 import { open, readdir, stat } from 'node:fs/promises'
 import path from 'node:path'
+import { watchFolder, type FolderListener, type WatchFn } from './folderWatch'
 
 export const LISTING_SHARED_MS = 1000
 export const DEFAULT_READ_MS = 100
 export const DEFAULT_SCAN_MS = 5000
+
+/** A line longer than this is never one we look for: it is skipped to its end rather than held whole. */
+export const MAX_LINE_BYTES = 64 * 1024
+/** The most one read takes at once; a larger addition is read in pieces of this size, one after another. */
+export const MAX_READ_BYTES = 4 * 2 ** 20
+
+/** Where in which file the bytes handed to `onData` begin. */
+export interface ReadAt {
+  file: string
+  offset: number
+}
+
+/**
+ * Reader state for lines too long to judge: the rest of such a line arrives in later reads, and
+ * must be skipped too rather than taken for a line of its own.
+ */
+export function overlongLine() {
+  let resumeAt: ReadAt | null = null
+  return {
+    /** Whether these bytes carry on a line being skipped. Asked once per read. */
+    continues(at: ReadAt): boolean {
+      const skipping = resumeAt !== null && resumeAt.file === at.file && resumeAt.offset === at.offset
+      resumeAt = null
+      return skipping
+    },
+    /** Uses `used` bytes of a line being skipped; the next read, from there, carries it on. */
+    skip(at: ReadAt, used: number): number {
+      resumeAt = { file: at.file, offset: at.offset + used }
+      return used
+    },
+  }
+}
 
 export interface LogTailOptions {
   /** Asked at every scan, so a folder that appears later is found. */
   dir: () => string | Promise<string>
   isOwn: (name: string) => boolean
   /** Gets the newly read bytes; gives back how many it used. The rest is offered again next read. */
-  onData: (bytes: Buffer) => number
+  onData: (bytes: Buffer, at: ReadAt) => number
   /** A file that was already there is joined at its size rounded down to a multiple of this. */
   align?: number
   readMs?: number
   scanMs?: number
   /** Clock for sharing listings; the system clock when absent. */
   now?: () => number
+  /** Change notifications: `fs.watch` when absent; false reads by the timers alone. */
+  watch?: WatchFn | false
 }
 
 interface Listing {
@@ -40,6 +77,15 @@ export function listFolder(dir: string, now: number = Date.now()): Promise<strin
   return listing.names
 }
 
+/** Forgets a shared listing once the folder has told of a file added or removed. */
+function forgetListing(dir: string): void {
+  listings.delete(dir)
+}
+
+/** A file's identity: a log removed and written anew under its name is another file, to be read from its start. */
+const identity = (s: { dev: number; ino: number; birthtimeMs: number }) =>
+  `${s.dev}:${s.ino}:${s.birthtimeMs}`
+
 function isMissing(error: unknown): boolean {
   const code = (error as NodeJS.ErrnoException | null)?.code
   return code === 'ENOENT' || code === 'ENOTDIR'
@@ -58,8 +104,10 @@ async function readRange(file: string, start: number, end: number): Promise<Buff
 
 export class LogTail {
   private file: string | null = null
+  private fileId = ''
   private offset = 0
   private reading = false
+  private running: Promise<void> | null = null
   private scanning = false
   private stopped = false
   private started = false
@@ -71,11 +119,23 @@ export class LogTail {
   private currentReadMs: number
   private readonly align: number
   private readonly scanMs: number
+  /** The folder watch held, the folder's identity it was taken for, and its stop. */
+  private watched: { dir: string; ino: number; stop: () => void } | null = null
+  /** Notifications switched off, or the folder's watch broke: the timers alone from here on. */
+  private unwatched: boolean
+  /** A notified read or scan is due, or came while one ran: run (again) once, whatever their number. */
+  private readDue = false
+  private scanDue = false
+  private readonly listener: FolderListener = {
+    onEvent: (kind, name) => this.notified(kind, name),
+    onBroken: () => this.unwatch(),
+  }
 
   constructor(private readonly options: LogTailOptions) {
     this.align = Math.max(1, options.align ?? 1)
     this.currentReadMs = options.readMs ?? DEFAULT_READ_MS
     this.scanMs = options.scanMs ?? DEFAULT_SCAN_MS
+    this.unwatched = options.watch === false
   }
 
   get readMs(): number {
@@ -85,6 +145,11 @@ export class LogTail {
   /** The file followed, or null until a scan finds one. */
   get following(): string | null {
     return this.file
+  }
+
+  /** Whether change notifications for the folder are being listened to now. */
+  get watching(): boolean {
+    return this.watched !== null
   }
 
   start(): void {
@@ -109,11 +174,58 @@ export class LogTail {
     this.readTimer = null
     this.scanTimer = null
     this.file = null
+    this.unwatch()
+  }
+
+  private unwatch(): void {
+    this.watched?.stop()
+    this.watched = null
+  }
+
+  /** Keeps the folder watch on the folder scanned: taken when it appears, taken anew when it is made anew. */
+  private async watchDir(dir: string): Promise<void> {
+    if (this.unwatched || this.stopped) return
+    let ino: number
+    try {
+      ino = (await stat(dir)).ino
+    } catch {
+      this.unwatch()
+      return
+    }
+    if (this.stopped || (this.watched?.dir === dir && this.watched.ino === ino)) return
+    this.unwatch()
+    const stop = watchFolder(dir, ino, this.listener, this.options.watch || undefined)
+    if (stop === 'broken') this.unwatched = true
+    else if (stop !== 'missing') this.watched = { dir, ino, stop }
+  }
+
+  private notified(kind: 'rename' | 'change', name: string | null): void {
+    if (this.stopped) return
+    const dir = this.watched?.dir
+    if (kind === 'rename' && dir !== undefined) forgetListing(dir)
+    const followed = this.file === null ? null : path.basename(this.file)
+    if (name === null || name === followed) this.readSoon()
+    // A file of ours that is newer than the one followed has appeared (or been written to).
+    if (name === null || (this.options.isOwn(name) && (followed === null || name > followed))) this.scanSoon()
+  }
+
+  private readSoon(): void {
+    if (this.readDue) return
+    this.readDue = true
+    if (!this.reading) setImmediate(() => void this.read())
+  }
+
+  private scanSoon(): void {
+    if (this.scanDue) return
+    this.scanDue = true
+    if (!this.scanning) setImmediate(() => void this.scan())
   }
 
   /** One scan for a newer own file. Runs on the scan timer; callable directly to drive a tail step by step. */
   async scan(): Promise<void> {
-    if (this.scanning || this.stopped) return
+    if (this.scanning) return
+    this.scanDue = false
+    if (this.stopped) return
     this.scanning = true
     try {
       const dir = await this.options.dir()
@@ -122,9 +234,13 @@ export class LogTail {
         names = await listFolder(dir, (this.options.now ?? Date.now)())
       } catch (error) {
         // A folder that is not there yet counts as seen, so its first file is read from the start.
-        if (isMissing(error)) this.listed = true
+        if (isMissing(error)) {
+          this.listed = true
+          this.unwatch()
+        }
         return
       }
+      await this.watchDir(dir)
       let newest: string | null = null
       for (const name of names) {
         if (this.options.isOwn(name) && (newest === null || name > newest)) newest = name
@@ -134,46 +250,87 @@ export class LogTail {
         return
       }
       const file = path.join(dir, newest)
-      if (file === this.file || this.stopped) return
+      // Only a newer file is moved to: the followed one gone for a moment (removed, to be written anew)
+      // must not send us back to an older log and its old lines.
+      const old = this.file
+      if (file === old || this.stopped) return
+      if (old !== null && path.dirname(old) === dir && newest < path.basename(old)) return
+      const found = await stat(file)
       let offset = 0
       if (!this.listed) {
         // Already there when we began: its history is old news, join it at its end.
-        const { size } = await stat(file)
-        offset = size - (size % this.align)
+        offset = found.size - (found.size % this.align)
       }
-      if (this.stopped) return
+      // What the old file got before the new one appeared comes first, and is not lost.
+      if (old !== null) await this.finish(old)
+      if (this.stopped || this.file !== old) return
       this.file = file
+      this.fileId = identity(found)
       this.offset = offset
       this.shrunk = false
       this.listed = true
+      // Told of the file, maybe of its first lines too, before it was followed: read them now.
+      if (this.watched) this.readSoon()
     } catch {
       // Anything else (the file vanished between listing and stat, say): try again next scan.
     } finally {
       this.scanning = false
+      if (this.scanDue && !this.stopped) setImmediate(() => void this.scan())
     }
   }
 
+  /** Reads the followed file to its end once more, after any read that is running. */
+  private async finish(file: string): Promise<void> {
+    while (this.running) await this.running
+    if (this.file === file) await this.read()
+  }
+
   /** One read of the bytes added since the last. Runs on the read timer; callable directly as well. */
-  async read(): Promise<void> {
+  read(): Promise<void> {
     const file = this.file
-    if (file === null || this.reading || this.stopped || this.shrunk) return
+    // A read that is running keeps a due notified read due: it is run again once this one ends.
+    if (this.reading) return this.running ?? Promise.resolve()
+    this.readDue = false
+    if (file === null || this.stopped) return Promise.resolve()
     this.reading = true
+    const run = this.readFile(file).finally(() => {
+      this.reading = false
+      this.running = null
+      if (this.readDue && !this.stopped) setImmediate(() => void this.read())
+    })
+    this.running = run
+    return run
+  }
+
+  /** Never rejects: a failure ends the read quietly and the next read tries again. */
+  private async readFile(file: string): Promise<void> {
     try {
-      const { size } = await stat(file)
-      if (size < this.offset && this.file === file) {
+      const now = await stat(file)
+      if (this.file !== file) return
+      if (identity(now) !== this.fileId) {
+        // Removed and written anew under the same name: a new file, read from its start.
+        this.fileId = identity(now)
+        this.offset = 0
+        this.shrunk = false
+      }
+      if (this.shrunk) return
+      const size = now.size
+      if (size < this.offset) {
         // Truncated or rewritten in place: our offset means nothing in it any more, so wait for a newer file.
         this.shrunk = true
         return
       }
-      if (size <= this.offset) return
-      const bytes = await readRange(file, this.offset, size)
-      // A scan may have moved us to a newer file meanwhile; these bytes belong to the old one.
-      if (this.file !== file || this.stopped) return
-      this.offset += this.options.onData(bytes)
+      while (size > this.offset) {
+        const offset = this.offset
+        const bytes = await readRange(file, offset, Math.min(size, offset + MAX_READ_BYTES))
+        // A scan may have moved us to a newer file meanwhile; these bytes belong to the old one.
+        if (this.file !== file || this.stopped) return
+        const used = this.options.onData(bytes, { file, offset })
+        this.offset += used
+        if (used === 0 || offset + bytes.length >= size) return
+      }
     } catch {
       // Unreadable for now (locked, removed); the next read tries again.
-    } finally {
-      this.reading = false
     }
   }
 }

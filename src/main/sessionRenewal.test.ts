@@ -1,23 +1,29 @@
 // The renewal against the real stand-ins: the SSO's token endpoint and keys, the map server's
 // session endpoints, over real HTTP, with the sessions in a real session file.
-import http from 'node:http'
 import { mkdtemp, rm } from 'node:fs/promises'
-import type { AddressInfo } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { completeLogin, startGameServices, type GameServices } from '../../dev/gameServices'
+import {
+  completeLogin,
+  STAND_IN_CLIENT_ID,
+  startGameServices,
+  type GameServices,
+} from '../../dev/gameServices'
 import { startMapServer, type MapServer } from '../../dev/mapServer/server'
+import { freeLoopbackPort } from '../../dev/ports'
 import { characterFromToken, withExpiresAt, type EveTokens } from '../common/eveTokens'
 import { RENEW_AFTER_MS, RENEW_CHECK_MS, type SessionRenewal } from '../common/sessionRenewal'
 import type { Session } from '../common/sessionStore'
-import { login, refresh, verifyAccessToken } from './eveAuth'
+import { login, refresh } from './eveAuth'
 import { createHttpClient } from './httpClient'
 import { createHostRenewal } from './sessionRenewal'
+import { verifyAccessToken } from './tokenCheck'
 import { createMemoryShell } from './shell/memory'
 import { createSessionFile, type SessionFile } from './store'
 
-const CLIENT_ID = '0123456789abcdef0123456789abcdef'
+// Tokens the stand-in issues directly and refreshed ones name the same application.
+const CLIENT_ID = STAND_IN_CLIENT_ID
 const UA = 'Quorvantel-Desktop/test (+tests)'
 const ILSE = 2120000001
 const TOVAN = 2120000002
@@ -33,7 +39,7 @@ beforeAll(async () => {
   map = await startMapServer({
     // The game SSO's keys decide, as they do for the real map server.
     verifyGameToken: async (token) => {
-      await verifyAccessToken(token, { ssoUrl: game.ssoUrl, userAgent: UA })
+      await verifyAccessToken(token, { ssoUrl: game.ssoUrl, userAgent: UA, clientId: CLIENT_ID })
       const c = characterFromToken(token)
       return { characterId: c.character_id, characterName: c.character_name }
     },
@@ -137,13 +143,7 @@ describe('background renewal at the map server', () => {
 })
 
 describe('the check of the active session', () => {
-  async function closedPortUrl() {
-    const probe = http.createServer()
-    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve))
-    const { port } = probe.address() as AddressInfo
-    await new Promise((resolve) => probe.close(resolve))
-    return `http://127.0.0.1:${port}`
-  }
+  const closedPortUrl = async () => `http://127.0.0.1:${await freeLoopbackPort()}`
 
   it('gives "ok" for an app token the map server accepts', async () => {
     const r = renewal()
@@ -183,14 +183,6 @@ describe('the check of the active session', () => {
 })
 
 describe('logging', () => {
-  async function freePort() {
-    const probe = http.createServer()
-    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve))
-    const { port } = probe.address() as AddressInfo
-    await new Promise((resolve) => probe.close(resolve))
-    return port
-  }
-
   it('game tokens never appear in what the host logs during a sign-in, refreshes and failed renewals', async () => {
     const lines: string[] = []
     const capture = (...args: unknown[]) =>
@@ -214,7 +206,7 @@ describe('logging', () => {
         clientId: CLIENT_ID,
         ssoUrl: game.ssoUrl,
         userAgent: UA,
-        loopbackPort: await freePort(),
+        loopbackPort: await freeLoopbackPort(),
         openExternal: (url) => completeLogin(url),
       })
       await signIn(r, signedIn)

@@ -57,7 +57,7 @@ function updated(row: Signature, p: Payload, now: number): Signature | string {
   }
   if ('leads_to' in p) {
     if (p.leads_to != null && typeof p.leads_to !== 'string') return 'invalid'
-    next.leads_to = p.leads_to ?? null
+    next.leads_to = p.leads_to || null
   }
   next.updated_at = new Date(now).toISOString()
   return next

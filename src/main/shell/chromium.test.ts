@@ -280,3 +280,44 @@ describe('chromium shell lifecycle', () => {
     expect(await shell.readClipboardText()).toBe('ABC-123\tCosmic Signature')
   })
 })
+
+describe('chromium shell pictures', () => {
+  /** Width and height from a PNG's header. */
+  const pngSize = (file: string) => {
+    const bytes = fs.readFileSync(file)
+    expect(bytes.subarray(1, 4).toString()).toBe('PNG')
+    return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) }
+  }
+
+  it('headless, photographs each open window on opening, on a change and every few seconds, and keeps the newest', async () => {
+    const dir = tempDir('quorvantel-pictures-')
+    // An earlier run's picture goes; anything else in the folder stays.
+    fs.writeFileSync(path.join(dir, '00042-main.png'), 'old')
+    fs.writeFileSync(path.join(dir, 'notes.txt'), 'mine')
+    const { shell } = start({ pictures: { dir, everyMs: 400, settleMs: 50, kept: 4 } })
+    const { win, page } = await openMain(shell, { x: 100, y: 80, width: 900, height: 700 })
+    const pictures = shell.pictures()!
+    expect(pictures.dir).toBe(dir)
+    await expect.poll(() => pictures.written().length).toBeGreaterThan(0)
+    expect(fs.existsSync(path.join(dir, '00042-main.png'))).toBe(false)
+    expect(fs.readFileSync(path.join(dir, 'notes.txt'), 'utf8')).toBe('mine')
+    const viewport = (await page.evaluate('({ width: innerWidth, height: innerHeight })')) as object
+    expect(pngSize(path.join(dir, pictures.written()[0]!))).toEqual(viewport)
+
+    // A change of the window is pictured at its new size without waiting for the period.
+    await win.setBounds({ x: 100, y: 80, width: 700, height: 500 })
+    const resized = (await page.evaluate('({ width: innerWidth, height: innerHeight })')) as object
+    await expect.poll(() => pngSize(path.join(dir, 'main.png')), { timeout: 350 }).toEqual(resized)
+
+    // The pictures are of the page itself: what it shows now is in the next one.
+    const before = fs.readFileSync(path.join(dir, 'main.png'))
+    await page.evaluate(`document.body.style.background = 'rgb(200, 30, 30)'`)
+    await expect.poll(() => fs.readFileSync(path.join(dir, 'main.png')).equals(before)).toBe(false)
+
+    await expect.poll(() => pictures.written().length, { timeout: 5000 }).toBe(4)
+    await pictures.stop()
+    const numbered = fs.readdirSync(dir).filter((name) => /^\d{5}-/.test(name))
+    expect(numbered.sort()).toEqual([...pictures.written()])
+    expect(pictures.written().every((name) => name.endsWith('-main.png'))).toBe(true)
+  })
+})

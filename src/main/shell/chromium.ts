@@ -11,6 +11,7 @@ import { installBridge } from './chromiumBridge'
 import { findChromium, wantsHeadless } from './chromiumFind'
 import { installNotifications, type PageNotifications } from './chromiumNotify'
 import { APP_ORIGIN, originOf, pageUrl, serveRendererFile } from './chromiumPages'
+import { startPictures, type PictureOptions, type Pictures } from './chromiumPictures'
 import { desktopClipboard, systemBrowser } from './chromiumSystem'
 import { createChromiumWindow, type ChromiumWindow, type WindowControl } from './chromiumWindow'
 import type {
@@ -49,6 +50,8 @@ export interface ChromiumShellOptions {
   openUrl?: (url: string) => void
   /** Ends the process once the browser is closed; `process.exit` when not given. */
   exitProcess?: (code: number) => void
+  /** Headless, pictures of every open window are written to this folder; none without it or with a window. */
+  pictures?: PictureOptions | null
 }
 
 export interface ChromiumShell extends DesktopShell {
@@ -57,6 +60,8 @@ export interface ChromiumShell extends DesktopShell {
   /** The browser context while the browser runs. */
   browserContext(): BrowserContext | null
   openWindows(): ChromiumWindow[]
+  /** The pictures of the windows, once the browser runs headless with a folder for them. */
+  pictures(): Pictures | null
   /** Closes the browser without quitting, for tests. */
   close(): Promise<void>
 }
@@ -95,6 +100,8 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   const awaitedPages: ((page: Page) => void)[] = []
 
   let context: BrowserContext | null = null
+  let pictures: Promise<Pictures | null> | null = null
+  let picturesTaken: Pictures | null = null
   let notifications: PageNotifications | null = null
   let launching: Promise<BrowserContext> | null = null
   let sparePage: Page | null = null
@@ -218,6 +225,15 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     await launched.route('**/*', routeRequest)
     sparePage = launched.pages()[0] ?? null
     if (sparePage) await readScreen(sparePage)
+    const wanted = headless ? options.pictures : null
+    if (wanted) {
+      // Pictures are a help, not the app: a folder that cannot be written is reported and skipped.
+      pictures ??= startPictures(wanted).catch((err: unknown) => {
+        console.error(`${LOG} no pictures: ${wanted.dir} cannot be written:`, err)
+        return null
+      })
+    }
+    picturesTaken = pictures ? await pictures : null
     context = launched
     return launched
   }
@@ -304,12 +320,17 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       },
     })
     controls.set(control.window.id, control)
+    void pictures?.then((taker) => taker?.watch(control.window))
     return control.window
   }
 
   const closeBrowser = async () => {
     const ctx = context ?? (await launching?.catch(() => null)) ?? null
     context = null
+    const taking = pictures
+    pictures = null
+    picturesTaken = null
+    await (await taking)?.stop()
     await ctx?.close().catch(() => undefined)
   }
 
@@ -322,6 +343,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
 
     browserContext: () => context,
     openWindows,
+    pictures: () => picturesTaken,
     close: closeBrowser,
 
     async whenReady() {

@@ -1,12 +1,13 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { MapServer } from '../../../dev/mapServer/server'
 import { startMapServer } from '../../../dev/mapServer/server'
-import type { Character, PublicSession } from '../../bridge'
+import { LOGIN_CANCELLED, type Character, type PublicSession } from '../../bridge'
 import { App } from './App'
 import { createAppStore, type AppStore } from './appStore'
-import { closeAllSockets } from './sockets'
+import { createSocketPool, type SocketPool } from './sockets'
+import { CLIENT_VERSION } from './version'
 import { fakeBridge, type Handlers } from './test/fakeBridge'
 
 // The lobby needs no solar systems, and the real data file is found through a file address that the
@@ -23,12 +24,16 @@ vi.mock('../../../dev/mapServer/universe', () => ({
 }))
 
 let server: MapServer
+let sockets: SocketPool
 beforeAll(async () => {
   server = await startMapServer()
 })
 afterAll(() => server.stop())
+beforeEach(() => {
+  sockets = createSocketPool()
+})
 afterEach(() => {
-  closeAllSockets()
+  sockets.closeAll()
   server.control.setMinClientVersion(null)
 })
 
@@ -69,13 +74,14 @@ function signedIn(sessions: PublicSession[], extra: Handlers = {}) {
     'session:setLastMap': () => {},
     'overlay:toggle': () => {},
     'update:install': () => {},
+    'location:current': () => ({ systemId: null, systemName: null }),
     ...extra,
   }
   return fakeBridge(handlers)
 }
 
 function renderApp(bridge: ReturnType<typeof fakeBridge>, store?: AppStore) {
-  return render(<App bridge={bridge.bridge} store={store} />)
+  return render(<App bridge={bridge.bridge} sockets={sockets} store={store} />)
 }
 
 const tabNames = () => screen.queryAllByRole('tab').map((t) => t.textContent)
@@ -87,7 +93,7 @@ async function openCharacterMenu(name: string) {
 
 describe('without the desktop host', () => {
   it('says where the page belongs', () => {
-    render(<App bridge={null} />)
+    render(<App bridge={null} sockets={sockets} />)
     expect(screen.getByText('This page runs inside the Quorvantel desktop app.')).toBeInTheDocument()
   })
 })
@@ -111,7 +117,7 @@ describe('the sign-in screen', () => {
   })
 
   it.each([
-    ['a cancelled login shows no error', 'Login cancelled by the user', null],
+    ['a cancelled login shows no error', `${LOGIN_CANCELLED} by the user`, null],
     [
       'another failure shows its message',
       'The SSO refused the code\n(invalid_grant)',
@@ -242,7 +248,7 @@ describe('signed in', () => {
     const first = renderApp(single)
     const menu = await openCharacterMenu('Ann Vale')
     expect(within(menu).queryByText('Also show on the map')).toBeNull()
-    expect(within(menu).getByText('0.26.0')).toBeInTheDocument()
+    expect(within(menu).getByText(CLIENT_VERSION)).toBeInTheDocument()
     first.unmount()
 
     const two = signedIn([sessionOf(ann), sessionOf(bo)])
@@ -259,6 +265,55 @@ describe('signed in', () => {
     await userEvent.keyboard('{Escape}{Escape}')
     await userEvent.click(screen.getByRole('button', { name: 'Overlay' }))
     expect(two.callsOf('overlay:toggle')).toHaveLength(1)
+  })
+
+  it('undoes a tracking choice the host refuses, and tells of a failed overlay or update', async () => {
+    const ann = pilot('Ann Vale')
+    const bo = pilot('Bo Rin')
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    let refuse: (err: Error) => void = () => {}
+    const host = signedIn([sessionOf(ann), sessionOf(bo)], {
+      'alts:setTracked': () => new Promise<void>((_resolve, reject) => (refuse = reject)),
+      'overlay:toggle': () => Promise.reject(new Error('no window')),
+      'update:pending': () => ({ version: '0.27.0', notes: '' }),
+      'update:install': () => Promise.reject(new Error('nothing downloaded')),
+    })
+    const store = createAppStore()
+    renderApp(host, store)
+    await waitFor(() => expect(store.getState().characters).toHaveLength(2))
+    await userEvent.click(within(await openCharacterMenu('Ann Vale')).getByText('Also show on the map'))
+    await userEvent.click(await screen.findByRole('menuitemcheckbox', { name: 'Bo Rin' }))
+    expect(store.getState().trackedAltIds).toEqual([bo.character_id])
+    await act(async () => refuse(new Error('no session for Bo Rin')))
+    expect(store.getState().trackedAltIds).toEqual([])
+    expect(screen.getByRole('menuitemcheckbox', { name: 'Bo Rin' })).toHaveAttribute('aria-checked', 'false')
+    expect(warn).toHaveBeenCalledWith('[alts:setTracked] no session for Bo Rin')
+    warn.mockRestore()
+
+    await userEvent.keyboard('{Escape}{Escape}')
+    await userEvent.click(screen.getByRole('button', { name: 'Overlay' }))
+    expect(await screen.findByText('Couldn’t show or hide the overlay')).toBeInTheDocument()
+    await userEvent.click(screen.getByRole('button', { name: 'Restart to update' }))
+    expect(await screen.findByText('Couldn’t restart to update')).toBeInTheDocument()
+    expect(screen.getByText('nothing downloaded')).toBeInTheDocument()
+  })
+
+  it('shows portraits from the image server the host names, and initials until it has named one', async () => {
+    const ann = pilot('Ann Vale')
+    let answer: (config: { backendWs: string; imagesUrl: string }) => void = () => {}
+    const host = signedIn([sessionOf(ann)], {
+      'config:get': () => new Promise((resolve) => (answer = resolve)),
+    })
+    renderApp(host)
+    const trigger = await screen.findByRole('button', { name: /Ann Vale/ })
+    expect(trigger.querySelector('img')).toBeNull()
+    expect(trigger.textContent).toContain('A')
+    await act(async () => answer({ backendWs: server.wsUrl, imagesUrl: 'http://127.0.0.1:9/images/' }))
+    await waitFor(() =>
+      expect(trigger.querySelector('img')?.getAttribute('src')).toBe(
+        `http://127.0.0.1:9/images/characters/${ann.character_id}/portrait?size=64`,
+      ),
+    )
   })
 
   it('leaves out the overlay button and the alt submenu in a browser', async () => {

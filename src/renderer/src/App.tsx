@@ -1,4 +1,5 @@
-// The root screen of the main window: the sign-in screen, or the top bar above the map area.
+// The root screen of the main window: the sign-in screen, or the top bar above the map area. Each part
+// below selects from the App's state only what it shows.
 import { useMemo, useState } from 'react'
 import { Toaster } from 'sonner'
 import { useStore } from 'zustand'
@@ -8,13 +9,11 @@ import {
   addMap,
   cancelLogin,
   handleLogin,
-  handleSwitch,
   renameActiveMap,
-  signOut,
   submitCreateMap,
-  toggleTracked,
   type AppDeps,
 } from './appActions'
+import { AppContext, useApp, useAppState } from './appContext'
 import { createAppStore, type AppStore } from './appStore'
 import { AppBar } from './components/AppBar'
 import { CreateMapDialog } from './components/CreateMapDialog'
@@ -23,20 +22,24 @@ import { EmptyMapArea, ExpiredLayer, OutdatedLayer } from './components/MapAreaL
 import { OpenMapPlaceholder } from './components/OpenMapPlaceholder'
 import { SignInScreen } from './components/SignInScreen'
 import { TooltipProvider } from './components/ui/tooltip'
+import { imageServer, ImagesContext } from './lib/images'
 import type { MapHost } from './map/store'
+import type { SocketPool } from './sockets'
 import { useAppWiring } from './useAppWiring'
 
 export interface AppProps {
   /** The host bridge; none when the page runs outside the desktop app. */
   bridge: BridgeApi | null
+  /** The page's connection pool, made at its start. */
+  sockets: SocketPool
   /** A store made beforehand (tests look into it); one of its own otherwise. */
   store?: AppStore
 }
 
-export function App({ bridge, store }: AppProps) {
+export function App({ bridge, sockets, store }: AppProps) {
   return (
     <TooltipProvider>
-      {bridge ? <Shell bridge={bridge} given={store} /> : <OutsideHost />}
+      {bridge ? <Shell bridge={bridge} sockets={sockets} given={store} /> : <OutsideHost />}
       <Toaster position="top-center" theme="dark" />
     </TooltipProvider>
   )
@@ -50,11 +53,49 @@ function OutsideHost() {
   )
 }
 
-function Shell({ bridge, given }: { bridge: BridgeApi; given: AppStore | undefined }) {
+interface ShellProps {
+  bridge: BridgeApi
+  sockets: SocketPool
+  given: AppStore | undefined
+}
+
+function Shell({ bridge, sockets, given }: ShellProps) {
   const [store] = useState(() => given ?? createAppStore())
-  const deps: AppDeps = useMemo(() => ({ store, bridge }), [store, bridge])
-  useAppWiring(store, bridge)
-  const s = useStore(store)
+  const deps: AppDeps = useMemo(() => ({ store, bridge, sockets }), [store, bridge, sockets])
+  useAppWiring(deps)
+  const imagesUrl = useStore(store, (s) => s.imagesUrl)
+  const images = useMemo(() => (imagesUrl ? imageServer(imagesUrl) : null), [imagesUrl])
+  return (
+    <AppContext.Provider value={deps}>
+      <ImagesContext.Provider value={images}>
+        <Screen />
+      </ImagesContext.Provider>
+    </AppContext.Provider>
+  )
+}
+
+function Screen() {
+  const signedIn = useAppState((s) => s.session !== null)
+  return signedIn ? <SignedIn /> : <SignIn />
+}
+
+function SignIn() {
+  const deps = useApp()
+  const busy = useAppState((s) => s.busy)
+  const error = useAppState((s) => s.error)
+  return (
+    <SignInScreen
+      busy={busy}
+      error={error}
+      onLogin={() => void handleLogin(deps)}
+      onCancel={() => void cancelLogin(deps)}
+    />
+  )
+}
+
+function SignedIn() {
+  const deps = useApp()
+  const { store } = deps
   const [actionsSlot, setActionsSlot] = useState<HTMLDivElement | null>(null)
   const [roleSlot, setRoleSlot] = useState<HTMLDivElement | null>(null)
 
@@ -73,75 +114,89 @@ function Shell({ bridge, given }: { bridge: BridgeApi; given: AppStore | undefin
     [store, deps],
   )
 
-  const login = () => void handleLogin(deps)
-  const cancel = () => void cancelLogin(deps)
-  const openCreate = () => store.setState({ createOpen: true })
-
-  if (!s.session) return <SignInScreen busy={s.busy} error={s.error} onLogin={login} onCancel={cancel} />
-
-  const activeMap = s.maps.find((m) => m.id === s.activeMapId)
-  const showMap = s.mapConnection && s.activeMapId != null
   return (
     <div className="flex h-full flex-col">
-      <AppBar
-        platform={bridge.platform}
-        active={s.session.character}
-        characters={s.characters}
-        maps={s.maps}
-        mapsLoaded={s.mapsLoaded}
-        activeMapId={s.activeMapId}
-        affiliation={s.affiliation}
-        socket={s.socket}
-        expired={s.expired}
-        pendingUpdate={s.pendingUpdate}
-        trackedAltIds={s.trackedAltIds}
-        altStatuses={s.altStatuses}
-        setActionsSlot={setActionsSlot}
-        setRoleSlot={setRoleSlot}
-        onSelectMap={(activeMapId) => store.setState({ activeMapId })}
-        onCreateMap={openCreate}
-        onInstallUpdate={() => void bridge.update.install().catch(() => {})}
-        onToggleOverlay={() => void bridge.overlay.toggle().catch(() => {})}
-        onSwitch={(id) => void handleSwitch(deps, id)}
-        onToggleTracked={(id) => toggleTracked(deps, id)}
-        onAddCharacter={login}
-        onLogout={() => void signOut(deps)}
-        onOpenSettings={() => store.setState({ settingsOpen: true })}
-        onOpenReleaseNotes={() => store.setState({ releaseNotesOpen: true })}
-      />
+      <AppBar setActionsSlot={setActionsSlot} setRoleSlot={setRoleSlot} />
       <main className="relative min-h-0 flex-1">
-        {showMap && s.mapConnection ? (
-          // One view per open map: another map gets a fresh view; another socket or character goes to this one.
-          <OpenMapPlaceholder
-            key={s.activeMapId}
-            socket={s.mapConnection.socket}
-            mapId={s.activeMapId!}
-            characterId={s.mapConnection.characterId}
-            mapName={activeMap?.name ?? `Map ${s.activeMapId}`}
-            actionsSlot={actionsSlot}
-            roleSlot={roleSlot}
-            host={host}
-            bridge={bridge}
-          />
-        ) : (
-          <EmptyMapArea mapsLoaded={s.mapsLoaded} hasMaps={s.maps.length > 0} onCreate={openCreate} />
-        )}
-        {s.outdated && <OutdatedLayer />}
-        {s.expired && <ExpiredLayer busy={s.busy} onLogin={login} onCancel={cancel} />}
+        <MapArea actionsSlot={actionsSlot} roleSlot={roleSlot} host={host} />
+        <CoveringLayers />
       </main>
-      <CreateMapDialog
-        open={s.createOpen}
-        name={s.createName}
-        onNameChange={(createName) => store.setState({ createName })}
-        onOpenChange={(createOpen) => store.setState({ createOpen })}
-        onCreate={() => void submitCreateMap(deps)}
-      />
-      <LaterDialogs
-        settingsOpen={s.settingsOpen}
-        releaseNotesOpen={s.releaseNotesOpen}
-        onSettingsOpenChange={(settingsOpen) => store.setState({ settingsOpen })}
-        onReleaseNotesOpenChange={(releaseNotesOpen) => store.setState({ releaseNotesOpen })}
-      />
+      <CreateMap />
+      <LaterDialogs />
     </div>
+  )
+}
+
+interface MapAreaProps {
+  actionsSlot: HTMLElement | null
+  roleSlot: HTMLElement | null
+  host: MapHost
+}
+
+function MapArea({ actionsSlot, roleSlot, host }: MapAreaProps) {
+  const { store, bridge } = useApp()
+  const mapConnection = useAppState((s) => s.mapConnection)
+  const activeMapId = useAppState((s) => s.activeMapId)
+  const mapName = useAppState((s) => s.maps.find((m) => m.id === s.activeMapId)?.name ?? null)
+  const mapsLoaded = useAppState((s) => s.mapsLoaded)
+  const hasMaps = useAppState((s) => s.maps.length > 0)
+  if (!mapConnection || activeMapId == null) {
+    return (
+      <EmptyMapArea
+        mapsLoaded={mapsLoaded}
+        hasMaps={hasMaps}
+        onCreate={() => store.setState({ createOpen: true })}
+      />
+    )
+  }
+  return (
+    // One view per open map: another map gets a fresh view; another socket or character goes to this one.
+    <OpenMapPlaceholder
+      key={activeMapId}
+      socket={mapConnection.socket}
+      mapId={activeMapId}
+      characterId={mapConnection.characterId}
+      mapName={mapName ?? `Map ${activeMapId}`}
+      actionsSlot={actionsSlot}
+      roleSlot={roleSlot}
+      host={host}
+      bridge={bridge}
+    />
+  )
+}
+
+/** What covers the map area: the outdated and the expired layers. */
+function CoveringLayers() {
+  const deps = useApp()
+  const outdated = useAppState((s) => s.outdated)
+  const expired = useAppState((s) => s.expired)
+  const busy = useAppState((s) => s.busy)
+  return (
+    <>
+      {outdated && <OutdatedLayer />}
+      {expired && (
+        <ExpiredLayer
+          busy={busy}
+          onLogin={() => void handleLogin(deps)}
+          onCancel={() => void cancelLogin(deps)}
+        />
+      )}
+    </>
+  )
+}
+
+function CreateMap() {
+  const deps = useApp()
+  const { store } = deps
+  const open = useAppState((s) => s.createOpen)
+  const name = useAppState((s) => s.createName)
+  return (
+    <CreateMapDialog
+      open={open}
+      name={name}
+      onNameChange={(createName) => store.setState({ createName })}
+      onOpenChange={(createOpen) => store.setState({ createOpen })}
+      onCreate={() => void submitCreateMap(deps)}
+    />
   )
 }

@@ -1,35 +1,36 @@
 // What the App asks of the host and the lobby: signing in, switching, signing out, tracking alts,
 // creating maps and the map view's callbacks. Each reads the state at the moment it runs.
+import type { Socket } from 'phoenix'
 import { toast } from 'sonner'
-import type { BridgeApi } from '../../bridge'
+import { LOGIN_CANCELLED, type BridgeApi } from '../../bridge'
 import { applySession, type AppStore } from './appStore'
+import { logFailure, messageOf } from './failures'
 import { createMap, listMaps, type LobbyReply } from './lobby'
 import { choiceAfterJoin } from './lobbyChoice'
 import type { MapSummary } from './map/catalogue'
-import type { Socket } from 'phoenix'
+import type { SocketPool } from './sockets'
 
+/** What the App makes at its start and hands to everything under it. */
 export interface AppDeps {
   store: AppStore
   bridge: BridgeApi
+  sockets: SocketPool
 }
 
-const LOGIN_CANCELLED = 'Login cancelled'
+/** The parts of the App's start that its actions use. */
+export type ActionDeps = Pick<AppDeps, 'store' | 'bridge'>
 
-function messageOf(err: unknown): string {
-  if (err instanceof Error) return err.message
-  return typeof err === 'string' ? err : String(err)
-}
-
-export async function refreshCharacters({ store, bridge }: AppDeps): Promise<void> {
+export async function refreshCharacters({ store, bridge }: ActionDeps): Promise<void> {
   try {
     const { characters } = await bridge.auth.characters()
     store.setState({ characters })
-  } catch {
+  } catch (err) {
     // The menu keeps the list it has.
+    logFailure('auth:characters')(err)
   }
 }
 
-export async function handleLogin(deps: AppDeps): Promise<void> {
+export async function handleLogin(deps: ActionDeps): Promise<void> {
   const { store, bridge } = deps
   store.setState({ busy: true, error: null })
   try {
@@ -45,11 +46,11 @@ export async function handleLogin(deps: AppDeps): Promise<void> {
   }
 }
 
-export async function cancelLogin({ bridge }: AppDeps): Promise<void> {
-  await bridge.auth.cancel().catch(() => {})
+export async function cancelLogin({ bridge }: ActionDeps): Promise<void> {
+  await bridge.auth.cancel().catch(logFailure('auth:cancel'))
 }
 
-export async function handleSwitch({ store, bridge }: AppDeps, characterId: number): Promise<void> {
+export async function handleSwitch({ store, bridge }: ActionDeps, characterId: number): Promise<void> {
   if (store.getState().session?.character.character_id === characterId) return
   try {
     const session = await bridge.auth.switchTo(characterId)
@@ -59,7 +60,7 @@ export async function handleSwitch({ store, bridge }: AppDeps, characterId: numb
   }
 }
 
-export async function signOut(deps: AppDeps): Promise<void> {
+export async function signOut(deps: ActionDeps): Promise<void> {
   try {
     applySession(deps.store, await deps.bridge.auth.logout())
   } catch (err) {
@@ -69,13 +70,41 @@ export async function signOut(deps: AppDeps): Promise<void> {
   await refreshCharacters(deps)
 }
 
-export function toggleTracked({ store, bridge }: AppDeps, characterId: number): void {
-  const tracked = store.getState().trackedAltIds
-  const on = !tracked.includes(characterId)
-  store.setState({
-    trackedAltIds: on ? [...tracked, characterId] : tracked.filter((id) => id !== characterId),
-  })
-  void bridge.alts.setTracked(characterId, on).catch(() => {})
+function withTracked(tracked: readonly number[], characterId: number, on: boolean): number[] {
+  const without = tracked.filter((id) => id !== characterId)
+  return on ? [...without, characterId] : without
+}
+
+/**
+ * Shows the choice at once and undoes it when the host refuses to record it; only this character's
+ * entry is undone, so toggles of others made meanwhile stay.
+ */
+export async function toggleTracked({ store, bridge }: ActionDeps, characterId: number): Promise<void> {
+  const on = !store.getState().trackedAltIds.includes(characterId)
+  store.setState({ trackedAltIds: withTracked(store.getState().trackedAltIds, characterId, on) })
+  try {
+    await bridge.alts.setTracked(characterId, on)
+  } catch (err) {
+    logFailure('alts:setTracked')(err)
+    store.setState({ trackedAltIds: withTracked(store.getState().trackedAltIds, characterId, !on) })
+  }
+}
+
+/** A button the pilot pressed: a failure is told, not swallowed. */
+export async function installUpdate({ bridge }: ActionDeps): Promise<void> {
+  try {
+    await bridge.update.install()
+  } catch (err) {
+    toast.error('Couldn’t restart to update', { description: messageOf(err) })
+  }
+}
+
+export async function toggleOverlay({ bridge }: ActionDeps): Promise<void> {
+  try {
+    await bridge.overlay.toggle()
+  } catch (err) {
+    toast.error('Couldn’t show or hide the overlay', { description: messageOf(err) })
+  }
 }
 
 export function addMap(store: AppStore, map: MapSummary): void {
@@ -83,7 +112,7 @@ export function addMap(store: AppStore, map: MapSummary): void {
   store.setState({ maps: maps.some((m) => m.id === map.id) ? maps : [...maps, map], activeMapId: map.id })
 }
 
-export async function submitCreateMap({ store }: AppDeps): Promise<void> {
+export async function submitCreateMap({ store }: ActionDeps): Promise<void> {
   const { createName, lobby } = store.getState()
   if (!createName.trim()) return
   const map = await createMap(lobby, createName)
@@ -92,7 +121,7 @@ export async function submitCreateMap({ store }: AppDeps): Promise<void> {
   store.setState({ createName: '', createOpen: false })
 }
 
-export async function accessLost({ store }: AppDeps): Promise<void> {
+export async function accessLost({ store }: ActionDeps): Promise<void> {
   store.setState({ activeMapId: null })
   const reply = await listMaps(store.getState().lobby)
   if (reply) store.setState({ maps: reply.maps, affiliation: reply.affiliation })

@@ -26,6 +26,8 @@ export interface AppState {
   session: PublicSession | null
   characters: Character[]
   backendWs: string | null
+  /** The game's image server as the host names it; none until the host's configuration is read. */
+  imagesUrl: string | null
   socket: Socket | null
   /** Lags behind the session during a switch until the new character's lobby join succeeds. */
   mapConnection: MapConnection | null
@@ -55,6 +57,7 @@ export const INITIAL_APP_STATE: AppState = {
   session: null,
   characters: [],
   backendWs: null,
+  imagesUrl: null,
   socket: null,
   mapConnection: null,
   maps: [],

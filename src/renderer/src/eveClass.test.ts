@@ -12,11 +12,11 @@ import {
   isWormholeSpace,
   LEADS_TO,
   leadsTo,
-  POCHVEN_CLASS,
   shortClassLabel,
   systemClassLabel,
   type SystemClass,
 } from './eveClass'
+import { POCHVEN_CLASS } from '../../../shared/systemClasses'
 
 describe('class texts, colours and space kinds', () => {
   // class, label, short, colour, known space, wormhole space

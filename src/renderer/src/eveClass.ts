@@ -1,14 +1,18 @@
 // System classes as the game numbers them (the map server's `wormhole_class_id`): labels, colours, space kinds,
 // where a hole can lead, and which empire a known-space system belongs to.
 import type { MapSystem } from './map/records'
+import {
+  HIGH_SEC_CLASS,
+  LAST_DRIFTER_CLASS,
+  LOW_SEC_CLASS,
+  NULL_SEC_CLASS,
+  POCHVEN_CLASS,
+  SHATTERED_CLASS,
+  THERA_CLASS,
+} from '../../../shared/systemClasses'
 
 /** A class number as sent; any number may arrive, and it may be missing. */
 export type SystemClass = number | null | undefined
-
-export const POCHVEN_CLASS = 25
-
-const SHATTERED_CLASS = 13
-const LAST_DRIFTER_CLASS = 18
 
 const UNKNOWN_COLOR = '#6b7280'
 const OTHER_COLOR = '#818cf8'
@@ -30,13 +34,13 @@ const CLASSES: ReadonlyMap<number, ClassInfo> = new Map([
   [7, { label: 'High-sec', short: 'HS', color: '#4ade80' }],
   [8, { label: 'Low-sec', short: 'LS', color: '#fb923c' }],
   [9, { label: 'Null-sec', short: 'NS', color: '#f87171' }],
-  [12, { label: 'Thera', short: 'Thera', color: '#f0abfc' }],
-  [13, { label: 'C13 (shattered)', short: 'C13', color: SHATTERED_DRIFTER_COLOR }],
+  [THERA_CLASS, { label: 'Thera', short: 'Thera', color: '#f0abfc' }],
+  [SHATTERED_CLASS, { label: 'C13 (shattered)', short: 'C13', color: SHATTERED_DRIFTER_COLOR }],
   [14, { label: 'Sentinel', short: 'Drifter', color: SHATTERED_DRIFTER_COLOR }],
   [15, { label: 'Barbican', short: 'Drifter', color: SHATTERED_DRIFTER_COLOR }],
   [16, { label: 'Vidette', short: 'Drifter', color: SHATTERED_DRIFTER_COLOR }],
   [17, { label: 'Conflux', short: 'Drifter', color: SHATTERED_DRIFTER_COLOR }],
-  [18, { label: 'Redoubt', short: 'Drifter', color: SHATTERED_DRIFTER_COLOR }],
+  [LAST_DRIFTER_CLASS, { label: 'Redoubt', short: 'Drifter', color: SHATTERED_DRIFTER_COLOR }],
   [POCHVEN_CLASS, { label: 'Pochven', short: 'Pochven', color: '#ef4444' }],
 ])
 
@@ -45,7 +49,7 @@ function isPresent(cls: SystemClass): cls is number {
 }
 
 export function isKspaceClass(cls: SystemClass): boolean {
-  return cls === 7 || cls === 8 || cls === 9
+  return cls === HIGH_SEC_CLASS || cls === LOW_SEC_CLASS || cls === NULL_SEC_CLASS
 }
 
 /** Pochven is neither known space nor wormhole space. */
@@ -149,6 +153,7 @@ function empireOfFaction(factionId: number | null | undefined): Empire | undefin
 export function empireOf(
   system: Pick<MapSystem, 'wormhole_class_id' | 'faction_id' | 'region_faction_id'>,
 ): Empire | undefined {
-  if (system.wormhole_class_id !== 7 && system.wormhole_class_id !== 8) return undefined
+  if (system.wormhole_class_id !== HIGH_SEC_CLASS && system.wormhole_class_id !== LOW_SEC_CLASS)
+    return undefined
   return empireOfFaction(system.faction_id) ?? empireOfFaction(system.region_faction_id)
 }

@@ -8,7 +8,7 @@ import { startMapServer, type MapServer } from '../../../dev/mapServer/server'
 import { until } from '../../../dev/mapServer/testKit'
 import { createMap, listMaps, openLobby, type LobbyReply } from './lobby'
 import { choiceAfterJoin, missingMapHint } from './lobbyChoice'
-import { CLIENT_VERSION } from './sockets'
+import { CLIENT_VERSION } from './version'
 
 let server: MapServer
 const sockets: Socket[] = []

@@ -2,15 +2,19 @@ import { StrictMode } from 'react'
 import { createRoot } from 'react-dom/client'
 import { pageBridge } from '../../bridge'
 import { App } from './App'
-import { setTokenSource } from './appTokens'
+import { createTokenTable } from './appTokens'
+import { createSocketPool } from './sockets'
 import './styles.css'
 
+// The page's services, made once here and handed down.
 const bridge = pageBridge()
+const tokens = createTokenTable()
 // From the page's first moment, so a reconnect after any renewal presents the newest app token.
-if (bridge) setTokenSource(bridge.auth.onToken)
+if (bridge) tokens.follow(bridge.auth.onToken)
+const sockets = createSocketPool({ tokens })
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <App bridge={bridge} />
+    <App bridge={bridge} sockets={sockets} />
   </StrictMode>,
 )

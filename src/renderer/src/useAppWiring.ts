@@ -1,41 +1,38 @@
 // Keeps the App's state in step with the host and the map server: start-up reads, the active
 // character's pooled connection, the expiry guard, the lobby and the last map.
-import { setImageServer } from './lib/images'
 import { useEffect } from 'react'
 import { useStore } from 'zustand'
-import type { BridgeApi } from '../../bridge'
-import { handleSwitch, lobbyJoined, refreshCharacters, type AppDeps } from './appActions'
+import { handleSwitch, lobbyJoined, refreshCharacters, type ActionDeps, type AppDeps } from './appActions'
 import type { AppStore } from './appStore'
+import { logFailure } from './failures'
 import { openLobby } from './lobby'
 import { guardSession } from './sessionGuard'
-import { holdSocket, releaseSocket, takeSocket } from './sockets'
 
 const UNSEEN_ATTR = 'data-unseen'
 
-function useStartUp({ store, bridge }: AppDeps): void {
+// Failures of the start-up reads leave the state as it is (the sign-in screen, no maps, no update);
+// they are logged.
+function useStartUp({ store, bridge }: ActionDeps): void {
   useEffect(() => {
     const deps = { store, bridge }
-    bridge.auth.session().then(
-      (session) => store.setState({ session }),
-      () => {},
-    )
+    bridge.auth.session().then((session) => store.setState({ session }), logFailure('auth:session'))
     void refreshCharacters(deps)
-    bridge.config.get().then(
-      ({ backendWs, imagesUrl }) => {
-        setImageServer(imagesUrl)
-        store.setState({ backendWs })
-      },
-      () => {},
-    )
-    bridge.update.pending().then(
-      (pendingUpdate) => pendingUpdate && store.setState({ pendingUpdate }),
-      () => {},
-    )
-    const readTracked = () =>
-      bridge.alts.get().then(
-        ({ tracked }) => store.setState({ trackedAltIds: tracked }),
-        () => {},
+    bridge.config
+      .get()
+      .then(
+        ({ backendWs, imagesUrl }) => store.setState({ backendWs, imagesUrl: imagesUrl ?? null }),
+        logFailure('config:get'),
       )
+    bridge.update
+      .pending()
+      .then(
+        (pendingUpdate) => pendingUpdate && store.setState({ pendingUpdate }),
+        logFailure('update:pending'),
+      )
+    const readTracked = () =>
+      bridge.alts
+        .get()
+        .then(({ tracked }) => store.setState({ trackedAltIds: tracked }), logFailure('alts:get'))
     void readTracked()
     const stops = [
       bridge.update.onReady((pendingUpdate) => store.setState({ pendingUpdate })),
@@ -51,7 +48,7 @@ function useStartUp({ store, bridge }: AppDeps): void {
 }
 
 /** The active character's connection, taken from the pool while a session and the address are known. */
-function useActiveSocket(store: AppStore): void {
+function useActiveSocket({ store, sockets }: AppDeps): void {
   const session = useStore(store, (s) => s.session)
   const backendWs = useStore(store, (s) => s.backendWs)
   useEffect(() => {
@@ -60,21 +57,21 @@ function useActiveSocket(store: AppStore): void {
       return
     }
     const characterId = session.character.character_id
-    store.setState({ socket: takeSocket(backendWs, characterId, session.appToken) })
-    return () => releaseSocket(characterId)
-  }, [store, session, backendWs])
+    store.setState({ socket: sockets.take(backendWs, characterId, session.appToken) })
+    return () => sockets.release(characterId)
+  }, [store, sockets, session, backendWs])
 }
 
 /** Keeps the open map's connection alive while a switch moves the session to another character. */
-function useMapConnectionHold(store: AppStore): void {
+function useMapConnectionHold({ store, sockets }: AppDeps): void {
   const characterId = useStore(store, (s) => s.mapConnection?.characterId ?? null)
   useEffect(() => {
-    if (characterId == null || !holdSocket(characterId)) return
-    return () => releaseSocket(characterId)
-  }, [characterId])
+    if (characterId == null || !sockets.hold(characterId)) return
+    return () => sockets.release(characterId)
+  }, [sockets, characterId])
 }
 
-function useSessionGuard({ store, bridge }: AppDeps): void {
+function useSessionGuard({ store, bridge }: ActionDeps): void {
   const socket = useStore(store, (s) => s.socket)
   useEffect(() => {
     if (!socket) return
@@ -104,21 +101,21 @@ function useLobby(store: AppStore): void {
 }
 
 /** Records the open map as the active character's last one, once the map runs as that character. */
-function useLastMap({ store, bridge }: AppDeps): void {
+function useLastMap({ store, bridge }: ActionDeps): void {
   const activeMapId = useStore(store, (s) => s.activeMapId)
   const mapCharacter = useStore(store, (s) => s.mapConnection?.characterId ?? null)
   const activeCharacter = useStore(store, (s) => s.session?.character.character_id ?? null)
   useEffect(() => {
     if (activeMapId == null || mapCharacter == null || mapCharacter !== activeCharacter) return
-    void bridge.session.setLastMap(activeMapId).catch(() => {})
+    void bridge.session.setLastMap(activeMapId).catch(logFailure('session:setLastMap'))
   }, [bridge, activeMapId, mapCharacter, activeCharacter])
 }
 
-export function useAppWiring(store: AppStore, bridge: BridgeApi): void {
-  useStartUp({ store, bridge })
-  useActiveSocket(store)
-  useMapConnectionHold(store)
-  useSessionGuard({ store, bridge })
-  useLobby(store)
-  useLastMap({ store, bridge })
+export function useAppWiring(deps: AppDeps): void {
+  useStartUp(deps)
+  useActiveSocket(deps)
+  useMapConnectionHold(deps)
+  useSessionGuard(deps)
+  useLobby(deps.store)
+  useLastMap(deps)
 }

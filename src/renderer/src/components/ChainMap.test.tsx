@@ -5,6 +5,7 @@ import { chainActionsFor } from '../map/MapChain'
 import { perfRecorder, startPerf } from '../perf'
 import { hole, pilot, sys } from '../test/records'
 import { ChainMap, type ChainMapProps } from './ChainMap'
+import { ImagesContext } from '../lib/images'
 import { TooltipProvider } from './ui/tooltip'
 
 beforeAll(() => {
@@ -30,11 +31,13 @@ describe('ChainMap', () => {
   it('redraws no tile or line on an unrelated update, and at most two tiles on a mass change', () => {
     const base = records()
     const view = (p: ChainMapProps) => (
-      <TooltipProvider>
-        <div style={{ width: 800, height: 600 }}>
-          <ChainMap {...p} />
-        </div>
-      </TooltipProvider>
+      <ImagesContext.Provider value={null}>
+        <TooltipProvider>
+          <div style={{ width: 800, height: 600 }}>
+            <ChainMap {...p} />
+          </div>
+        </TooltipProvider>
+      </ImagesContext.Provider>
     )
     const { rerender } = render(view({ ...base, onShowPassages: () => {} }))
     expect(document.querySelectorAll('[data-system]')).toHaveLength(3)
@@ -58,9 +61,11 @@ describe('ChainMap', () => {
   it('selects a tile on click, opens no menu on the background, and shows the empty state', () => {
     const onSystemSelect = vi.fn()
     const { rerender } = render(
-      <TooltipProvider>
-        <ChainMap {...records()} onSystemSelect={onSystemSelect} />
-      </TooltipProvider>,
+      <ImagesContext.Provider value={null}>
+        <TooltipProvider>
+          <ChainMap {...records()} onSystemSelect={onSystemSelect} />
+        </TooltipProvider>
+      </ImagesContext.Provider>,
     )
     fireEvent.click(screen.getByText('Left'))
     expect(onSystemSelect).toHaveBeenCalledWith(2)
@@ -69,9 +74,11 @@ describe('ChainMap', () => {
     expect(screen.queryByRole('menu')).toBeNull()
 
     rerender(
-      <TooltipProvider>
-        <ChainMap {...records()} homeSystems={[]} holes={[]} emptyState={<p>Nothing here</p>} />
-      </TooltipProvider>,
+      <ImagesContext.Provider value={null}>
+        <TooltipProvider>
+          <ChainMap {...records()} homeSystems={[]} holes={[]} emptyState={<p>Nothing here</p>} />
+        </TooltipProvider>
+      </ImagesContext.Provider>,
     )
     expect(screen.getByText('Nothing here')).toBeInTheDocument()
     expect(screen.queryByRole('button', { name: 'Zoom in' })).toBeNull()

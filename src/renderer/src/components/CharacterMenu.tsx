@@ -1,8 +1,9 @@
 // The character menu: switch, track alts on the map, sign another in, sign out, settings and notes.
 import { ChevronDown, LogOut, UserPlus } from 'lucide-react'
-import type { Character } from '../../../bridge'
-import { ALT_STATUS_LABEL, type AltStatus } from '../appStore'
-import { CLIENT_VERSION } from '../sockets'
+import { handleLogin, handleSwitch, signOut, toggleTracked } from '../appActions'
+import { useApp, useAppState } from '../appContext'
+import { ALT_STATUS_LABEL } from '../appStore'
+import { CLIENT_VERSION } from '../version'
 import { Portrait } from './Portrait'
 import {
   DropdownMenu,
@@ -19,22 +20,14 @@ import {
   DropdownMenuTrigger,
 } from './ui/dropdownMenu'
 
-export interface CharacterMenuProps {
-  active: Character
-  characters: readonly Character[]
-  platform: 'desktop' | 'web'
-  trackedAltIds: readonly number[]
-  altStatuses: Readonly<Record<number, AltStatus>>
-  onSwitch(characterId: number): void
-  onToggleTracked(characterId: number): void
-  onAddCharacter(): void
-  onLogout(): void
-  onOpenSettings(): void
-  onOpenReleaseNotes(): void
-}
-
-export function CharacterMenu(props: CharacterMenuProps) {
-  const { active, characters, platform, trackedAltIds, altStatuses } = props
+export function CharacterMenu() {
+  const deps = useApp()
+  const { store, bridge } = deps
+  const active = useAppState((s) => s.session?.character ?? null)
+  const characters = useAppState((s) => s.characters)
+  const trackedAltIds = useAppState((s) => s.trackedAltIds)
+  const altStatuses = useAppState((s) => s.altStatuses)
+  if (!active) return null
   const others = characters.filter((c) => c.character_id !== active.character_id)
   return (
     <DropdownMenu>
@@ -47,7 +40,7 @@ export function CharacterMenu(props: CharacterMenuProps) {
         <DropdownMenuLabel>Characters</DropdownMenuLabel>
         <DropdownMenuRadioGroup
           value={String(active.character_id)}
-          onValueChange={(value) => props.onSwitch(Number(value))}
+          onValueChange={(value) => void handleSwitch(deps, Number(value))}
         >
           {characters.map((c) => (
             <DropdownMenuRadioItem key={c.character_id} value={String(c.character_id)}>
@@ -56,7 +49,7 @@ export function CharacterMenu(props: CharacterMenuProps) {
             </DropdownMenuRadioItem>
           ))}
         </DropdownMenuRadioGroup>
-        {others.length > 0 && platform === 'desktop' && (
+        {others.length > 0 && bridge.platform === 'desktop' && (
           <>
             <DropdownMenuSeparator />
             <DropdownMenuSub>
@@ -68,7 +61,7 @@ export function CharacterMenu(props: CharacterMenuProps) {
                     <DropdownMenuCheckboxItem
                       key={c.character_id}
                       checked={trackedAltIds.includes(c.character_id)}
-                      onCheckedChange={() => props.onToggleTracked(c.character_id)}
+                      onCheckedChange={() => void toggleTracked(deps, c.character_id)}
                       // Several alts are usually toggled in a row.
                       onSelect={(e) => e.preventDefault()}
                     >
@@ -87,17 +80,19 @@ export function CharacterMenu(props: CharacterMenuProps) {
           </>
         )}
         <DropdownMenuSeparator />
-        <DropdownMenuItem onSelect={props.onAddCharacter}>
+        <DropdownMenuItem onSelect={() => void handleLogin(deps)}>
           <UserPlus size={14} className="text-dim" />
           Add character…
         </DropdownMenuItem>
-        <DropdownMenuItem destructive onSelect={props.onLogout}>
+        <DropdownMenuItem destructive onSelect={() => void signOut(deps)}>
           <LogOut size={14} />
           <span className="truncate">Log out {active.character_name}</span>
         </DropdownMenuItem>
         <DropdownMenuSeparator />
-        <DropdownMenuItem onSelect={props.onOpenSettings}>Client settings</DropdownMenuItem>
-        <DropdownMenuItem onSelect={props.onOpenReleaseNotes}>
+        <DropdownMenuItem onSelect={() => store.setState({ settingsOpen: true })}>
+          Client settings
+        </DropdownMenuItem>
+        <DropdownMenuItem onSelect={() => store.setState({ releaseNotesOpen: true })}>
           Release notes
           <span className="ml-auto text-[11px] text-faint">{CLIENT_VERSION}</span>
         </DropdownMenuItem>

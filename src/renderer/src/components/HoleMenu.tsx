@@ -71,7 +71,8 @@ export function LeadsToEntry({ row, onChange }: { row: Signature; onChange: Chan
       <ContextMenuSubContent>
         <ContextMenuRadioGroup
           value={row.leads_to ?? ''}
-          onValueChange={(v) => onChange(row, { leads_to: v || null })}
+          // An empty value clears it, as the type's does.
+          onValueChange={(v) => onChange(row, { leads_to: v })}
         >
           <ContextMenuRadioItem value="">Unknown</ContextMenuRadioItem>
           {LEADS_TO.map((l) => (

@@ -1,20 +1,15 @@
 // Stands where the map view goes: it takes the same inputs, makes the open map's store and joins its
-// topic, and shows the map's name above its chain.
+// topic, and shows the map's name, where the followed character is, and the map's chain.
 import type { Socket } from 'phoenix'
 import { useEffect, useState } from 'react'
+import type { BridgeApi } from '../../../bridge'
 import { ChainPane } from '../map/ChainPane'
 import { chainPushes } from '../map/chainPushes'
 import { joinMap } from '../map/channel'
-import { MapChain } from '../map/MapChain'
 import { systemName } from '../map/derived'
-import {
-  createMapContext,
-  createMapStore,
-  MapProvider,
-  useMapStore,
-  type MapBridge,
-  type MapHost,
-} from '../map/store'
+import { MapChain } from '../map/MapChain'
+import { createMapContext, createMapStore, MapProvider, useMapStore, type MapHost } from '../map/store'
+import { FollowedSystem } from './FollowedSystem'
 import { PanelHeader } from './PanelHeader'
 
 export interface OpenMapProps {
@@ -25,7 +20,7 @@ export interface OpenMapProps {
   actionsSlot: HTMLElement | null
   roleSlot: HTMLElement | null
   host: MapHost
-  bridge: MapBridge
+  bridge: BridgeApi
 }
 
 function pageStorage(): Storage | undefined {
@@ -55,7 +50,11 @@ export function OpenMapPlaceholder({ socket, mapId, characterId, mapName, host, 
   return (
     <MapProvider value={context}>
       <div className="flex h-full flex-col" data-map-id={mapId}>
-        <PanelHeader title={mapName} meta="Chain" />
+        <PanelHeader
+          title={mapName}
+          meta="Chain"
+          controls={<FollowedSystem location={bridge.location} characterId={characterId} />}
+        />
         <ChainPane storage={storage}>
           <MapChain commands={chainPushes} />
         </ChainPane>

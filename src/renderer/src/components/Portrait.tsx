@@ -1,11 +1,7 @@
 // A character's portrait from the game's image server, with the name's initial while it cannot load.
 import clsx from 'clsx'
 import { useState } from 'react'
-import { characterPortrait } from '../lib/images'
-
-export function portraitUrl(characterId: number): string {
-  return characterPortrait(characterId)
-}
+import { useImages } from '../lib/images'
 
 export function Portrait({
   characterId,
@@ -16,9 +12,10 @@ export function Portrait({
   name: string
   size?: number
 }) {
+  const images = useImages()
   const [failed, setFailed] = useState<number | null>(null)
   const style = { width: size, height: size }
-  if (failed === characterId) {
+  if (!images || failed === characterId) {
     return (
       <span
         style={{ ...style, fontSize: Math.round(size * 0.5) }}
@@ -31,7 +28,7 @@ export function Portrait({
   }
   return (
     <img
-      src={portraitUrl(characterId)}
+      src={images.characterPortrait(characterId)}
       alt=""
       style={style}
       className={clsx('shrink-0 rounded-full bg-hover object-cover')}

@@ -10,16 +10,16 @@ vi.mock('sonner', () => ({ toast }))
 import { joinMap } from './channel'
 import { hole, kill, sys } from '../test/records'
 import type { MapState, Rally, ResidentsEntry } from './records'
-import { closeAllSockets, takeSocket } from '../sockets'
 import { startMapServer, type MapServer } from '../../../../dev/mapServer/server'
-import { mapContext, until, useWsTransport } from '../../../../dev/mapServer/testKit'
+import { mapContext, until, wsSocketPool } from '../../../../dev/mapServer/testKit'
+import type { SocketPool } from '../sockets'
 
 const A = 31000008
 const B = 31000355
 const C = 31000880
 
 let server: MapServer
-let restoreTransport: () => void
+let sockets: SocketPool
 let socket: Socket
 let topic: string
 let session: ReturnType<typeof mapContext>
@@ -27,19 +27,18 @@ let leave: () => void
 
 beforeAll(async () => {
   server = await startMapServer()
-  restoreTransport = useWsTransport()
+  sockets = wsSocketPool()
   const token = server.control.issueToken(7001, 'Eve Tester')
   const map = server.control.addMap({ name: 'Chain', ownerId: 7001 })
   topic = `map:${map.id}`
-  socket = takeSocket(server.wsUrl, 7001, token)
+  socket = sockets.take(server.wsUrl, 7001, token)
   session = mapContext(map.id, 7001, { systemId: null, systemName: null })
   leave = joinMap(session.ctx, socket, map.id, 7001)
   await until(() => session.record.joined.length === 1, 5000, 'join')
 })
 afterAll(async () => {
   leave()
-  closeAllSockets()
-  restoreTransport()
+  sockets.closeAll()
   await server.stop()
 })
 

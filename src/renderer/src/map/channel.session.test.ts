@@ -5,13 +5,12 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 const toast = vi.hoisted(() => Object.assign(vi.fn(), { success: vi.fn(), warning: vi.fn(), error: vi.fn() }))
 vi.mock('sonner', () => ({ toast }))
 
-import { recordToken } from '../appTokens'
+import { createTokenTable } from '../appTokens'
 import { joinMap, LEAVE_AFTER_MS } from './channel'
-import type { LocationReply } from './catalogue'
 import { pushOn } from './request'
-import { closeAllSockets, releaseSocket, takeSocket } from '../sockets'
 import { startMapServer, type MapServer } from '../../../../dev/mapServer/server'
-import { mapContext, until, useWsTransport } from '../../../../dev/mapServer/testKit'
+import { mapContext, until, wsSocketPool } from '../../../../dev/mapServer/testKit'
+import type { SocketPool } from '../sockets'
 
 const JITA = 30000142
 const PERIMETER = 30000144
@@ -19,19 +18,19 @@ const J_C1 = 31000008
 const J_C2 = 31000355
 
 let server: MapServer
-let restoreTransport: () => void
+const tokens = createTokenTable()
+let sockets: SocketPool
 let nextCharacter = 9000
 
 beforeAll(async () => {
   server = await startMapServer()
-  restoreTransport = useWsTransport()
+  sockets = wsSocketPool(tokens)
 })
 afterEach(() => {
-  closeAllSockets()
+  sockets.closeAll()
   vi.clearAllMocks()
 })
 afterAll(async () => {
-  restoreTransport()
   await server.stop()
 })
 
@@ -41,10 +40,10 @@ function pilot(name: string) {
 }
 
 function joinAs(who: ReturnType<typeof pilot>, mapId: number, where: Parameters<typeof mapContext>[2]) {
-  const socket = takeSocket(server.wsUrl, who.id, who.token)
+  const socket = sockets.take(server.wsUrl, who.id, who.token)
   const session = mapContext(mapId, who.id, where)
   const leave = joinMap(session.ctx, socket, mapId, who.id)
-  return { ...session, socket, leave, release: () => releaseSocket(who.id) }
+  return { ...session, socket, leave, release: () => sockets.release(who.id) }
 }
 
 describe('joining a map', () => {
@@ -108,7 +107,7 @@ describe('joining a map', () => {
     await until(() => first.ctx.store.getState().location === JITA)
     first.leave()
     const where = { systemId: J_C2, systemName: 'J164417' }
-    const leaveBob = joinMap(first.ctx, takeSocket(server.wsUrl, bob.id, bob.token), map.id, bob.id)
+    const leaveBob = joinMap(first.ctx, sockets.take(server.wsUrl, bob.id, bob.token), map.id, bob.id)
     try {
       expect(first.ctx.tracking.characterId).toBe(bob.id)
       first.where.systemId = where.systemId
@@ -188,13 +187,13 @@ describe('joining a map', () => {
 describe('reconnecting', () => {
   it('presents a token the host renewed on the next connection attempt', async () => {
     const alice = pilot('Alice')
-    takeSocket(server.wsUrl, alice.id, alice.token)
+    sockets.take(server.wsUrl, alice.id, alice.token)
     await until(() => server.control.connections().some((c) => c.characterId === alice.id))
     const renewed = server.control.issueToken(alice.id, 'Alice')
-    recordToken({ characterId: alice.id, appToken: renewed })
+    tokens.record({ characterId: alice.id, appToken: renewed })
     server.control.expireTokens(alice.id)
     const renewedAgain = server.control.issueToken(alice.id, 'Alice')
-    recordToken({ characterId: alice.id, appToken: renewedAgain })
+    tokens.record({ characterId: alice.id, appToken: renewedAgain })
     server.control.dropConnections(alice.id)
     await until(
       () => server.control.connections().some((c) => c.characterId === alice.id && c.token === renewedAgain),
@@ -253,7 +252,7 @@ describe('two pilots on one map', () => {
     await until(() => seesBoth(a) && seesBoth(b), 5000, 'presence of both')
     await until(() => a.record.joined.length === 1 && b.record.joined.length === 1)
 
-    const hole = await pushOn<LocationReply>(a.ctx.channel(), 'location:update', {
+    const hole = await pushOn(a.ctx.channel(), 'location:update', {
       system_id: J_C2,
       from_system_id: J_C1,
     })
@@ -272,7 +271,7 @@ describe('two pilots on one map', () => {
       b.ctx.store.getState().pilots.some((p) => p.character_id === alice.id && p.current_system_id === J_C2),
     )
 
-    const gate = await pushOn<LocationReply>(b.ctx.channel(), 'location:update', {
+    const gate = await pushOn(b.ctx.channel(), 'location:update', {
       system_name: 'perimeter',
       from_system_id: JITA,
     })

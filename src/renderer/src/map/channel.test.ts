@@ -9,8 +9,8 @@ vi.mock('sonner', () => ({
 }))
 
 import { startMapServer, type MapServer } from '../../../../dev/mapServer/server'
-import { mapContext, until, useWsTransport } from '../../../../dev/mapServer/testKit'
-import { closeAllSockets, takeSocket } from '../sockets'
+import { mapContext, until, wsSocketPool } from '../../../../dev/mapServer/testKit'
+import type { SocketPool } from '../sockets'
 import { joinMap, storeResidents, upsertSystems, watchedSystems } from './channel'
 import { hole, kill, sys } from '../test/records'
 import type { Ping } from './records'
@@ -50,20 +50,19 @@ describe('storeResidents', () => {
 describe('malformed messages from the map server', () => {
   const A = 31000008
   let server: MapServer
-  let restoreTransport: () => void
+  let sockets: SocketPool
   let socket: Socket
   const leaves: (() => void)[] = []
   const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
 
   beforeAll(async () => {
     server = await startMapServer()
-    restoreTransport = useWsTransport()
-    socket = takeSocket(server.wsUrl, 7001, server.control.issueToken(7001, 'Eve Tester'))
+    sockets = wsSocketPool()
+    socket = sockets.take(server.wsUrl, 7001, server.control.issueToken(7001, 'Eve Tester'))
   })
   afterAll(async () => {
     leaves.splice(0).forEach((leave) => leave())
-    closeAllSockets()
-    restoreTransport()
+    sockets.closeAll()
     warn.mockRestore()
     await server.stop()
   })
@@ -115,7 +114,7 @@ describe('malformed messages from the map server', () => {
     const { ctx, record, topic } = join(`Spoilt ${event}`)
     await until(() => record.joined.length === 1, 5000, 'join')
     // The join's own requests answer before this one; after it nothing else writes the store.
-    await request(ctx, 'rally:get')
+    await request(ctx, 'rally:get', {})
     ctx.store.setState({ selectedSystemId: A, hudFocusId: A })
     warn.mockClear()
     const before = ctx.store.getState()
@@ -140,7 +139,7 @@ describe('malformed messages from the map server', () => {
       colour: 'red',
     }
     // The join's own "ping:list" answer replaces the pings; it comes before this one's.
-    await request(ctx, 'rally:get')
+    await request(ctx, 'rally:get', {})
     server.control.send(topic, 'ping:added', ping)
     await until(() => ctx.store.getState().pings[A] != null, 5000, 'ping')
     expect(ctx.store.getState().pings[A]).toEqual(ping)
@@ -167,6 +166,6 @@ describe('malformed messages from the map server', () => {
     expect(warn).toHaveBeenCalledTimes(1)
     expect(String(warn.mock.calls[0]![0])).toContain('"ping:list" reply')
     expect(ctx.store.getState().pings).toEqual({})
-    expect(await request(ctx, 'ping:list')).toEqual({ status: 'error', reason: MALFORMED_REPLY })
+    expect(await request(ctx, 'ping:list', {})).toEqual({ status: 'error', reason: MALFORMED_REPLY })
   })
 })

@@ -7,16 +7,9 @@ import { toast } from 'sonner'
 import { mergeKills, mergeSystemKills, pickPilot } from './derived'
 import { followCharacter, reportLocation, reportLocationByName } from './locationReports'
 import type { MapState, MapSystem, PilotMeta, ResidentsEntry } from './records'
+import { holdTopic } from './heldTopic'
 import { pushOn } from './request'
-import {
-  checked,
-  mapState,
-  pilotMeta,
-  serverEvents,
-  type EventPayloads,
-  type Replies,
-  type ServerEvent,
-} from './schemas'
+import { checked, mapState, pilotMeta, serverEvents, type EventPayloads, type ServerEvent } from './schemas'
 import type { MapContext, MapStoreState } from './store'
 
 export const LEAVE_AFTER_MS = 1500
@@ -80,12 +73,58 @@ export function joinMap(
   let focus = tracking.characterId != null && tracking.characterId !== characterId
   if (tracking.characterId !== characterId) followCharacter(context, characterId)
 
-  const channel = connection.channel(`map:${mapId}`, {})
-  let live = true
+  const held = holdTopic(
+    connection,
+    `map:${mapId}`,
+    (channel, h) => {
+      const current = () => h.isCurrent(channel)
+      const presence = bindEvents(context, channel, current)
+      channel
+        .join()
+        .receive('ok', (raw: unknown) => {
+          if (!current()) return
+          h.joined()
+          // A malformed snapshot leaves the map as it was; the next rejoin brings a new one.
+          const resp = checked(mapState, 'join reply', raw)
+          if (!resp) return
+          const focusHere = focus
+          focus = false
+          joined(context, channel, resp, characterId, focusHere, current)
+        })
+        .receive('error', (resp?: { reason?: string }) => {
+          if (!current()) return
+          console.warn('map join failed', resp)
+          if (resp?.reason === 'unauthorized') {
+            h.leave()
+            toast.error("You don't have access to this map")
+            context.host.onAccessLost()
+          } else if (resp?.reason === 'client_outdated') {
+            // The lobby tells the user; this join just stops.
+            h.leave()
+          }
+        })
+      // A dropped presence state leaves the list as it stands.
+      return { presence: () => Object.fromEntries(presence.list((key, entry) => [key, entry])) }
+    },
+    (lost) => {
+      // Until the next join answers there is no channel to push on.
+      if (store.getState().channel === lost) store.setState({ channel: null })
+    },
+  )
 
+  return () => {
+    const channel = held.channel
+    held.leave(LEAVE_AFTER_MS)
+    if (store.getState().channel === channel) store.setState({ channel: null })
+  }
+}
+
+/** The presence tracker and the server-event handlers of one channel; each does nothing once stale. */
+function bindEvents(context: MapContext, channel: Channel, current: () => boolean): Presence {
+  const { store } = context
   const presence = new Presence(channel)
   presence.onSync(() => {
-    if (!live) return
+    if (!current()) return
     // A character whose metas are malformed is left out of this listing, with one warning for all.
     let malformed = 0
     const pilots = presence.list((_key, entry: unknown) => {
@@ -101,14 +140,14 @@ export function joinMap(
 
   const on = <E extends ServerEvent>(event: E, handle: (payload: EventPayloads[E]) => void) =>
     channel.on(event, (raw: unknown) => {
-      if (!live) return
+      if (!current()) return
       const payload = checked(serverEvents[event], `"${event}"`, raw)
       if (payload) handle(payload)
     })
   // Events whose payload carries nothing the client reads.
   const onSignal = (event: string, handle: () => void) =>
     channel.on(event, () => {
-      if (live) handle()
+      if (current()) handle()
     })
   const patchState = (patch: (state: MapState) => Partial<MapState>) => {
     const state = store.getState().state
@@ -164,36 +203,7 @@ export function joinMap(
     store.setState((s) => ({ residents: storeResidents(s.residents, [entry]) })),
   )
   onSignal('scout:changed', () => store.setState((s) => ({ scoutKey: s.scoutKey + 1 })))
-
-  channel
-    .join()
-    .receive('ok', (raw: unknown) => {
-      if (!live) return
-      // A malformed snapshot leaves the map as it was; the next rejoin brings a new one.
-      const resp = checked(mapState, 'join reply', raw)
-      if (!resp) return
-      const focusHere = focus
-      focus = false
-      joined(context, channel, resp, characterId, focusHere, () => live)
-    })
-    .receive('error', (resp?: { reason?: string }) => {
-      if (!live) return
-      console.warn('map join failed', resp)
-      if (resp?.reason === 'unauthorized') {
-        channel.leave()
-        toast.error("You don't have access to this map")
-        context.host.onAccessLost()
-      } else if (resp?.reason === 'client_outdated') {
-        // The lobby tells the user; this join just stops.
-        channel.leave()
-      }
-    })
-
-  return () => {
-    live = false
-    if (store.getState().channel === channel) store.setState({ channel: null })
-    setTimeout(() => channel.leave(), LEAVE_AFTER_MS)
-  }
+  return presence
 }
 
 function joined(
@@ -209,11 +219,11 @@ function joined(
   tracking.residentSystems.clear()
   store.setState((s) => ({ channel, state: resp, role: resp.role ?? null, watchEpoch: s.watchEpoch + 1 }))
 
-  void pushOn<Replies['ping:list']>(channel, 'ping:list', {}).then((out) => {
+  void pushOn(channel, 'ping:list', {}).then((out) => {
     if (out.status !== 'ok' || !isLive()) return
     store.setState({ pings: Object.fromEntries(out.reply.pings.map((p) => [p.system_id, p])) })
   })
-  void pushOn<Replies['rally:get']>(channel, 'rally:get', {}).then((out) => {
+  void pushOn(channel, 'rally:get', {}).then((out) => {
     if (out.status === 'ok' && isLive()) store.setState({ rally: out.reply.rally })
   })
 
@@ -253,11 +263,11 @@ function joined(
       } else if (systemId != null) {
         byId(systemId, before)
       }
-      if (shipTypeId != null) channel.push('ship:update', { ship_type_id: shipTypeId })
-      if (online != null) channel.push('online:update', { online })
+      if (shipTypeId != null) void pushOn(channel, 'ship:update', { ship_type_id: shipTypeId })
+      if (online != null) void pushOn(channel, 'online:update', { online })
       if (dock) {
         tracking.dock = dock
-        channel.push('dock:update', { docked: dock.docked })
+        void pushOn(channel, 'dock:update', { docked: dock.docked })
       }
       context.host.onJoined(characterId)
     },

@@ -1,6 +1,5 @@
 // Following a character and reporting where it is. The jump prompt and collapse logic build on these.
 import { request } from './request'
-import type { Replies } from './schemas'
 import type { MapContext } from './store'
 
 export interface Arrival {
@@ -33,7 +32,7 @@ export async function reportLocation(
   fromId: number | null,
 ): Promise<Arrival> {
   const payload = fromId == null ? { system_id: systemId } : { system_id: systemId, from_system_id: fromId }
-  const out = await request<Replies['location:update']>(context, 'location:update', payload)
+  const out = await request(context, 'location:update', payload)
   if (out.status !== 'ok') return { name: `#${systemId}`, class: null, wormhole: false }
   const system = out.reply.system
   return {
@@ -47,7 +46,7 @@ export async function reportLocationByName(
   context: MapContext,
   name: string,
 ): Promise<ResolvedSystem | null> {
-  const out = await request<Replies['location:update']>(context, 'location:update', { system_name: name })
+  const out = await request(context, 'location:update', { system_name: name })
   const system = out.status === 'ok' ? out.reply.system : null
   if (!system) return null
   return { id: system.system_id, name: system.name, class: system.wormhole_class_id ?? null }

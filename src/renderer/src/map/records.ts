@@ -146,7 +146,12 @@ export interface ResidentsEntry {
   enough: boolean
   residents: ResidentCorp[]
   lost_structure?:
-    | (CorpIdentity & { structure: string; lost_at: string; seen_since: boolean; last_seen_at?: string | null })
+    | (CorpIdentity & {
+        structure: string
+        lost_at: string
+        seen_since: boolean
+        last_seen_at?: string | null
+      })
     | null
   earlier?: (CorpIdentity & { last_seen_at: string; days: number }) | null
   others: number

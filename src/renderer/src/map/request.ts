@@ -1,8 +1,8 @@
-// A push to the map's channel as one awaited outcome: ok with the reply, a refusal, a time-out, or no
-// channel at all (then nothing is sent). An ok reply of a known event is checked here once; a malformed
-// one counts as a failure, "malformed_reply", so no caller works on it.
+// A push to a channel as one awaited outcome: ok with the reply, a refusal, a time-out, or no channel
+// at all (then nothing is sent). Every ok reply is checked here once against the event's schema; a
+// malformed one counts as a refusal, "malformed_reply", so no caller works on it.
 import type { Channel } from 'phoenix'
-import { checked, replySchema } from './schemas'
+import { checked, replies, type PayloadOf, type ReplyOf, type RequestEvent } from './schemas'
 import type { MapContext } from './store'
 
 export type Outcome<T> =
@@ -11,21 +11,21 @@ export type Outcome<T> =
   | { status: 'timeout' }
   | { status: 'no_channel' }
 
-export const MALFORMED_REPLY = 'malformed_reply'
+export { MALFORMED_REPLY } from './channelGuard'
+import { MALFORMED_REPLY } from './channelGuard'
 
-export function pushOn<T>(channel: Channel | null, event: string, payload: object): Promise<Outcome<T>> {
+export function pushOn<E extends RequestEvent>(
+  channel: Channel | null,
+  event: E,
+  payload: PayloadOf<E>,
+): Promise<Outcome<ReplyOf<E>>> {
   if (!channel) return Promise.resolve({ status: 'no_channel' })
-  const schema = replySchema(event)
   return new Promise((resolve) => {
     channel
       .push(event, payload)
       .receive('ok', (raw: unknown) => {
-        if (!schema) return resolve({ status: 'ok', reply: raw as T })
-        const reply = checked(schema, `"${event}" reply`, raw)
-        // The schema table is typed against the catalogue's records, which callers name as T.
-        resolve(
-          reply == null ? { status: 'error', reason: MALFORMED_REPLY } : { status: 'ok', reply: reply as T },
-        )
+        const reply = checked(replies[event], `"${event}" reply`, raw)
+        resolve(reply == null ? { status: 'error', reason: MALFORMED_REPLY } : { status: 'ok', reply })
       })
       .receive('error', (reply?: { reason?: unknown }) =>
         resolve({ status: 'error', reason: typeof reply?.reason === 'string' ? reply.reason : '' }),
@@ -34,6 +34,11 @@ export function pushOn<T>(channel: Channel | null, event: string, payload: objec
   })
 }
 
-export function request<T>(context: MapContext, event: string, payload: object = {}): Promise<Outcome<T>> {
-  return pushOn<T>(context.channel(), event, payload)
+/** A push on the map's current channel. */
+export function request<E extends RequestEvent>(
+  context: MapContext,
+  event: E,
+  payload: PayloadOf<E>,
+): Promise<Outcome<ReplyOf<E>>> {
+  return pushOn(context.channel(), event, payload)
 }

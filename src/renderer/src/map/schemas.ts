@@ -2,13 +2,29 @@
 // fields a newer server adds pass through. Optional fields accept absent and null alike; ids, required
 // texts and the flags the map logic reads must be there and of their kind.
 import { z } from 'zod'
-import type { LocationReply } from './catalogue'
+import type {
+  AccessCandidate,
+  AccessEntry,
+  Affiliation,
+  ApiKey,
+  AuditEvent,
+  BlueLoot,
+  HubRoute,
+  LocationReply,
+  MapSummary,
+  Passage,
+  PilotStats,
+  RouteStep,
+  SystemHit,
+} from './catalogue'
 import type {
   Comment,
   CorpIdentity,
   Deletion,
   Kill,
   MapRecord,
+  MassStatus,
+  ShipSize,
   MapState,
   MapSystem,
   PilotMeta,
@@ -239,35 +255,340 @@ export const serverEvents: Schemas<EventPayloads> = {
   'residents:changed': residentsEntry,
 }
 
-/** Ok replies of the map topic's requests, by event. */
-export interface Replies {
-  'location:update': LocationReply
-  'ping:list': { pings: Ping[] }
-  'rally:get': { rally: Rally | null }
-  'systems:watch': { systems: { system_id: number; signatures: Signature[] }[] }
-  'kill:list': { kills: Kill[] }
-  'residents:list': { residents: ResidentsEntry[] }
-  'system:kills': { kills: Kill[]; ships: number; pods: number }
-  'comment:list': { comments: Comment[] }
-  'comment:all': { comments: Comment[] }
+const systemHit = z.looseObject({
+  system_id: id,
+  name: text,
+  wormhole_class_id: optional(id),
+  security: optional(z.number()),
+})
+
+const routeStep = z.looseObject({
+  system_id: id,
+  name: optional(text),
+  wormhole_class_id: optional(id),
+  security: optional(z.number()),
+  via: optional(known(['gate', 'wormhole', 'eve_scout'] as const, null)),
+  signature: optional(text),
+})
+
+const hubRoute = z.looseObject({
+  system_id: id,
+  name: text,
+  jumps: optional(id),
+  safe_jumps: optional(id),
+})
+
+const blueLootFields = {
+  system_id: id,
+  name: optional(text),
+  wormhole_class_id: optional(id),
+  security: optional(z.number()),
+  stations: z.array(text),
+  jumps: optional(id),
+  safe_jumps: optional(id),
+}
+const blueLoot: z.ZodType<BlueLoot> = z.looseObject({
+  ...blueLootFields,
+  safest: optional(z.looseObject(blueLootFields)),
+})
+
+const passage = z.looseObject({
+  character_id: optional(id),
+  character_name: optional(text),
+  ship_type_name: optional(text),
+  ship_mass: optional(z.number()),
+  created_at: text,
+  to_system_id: id,
+})
+
+const accessEntry = z.looseObject({
+  id,
+  type: z.enum(['owner', 'character', 'corporation', 'alliance']),
+  entity_id: id,
+  name: optional(text),
+  role: known(['owner', 'admin', 'editor', 'viewer', 'blocked'] as const, 'viewer'),
+})
+
+const accessCandidate = z.looseObject({ id, name: text })
+
+const apiKey = z.looseObject({
+  id,
+  name: text,
+  prefix: text,
+  created_at: text,
+  created_by: optional(text),
+  expires_at: stamp,
+  last_used_at: stamp,
+})
+
+const auditEvent = z.looseObject({
+  id,
+  action: text,
+  character_id: optional(id),
+  character_name: optional(text),
+  created_at: text,
+  system_id: optional(id),
+  system_name: optional(text),
+  other_system_id: optional(id),
+  other_system_name: optional(text),
+  details: z.record(text, z.unknown()),
+})
+
+const count = z.number().int().nonnegative()
+const pilotStats = z.looseObject({
+  character_id: id,
+  character_name: optional(text),
+  corporation_name: optional(text),
+  sigs_added: count,
+  sigs_scanned: count,
+  holes_linked: count,
+  holes_flown: count,
+  gates_added: count,
+  hole_updates: count,
+  holes_collapsed: count,
+  systems_removed: count,
+  sigs_cleared: count,
+  days: count,
+  last_at: text,
+})
+
+export const mapSummary = z.looseObject({ id, name: text })
+
+const affiliation = z
+  .looseObject({ corporation: optional(text), alliance: optional(text) })
+  .nullish()
+  .transform((a): Affiliation => a ?? {})
+
+/** The lobby's join reply, its "maps:changed" event and its "maps:list" reply are one record. */
+export const lobbyListing = z.looseObject({ maps: z.array(mapSummary), affiliation })
+export type LobbyListing = z.output<typeof lobbyListing>
+
+/** A reply with nothing the client reads: any record will do. */
+const nothing = z.looseObject({})
+/** An optional count: absent, null or not above zero read as none. */
+const optionalCount = optional(count)
+
+/** The map topic's manual signature record ("signature:submit" without a paste). */
+export interface ManualSignature {
+  signature_id: string
+  signature_type: string
+  signature_group: 'signature'
 }
 
-export const replies: Schemas<Replies> = {
+export interface HoleAttributes {
+  mass_status?: MassStatus
+  eol?: boolean
+  eol_status?: '4h' | '1h'
+  ship_size?: Exclude<ShipSize, ''>
+  preserve_mass?: boolean
+  camped?: boolean
+  wormhole_code?: string
+  leads_to?: string
+}
+
+type RouteOptions = {
+  avoid_critical: boolean
+  avoid_eol: boolean
+  avoid_frigate: boolean
+  include_thera: boolean
+}
+
+/**
+ * Every request a client sends, by event: what it carries and what its ok reply holds. The lobby's,
+ * the map topic's and the alt topic's share one table; their names do not collide.
+ */
+export interface Requests {
+  'maps:list': { payload: Record<string, never>; reply: LobbyListing }
+  'map:create': { payload: { name: string }; reply: { map: MapSummary } }
+  'location:update': {
+    payload: ({ system_id: number } | { system_name: string }) & { from_system_id?: number }
+    reply: LocationReply
+  }
+  'dock:update': { payload: { docked: boolean }; reply: object }
+  'ship:update': { payload: { ship_type_id: number }; reply: object }
+  'online:update': { payload: { online: boolean }; reply: object }
+  'systems:watch': {
+    payload: { system_ids: number[]; refresh: boolean }
+    reply: { systems: { system_id: number; signatures: Signature[] }[] }
+  }
+  'ping:list': { payload: Record<string, never>; reply: { pings: Ping[] } }
+  'rally:get': { payload: Record<string, never>; reply: { rally: Rally | null } }
+  'kill:list': { payload: { system_ids: number[] }; reply: { kills: Kill[] } }
+  'residents:list': { payload: { system_ids: number[] }; reply: { residents: ResidentsEntry[] } }
+  'system:kills': { payload: { system_id: number }; reply: { kills: Kill[]; ships: number; pods: number } }
+  'comment:list': { payload: { system_id: number }; reply: { comments: Comment[] } }
+  'comment:all': { payload: Record<string, never>; reply: { comments: Comment[] } }
+  'comment:add': { payload: { system_id: number; content: string }; reply: object }
+  'comment:delete': { payload: { id: number }; reply: object }
+  'signature:submit': {
+    payload:
+      | { system_id: number; paste: string; full_scan: boolean }
+      | { system_id: number; signatures: ManualSignature[] }
+    reply: { updated?: number | null; unrecognized?: number | null }
+  }
+  'signature:delete': {
+    payload: { system_id: number; signature_ids: string[] }
+    reply: { undo_token?: string | null; deleted?: number | null; detached_systems?: MapSystem[] }
+  }
+  'signature:undelete': { payload: { token: string }; reply: object }
+  'signature:connect': {
+    payload: { system_id: number; signature_id: string; destination_system_id: number }
+    reply: object
+  }
+  'connection:update': {
+    payload: { system_id: number; signature_id: string } & HoleAttributes
+    reply: object
+  }
+  'connection:lock': { payload: { system_id: number; signature_id: string; locked: boolean }; reply: object }
+  'connection:return': { payload: { system_id: number; signature_id: string }; reply: object }
+  'connection:move': {
+    payload: { system_id: number; signature_id: string; to_signature_id: string }
+    reply: object
+  }
+  'connection:collapse': {
+    payload: { from_system_id: number; to_system_id: number }
+    reply: { undo_token: string; detached_systems: MapSystem[] }
+  }
+  'connection:uncollapse': { payload: { token: string }; reply: object }
+  'connection:passages': {
+    payload: { system_id: number; other_system_id: number }
+    reply: { passages: Passage[]; mapped_at?: string | null }
+  }
+  'gate:add': { payload: { from_system_id: number; to_system_id: number }; reply: object }
+  'system:lock': { payload: { system_id: number; locked: boolean }; reply: object }
+  'system:alias': { payload: { system_id: number; alias: string }; reply: object }
+  'system:delete': { payload: { system_id: number }; reply: object }
+  'system:restore': { payload: { deletion_id: number }; reply: object }
+  'system:search': { payload: { query: string }; reply: { systems: SystemHit[] } }
+  'system:gates': { payload: { system_id: number }; reply: { systems: SystemHit[] } }
+  'home_system:add': { payload: { system_id: number }; reply: object }
+  'home_system:remove': { payload: { system_id: number }; reply: object }
+  'ping:add': { payload: { system_id: number; message: string }; reply: object }
+  'ping:remove': { payload: { system_id: number }; reply: object }
+  'rally:set': { payload: { system_id: number; message: string; expires_in: number }; reply: object }
+  'rally:clear': { payload: Record<string, never>; reply: object }
+  'route:find': {
+    payload: RouteOptions & { from_system_id: number; to_system_id: number; safe: boolean }
+    reply: { path: RouteStep[] }
+  }
+  'route:hubs': {
+    payload: RouteOptions & { system_id: number }
+    reply: { routes: HubRoute[]; blue_loot: BlueLoot | null }
+  }
+  'map:rename': { payload: { name: string }; reply: object }
+  'map:duplicate': { payload: Record<string, never>; reply: { map: MapSummary } }
+  'map:transfer': { payload: { character_id: number }; reply: object }
+  'map:delete': { payload: Record<string, never>; reply: object }
+  'access:list': { payload: Record<string, never>; reply: { access: AccessEntry[] } }
+  'access:search': {
+    payload: { query: string }
+    reply: { characters: AccessCandidate[]; corporations: AccessCandidate[]; alliances: AccessCandidate[] }
+  }
+  'access:add': {
+    payload: {
+      entity_type: 'character' | 'corporation' | 'alliance'
+      entity_id: number
+      name: string
+      role: 'viewer' | 'editor' | 'admin' | 'blocked'
+    }
+    reply: { access: AccessEntry[] }
+  }
+  'access:remove': { payload: { id: number }; reply: { access: AccessEntry[] } }
+  'api_key:list': { payload: Record<string, never>; reply: { keys: ApiKey[]; max: number } }
+  'api_key:create': {
+    payload: { name: string; expires_in_days: 30 | 90 | 365 | null }
+    reply: { keys: ApiKey[]; max: number; key: string }
+  }
+  'api_key:revoke': { payload: { id: number }; reply: { keys: ApiKey[] } }
+  'audit:list': { payload: { before?: number }; reply: { events: AuditEvent[]; more: boolean } }
+  'stats:list': { payload: { period: '7d' | '30d' | '90d' | 'all' }; reply: { pilots: PilotStats[] } }
+}
+export type RequestEvent = keyof Requests
+export type PayloadOf<E extends RequestEvent> = Requests[E]['payload']
+export type ReplyOf<E extends RequestEvent> = Requests[E]['reply']
+/** Ok replies by event, for callers that name one. */
+export type Replies = { [E in RequestEvent]: ReplyOf<E> }
+
+// A lookup that may find nothing: the access search's reply "may be empty".
+const candidates = z
+  .array(accessCandidate)
+  .nullish()
+  .transform((v) => v ?? [])
+
+export const replies: { [E in RequestEvent]: z.ZodType<ReplyOf<E>> } = {
+  'maps:list': lobbyListing,
+  'map:create': z.looseObject({ map: mapSummary }),
   'location:update': locationReply,
-  'ping:list': z.looseObject({ pings: z.array(ping) }),
-  'rally:get': z.looseObject({ rally: rally.nullish().transform((r) => r ?? null) }),
+  'dock:update': nothing,
+  'ship:update': nothing,
+  'online:update': nothing,
   'systems:watch': z.looseObject({
     systems: z.array(z.looseObject({ system_id: id, signatures: z.array(signature) })),
   }),
+  'ping:list': z.looseObject({ pings: z.array(ping) }),
+  'rally:get': z.looseObject({ rally: rally.nullish().transform((r) => r ?? null) }),
   'kill:list': z.looseObject({ kills: z.array(kill) }),
   'residents:list': z.looseObject({ residents: z.array(residentsEntry) }),
   'system:kills': z.looseObject({ kills: z.array(kill), ships: id, pods: id }),
   'comment:list': z.looseObject({ comments: z.array(comment) }),
   'comment:all': z.looseObject({ comments: z.array(comment) }),
-}
-
-export function replySchema(event: string): z.ZodType | undefined {
-  return Object.hasOwn(replies, event) ? replies[event as keyof typeof replies] : undefined
+  'comment:add': nothing,
+  'comment:delete': nothing,
+  'signature:submit': z.looseObject({ updated: optionalCount, unrecognized: optionalCount }),
+  'signature:delete': z.looseObject({
+    undo_token: optional(text),
+    deleted: optionalCount,
+    detached_systems: optionalList(mapSystem),
+  }),
+  'signature:undelete': nothing,
+  'signature:connect': nothing,
+  'connection:update': nothing,
+  'connection:lock': nothing,
+  'connection:return': nothing,
+  'connection:move': nothing,
+  'connection:collapse': z.looseObject({ undo_token: text, detached_systems: z.array(mapSystem) }),
+  'connection:uncollapse': nothing,
+  'connection:passages': z.looseObject({ passages: z.array(passage), mapped_at: stamp }),
+  'gate:add': nothing,
+  'system:lock': nothing,
+  'system:alias': nothing,
+  'system:delete': nothing,
+  'system:restore': nothing,
+  'system:search': z.looseObject({ systems: z.array(systemHit) }),
+  'system:gates': z.looseObject({ systems: z.array(systemHit) }),
+  'home_system:add': nothing,
+  'home_system:remove': nothing,
+  'ping:add': nothing,
+  'ping:remove': nothing,
+  'rally:set': nothing,
+  'rally:clear': nothing,
+  'route:find': z.looseObject({
+    path: z
+      .array(routeStep)
+      .nullish()
+      .transform((v) => v ?? []),
+  }),
+  'route:hubs': z.looseObject({
+    routes: z.array(hubRoute),
+    blue_loot: blueLoot.nullish().transform((b) => b ?? null),
+  }),
+  'map:rename': nothing,
+  'map:duplicate': z.looseObject({ map: mapSummary }),
+  'map:transfer': nothing,
+  'map:delete': nothing,
+  'access:list': z.looseObject({ access: z.array(accessEntry) }),
+  'access:search': z.looseObject({
+    characters: candidates,
+    corporations: candidates,
+    alliances: candidates,
+  }),
+  'access:add': z.looseObject({ access: z.array(accessEntry) }),
+  'access:remove': z.looseObject({ access: z.array(accessEntry) }),
+  'api_key:list': z.looseObject({ keys: z.array(apiKey), max: count }),
+  'api_key:create': z.looseObject({ keys: z.array(apiKey), max: count, key: text }),
+  'api_key:revoke': z.looseObject({ keys: z.array(apiKey) }),
+  'audit:list': z.looseObject({ events: z.array(auditEvent), more: z.boolean().default(false) }),
+  'stats:list': z.looseObject({ pilots: z.array(pilotStats) }),
 }
 
 /**
@@ -307,4 +628,14 @@ export type RecordsInStep = [
   Holds<InStep<typeof residentsEntry, ResidentsEntry>>,
   Holds<InStep<typeof pilotMeta, PilotMeta>>,
   Holds<InStep<typeof locationReply, LocationReply>>,
+  Holds<InStep<typeof systemHit, SystemHit>>,
+  Holds<InStep<typeof routeStep, RouteStep>>,
+  Holds<InStep<typeof hubRoute, HubRoute>>,
+  Holds<InStep<typeof passage, Passage>>,
+  Holds<InStep<typeof accessEntry, AccessEntry>>,
+  Holds<InStep<typeof accessCandidate, AccessCandidate>>,
+  Holds<InStep<typeof apiKey, ApiKey>>,
+  Holds<InStep<typeof auditEvent, AuditEvent>>,
+  Holds<InStep<typeof pilotStats, PilotStats>>,
+  Holds<InStep<typeof mapSummary, MapSummary>>,
 ]

@@ -8,6 +8,7 @@ import { build } from './build'
 import { decorate } from './decorate'
 import type { ChainNode } from './model'
 import { SystemNode } from './SystemNode'
+import { ImagesContext } from '../../lib/images'
 import { TooltipProvider } from '../ui/tooltip'
 
 const NOW = Date.parse('2026-12-20T12:00:00Z')
@@ -37,11 +38,13 @@ function show(node: ChainNode) {
     typeof SystemNode
   >[0]
   return render(
-    <TooltipProvider>
-      <ReactFlowProvider>
-        <SystemNode {...props} />
-      </ReactFlowProvider>
-    </TooltipProvider>,
+    <ImagesContext.Provider value={null}>
+      <TooltipProvider>
+        <ReactFlowProvider>
+          <SystemNode {...props} />
+        </ReactFlowProvider>
+      </TooltipProvider>
+    </ImagesContext.Provider>,
   )
 }
 

@@ -1,20 +1,12 @@
 // The chain's optional actions and the rules that decide which menu entries and menus exist. A missing
 // action hides its entries; the views only ask these rules.
 import type { Signature } from '../../map/records'
+import type { HoleAttributes } from '../../map/schemas'
 import type { ConnectionView } from '../../connection/merge'
 import type { SystemNodeData } from './model'
 
-/** The subset of connection fields a menu may change. */
-export interface HoleChanges {
-  wormhole_code?: string
-  leads_to?: string | null
-  mass_status?: 'stable' | 'reduced' | 'critical'
-  ship_size?: 'frigate' | 'medium' | 'large' | 'xlarge'
-  eol?: boolean
-  eol_status?: '4h' | '1h'
-  preserve_mass?: boolean
-  camped?: boolean
-}
+/** The connection fields a menu may change, as the map server takes them. */
+export type HoleChanges = HoleAttributes
 
 export interface ChainActions {
   onSystemDelete?: (systemId: number) => void

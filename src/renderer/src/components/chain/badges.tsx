@@ -5,7 +5,7 @@ import { HoverCard } from 'radix-ui'
 import type { Kill, StaticHole } from '../../map/records'
 import { wormholeType } from '../../../../../shared/wormholeTypes'
 import { classColor, classLabel, shortClassLabel } from '../../eveClass'
-import { typeIcon } from '../../lib/images'
+import { useImages } from '../../lib/images'
 import { counted } from '../../residents'
 import { useNow } from '../../useNow'
 
@@ -124,6 +124,7 @@ export function killSummary(kills: readonly Kill[], now: number): KillSummary {
 
 export function KillBadge({ kills }: { kills: readonly Kill[] }) {
   const now = useNow(60_000)
+  const images = useImages()
   const s = killSummary(kills, now)
   return (
     <HoverCard.Root openDelay={120}>
@@ -147,8 +148,8 @@ export function KillBadge({ kills }: { kills: readonly Kill[] }) {
           <ul className="m-0 list-none space-y-1 p-0">
             {s.listed.map((k) => (
               <li key={k.killmail_id} className="flex items-center gap-2">
-                {k.ship_type_id ? (
-                  <img src={typeIcon(k.ship_type_id)} alt="" className="h-5 w-5 rounded" />
+                {k.ship_type_id && images ? (
+                  <img src={images.typeIcon(k.ship_type_id)} alt="" className="h-5 w-5 rounded" />
                 ) : (
                   <span className="h-5 w-5" />
                 )}

@@ -4,6 +4,12 @@
 import type { MapSystem, Signature, StaticHole } from '../../map/records'
 import { deriveDestClass } from '../../../../../shared/wormholeTypes'
 import {
+  LAST_DRIFTER_CLASS,
+  NULL_SEC_CLASS,
+  SHATTERED_CLASS,
+  THERA_CLASS,
+} from '../../../../../shared/systemClasses'
+import {
   classColor,
   empireOf,
   isKspaceClass,
@@ -19,10 +25,6 @@ import type { ChainEdge, ChainGraph, ChainNode, Decoration, EdgeMenu, SystemNode
 
 export const NARROW_WIDTH = 128
 export const WIDE_WIDTH = 176
-const NULL_SEC = 9
-const THERA = 12
-const DRIFTER_LAST = 18
-const SHATTERED = 13
 
 export const EMPTY_DECORATION: Decoration = {
   pilots: [],
@@ -89,7 +91,7 @@ const isAutoRow = (h: Signature): boolean => h.signature_id.startsWith('auto-')
 const byRowId = (a: Signature, b: Signature): number => a.id - b.id
 
 function classText(cls: number | undefined, security: number | null | undefined): string {
-  if (cls !== undefined && cls >= SHATTERED && cls <= DRIFTER_LAST) return shortClassLabel(cls)
+  if (cls !== undefined && cls >= SHATTERED_CLASS && cls <= LAST_DRIFTER_CLASS) return shortClassLabel(cls)
   return systemClassLabel(cls, security)
 }
 
@@ -97,8 +99,8 @@ function classText(cls: number | undefined, security: number | null | undefined)
 function tileWidth(cls: number | undefined, aliased: boolean): number {
   const narrow =
     cls !== undefined &&
-    (isWormholeSpace(cls) || cls === NULL_SEC) &&
-    !(cls >= THERA && cls <= DRIFTER_LAST) &&
+    (isWormholeSpace(cls) || cls === NULL_SEC_CLASS) &&
+    !(cls >= THERA_CLASS && cls <= LAST_DRIFTER_CLASS) &&
     !aliased
   return narrow ? NARROW_WIDTH : WIDE_WIDTH
 }

@@ -4,7 +4,7 @@ import clsx from 'clsx'
 import { Flag, Megaphone } from 'lucide-react'
 import { HoverCard } from 'radix-ui'
 import type { PilotMeta, Ping, Rally, ResidentsEntry } from '../../map/records'
-import { allianceLogo, corpLogo } from '../../lib/images'
+import { useImages } from '../../lib/images'
 import {
   allianceLabel,
   corpName,
@@ -61,10 +61,11 @@ export function PilotBadge({ pilots }: { pilots: readonly PilotMeta[] }) {
 }
 
 export function ResidentsTag({ entry }: { entry: ResidentsEntry }) {
+  const images = useImages()
   const [first, second] = entry.residents
   if (!first) return null
   const tag = tagOf(first)
-  const logo = tag.kind === 'alliance' ? allianceLogo(tag.id) : corpLogo(tag.id)
+  const logo = images && (tag.kind === 'alliance' ? images.allianceLogo(tag.id) : images.corpLogo(tag.id))
   const alliance = allianceLabel(first)
   const fights = fightsNote(first)
   const hours = hoursNote(first)
@@ -73,14 +74,16 @@ export function ResidentsTag({ entry }: { entry: ResidentsEntry }) {
     <HoverCard.Root openDelay={120}>
       <HoverCard.Trigger asChild>
         <span className="flex h-4 items-center gap-1 rounded-full bg-neutral-800 pr-1.5 pl-0.5 text-[10px] font-semibold text-neutral-200 ring-1 ring-neutral-700">
-          <img src={logo} alt="" className="h-3 w-3 rounded-full" />
+          {logo && <img src={logo} alt="" className="h-3 w-3 rounded-full" />}
           {tag.label}
         </span>
       </HoverCard.Trigger>
       <HoverCard.Portal>
         <HoverCard.Content side="right" sideOffset={6} className={clsx(CARD, 'pointer-events-none w-72')}>
           <div className="flex gap-3">
-            <img src={corpLogo(first.corporation_id, 64)} alt="" className="h-12 w-12 rounded" />
+            {images && (
+              <img src={images.corpLogo(first.corporation_id, 64)} alt="" className="h-12 w-12 rounded" />
+            )}
             <div className="min-w-0">
               <div className="font-semibold">
                 {corpName(first)}
