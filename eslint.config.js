@@ -72,11 +72,23 @@ export default tseslint.config(
           ],
         },
       ],
+      // The same for the forms the import rule does not see: `import('electron')` and `require('electron')`.
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'ImportExpression[source.value=/^electron(\\/|$)/]',
+          message: 'Only src/main/shell/electron* and the preload may import electron.',
+        },
+        {
+          selector: "CallExpression[callee.name='require'][arguments.0.value=/^electron(\\/|$)/]",
+          message: 'Only src/main/shell/electron* and the preload may import electron.',
+        },
+      ],
     },
   },
   {
     files: ['src/main/shell/electron*', 'src/preload/**'],
-    rules: { 'no-restricted-imports': 'off' },
+    rules: { 'no-restricted-imports': 'off', 'no-restricted-syntax': 'off' },
   },
   {
     // Integration tests beside the code may start the local stand-ins.

@@ -41,6 +41,7 @@ async function jumpLatencies(root: string): Promise<number[]> {
     hasSession: () => true,
     freshEveTokens: async () => ({ access_token: 'unused' }),
     userAgent: 'bench',
+    esi: 'http://127.0.0.1:9',
     createPoller: () => ({
       start: none,
       stop: none,

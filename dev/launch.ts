@@ -130,8 +130,7 @@ export async function launchApp(options: LaunchOptions): Promise<LaunchedApp> {
     appData,
     ended,
     async quit() {
-      const { sessionsSaved } = await import('../src/main/store')
-      await sessionsSaved()
+      await host.savesSettled()
       // The shell closes its browser without waiting; a quit held back for a save asks again itself.
       shell.quit()
       await ended

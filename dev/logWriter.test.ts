@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { followLocalLog, isLocalLog } from '../src/main/chatlog'
-import { isGameLog, startGamelogWatch, stopGamelogWatch } from '../src/main/gamelog'
+import { isGameLog, startGamelogWatch } from '../src/main/gamelog'
 import type { LogTail } from '../src/main/logTail'
 import { createGameLog, createLocalLog } from './logWriter'
 
@@ -17,7 +17,6 @@ beforeEach(() => {
 })
 afterEach(() => {
   for (const tail of tails.splice(0)) tail.stop()
-  stopGamelogWatch()
   rmSync(root, { recursive: true, force: true })
 })
 
@@ -44,6 +43,7 @@ describe('log writer', () => {
       dir: () => path.join(root, 'game'),
       scanMs: 20,
     })
+    tails.push(watch)
     await new Promise((r) => setTimeout(r, 60))
     const local = createLocalLog(root, ME, { bomPerLine: true })
     local.say('Bo Rin', 'o7')

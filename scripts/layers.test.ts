@@ -9,8 +9,9 @@ const root = path.resolve(import.meta.dirname, '..')
 
 const ZONES = 'import-x/no-restricted-paths'
 const ELECTRON = 'no-restricted-imports'
+const ELECTRON_CALL = 'no-restricted-syntax'
 const NODE = 'import-x/no-nodejs-modules'
-const BOUNDARY_RULES = [ZONES, ELECTRON, NODE]
+const BOUNDARY_RULES = [ZONES, ELECTRON, ELECTRON_CALL, NODE]
 
 describe('lint refuses imports across layers', () => {
   let eslint: ESLint
@@ -41,6 +42,8 @@ describe('lint refuses imports across layers', () => {
       ELECTRON,
     ],
     ['dev/probe.ts', "import 'electron'", ELECTRON],
+    ['src/main/probe.ts', "export const load = () => import('electron/main')", ELECTRON_CALL],
+    ['src/main/probe.ts', "export const shell = require('electron')", ELECTRON_CALL],
     ['src/renderer/src/probe.ts', "import { readFileSync } from 'node:fs'\nexport { readFileSync }", NODE],
     ['src/renderer/src/map/probe.tsx', "import path from 'path'\nexport { path }", NODE],
     ['src/renderer/src/probe.ts', "const os = require('os')\nexport { os }", NODE],
@@ -59,6 +62,8 @@ describe('lint refuses imports across layers', () => {
     ['src/main/shell/electron.probe.ts', "import { app } from 'electron/main'\nexport { app }"],
     ['src/preload/probe.ts', "import { ipcRenderer } from 'electron'\nexport { ipcRenderer }"],
     ['src/main/probe.ts', "import './shell/electron'"],
+    ['src/main/probe.ts', "export const load = () => import('./shell/electron')"],
+    ['src/preload/probe.ts', "export const load = () => import('electron')"],
     ['src/main/probe.ts', "import { readFileSync } from 'node:fs'\nexport { readFileSync }"],
     ['src/renderer/src/probe.test.ts', "import { readFileSync } from 'node:fs'\nexport { readFileSync }"],
     ['src/bridge/probe.test.ts', "import path from 'path'\nexport { path }"],

@@ -1,48 +1,77 @@
 // The host put together: configuration, stored sessions, renewal, following, windows and the bridge,
-// handed to the start and quit sequences. Both entry points (Electron, Chromium) call `runApp`.
+// each made here and handed to whatever needs it, then to the start and quit sequences. Both entry
+// points (Electron, Chromium) call `runApp`; nothing of the host is made at import, so one process
+// may hold two hosts.
 import { setDestination } from '../common/autopilot'
 import { tokenScopes } from '../common/eveTokens'
-import { config } from './config'
-import { login } from './eveAuth'
+import { builtInSettings } from './buildSettings'
+import { buildConfig } from './config'
+import { login, refresh, type EveAuthOptions } from './eveAuth'
+import { chatlogsDir, gamelogsDir, systemLogsPlace } from './eveLogs'
 import { createFollower, type FollowHandlers } from './following'
 import { createHttpClient } from './httpClient'
 import { prepareInstance, startHost, type Host } from './index'
 import { registerIpc, type HostSession, type Ipc, type IpcSessions } from './ipc'
 import { createMainWindow } from './mainWindow'
 import { createOverlay } from './overlay'
-import * as renewal from './sessionRenewal'
+import { loadEnv } from './loadEnv'
+import { createHostRenewal } from './sessionRenewal'
 import type { DesktopShell } from './shell/types'
 import { createSignIn } from './signIn'
-import * as store from './store'
+import { createSessionFile } from './store'
+import type { SessionOperations } from '../common/sessionStore'
 
 export interface RunAppOptions {
   /** The application icon, for windows and notifications. */
   icon?: string
+  /** The environment to configure from; the process's own by default. The `.env` file fills it in. */
+  env?: NodeJS.ProcessEnv
 }
 
 const idOf = (s: HostSession) => s.character.character_id
 
-const sessions: IpcSessions = {
-  active: () => store.loadSession(),
-  all: () => store.loadStore().sessions,
-  activeCharacterId: () => {
-    const active = store.loadSession()
-    return active ? idOf(active) : null
-  },
-  switchTo: (id) => store.setActiveCharacter(id),
-  removeActive() {
-    const active = store.loadSession()
-    return active ? store.removeSession(idOf(active)) : null
-  },
-  trackedAltIds: () => store.trackedSessions().map(idOf),
-  setTracked: (id, tracked) => store.setCharacterTracked(id, tracked),
-  setLastMap: (mapId) => store.setLastMap(mapId),
+function bridgeSessions(store: SessionOperations): IpcSessions {
+  return {
+    active: () => store.loadSession(),
+    all: () => store.loadStore().sessions,
+    activeCharacterId: () => {
+      const active = store.loadSession()
+      return active ? idOf(active) : null
+    },
+    switchTo: (id) => store.setActiveCharacter(id),
+    removeActive() {
+      const active = store.loadSession()
+      return active ? store.removeSession(idOf(active)) : null
+    },
+    trackedAltIds: () => store.trackedSessions().map(idOf),
+    setTracked: (id, tracked) => store.setCharacterTracked(id, tracked),
+    setLastMap: (mapId) => store.setLastMap(mapId),
+  }
 }
 
 export async function runApp(shell: DesktopShell, options: RunAppOptions = {}): Promise<Host | null> {
-  if (!prepareInstance(shell, process.env)) return null
+  const env = options.env ?? process.env
+  // The merge comes first: the configuration and the X11 relaunch read what it fills in.
+  loadEnv({ env })
+  const config = buildConfig(env, builtInSettings)
+  if (!prepareInstance(shell, env)) return null
   const userData = () => shell.getPath('userData')
   const http = createHttpClient()
+  // Made after `prepareInstance`, which may move the user-data folder.
+  const sessionFile = createSessionFile(shell)
+  const store = sessionFile.store
+  const sso: EveAuthOptions = {
+    clientId: config.eveClientId,
+    ssoUrl: config.ssoUrl,
+    loopbackPort: config.loopbackPort,
+    userAgent: config.userAgent,
+  }
+  const renewal = createHostRenewal({
+    sessions: store,
+    backendHttp: config.backendHttp,
+    refresh: (refreshToken) => refresh(refreshToken, sso),
+    http,
+  })
   let ipc: Ipc | null = null
 
   const overlay = createOverlay({ shell, userData, icon: options.icon })
@@ -54,12 +83,15 @@ export async function runApp(shell: DesktopShell, options: RunAppOptions = {}): 
     onClosed: () => ipc?.forgetMirror(),
   })
 
+  const logsPlace = { ...systemLogsPlace(), env }
   const follower = createFollower({
     activeSession: () => store.loadSession(),
     trackedSessions: () => store.trackedSessions(),
     hasSession: (id) => store.findSession(id) !== null,
     freshEveTokens: (id) => renewal.freshEveTokens(id),
     userAgent: config.userAgent,
+    esi: config.esiUrl,
+    logDirs: { chatlogs: () => chatlogsDir(logsPlace), gamelogs: () => gamelogsDir(logsPlace) },
   })
 
   // Every report of the follower becomes a bridge event to every window.
@@ -76,22 +108,22 @@ export async function runApp(shell: DesktopShell, options: RunAppOptions = {}): 
   }
 
   const signIn = createSignIn({
-    login: (signal) => login({ openExternal: (url) => shell.openExternal(url), signal }),
+    login: (signal) => login({ ...sso, openExternal: (url) => shell.openExternal(url), signal }),
     createBackendSession: (token) => renewal.createBackendSession(token),
     saveSession: (session) => store.saveSession(session),
   })
 
   return startHost(shell, {
-    loadSessions: () => store.loadSessionsFromDisk(shell),
-    savesPending: store.sessionsUnsaved,
-    savesSettled: store.sessionsSaved,
+    loadSessions: () => sessionFile.load(),
+    savesPending: () => sessionFile.unsaved(),
+    savesSettled: () => sessionFile.saved(),
     hasActiveSession: () => store.loadSession() !== null,
     registerBridge(host) {
       ipc = registerIpc({
         shell,
         backendWs: config.backendWs,
         imagesUrl: config.imagesUrl,
-        sessions,
+        sessions: bridgeSessions(store),
         signIn: () => signIn.signIn(),
         cancelLogin: () => signIn.cancel(),
         checkSession: () => renewal.checkSession(),

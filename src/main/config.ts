@@ -1,7 +1,7 @@
-// The host's configuration record, built once from the environment after the `.env` merge.
+// The host's configuration record, built once by the start (`runApp`) from the environment after
+// the `.env` merge, and handed to whatever needs it.
 import { userAgent as defaultUserAgent } from '../common/userAgent'
-import { builtInSettings, type BuiltInSettings } from './buildSettings'
-import { loadEnv } from './loadEnv'
+import type { BuiltInSettings } from './buildSettings'
 
 export interface Config {
   eveClientId: string
@@ -60,8 +60,3 @@ export function buildConfig(env: NodeJS.ProcessEnv, builtIn: BuiltInSettings): C
     imagesUrl: address('EVE_IMAGES_URL', env.EVE_IMAGES_URL ?? DEFAULT_IMAGES_URL),
   }
 }
-
-// The merge runs as part of loading this module, so nothing can read `config` before it.
-loadEnv()
-
-export const config: Config = buildConfig(process.env, builtInSettings)

@@ -1,14 +1,10 @@
 // The host's location pollers: the platform-free poller wired to the host's HTTP client and to
-// the configured ESI address (the built-in one unless EVE_ESI_URL points at a stand-in).
+// the configured ESI address.
 import type { HttpClient } from '../common/http'
 import { LocationPoller, type LocationHandlers, type LocationPollerOptions } from '../common/locationPoller'
-import { config } from './config'
 import { createHttpClient } from './httpClient'
 
-export type HostPollerOptions = Omit<LocationPollerOptions, 'http' | 'esi'> & {
-  http?: HttpClient
-  esi?: string
-}
+export type HostPollerOptions = Omit<LocationPollerOptions, 'http'> & { http?: HttpClient }
 
 let hostHttp: HttpClient | null = null
 
@@ -22,8 +18,5 @@ export function createLocationPoller(
   options: HostPollerOptions,
   handlers: LocationHandlers = {},
 ): LocationPoller {
-  return new LocationPoller(
-    { ...options, http: options.http ?? esiHttp(), esi: options.esi ?? config.esiUrl },
-    handlers,
-  )
+  return new LocationPoller({ ...options, http: options.http ?? esiHttp() }, handlers)
 }

@@ -5,7 +5,9 @@ import http from 'node:http'
 import { LOGIN_CANCELLED } from '../bridge/messages'
 import { base64url, EVE_SCOPES, withExpiresAt, type EveTokenReply, type EveTokens } from '../common/eveTokens'
 import { failureDetail, HttpError, unreachable, type HttpResponse } from '../common/http'
-import { config, isPortNumber } from './config'
+import { userAgent as defaultUserAgent } from '../common/userAgent'
+import { builtInSettings } from './buildSettings'
+import { DEFAULT_LOOPBACK_PORT, DEFAULT_SSO_URL, isPortNumber } from './config'
 import { createHttpClient, DEFAULT_REQUEST_TIMEOUT_MS } from './httpClient'
 import { verifyAccessToken } from './tokenCheck'
 
@@ -52,14 +54,15 @@ const realTimer: SetTimer = (callback, ms) => {
 }
 
 function settings(options: EveAuthOptions): Settings {
-  const ssoUrl = options.ssoUrl ?? config.ssoUrl
-  const userAgent = options.userAgent ?? config.userAgent
+  // The host passes its configuration; the built-in values serve callers that name only what they change.
+  const ssoUrl = options.ssoUrl ?? DEFAULT_SSO_URL
+  const userAgent = options.userAgent ?? defaultUserAgent
   const now = options.now ?? Date.now
-  const clientId = options.clientId ?? config.eveClientId
+  const clientId = options.clientId ?? builtInSettings.clientId
   return {
     clientId,
     ssoUrl,
-    loopbackPort: options.loopbackPort ?? config.loopbackPort,
+    loopbackPort: options.loopbackPort ?? DEFAULT_LOOPBACK_PORT,
     userAgent,
     fetch: options.fetch ?? fetch,
     timeoutMs: options.timeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS,

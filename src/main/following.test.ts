@@ -5,7 +5,6 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { ACTIVE_PACE, ALT_PACE, type LocationHandlers, type Pace } from '../common/locationPoller'
 import { followLocalLog } from './chatlog'
 import { openFolderWatches } from './folderWatch'
-import { startGamelogWatch, stopGamelogWatch } from './gamelog'
 import type { LogTail } from './logTail'
 import {
   ACTIVE_LOG_READ_MS,
@@ -111,6 +110,7 @@ function world() {
       return { access_token: `tok-${id}` }
     },
     userAgent: 'Quorvantel-Desktop/test',
+    esi: 'http://127.0.0.1:9',
     createPoller: (options, h) => {
       const poller = new FakePoller(options, h)
       pollers.push(poller)
@@ -349,6 +349,7 @@ describe('following with a real Local log', () => {
       hasSession: () => true,
       freshEveTokens: async () => ({ access_token: 't' }),
       userAgent: 'ua',
+      esi: 'http://127.0.0.1:9',
       createPoller: (o, h) => {
         const p = new FakePoller(o, h)
         pollers.push(p)
@@ -392,14 +393,14 @@ describe('following lets go of its folder watches', () => {
       hasSession: () => true,
       freshEveTokens: async () => ({ access_token: 't' }),
       userAgent: 'ua',
+      esi: 'http://127.0.0.1:9',
       createPoller: (o, h) => new FakePoller(o, h),
       followLocal: (id, onLocation, readMs) => {
         const tail = followLocalLog(id, onLocation, readMs, { dir: () => chat })
         tails.push(tail)
         return tail
       },
-      startGamelog: (onCollapse, id) => void startGamelogWatch(onCollapse, id, { dir: () => game }),
-      stopGamelog: stopGamelogWatch,
+      logDirs: { chatlogs: async () => chat, gamelogs: async () => game },
     })
     try {
       follower.followCharacters(handlersRecording([]))

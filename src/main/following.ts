@@ -12,7 +12,8 @@ import {
 } from '../common/locationPoller'
 import { followLocalLog } from './chatlog'
 import { createLocationPoller } from './esiLocation'
-import { startGamelogWatch, stopGamelogWatch } from './gamelog'
+import { startGamelogWatch } from './gamelog'
+import type { LogTail } from './logTail'
 
 export const ACTIVE_LOG_READ_MS = 100
 export const ALT_LOG_READ_MS = 250
@@ -41,7 +42,10 @@ export interface FollowerTail {
   stop(): void
 }
 
-export type PollerOptions = Pick<LocationPollerOptions, 'characterId' | 'accessToken' | 'headers' | 'label'>
+export type PollerOptions = Pick<
+  LocationPollerOptions,
+  'characterId' | 'accessToken' | 'headers' | 'esi' | 'label'
+>
 
 export interface FollowHandlers {
   onSystemChange(characterId: number, systemId: number): void
@@ -64,10 +68,14 @@ export interface FollowerDeps {
   /** Game tokens good for more than 30 s, refreshed when needed; rejects when they cannot be had. */
   freshEveTokens(characterId: number): Promise<{ access_token: string }>
   userAgent: string
+  /** ESI's base address. */
+  esi: string
   createPoller?(options: PollerOptions, handlers: LocationHandlers): FollowerPoller
   followLocal?(characterId: number, onLocation: (name: string) => void, readMs: number): FollowerTail
   startGamelog?(onCollapse: () => void, characterId: number): void
   stopGamelog?(): void
+  /** Where the game writes its logs; found from the process's environment and home folder by default. */
+  logDirs?: { chatlogs(): Promise<string>; gamelogs(): Promise<string> }
   now?: () => number
   /** Where the Local log's jumps are logged by name; the console when not given. */
   log?: Pick<Logger, 'info'>
@@ -105,9 +113,23 @@ const NO_HANDLERS: FollowHandlers = {
 export function createFollower(deps: FollowerDeps): Follower {
   const now = deps.now ?? Date.now
   const createPoller = deps.createPoller ?? ((options, handlers) => createLocationPoller(options, handlers))
-  const followLocal = deps.followLocal ?? ((id, onLocation, readMs) => followLocalLog(id, onLocation, readMs))
-  const startGamelog = deps.startGamelog ?? ((onCollapse, id) => void startGamelogWatch(onCollapse, id))
-  const stopGamelog = deps.stopGamelog ?? stopGamelogWatch
+  const followLocal =
+    deps.followLocal ??
+    ((id, onLocation, readMs) => followLocalLog(id, onLocation, readMs, { dir: deps.logDirs?.chatlogs }))
+  // The follower's one game-log watch, the active character's.
+  let gamelog: LogTail | null = null
+  const stopGamelog =
+    deps.stopGamelog ??
+    (() => {
+      gamelog?.stop()
+      gamelog = null
+    })
+  const startGamelog =
+    deps.startGamelog ??
+    ((onCollapse, id) => {
+      stopGamelog()
+      gamelog = startGamelogWatch(onCollapse, id, { dir: deps.logDirs?.gamelogs })
+    })
   const log = deps.log ?? console
 
   // In the order in which the characters began to be followed.
@@ -146,6 +168,7 @@ export function createFollower(deps: FollowerDeps): Follower {
         characterId: () => (deps.hasSession(id) ? id : null),
         accessToken: validAccessToken,
         headers: { 'User-Agent': deps.userAgent },
+        esi: deps.esi,
         label: `esi:${session.character.character_name || id}`,
       },
       reports,

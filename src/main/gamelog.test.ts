@@ -2,7 +2,8 @@ import { appendFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { collapseReader, isGameLog, startGamelogWatch, stopGamelogWatch } from './gamelog'
+import { collapseReader, isGameLog, startGamelogWatch } from './gamelog'
+import type { LogTail } from './logTail'
 
 const ME = { id: 90000001, name: 'Ana Sol' }
 let root: string
@@ -20,8 +21,9 @@ function createGameLog(dir: string, who: { id: number }) {
 beforeEach(() => {
   root = mkdtempSync(path.join(os.tmpdir(), 'gamelog-'))
 })
+let watch: LogTail | null = null
 afterEach(() => {
-  stopGamelogWatch()
+  watch?.stop()
   rmSync(root, { recursive: true, force: true })
 })
 
@@ -57,18 +59,18 @@ describe('collapseReader', () => {
 })
 
 describe('startGamelogWatch', () => {
-  it('reports two notices written in one chunk, and only for the newest watch', async () => {
+  it('reports two notices written in one chunk, and nothing once stopped', async () => {
     const calls: string[] = []
-    startGamelogWatch(() => calls.push('first'), ME.id, { dir: () => root, scanMs: 20 })
-    const tail = startGamelogWatch(() => calls.push('second'), ME.id, { dir: () => root, scanMs: 20 })
+    const tail = startGamelogWatch(() => calls.push('collapse'), ME.id, { dir: () => root, scanMs: 20 })
+    watch = tail
     await new Promise((r) => setTimeout(r, 50))
     const log = createGameLog(root, ME)
     await expect.poll(() => tail.following, { timeout: 3000 }).toBe(log.path)
     log.lines([gameLogLine('notify', COLLAPSE_TEXT), gameLogLine('notify', COLLAPSE_TEXT)])
-    await expect.poll(() => calls, { timeout: 3000 }).toEqual(['second', 'second'])
-    stopGamelogWatch()
+    await expect.poll(() => calls, { timeout: 3000 }).toEqual(['collapse', 'collapse'])
+    tail.stop()
     log.collapse()
     await new Promise((r) => setTimeout(r, 300))
-    expect(calls).toEqual(['second', 'second'])
+    expect(calls).toEqual(['collapse', 'collapse'])
   })
 })

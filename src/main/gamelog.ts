@@ -44,15 +44,12 @@ export interface GamelogOptions {
   scanMs?: number
 }
 
-let watch: LogTail | null = null
-
-/** Starts the one game-log watch, ending any earlier one. */
+/** Starts a watch of the character's game logs; whoever starts it stops it. */
 export function startGamelogWatch(
   onCollapse: () => void,
   characterId: number | null,
   options: GamelogOptions = {},
 ): LogTail {
-  stopGamelogWatch()
   const tail = new LogTail({
     dir: options.dir ?? (() => gamelogsDir()),
     isOwn: (name) => isGameLog(name, characterId),
@@ -61,12 +58,6 @@ export function startGamelogWatch(
     readMs: GAMELOG_READ_MS,
     ...(options.scanMs !== undefined ? { scanMs: options.scanMs } : {}),
   })
-  watch = tail
   tail.start()
   return tail
-}
-
-export function stopGamelogWatch(): void {
-  watch?.stop()
-  watch = null
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { prepareInstance, startHost } from './index'
+import { idleHostParts } from './index.fixture'
 import { createMemoryShell } from './shell/memory'
 
 /** A save queue that the test finishes by hand. */
@@ -36,17 +37,20 @@ describe('start sequence', () => {
     const order: string[] = []
     const shell = createMemoryShell()
     const step = (name: string) => () => void order.push(name)
-    const host = await startHost(shell, {
-      loadSessions: async () => void order.push('load'),
-      registerBridge: step('bridge'),
-      createMainWindow: step('window'),
-      hasActiveSession: () => true,
-      startServices: step('services'),
-      startRenewal: step('renewal'),
-      initOverlayShortcut: step('shortcut'),
-      followFocusSetting: () => false,
-      startFocusFollowing: step('focus'),
-    })
+    const host = await startHost(
+      shell,
+      idleHostParts({
+        loadSessions: async () => void order.push('load'),
+        registerBridge: step('bridge'),
+        createMainWindow: step('window'),
+        hasActiveSession: () => true,
+        startServices: step('services'),
+        startRenewal: step('renewal'),
+        initOverlayShortcut: step('shortcut'),
+        followFocusSetting: () => false,
+        startFocusFollowing: step('focus'),
+      }),
+    )
     expect(order).toEqual(['load', 'bridge', 'window', 'services', 'renewal', 'shortcut'])
     expect(host.servicesOn()).toBe(true)
     expect(shell.calls).toContain('appUserModelId:app.quorvantel.desktop.dev')
@@ -68,7 +72,7 @@ describe('start sequence', () => {
     const shell = createMemoryShell({ platform: 'darwin' })
     let open = true
     const createMainWindow = vi.fn(() => void (open = true))
-    await startHost(shell, { createMainWindow, mainWindowOpen: () => open })
+    await startHost(shell, idleHostParts({ createMainWindow, mainWindowOpen: () => open }))
     shell.activate()
     expect(createMainWindow).toHaveBeenCalledTimes(1)
     open = false
@@ -82,7 +86,7 @@ describe('quit', () => {
     const shell = createMemoryShell()
     const saves = fakeSaves()
     const stopServices = vi.fn()
-    await startHost(shell, { ...saves.parts, stopServices })
+    await startHost(shell, idleHostParts({ ...saves.parts, stopServices }))
     saves.queue()
     expect(shell.requestQuit()).toBe(false)
     saves.queue() // queued while the quit waits
@@ -98,7 +102,7 @@ describe('quit', () => {
   it('releases shortcuts and stops services, renewal and focus following', async () => {
     const shell = createMemoryShell()
     const parts = { stopServices: vi.fn(), stopRenewal: vi.fn(), stopFocusFollowing: vi.fn() }
-    await startHost(shell, parts)
+    await startHost(shell, idleHostParts(parts))
     shell.registerShortcut('Ctrl+Shift+M', () => undefined)
     expect(shell.requestQuit()).toBe(true)
     expect(shell.shortcuts.size).toBe(0)
@@ -111,7 +115,7 @@ describe('quit', () => {
       ['darwin', false],
     ] as const) {
       const shell = createMemoryShell({ platform })
-      await startHost(shell)
+      await startHost(shell, idleHostParts())
       const win = shell.createWindow({ page: 'main', bounds: { width: 800, height: 600 }, show: true })
       win.close()
       expect(shell.calls.includes('quit')).toBe(quits)
@@ -125,7 +129,7 @@ describe('update checks', () => {
     try {
       const shell = createMemoryShell({ isPackaged: true, updater: true })
       const ready = vi.fn()
-      const host = await startHost(shell, { onUpdateReady: ready })
+      const host = await startHost(shell, idleHostParts({ onUpdateReady: ready }))
       expect(shell.updateChecks).toBe(1)
       host.installUpdate()
       expect(shell.installs).toBe(0)

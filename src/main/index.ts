@@ -1,5 +1,5 @@
-// The host's start and quit sequences. The entry point hands in the desktop shell and the parts;
-// each part is optional until the module that provides it exists, so every step can be tested alone.
+// The host's start and quit sequences. The composition root (`runApp`) hands in the desktop shell
+// and every part; only the parts this host may lack are optional.
 import path from 'node:path'
 import { relaunchCommand, shouldRelaunchOnX11 } from './relaunch'
 import type { DesktopShell } from './shell/types'
@@ -11,24 +11,25 @@ export const DEV_DATA_FOLDER = 'quorvantel-desktop-dev'
 /** What the start and quit sequences call on the rest of the host. */
 export interface HostParts {
   /** Loads the stored sessions; the start waits for it. */
-  loadSessions?(): Promise<void>
+  loadSessions(): Promise<void>
   /** True while a session save is queued or running. */
-  savesPending?(): boolean
+  savesPending(): boolean
   /** Resolves once every save queued so far, and every save queued meanwhile, has finished. */
-  savesSettled?(): Promise<void>
-  hasActiveSession?(): boolean
-  registerBridge?(host: Host): void
-  createMainWindow?(): void
-  mainWindowOpen?(): boolean
-  startServices?(): void
-  stopServices?(): void
-  startRenewal?(): void
-  stopRenewal?(): void
-  initOverlayShortcut?(): void
+  savesSettled(): Promise<void>
+  hasActiveSession(): boolean
+  registerBridge(host: Host): void
+  createMainWindow(): void
+  mainWindowOpen(): boolean
+  startServices(): void
+  stopServices(): void
+  startRenewal(): void
+  stopRenewal(): void
+  initOverlayShortcut(): void
+  onUpdateReady(update: PendingUpdate): void
+  // Following the game window's focus: absent where this host cannot do it.
   followFocusSetting?(): boolean
   startFocusFollowing?(): void
   stopFocusFollowing?(): void
-  onUpdateReady?(update: PendingUpdate): void
 }
 
 /** What the bridge needs of the lifecycle: the pending update and its installation. */
@@ -39,6 +40,8 @@ export interface HostControl {
 
 export interface Host extends HostControl {
   readonly shell: DesktopShell
+  /** Resolves once no session save is queued or running. */
+  savesSettled(): Promise<void>
   /** Desktop-services flag. */
   servicesOn(): boolean
   startDesktopServices(): void
@@ -61,20 +64,21 @@ export function prepareInstance(shell: DesktopShell, env: NodeJS.ProcessEnv): bo
   return true
 }
 
-export async function startHost(shell: DesktopShell, parts: HostParts = {}): Promise<Host> {
+export async function startHost(shell: DesktopShell, parts: HostParts): Promise<Host> {
   let servicesOn = false
   let updates: UpdateChecks | null = null
 
   const host: Host = {
     shell,
+    savesSettled: () => parts.savesSettled(),
     servicesOn: () => servicesOn,
     startDesktopServices() {
       servicesOn = true
-      parts.startServices?.()
+      parts.startServices()
     },
     stopDesktopServices() {
       servicesOn = false
-      parts.stopServices?.()
+      parts.stopServices()
     },
     pendingUpdate: () => updates?.pending() ?? null,
     installUpdate: () => updates?.install(),
@@ -83,20 +87,20 @@ export async function startHost(shell: DesktopShell, parts: HostParts = {}): Pro
   installQuit(shell, parts, host, () => updates?.stop())
 
   await shell.whenReady()
-  await parts.loadSessions?.()
+  await parts.loadSessions()
   shell.setAppUserModelId(shell.isPackaged ? APP_USER_MODEL_ID : `${APP_USER_MODEL_ID}.dev`)
   shell.setDarkTheme()
-  parts.registerBridge?.(host)
-  parts.createMainWindow?.()
-  if (parts.hasActiveSession?.()) host.startDesktopServices()
-  parts.startRenewal?.()
+  parts.registerBridge(host)
+  parts.createMainWindow()
+  if (parts.hasActiveSession()) host.startDesktopServices()
+  parts.startRenewal()
   if (shell.isPackaged && shell.updater) {
-    updates = startUpdateChecks(shell.updater, { onReady: (update) => parts.onUpdateReady?.(update) })
+    updates = startUpdateChecks(shell.updater, { onReady: (update) => parts.onUpdateReady(update) })
   }
-  parts.initOverlayShortcut?.()
+  parts.initOverlayShortcut()
   if (parts.followFocusSetting?.()) parts.startFocusFollowing?.()
   shell.onActivate(() => {
-    if (parts.createMainWindow && !parts.mainWindowOpen?.()) parts.createMainWindow()
+    if (!parts.mainWindowOpen()) parts.createMainWindow()
   })
   return host
 }
@@ -104,12 +108,12 @@ export async function startHost(shell: DesktopShell, parts: HostParts = {}): Pro
 function installQuit(shell: DesktopShell, parts: HostParts, host: Host, stopUpdates: () => void) {
   let waiting = false
   shell.onBeforeQuit((event) => {
-    if (parts.savesPending?.()) {
+    if (parts.savesPending()) {
       // Never cut a session save short: wait for every queued save, then ask again.
       event.preventDefault()
       if (waiting) return
       waiting = true
-      void (parts.savesSettled?.() ?? Promise.resolve()).finally(() => {
+      void parts.savesSettled().finally(() => {
         waiting = false
         shell.quit()
       })
@@ -117,7 +121,7 @@ function installQuit(shell: DesktopShell, parts: HostParts, host: Host, stopUpda
     }
     shell.unregisterAllShortcuts()
     host.stopDesktopServices()
-    parts.stopRenewal?.()
+    parts.stopRenewal()
     parts.stopFocusFollowing?.()
     stopUpdates()
   })

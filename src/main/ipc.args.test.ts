@@ -39,7 +39,9 @@ async function host() {
   const focusSet = vi.fn(async (on: boolean) => on)
   const setDestination = vi.fn(async () => ({ outcome: 'set' as const, character: 'Bo' }))
   const asked: number[] = []
-  const ask = <T>(answer: T) => (id: number) => (asked.push(id), answer)
+  const ask =
+    <T>(answer: T) =>
+    (id: number) => (asked.push(id), answer)
   const h = setupIpc(dir, undefined, {
     focus: { available: () => true, enabled: () => false, set: focusSet },
     setDestination,

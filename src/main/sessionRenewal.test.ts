@@ -17,7 +17,7 @@ import { RENEW_AFTER_MS, RENEW_CHECK_MS, type SessionRenewal } from '../common/s
 import type { Session } from '../common/sessionStore'
 import { login, refresh } from './eveAuth'
 import { createHttpClient } from './httpClient'
-import { createHostRenewal } from './sessionRenewal'
+import { createHostRenewal, type HostRenewalOptions } from './sessionRenewal'
 import { verifyAccessToken } from './tokenCheck'
 import { createMemoryShell } from './shell/memory'
 import { createSessionFile, type SessionFile } from './store'
@@ -62,7 +62,7 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true })
 })
 
-function renewal(extra: Parameters<typeof createHostRenewal>[0] = {}): SessionRenewal {
+function renewal(extra: Partial<HostRenewalOptions> = {}): SessionRenewal {
   return createHostRenewal({
     sessions: file.store,
     refresh: (token) => refresh(token, { clientId: CLIENT_ID, ssoUrl: game.ssoUrl, userAgent: UA }),

@@ -7,9 +7,9 @@ import { fileURLToPath } from 'node:url'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { readStore, type Session } from '../common/sessionStore'
 import { startHost } from './index'
+import { idleHostParts } from './index.fixture'
 import { createMemoryShell } from './shell/memory'
 import type { DesktopShell } from './shell/types'
-import * as sessionsOnDisk from './store'
 import { createSessionFile, SESSION_FILE } from './store'
 
 function session(id: number, extra: Partial<Session> = {}): Session {
@@ -170,14 +170,18 @@ describe('save queue', () => {
 
   it('quitting right after a sign-in waits until the new session, and any saved meanwhile, is on disk', async () => {
     const { shell, release } = gatedShell()
-    await startHost(shell, {
-      loadSessions: () => sessionsOnDisk.loadSessionsFromDisk(shell, { logError }),
-      savesPending: sessionsOnDisk.sessionsUnsaved,
-      savesSettled: sessionsOnDisk.sessionsSaved,
-    })
-    sessionsOnDisk.saveSession(session(1))
+    const sessions = createSessionFile(shell, { logError })
+    await startHost(
+      shell,
+      idleHostParts({
+        loadSessions: () => sessions.load(),
+        savesPending: () => sessions.unsaved(),
+        savesSettled: () => sessions.saved(),
+      }),
+    )
+    sessions.store.saveSession(session(1))
     expect(shell.requestQuit()).toBe(false)
-    sessionsOnDisk.saveSession(session(2))
+    sessions.store.saveSession(session(2))
 
     await release()
     await new Promise((r) => setTimeout(r, 20))

@@ -24,7 +24,7 @@ const shell = createChromiumShell({
   argv: process.argv.slice(1),
 })
 
-// Loaded here so a configuration that cannot be used ends the start with its message, not a trace.
+// A configuration that cannot be used ends the start with its message, not a trace.
 import('../app')
   .then(({ runApp }) => runApp(shell))
   .catch((err: unknown) => {

@@ -2,7 +2,7 @@
 import path from 'node:path'
 import { createElectronShell } from '../shell/electron'
 
-// Loaded here so a configuration that cannot be used ends the start with its message, not a trace.
+// A configuration that cannot be used ends the start with its message, not a trace.
 import('../app')
   .then(({ runApp }) =>
     runApp(createElectronShell(), { icon: path.join(__dirname, '../../resources/icon.png') }),
