@@ -90,25 +90,27 @@ function massLabel(status: string): string {
   return MASS.find(([v]) => v === status)?.[1] ?? '—'
 }
 
-export function MassEntry({
-  row,
-  view,
-  onChange,
+/** A submenu of choices, one of them current, that sends the picked one. */
+function ChoiceEntry<V extends string>({
+  name,
+  shown,
+  choices,
+  value,
+  onPick,
 }: {
-  row: Signature
-  view: ConnectionView
-  onChange: Change
+  name: string
+  shown?: string
+  choices: readonly (readonly [V, string])[]
+  value: string
+  onPick(value: V): void
 }) {
   return (
     <ContextMenuSub>
-      <ContextMenuSubTrigger value={massLabel(view.mass_status)}>Mass</ContextMenuSubTrigger>
+      <ContextMenuSubTrigger value={shown}>{name}</ContextMenuSubTrigger>
       <ContextMenuSubContent>
-        <ContextMenuRadioGroup
-          value={view.mass_status}
-          onValueChange={(v) => onChange(row, { mass_status: v as HoleChanges['mass_status'] })}
-        >
-          {MASS.map(([value, label]) => (
-            <ContextMenuRadioItem key={value} value={value}>
+        <ContextMenuRadioGroup value={value} onValueChange={(v) => onPick(v as V)}>
+          {choices.map(([v, label]) => (
+            <ContextMenuRadioItem key={v} value={v}>
               {label}
             </ContextMenuRadioItem>
           ))}
@@ -118,36 +120,38 @@ export function MassEntry({
   )
 }
 
-export function EolEntry({
-  row,
-  view,
-  onChange,
-}: {
+interface RowEntryProps {
   row: Signature
   view: ConnectionView
   onChange: Change
-}) {
-  const choice = eolChoice(view)
+}
+
+export function MassEntry({ row, view, onChange }: RowEntryProps) {
   return (
-    <ContextMenuSub>
-      <ContextMenuSubTrigger value={choice === 'none' ? 'Not EOL' : (view.eol_status ?? '4h')}>
-        End of life
-      </ContextMenuSubTrigger>
-      <ContextMenuSubContent>
-        <ContextMenuRadioGroup
-          value={choice}
-          onValueChange={(v) => onChange(row, eolChanges(v as EolChoice))}
-        >
-          {EOL.map(([value, label]) => (
-            <ContextMenuRadioItem key={value} value={value}>
-              {label}
-            </ContextMenuRadioItem>
-          ))}
-        </ContextMenuRadioGroup>
-      </ContextMenuSubContent>
-    </ContextMenuSub>
+    <ChoiceEntry
+      name="Mass"
+      shown={massLabel(view.mass_status)}
+      choices={MASS}
+      value={view.mass_status}
+      onPick={(mass_status) => onChange(row, { mass_status })}
+    />
   )
 }
+
+export function EolEntry({ row, view, onChange }: RowEntryProps) {
+  const choice = eolChoice(view)
+  return (
+    <ChoiceEntry
+      name="End of life"
+      shown={choice === 'none' ? 'Not EOL' : (view.eol_status ?? '4h')}
+      choices={EOL}
+      value={choice}
+      onPick={(picked) => onChange(row, eolChanges(picked))}
+    />
+  )
+}
+
+const SIZES = SHIP_SIZES.map((size) => [size, shipSizeLabel(size) ?? size] as const)
 
 export interface HoleStateProps {
   row: Signature
@@ -161,21 +165,13 @@ export function HoleStateEntries({ row, view, shipSize, onChange }: HoleStatePro
   return (
     <>
       <MassEntry row={row} view={view} onChange={onChange} />
-      <ContextMenuSub>
-        <ContextMenuSubTrigger value={shipSizeLabel(shipSize) ?? '—'}>Ship size</ContextMenuSubTrigger>
-        <ContextMenuSubContent>
-          <ContextMenuRadioGroup
-            value={shipSize ?? ''}
-            onValueChange={(v) => onChange(row, { ship_size: v as HoleChanges['ship_size'] })}
-          >
-            {SHIP_SIZES.map((size) => (
-              <ContextMenuRadioItem key={size} value={size}>
-                {shipSizeLabel(size)}
-              </ContextMenuRadioItem>
-            ))}
-          </ContextMenuRadioGroup>
-        </ContextMenuSubContent>
-      </ContextMenuSub>
+      <ChoiceEntry
+        name="Ship size"
+        shown={shipSizeLabel(shipSize) ?? '—'}
+        choices={SIZES}
+        value={shipSize ?? ''}
+        onPick={(ship_size) => onChange(row, { ship_size })}
+      />
       <EolEntry row={row} view={view} onChange={onChange} />
       <ContextMenuSeparator />
       <ContextMenuCheckboxItem

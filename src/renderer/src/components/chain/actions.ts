@@ -42,14 +42,8 @@ export const CHAIN_ACTION_NAMES = [
   'onRemoveGate',
 ] as const satisfies readonly ChainActionName[]
 
-const CONNECTION_ACTIONS = new Set<ChainActionName>([
-  'onConnectionUpdate',
-  'onConnectionLock',
-  'onShowPassages',
-  'onSetDestination',
-  'onWrongSignature',
-  'onRemoveGate',
-])
+// The six that exist only beside an update or the passages: the last six names above.
+const CONNECTION_ACTIONS: ReadonlySet<ChainActionName> = new Set(CHAIN_ACTION_NAMES.slice(7))
 
 /**
  * The actions as the menus see them: the six connection actions exist only when an update or the
