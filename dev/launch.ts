@@ -10,6 +10,7 @@ import { completeLogin, startGameServices, type GameServices } from './gameServi
 import { startMapServer, type MapServer } from './mapServer/server'
 import { freeLoopbackPort } from './ports'
 import { applyEnv, standInEnv, standInReplacements, userSet, type Replacement } from './standInEnv'
+import type { StandInState } from './standInState'
 
 export { freeLoopbackPort }
 
@@ -57,10 +58,32 @@ export interface LaunchedApp {
 export const configured = (env: NodeJS.ProcessEnv): boolean =>
   userSet(env, 'QUORVANTEL_HTTP') || userSet(env, 'EVE_CLIENT_ID')
 
-export async function startStandIns(): Promise<{ services: GameServices; mapServer: MapServer }> {
-  const services = await startGameServices()
+export interface StandIns {
+  services: GameServices
+  mapServer: MapServer
+}
+
+/** Starts on the port of an earlier run when it is free again, else on one the system chooses. */
+async function onPortOrAny<T>(port: number | undefined, start: (port: number) => Promise<T>): Promise<T> {
+  if (port) {
+    try {
+      return await start(port)
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw err
+    }
+  }
+  return start(0)
+}
+
+/** Both stand-ins; given an earlier run's state, they carry on from it, on its ports when free. */
+export async function startStandIns(state?: StandInState | null): Promise<StandIns> {
+  const services = await onPortOrAny(state?.gameServices.port, (port) =>
+    startGameServices({ port, state: state?.gameServices }),
+  )
   services.sso.autoApprove = true
-  const mapServer = await startMapServer({ ssoUrl: services.ssoUrl })
+  const mapServer = await onPortOrAny(state?.mapServer.port, (port) =>
+    startMapServer({ port, ssoUrl: services.ssoUrl, state: state?.mapServer }),
+  )
   return { services, mapServer }
 }
 

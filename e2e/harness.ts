@@ -10,9 +10,16 @@ import { afterAll, afterEach, beforeAll } from 'vitest'
 import type { EventName, OperationName, OperationResult } from '../src/bridge/contract'
 import type { ChromiumShell, ChromiumWindow } from '../src/main/shell/chromium'
 import type { PageName, ShellWindow } from '../src/main/shell/types'
-import { launchApp, ROOT, startStandIns, type LaunchedApp, type LaunchOptions } from '../dev/launch'
-import { startGameServices, type CharacterSeed, type GameServices } from '../dev/gameServices'
-import { startMapServer, type MapServer } from '../dev/mapServer/server'
+import {
+  launchApp,
+  ROOT,
+  startStandIns,
+  type LaunchedApp,
+  type LaunchOptions,
+  type StandIns,
+} from '../dev/launch'
+import { startGameServices, type CharacterSeed } from '../dev/gameServices'
+import { startMapServer } from '../dev/mapServer/server'
 import { DEV_DATA_FOLDER } from '../src/main/index'
 import { SESSION_FILE } from '../src/main/store'
 
@@ -67,10 +74,7 @@ export function tempFolders(cleanup: Cleanup, prefix = 'quorvantel-e2e-'): Folde
   return folders
 }
 
-export interface StandIns {
-  services: GameServices
-  mapServer: MapServer
-}
+export type { StandIns }
 
 /** The game services and map server stand-ins, with these characters (the stand-in's two by default). */
 /**

@@ -3,13 +3,14 @@
 // it and point the host at its addresses.
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
+import type { JWK } from 'jose'
 import { DEFAULT_CHARACTERS, makeCharacter, type CharacterSeed, type TestCharacter } from './characters'
 import { systemClock, type Clock } from './clock'
 import { createEsi, type EsiControl } from './esi'
 import { sendJson } from './httpHelpers'
 import { handleImage } from './images'
 import { createSigner } from './signing'
-import { createSso, type SsoControl } from './sso'
+import { createSso, type Grant, type RefreshGrant, type SsoControl } from './sso'
 
 export type { CharacterSeed, TestCharacter } from './characters'
 export { ALL_SCOPES } from './characters'
@@ -19,9 +20,19 @@ export type { RedirectMode, SsoControl, TokenReply, TokenRequestRecord } from '.
 export { STAND_IN_CLIENT_ID } from './sso'
 export { completeLogin, type CompletedLogin } from './login'
 
+/** What a run of the stand-in leaves for the next, so the sign-ins it handed out stay good. */
+export interface GameServicesState {
+  port: number
+  signingKey: JWK
+  refreshTokens: [string, RefreshGrant][]
+  grants: [string, Grant][]
+}
+
 export interface GameServicesOptions {
   /** 0 (the default) lets the system choose. */
   port?: number
+  /** Carries on from an earlier run: its signing key and tokens (its port is the caller's choice). */
+  state?: GameServicesState
   clock?: Clock
   /** The characters that can sign in; two by default. */
   characters?: CharacterSeed[]
@@ -52,6 +63,8 @@ export interface GameServices {
   character(id: number): TestCharacter
   /** Every request, in order of arrival. */
   requests: RequestRecord[]
+  /** The key and tokens handed out so far, for a later run. */
+  state(): GameServicesState
   stop(): Promise<void>
 }
 
@@ -62,7 +75,7 @@ export async function startGameServices(options: GameServicesOptions = {}): Prom
   const seeds = options.characters ?? DEFAULT_CHARACTERS
   const characters = new Map(seeds.map((seed) => [seed.id, makeCharacter(seed)]))
   const requests: RequestRecord[] = []
-  const signer = await createSigner()
+  const signer = await createSigner(options.state?.signingKey)
 
   const server = http.createServer()
   await new Promise<void>((resolve, reject) => {
@@ -72,7 +85,15 @@ export async function startGameServices(options: GameServicesOptions = {}): Prom
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
   const ssoUrl = `${url}/sso`
 
-  const sso = createSso({ issuer: ssoUrl, signer, clock, characters, firstCharacterId: seeds[0]?.id ?? 0 })
+  const kept = options.state
+  const sso = createSso({
+    issuer: ssoUrl,
+    signer,
+    clock,
+    characters,
+    firstCharacterId: seeds[0]?.id ?? 0,
+    memory: kept && { refreshTokens: new Map(kept.refreshTokens), grants: new Map(kept.grants) },
+  })
   const esi = createEsi({ clock, characters, grants: sso.grants })
 
   server.on('request', (req: http.IncomingMessage, res: http.ServerResponse) => {
@@ -121,6 +142,12 @@ export async function startGameServices(options: GameServicesOptions = {}): Prom
       return character
     },
     requests,
+    state: () => ({
+      port: Number(new URL(url).port),
+      signingKey: signer.privateJwk(),
+      refreshTokens: [...sso.memory.refreshTokens],
+      grants: [...sso.memory.grants],
+    }),
     stop: () =>
       new Promise<void>((resolve) => {
         // Hanging answers and kept-alive connections would hold the port open.

@@ -66,9 +66,24 @@ interface IssuedCode extends PendingAuthorize {
   characterId: number
 }
 
+/** A refresh token's grant. */
+export interface RefreshGrant {
+  characterId: number
+  scopes: string[]
+  /** Null for tokens issued by a test directly: any client may refresh them. */
+  clientId: string | null
+}
+
+/** What the SSO remembers of the tokens it handed out; a later run may start from it. */
+export interface SsoMemory {
+  refreshTokens: Map<string, RefreshGrant>
+  grants: Map<string, Grant>
+}
+
 export interface Sso {
   control: SsoControl
   grants: Map<string, Grant>
+  memory: SsoMemory
   handle(
     req: http.IncomingMessage,
     res: http.ServerResponse,
@@ -89,13 +104,13 @@ export function createSso(options: {
   clock: Clock
   characters: Map<number, TestCharacter>
   firstCharacterId: number
+  memory?: SsoMemory
 }): Sso {
   const { issuer, signer, clock, characters } = options
   const pending = new Map<string, PendingAuthorize>()
   const codes = new Map<string, IssuedCode>()
-  // A null client id marks tokens issued by a test directly: any client may refresh them.
-  const refreshTokens = new Map<string, { characterId: number; scopes: string[]; clientId: string | null }>()
-  const grants = new Map<string, Grant>()
+  const memory: SsoMemory = options.memory ?? { refreshTokens: new Map(), grants: new Map() }
+  const { refreshTokens, grants } = memory
 
   async function issue(
     characterId: number,
@@ -276,5 +291,5 @@ export function createSso(options: {
     return true
   }
 
-  return { control, grants, handle }
+  return { control, grants, memory, handle }
 }

@@ -8,18 +8,28 @@ import { createChannelServer, type Conn, type Topic } from './channelServer'
 import type { ServerContext } from './context'
 import { httpHandler, json, jwksVerifier, type VerifyGameToken } from './http'
 import { createPresence } from './presence'
-import { createTokenBook, type Pilot } from './tokens'
+import { createTokenBook, type IssuedToken, type Pilot } from './tokens'
 import { altTopic } from './topics/alt'
 import { LOBBY, lobbyReply, lobbyTopic } from './topics/lobby'
 import { mapTopic, signaturesChanged, type Watches } from './topics/map'
 import { loadUniverse, type Universe } from './universe'
 import { seedChain, type SeededChain } from './seedChain'
 import { addMap, createWorld, hasSystem, snapshot, type MapData } from './world'
+import { worldFromJson, worldToJson, type StoredWorld } from './worldState'
 import type { MapState } from '../../src/renderer/src/map/records'
+
+/** What a run leaves for the next: its port, the app tokens still good, and the maps. */
+export interface MapServerState {
+  port: number
+  appTokens: [string, IssuedToken][]
+  world: StoredWorld
+}
 
 export interface MapServerOptions {
   /** 0 (the default) lets the system choose. */
   port?: number
+  /** Carries on from an earlier run: its app tokens and data (its port is the caller's choice). */
+  state?: MapServerState
   /** The game SSO whose published keys sign the game access tokens. */
   ssoUrl?: string
   /** Replaces the signature check against the SSO's keys. */
@@ -84,14 +94,16 @@ export interface MapServer {
   /** The WebSocket endpoint the client takes (the channel path, without "/websocket"). */
   wsUrl: string
   control: MapServerControl
+  /** The app tokens and data so far, for a later run. */
+  state(): MapServerState
   stop(): Promise<void>
 }
 
 export async function startMapServer(options: MapServerOptions = {}): Promise<MapServer> {
   const now = options.now ?? Date.now
   const universe = options.universe ?? loadUniverse()
-  const world = createWorld()
-  const tokens = createTokenBook(options.appTokenTtlMs ?? 86400000, now)
+  const world = options.state ? worldFromJson(options.state.world) : createWorld()
+  const tokens = createTokenBook(options.appTokenTtlMs ?? 86400000, now, options.state?.appTokens)
   let minVersion = options.minClientVersion ?? null
   let failStatus: number | null = null
   const connectLog: ConnectionInfo[] = []
@@ -267,6 +279,7 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
       return `ws://127.0.0.1:${port}/socket`
     },
     control,
+    state: () => ({ port, appTokens: tokens.entries(), world: worldToJson(world) }),
     async stop() {
       await closeListener()
       channels.closeAll()

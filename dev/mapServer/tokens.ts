@@ -6,7 +6,7 @@ export interface Pilot {
   characterName: string
 }
 
-interface Issued extends Pilot {
+export interface IssuedToken extends Pilot {
   expiresAt: number
 }
 
@@ -16,10 +16,16 @@ export interface TokenBook {
   check(token: string | null | undefined): Pilot | null
   /** Expires every token, or those of one character. */
   expire(characterId?: number): void
+  /** The tokens that are still good, for a later run. */
+  entries(): [string, IssuedToken][]
 }
 
-export function createTokenBook(ttlMs: number, now: () => number): TokenBook {
-  const tokens = new Map<string, Issued>()
+export function createTokenBook(
+  ttlMs: number,
+  now: () => number,
+  kept: readonly [string, IssuedToken][] = [],
+): TokenBook {
+  const tokens = new Map<string, IssuedToken>(kept)
   return {
     issue(pilot) {
       const token = randomBytes(24).toString('base64url')
@@ -31,6 +37,7 @@ export function createTokenBook(ttlMs: number, now: () => number): TokenBook {
       if (!t || t.expiresAt <= now()) return null
       return { characterId: t.characterId, characterName: t.characterName }
     },
+    entries: () => [...tokens].filter(([, t]) => t.expiresAt > now()).map(([token, t]) => [token, { ...t }]),
     expire(characterId) {
       for (const t of tokens.values())
         if (characterId == null || t.characterId === characterId) t.expiresAt = 0
