@@ -8,7 +8,8 @@
 // poller on the healthy one sees the same hour without them.
 import { manualClock, startGameServices, type GameServices, type ManualClock } from '../dev/gameServices'
 import type { HttpClient } from '../src/common/http'
-import { ACTIVE_PACE, ALT_PACE, LocationPoller, type Pace, type Timers } from '../src/common/locationPoller'
+import { ACTIVE_PACE, ALT_PACE, LocationPoller, type Pace } from '../src/common/locationPoller'
+import { fakeTime, workInFlight } from '../test/fakeTime'
 import { createHttpClient } from '../src/main/httpClient'
 
 const T0 = Date.UTC(2026, 11, 22, 12, 0, 0)
@@ -19,64 +20,23 @@ const STORM_FROM_MS = 20 * 60_000
 const STORM_MS = 10 * 60_000
 const ERROR_LIMIT_AT_MS = 40 * 60_000
 
-interface Timer {
-  at: number
-  seq: number
-  run: () => void
-}
-
 function simulation(clock: ManualClock, real: HttpClient) {
-  const queue = new Set<Timer>()
-  let seq = 0
-  let inFlight = 0
-  const timers: Timers = {
-    set(run, delayMs) {
-      const timer = { at: clock.now() + delayMs, seq: seq++, run }
-      queue.add(timer)
-      return timer
-    },
-    cancel: (timer) => void queue.delete(timer as Timer),
-  }
+  const work = workInFlight()
+  const time = fakeTime({ clock, settle: work.settled })
   const http: HttpClient = {
-    get(url, options) {
-      inFlight += 1
-      return real.get(url, options).finally(() => (inFlight -= 1))
-    },
+    get: (url, options) => work.track(real.get(url, options)),
     post: (url, options) => real.post(url, options),
   }
-  async function settle(): Promise<void> {
-    for (;;) {
-      await new Promise<void>((resolve) => setImmediate(resolve))
-      if (inFlight === 0) return
-      await new Promise((resolve) => setTimeout(resolve, 0))
-    }
-  }
   return {
-    timers,
+    ...time,
     http,
     /** Runs `run` at each multiple of `everyMs` from `fromMs` on, in simulated time. */
     every(fromMs: number, everyMs: number, run: () => void) {
       const again = () => {
         run()
-        timers.set(again, everyMs)
+        time.timers.set(again, everyMs)
       }
-      timers.set(again, fromMs)
-    },
-    async runUntil(end: number) {
-      for (;;) {
-        await settle()
-        let next: Timer | undefined
-        for (const t of queue) {
-          if (t.at > end) continue
-          if (!next || t.at < next.at || (t.at === next.at && t.seq < next.seq)) next = t
-        }
-        if (!next) break
-        queue.delete(next)
-        clock.set(Math.max(clock.now(), next.at))
-        next.run()
-      }
-      clock.set(end)
-      await settle()
+      time.timers.set(again, fromMs)
     },
   }
 }

@@ -1,13 +1,22 @@
 // The host alone in a process of its own, so its memory can be measured apart from the stand-ins:
-// launched headless on the Chromium shell with the configuration the parent put in the environment.
+// started headless on the Chromium shell as the Chromium entry starts it, with the configuration
+// the parent put in the environment, and nothing of the stand-ins or the test harness loaded.
 // It answers the parent over the IPC channel: "rss" with its resident memory and the jumps it has
-// sent to pages, "quit" by quitting.
-import { launchApp } from '../dev/launch'
-import type { ChromiumShell } from '../src/main/shell/chromium'
-import { shownWindow } from '../e2e/harness'
+// sent to pages, "cpu" with the CPU time it has used, "quit" by quitting.
+import { readFileSync } from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { runApp } from '../src/main/app'
+import { createChromiumShell, findChromium, type ChromiumShell } from '../src/main/shell/chromium'
 
-export type HostRequest = { kind: 'rss' } | { kind: 'quit' }
-export type HostReply = { kind: 'ready' } | { kind: 'rss'; rss: number; jumpsSent: number }
+// One folder below the repository both as bench/hostProcess.ts and bundled as out/bench-host.mjs.
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+
+export type HostRequest = { kind: 'rss' } | { kind: 'cpu' } | { kind: 'quit' }
+export type HostReply =
+  | { kind: 'ready' }
+  | { kind: 'rss'; rss: number; heapTotal: number; heapUsed: number; external: number; jumpsSent: number }
+  | { kind: 'cpu'; userMs: number; systemMs: number }
 
 const JUMP_EVENTS = new Set(['location:onSystemChangeByName', 'alts:onSystemName'])
 
@@ -34,18 +43,39 @@ async function main() {
   let jumpsSent = 0
   const appData = process.env.QUORVANTEL_BENCH_APP_DATA
   if (!appData) throw new Error('QUORVANTEL_BENCH_APP_DATA must name the folder for the host')
-  const app = await launchApp({
-    headless: true,
-    appData,
-    wrapShell: (shell) => countingJumps(shell, () => (jumpsSent += 1)),
-    exitProcess: () => {},
-  })
-  await shownWindow(app, 'main')
+  const executablePath = findChromium(process.env)
+  if (!executablePath) throw new Error('No Chromium found')
+  const { version } = JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { version: string }
+  let ended = () => {}
+  const closed = new Promise<void>((resolve) => (ended = resolve))
+  const shell = countingJumps(
+    createChromiumShell({
+      rendererDir: path.join(ROOT, 'out/renderer'),
+      devServerUrl: null,
+      headless: true,
+      executablePath,
+      appDataDir: appData,
+      version,
+      argv: [process.argv[1] ?? 'quorvantel'],
+      exitProcess: () => ended(),
+    }),
+    () => (jumpsSent += 1),
+  )
+  if (!(await runApp(shell))) throw new Error('The host relaunched itself instead of starting')
+  // Shown with its page loaded.
+  while (!shell.openWindows().some((w) => w.page === 'main' && w.isVisible() && w.browserPage() !== null)) {
+    await new Promise((r) => setTimeout(r, 5))
+  }
   process.on('message', (message: HostRequest) => {
     if (message.kind === 'rss') {
-      send({ kind: 'rss', rss: process.memoryUsage().rss, jumpsSent })
+      const { rss, heapTotal, heapUsed, external } = process.memoryUsage()
+      send({ kind: 'rss', rss, heapTotal, heapUsed, external, jumpsSent })
+    } else if (message.kind === 'cpu') {
+      const { user, system } = process.cpuUsage()
+      send({ kind: 'cpu', userMs: user / 1000, systemMs: system / 1000 })
     } else if (message.kind === 'quit') {
-      void app.quit().finally(() => process.exit(0))
+      shell.quit()
+      void closed.then(() => shell.close()).finally(() => process.exit(0))
     }
   })
   send({ kind: 'ready' })

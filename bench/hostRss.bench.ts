@@ -1,56 +1,27 @@
 // The host's resident memory after following four characters (one active, three tracked alts)
 // through 1000 logged jumps and the ESI polls that follow them at their real pace. The host runs in
-// a child process of its own (bench/hostProcess.ts); the stand-ins, the log writing and the moves
-// that ESI reports run here.
-import { spawn, type ChildProcess } from 'node:child_process'
-import path from 'node:path'
+// a child process of its own (bench/hostProcess.ts), built and under plain Node as users run it, and
+// for comparison under the development loader; the stand-ins, the log writing and the moves that ESI
+// reports run here.
 import { createLocalLog } from '../dev/logWriter'
-import { freeLoopbackPort, ROOT } from '../dev/launch'
-import { standInEnv } from '../dev/standInEnv'
 import { loadUniverse, type UniverseSystem } from '../dev/mapServer/universe'
 import { createCleanup, seedSessions, standIns, tempFolders, until } from '../e2e/harness'
-import type { HostReply, HostRequest } from './hostProcess'
+import {
+  ask,
+  buildForBench,
+  FOUR_CHARACTERS,
+  hostEnv,
+  quit,
+  startBareChromium,
+  startHost,
+  type HostMode,
+} from './hostRun'
 
-const CHARACTERS = [
-  { id: 2120000001, name: 'Ilse Marrow' },
-  { id: 2120000002, name: 'Tovan Kest' },
-  { id: 2120000003, name: 'Reyna Osk' },
-  { id: 2120000004, name: 'Dallen Vey' },
-]
 const JUMPS = 1000
 const JUMP_GAP_MS = 4
 /** After the jumps, ESI polls run at their own pace for this long before the reading. */
 const POLLING_MS = 30_000
 const MB = 1024 * 1024
-
-function startHost(env: NodeJS.ProcessEnv): ChildProcess {
-  return spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'bench/hostProcess.ts')], {
-    cwd: ROOT,
-    env,
-    // The host's own log lines (a few per ESI change) would bury the figures.
-    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
-  })
-}
-
-/** Sends the request (when given) and waits for the host's next reply of this kind. */
-function ask<K extends HostReply['kind']>(
-  host: ChildProcess,
-  request: HostRequest | null,
-  kind: K,
-): Promise<Extract<HostReply, { kind: K }>> {
-  return new Promise((resolve, reject) => {
-    const onMessage = (reply: HostReply) => {
-      if (reply.kind !== kind) return
-      host.off('message', onMessage)
-      host.off('exit', onExit)
-      resolve(reply as Extract<HostReply, { kind: K }>)
-    }
-    const onExit = (code: number | null) => reject(new Error(`the host ended (${code}) before answering`))
-    host.on('message', onMessage)
-    host.once('exit', onExit)
-    if (request) host.send(request)
-  })
-}
 
 /** A walk along stargates, each step to a system not seen lately. */
 function walker(start: UniverseSystem, universe: ReturnType<typeof loadUniverse>) {
@@ -68,20 +39,21 @@ function walker(start: UniverseSystem, universe: ReturnType<typeof loadUniverse>
   }
 }
 
-async function main() {
+/** One run: a fresh host and fresh logs, 1000 jumps, then the polls' own pace for a while. */
+async function run(mode: HostMode) {
   const cleanup = createCleanup()
   try {
-    const stands = await standIns(cleanup, CHARACTERS)
+    const stands = await standIns(cleanup, FOUR_CHARACTERS)
     const folders = tempFolders(cleanup, 'quorvantel-bench-')
     await seedSessions(
       folders.userData,
       stands,
-      CHARACTERS.map((c) => c.id),
+      FOUR_CHARACTERS.map((c) => c.id),
     )
     const universe = loadUniverse()
     const jita = universe.byName('Jita')
     if (!jita) throw new Error('the universe has no Jita')
-    const pilots = CHARACTERS.map((c) => ({
+    const pilots = FOUR_CHARACTERS.map((c) => ({
       id: c.id,
       // There before the start, so the host joins each log at once.
       log: createLocalLog(folders.chatlogs, c),
@@ -89,21 +61,8 @@ async function main() {
     }))
     for (const pilot of pilots) stands.services.character(pilot.id).location = { solar_system_id: jita.id }
 
-    const host = startHost({
-      ...process.env,
-      ...standInEnv(stands.services, stands.mapServer, await freeLoopbackPort()),
-      EVE_CHATLOGS_DIR: folders.chatlogs,
-      EVE_GAMELOGS_DIR: folders.gamelogs,
-      QUORVANTEL_BENCH_APP_DATA: folders.appData,
-    })
-    const exited = new Promise<void>((resolve) => host.once('exit', () => resolve()))
-    cleanup.defer(async () => {
-      if (host.exitCode !== null || host.signalCode !== null) return
-      host.send({ kind: 'quit' } satisfies HostRequest)
-      const late = setTimeout(() => host.kill('SIGKILL'), 15_000)
-      await exited
-      clearTimeout(late)
-    })
+    const host = startHost(mode, await hostEnv(stands, folders))
+    cleanup.defer(() => quit(host))
     await ask(host, null, 'ready')
     const startRss = await ask(host, { kind: 'rss' }, 'rss')
 
@@ -128,14 +87,37 @@ async function main() {
     await new Promise((r) => setTimeout(r, POLLING_MS))
     const end = await ask(host, { kind: 'rss' }, 'rss')
     const esiPolls = stands.services.requests.filter((r) => r.service === 'esi').length - esiBefore
-
-    console.log(`host-rss-start-mb: ${(startRss.rss / MB).toFixed(1)}`)
-    console.log(`host-rss-jumps-sent: ${end.jumpsSent}`)
-    console.log(`host-rss-esi-requests: ${esiPolls}`)
-    console.log(`host-rss-mb: ${(end.rss / MB).toFixed(1)}`)
+    return { startMb: startRss.rss / MB, endMb: end.rss / MB, jumpsSent: end.jumpsSent, esiPolls }
   } finally {
     await cleanup.run()
   }
+}
+
+/** What the Chromium shell's driver alone holds: a Node process that only shows an empty page. */
+async function bareRss(): Promise<number> {
+  const bare = startBareChromium(process.env)
+  try {
+    await ask(bare, null, 'ready')
+    await new Promise((r) => setTimeout(r, 3000))
+    return (await ask(bare, { kind: 'rss' }, 'rss')).rss / MB
+  } finally {
+    await quit(bare)
+  }
+}
+
+async function main() {
+  await buildForBench()
+  const built = await run('built')
+  const dev = await run('dev')
+  const bare = await bareRss()
+  console.log(`host-rss-start-mb: ${built.startMb.toFixed(1)}`)
+  console.log(`host-rss-jumps-sent: ${built.jumpsSent}`)
+  console.log(`host-rss-esi-requests: ${built.esiPolls}`)
+  console.log(`host-rss-mb: ${built.endMb.toFixed(1)}`)
+  // The same run under the development loader, which adds its own weight.
+  console.log(`host-rss-dev-loader-mb: ${dev.endMb.toFixed(1)}`)
+  // The driver of the Chromium shell (playwright-core), which the Electron build does not load.
+  console.log(`host-rss-bare-chromium-driver-mb: ${bare.toFixed(1)}`)
 }
 
 main().then(

@@ -1,60 +1,58 @@
-// Start-up time of the host on the Chromium shell, headless: from the host's start (the call into
-// the start sequence) to the main window being shown with its page loaded. Median of a few starts,
-// each with fresh user data, against the same stand-ins.
-import type { ChromiumShell } from '../src/main/shell/chromium'
-import { createCleanup, standIns, startApp, tempFolders } from '../e2e/harness'
+// Start-up as users meet it: from starting the built host under plain Node to its main window shown
+// with its page loaded, headless, with fresh user data each time; beside it, in the same run and
+// taking turns, a bare start of the same Chromium showing an empty page (bench/bareChromium.ts) and
+// the host under the development loader. Medians of a few starts each.
+import { createCleanup, standIns, tempFolders } from '../e2e/harness'
+import {
+  ask,
+  buildForBench,
+  hostEnv,
+  median,
+  quit,
+  startBareChromium,
+  startHost,
+  type HostMode,
+} from './hostRun'
 
-const RUNS = 5
+const RUNS = 7
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b)
-  const mid = Math.floor(sorted.length / 2)
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2
-}
-
-/** Notes when the host starts on the shell and when its main window is first shown. */
-function timed(shell: ChromiumShell, startedAt: number[], shownAt: number[]): ChromiumShell {
-  startedAt.push(performance.now())
-  return {
-    ...shell,
-    createWindow(options) {
-      const window = shell.createWindow(options)
-      if (options.page === 'main') {
-        const stop = window.on('show', () => {
-          shownAt.push(performance.now())
-          stop()
-        })
-      }
-      return window
-    },
+async function timedStart(start: () => ReturnType<typeof startHost>): Promise<number> {
+  const started = performance.now()
+  const child = start()
+  try {
+    await ask(child, null, 'ready')
+    return performance.now() - started
+  } finally {
+    await quit(child)
   }
 }
 
 async function main() {
+  await buildForBench()
   const suite = createCleanup()
-  const times: number[] = []
+  const times: Record<HostMode | 'bare', number[]> = { built: [], dev: [], bare: [] }
   try {
     const stands = await standIns(suite)
-    for (let run = 0; run < RUNS; run++) {
-      const each = createCleanup()
-      const startedAt: number[] = []
-      const shownAt: number[] = []
-      try {
-        await startApp(each, tempFolders(each, 'quorvantel-bench-'), stands, {
-          wrapShell: (shell) => timed(shell, startedAt, shownAt),
-        })
-        const deadline = Date.now() + 20_000
-        while (shownAt.length === 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 2))
-        if (shownAt.length === 0 || startedAt.length === 0) throw new Error('the main window never showed')
-        times.push(shownAt[0]! - startedAt[0]!)
-      } finally {
-        await each.run()
-      }
+    const env = () => hostEnv(stands, { appData: tempFolders(suite, 'quorvantel-bench-').appData })
+    // One start of each first, so disk caches are warm for all three alike.
+    for (let run = 0; run <= RUNS; run++) {
+      const bare = await timedStart(() => startBareChromium(process.env))
+      const builtEnv = await env()
+      const built = await timedStart(() => startHost('built', builtEnv))
+      const devEnv = await env()
+      const dev = await timedStart(() => startHost('dev', devEnv))
+      if (run === 0) continue
+      times.bare.push(bare)
+      times.built.push(built)
+      times.dev.push(dev)
     }
   } finally {
     await suite.run()
   }
-  console.log(`startup-ms: ${median(times).toFixed(0)}`)
+  console.log(`startup-ms: ${median(times.built).toFixed(0)}`)
+  console.log(`startup-bare-chromium-ms: ${median(times.bare).toFixed(0)}`)
+  console.log(`startup-ratio: ${(median(times.built) / median(times.bare)).toFixed(2)}`)
+  console.log(`startup-dev-loader-ms: ${median(times.dev).toFixed(0)}`)
 }
 
 main().then(

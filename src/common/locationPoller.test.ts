@@ -11,50 +11,13 @@ import {
   pausedUntil,
   type LocationHandlers,
   type Pace,
-  type Timers,
 } from './locationPoller'
+import { fakeTime } from '../../test/fakeTime'
 
 const T0 = Date.UTC(2026, 11, 22, 12, 0, 0)
 const CHARACTER = 90000001
 const JITA = 30000142
 const PERIMETER = 30000144
-
-/** A clock and one-shot timers that move only when told to. */
-function fakeClock() {
-  let time = T0
-  let seq = 0
-  const queue = new Set<{ at: number; seq: number; run: () => void }>()
-  const flush = () => new Promise<void>((resolve) => setImmediate(resolve))
-  const timers: Timers = {
-    set(run, delayMs) {
-      const timer = { at: time + delayMs, seq: seq++, run }
-      queue.add(timer)
-      return timer
-    },
-    cancel: (timer) => void queue.delete(timer as never),
-  }
-  return {
-    now: () => time,
-    timers,
-    pending: () => queue.size,
-    /** Runs every timer due within the next `ms`, in time order, letting promises settle between. */
-    async advance(ms: number) {
-      const end = time + ms
-      for (;;) {
-        await flush()
-        let next: { at: number; seq: number; run: () => void } | undefined
-        for (const t of queue)
-          if (t.at <= end && (!next || t.at < next.at || (t.at === next.at && t.seq < next.seq))) next = t
-        if (!next) break
-        queue.delete(next)
-        time = Math.max(time, next.at)
-        next.run()
-      }
-      time = end
-      await flush()
-    },
-  }
-}
 
 type Reply = HttpResponse | Error | { after: number; reply: HttpResponse }
 type Route = 'location' | 'ship' | 'online'
@@ -63,7 +26,7 @@ const json = (body: unknown, headers: Record<string, string> = {}) =>
   httpResponse(200, { 'content-type': 'application/json', ...headers }, JSON.stringify(body))
 
 function setup(options: { pace?: Pace; characterId?: () => number | null; token?: string | null } = {}) {
-  const clock = fakeClock()
+  const clock = fakeTime({ start: T0 })
   const replies: Record<Route, () => Reply> = {
     location: () => json({ solar_system_id: JITA }),
     ship: () => json({ ship_type_id: 587 }),

@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, readFile, rm, stat, writeFile, chmod } from 'node:fs/promises'
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
@@ -8,10 +8,7 @@ let dir: string
 beforeEach(async () => {
   dir = await mkdtemp(path.join(os.tmpdir(), 'atomic-'))
 })
-afterEach(async () => {
-  await chmod(dir, 0o700).catch(() => undefined)
-  await rm(dir, { recursive: true, force: true })
-})
+afterEach(() => rm(dir, { recursive: true, force: true }))
 
 describe('writeFileAtomic', () => {
   it.each([
@@ -26,17 +23,18 @@ describe('writeFileAtomic', () => {
     expect(await readdir(dir)).toEqual(['settings.json'])
   })
 
-  // Root ignores folder modes, so the failure cannot be provoked this way there.
-  it.skipIf(process.platform === 'win32' || process.getuid?.() === 0)(
-    'keeps the old file when the write fails',
-    async () => {
-      const file = path.join(dir, 'settings.json')
-      await writeFile(file, '{"old":true}')
-      await chmod(dir, 0o500)
-      await expect(writeFileAtomic(file, '{"new":true}')).rejects.toThrow()
-      expect(await readFile(file, 'utf8')).toBe('{"old":true}')
-    },
-  )
+  // A rename onto a folder that holds something fails for every user, root included.
+  it.each([
+    ['waiting', writeFileAtomic],
+    ['at once', writeFileAtomicSync],
+  ])('leaves what was there and no temporary file when the last step fails (%s)', async (_name, write) => {
+    const target = path.join(dir, 'settings.json')
+    await mkdir(target)
+    await writeFile(path.join(target, 'kept'), 'old')
+    await expect(async () => write(target, '{"new":true}')).rejects.toThrow()
+    expect(await readFile(path.join(target, 'kept'), 'utf8')).toBe('old')
+    expect(await readdir(dir)).toEqual(['settings.json'])
+  })
 })
 
 describe('readJsonObject', () => {

@@ -4,58 +4,20 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { manualClock, startGameServices, type GameServices, type ManualClock } from '../../dev/gameServices'
 import type { HttpClient } from '../common/http'
-import { ACTIVE_PACE, pausedUntil, type Timers } from '../common/locationPoller'
+import { fakeTime, workInFlight } from '../../test/fakeTime'
+import { ACTIVE_PACE, pausedUntil } from '../common/locationPoller'
 import { createLocationPoller, esiHttp } from './esiLocation'
 
 const T0 = Date.UTC(2026, 11, 22, 12, 0, 0)
 const CHARACTER = 2120000001
 
 function simulatedTime(clock: ManualClock, real: HttpClient) {
-  const queue = new Set<{ at: number; seq: number; run: () => void }>()
-  let seq = 0
-  let inFlight = 0
-  const tick = () => new Promise<void>((resolve) => setImmediate(resolve))
-  const timers: Timers = {
-    set(run, delayMs) {
-      const timer = { at: clock.now() + delayMs, seq: seq++, run }
-      queue.add(timer)
-      return timer
-    },
-    cancel: (timer) => void queue.delete(timer as never),
-  }
+  const work = workInFlight()
   const http: HttpClient = {
-    get(url, options) {
-      inFlight += 1
-      return real.get(url, options).finally(() => (inFlight -= 1))
-    },
+    get: (url, options) => work.track(real.get(url, options)),
     post: (url, options) => real.post(url, options),
   }
-  async function settle() {
-    for (;;) {
-      await tick()
-      if (inFlight === 0) return
-      await new Promise((resolve) => setTimeout(resolve, 1))
-    }
-  }
-  return {
-    timers,
-    http,
-    async advance(ms: number) {
-      const end = clock.now() + ms
-      for (;;) {
-        await settle()
-        let next: { at: number; seq: number; run: () => void } | undefined
-        for (const t of queue)
-          if (t.at <= end && (!next || t.at < next.at || (t.at === next.at && t.seq < next.seq))) next = t
-        if (!next) break
-        queue.delete(next)
-        clock.set(Math.max(clock.now(), next.at))
-        next.run()
-      }
-      clock.set(end)
-      await settle()
-    },
-  }
+  return { ...fakeTime({ clock, settle: work.settled }), http }
 }
 
 let services: GameServices
