@@ -1,7 +1,7 @@
 // The map server's data as JSON, so a development run can carry on where the last one stopped: the
 // maps with their members and contents, and the characters it has seen.
 import { z } from 'zod'
-import { deletion, mapSystem, ping, rally, role, signature } from '../../src/renderer/src/map/schemas'
+import { deletion, kill, mapSystem, ping, rally, role, signature } from '../../src/renderer/src/map/schemas'
 import type { Ping, Role } from '../../src/renderer/src/map/records'
 import type { CharacterRecord, MapData, World } from './world'
 
@@ -20,6 +20,8 @@ const storedMap = z.object({
   deletions: z.array(deletion),
   pings: z.array(z.tuple([id, ping])),
   rally: rally.nullable(),
+  // Files written before kills were kept have none.
+  kills: z.array(kill).default([]),
 })
 
 export const storedWorld = z.object({
