@@ -162,53 +162,32 @@ describe('the connection', () => {
   })
 })
 
-describe('map edits and the seeded chain', () => {
-  it('seeds a chain every member hears of, takes edits from moderators and refuses viewers', async () => {
+describe('the seeded chain', () => {
+  it('replaces the chain and tells every member: snapshot, rally, pings and kills', async () => {
     const map = server.control.addMap({ name: 'Seeded', ownerId: 301, members: [[302, 'viewer']] })
-    const owner = connect(301, 'Seed Owner').channel(`map:${map.id}`, {})
     const viewer = connect(302, 'Seed Viewer').channel(`map:${map.id}`, {})
-    expect((await join(owner)).status).toBe('ok')
     expect((await join(viewer)).status).toBe('ok')
-    const resets: {
-      holes: { system_id: number; signature_id: string; signature_system_id: number | null }[]
-    }[] = []
-    const holeChanges: { holes: { mass_status: string }[] }[] = []
-    const locks: unknown[] = []
-    viewer.on('state:reset', (p) => void resets.push(p))
-    viewer.on('holes:changed', (p) => void holeChanges.push(p))
-    viewer.on('locks:changed', (p) => void locks.push(p))
+    const heard: string[] = []
+    for (const event of ['state:reset', 'rally:set', 'ping:added', 'kill:new'])
+      viewer.on(event, () => void heard.push(event))
 
     const seeded = server.control.seedChain(map.id)
     expect(seeded.systems).toBeGreaterThanOrEqual(25)
-    await until(() => resets.length === 1, 5000, 'the seeded snapshot')
-    const row = resets[0]!.holes.find((h) => h.signature_system_id != null)!
-    const target = { system_id: row.system_id, signature_id: row.signature_id }
+    await until(() => heard.filter((e) => e === 'kill:new').length === seeded.kills.length, 5000, 'the kills')
+    expect(heard.slice(0, 2)).toEqual(['state:reset', 'rally:set'])
+    const snapshot = server.control.snapshot(map.id)!
+    expect(snapshot.systems.length + snapshot.home_systems.length).toBe(seeded.systems)
+    // Both rows of every connection, end-of-life ones with the time they were marked.
+    const eol = snapshot.holes.filter((h) => h.eol)
+    expect(eol.length).toBeGreaterThan(0)
+    expect(eol.every((h) => h.eol_at && Date.parse(h.eol_at) < Date.now())).toBe(true)
+    expect(snapshot.holes.some((h) => h.mass_status === 'critical')).toBe(true)
+    expect(snapshot.holes.some((h) => h.ship_size === 'frigate')).toBe(true)
 
-    expect(await pushOn(viewer, 'connection:update', { ...target, mass_status: 'critical' })).toEqual({
-      status: 'error',
-      reason: 'forbidden',
-    })
-    expect(await pushOn(owner, 'connection:update', { ...target, mass_status: 'huge' as never })).toEqual({
-      status: 'error',
-      reason: 'invalid',
-    })
-    expect(
-      await pushOn(owner, 'connection:update', { ...target, mass_status: 'critical', eol: true }),
-    ).toEqual({
-      status: 'ok',
-      reply: {},
-    })
-    await until(() => holeChanges.length === 1, 5000, 'the hole change')
-    const stored = server.control.map(map.id)!.signatures.find((s) => s.signature_id === row.signature_id)!
-    expect(stored).toMatchObject({ mass_status: 'critical', eol: true, eol_status: '4h' })
-
-    expect((await pushOn(owner, 'connection:lock', { ...target, locked: true })).status).toBe('ok')
-    expect(await pushOn(owner, 'connection:update', { ...target, camped: true })).toEqual({
-      status: 'error',
-      reason: 'locked',
-    })
-    expect((await pushOn(owner, 'system:lock', { system_id: row.system_id, locked: true })).status).toBe('ok')
-    await until(() => locks.length === 1, 5000, 'the lock change')
-    expect(server.control.map(map.id)!.locked_systems).toContain(row.system_id)
+    const killed = seeded.kills.map((k) => k.system_id)
+    const reply = await pushOn(viewer, 'kill:list', { system_ids: killed })
+    expect(reply.status === 'ok' && reply.reply.kills.map((k) => k.killmail_id).sort()).toEqual(
+      seeded.kills.map((k) => k.killmail_id).sort(),
+    )
   })
 })

@@ -90,6 +90,8 @@ describe('the chain actions by role', () => {
     [
       'setGameDestination',
       'showPassages',
+      'openDeleteSystem',
+      'openAliasDialog',
       'lockSystem',
       'openPingDialog',
       'openRallyDialog',
@@ -116,13 +118,12 @@ describe('the chain actions by role', () => {
     expect(given(chainActionsFor(ctx(), commands, false))).toEqual(['onShowPassages', 'onSystemAutopilot'])
   })
 
-  it('gives moderators every action, and the delete and alias open their dialogs', () => {
+  it('gives moderators every action, each calling its command with the map', () => {
     const c = ctx()
     const actions = chainActionsFor(c, commands, true)
     expect(given(actions)).toHaveLength(13)
     actions.onSystemDelete?.(5)
-    actions.onSystemAlias?.(6)
-    expect(c.store.getState()).toMatchObject({ pendingDelete: 5, aliasTarget: 6 })
+    expect(commands.openDeleteSystem).toHaveBeenCalledWith(c, 5)
     actions.onSystemLock?.(7, true)
     expect(commands.lockSystem).toHaveBeenCalledWith(c, 7, true)
   })

@@ -4,7 +4,6 @@ import type { Socket } from 'phoenix'
 import { useEffect, useState } from 'react'
 import type { BridgeApi } from '../../../bridge'
 import { ChainPane } from '../map/ChainPane'
-import { chainPushes } from '../map/chainPushes'
 import { joinMap } from '../map/channel'
 import { systemName } from '../map/derived'
 import { MapChain } from '../map/MapChain'
@@ -56,7 +55,7 @@ export function OpenMapPlaceholder({ socket, mapId, characterId, mapName, host, 
           controls={<FollowedSystem location={bridge.location} characterId={characterId} />}
         />
         <ChainPane storage={storage}>
-          <MapChain commands={chainPushes} />
+          <MapChain />
         </ChainPane>
         <SelectedSystemLine />
       </div>

@@ -2,6 +2,8 @@
 // Only actions whose command is given are offered, so the menus grow as the commands do.
 import { Settings } from 'lucide-react'
 import { useMemo } from 'react'
+import { setGameDestination } from '../gameDestination'
+import * as commands from './commands'
 import { Button } from '../components/Button'
 import { ChainMap } from '../components/ChainMap'
 import type { ChainActions, HoleChanges } from '../components/chain/actions'
@@ -17,40 +19,59 @@ import {
 import type { Signature } from './records'
 import { useMapCtx, useMapStore, type MapContext } from './store'
 
-/** The map commands the chain calls, each taking the map's context first. */
+/** The map commands the chain calls, each taking the map's context first; a missing one hides its entries. */
 export interface ChainCommands {
-  setGameDestination?(ctx: MapContext, systemId: number, name: string, signIn?: () => void): void
-  showPassages?(ctx: MapContext, sig: Signature): void
-  lockSystem?(ctx: MapContext, systemId: number, locked: boolean): void
-  openPingDialog?(ctx: MapContext, systemId: number): void
-  openRallyDialog?(ctx: MapContext, systemId: number): void
-  openGateDialog?(ctx: MapContext, systemId: number): void
-  updateHole?(ctx: MapContext, hole: Signature, attrs: HoleChanges): void
-  lockHole?(ctx: MapContext, hole: Signature, locked: boolean): void
-  removeGate?(ctx: MapContext, hole: Signature): void
-  setDestination?(ctx: MapContext, sig: Signature): void
-  wrongSignatureOf?(ctx: MapContext, sig: Signature): void
+  setGameDestination?(ctx: MapContext, systemId: number, name: string, signIn?: () => void): unknown
+  showPassages?(ctx: MapContext, sig: Signature): unknown
+  openDeleteSystem?(ctx: MapContext, systemId: number): unknown
+  openAliasDialog?(ctx: MapContext, systemId: number): unknown
+  lockSystem?(ctx: MapContext, systemId: number, locked: boolean): unknown
+  openPingDialog?(ctx: MapContext, systemId: number): unknown
+  openRallyDialog?(ctx: MapContext, systemId: number): unknown
+  openGateDialog?(ctx: MapContext, systemId: number): unknown
+  updateHole?(ctx: MapContext, hole: Signature, attrs: HoleChanges): unknown
+  lockHole?(ctx: MapContext, hole: Signature, locked: boolean): unknown
+  removeGate?(ctx: MapContext, hole: Signature): unknown
+  setDestination?(ctx: MapContext, sig: Signature): unknown
+  wrongSignatureOf?(ctx: MapContext, sig: Signature): unknown
+}
+
+/** The main window's commands. */
+export const MAP_COMMANDS: ChainCommands = {
+  setGameDestination: (ctx, systemId, name, signIn) => setGameDestination(ctx.bridge, systemId, name, signIn),
+  showPassages: commands.showPassages,
+  openDeleteSystem: commands.openDeleteSystem,
+  openAliasDialog: commands.openAliasDialog,
+  lockSystem: commands.lockSystem,
+  openPingDialog: commands.openPingDialog,
+  openRallyDialog: commands.openRallyDialog,
+  openGateDialog: commands.openGateDialog,
+  updateHole: commands.updateHole,
+  lockHole: commands.lockHole,
+  removeGate: commands.removeGate,
+  setDestination: commands.setDestination,
+  wrongSignatureOf: commands.wrongSignatureOf,
 }
 
 /** The chain actions for a role: everyone may select, route and see passages; moderators edit. */
 export function chainActionsFor(ctx: MapContext, commands: ChainCommands, moderator: boolean): ChainActions {
   const c = commands
-  const bind = <A extends unknown[]>(fn: ((ctx: MapContext, ...a: A) => void) | undefined) =>
-    fn ? (...a: A) => fn(ctx, ...a) : undefined
+  const bind = <A extends unknown[]>(fn: ((ctx: MapContext, ...a: A) => unknown) | undefined) =>
+    fn ? (...a: A) => void fn(ctx, ...a) : undefined
   const everyone: ChainActions = {
     onSystemAutopilot: c.setGameDestination
-      ? (id, name) => c.setGameDestination?.(ctx, id, name, () => ctx.host.onSignIn())
+      ? (id, name) => void c.setGameDestination?.(ctx, id, name, () => ctx.host.onSignIn())
       : undefined,
     onShowPassages: bind(c.showPassages),
   }
   if (!moderator) return everyone
   return {
     ...everyone,
-    onSystemDelete: (id) => ctx.store.setState({ pendingDelete: id }),
+    onSystemDelete: bind(c.openDeleteSystem),
     onSystemPing: bind(c.openPingDialog),
     onSystemRally: bind(c.openRallyDialog),
     onSystemLock: bind(c.lockSystem),
-    onSystemAlias: (id) => ctx.store.setState({ aliasTarget: id }),
+    onSystemAlias: bind(c.openAliasDialog),
     onSystemGate: bind(c.openGateDialog),
     onConnectionUpdate: bind(c.updateHole),
     onConnectionLock: bind(c.lockHole),
@@ -81,7 +102,7 @@ function EmptyChain({ homes, onSettings }: { homes: boolean; onSettings(): void 
 
 const NO_STATE = { home_systems: [], systems: [], holes: [], system_aliases: {} } as const
 
-export function MapChain({ commands }: { commands: ChainCommands }) {
+export function MapChain({ commands = MAP_COMMANDS }: { commands?: ChainCommands }) {
   const ctx = useMapCtx()
   const state = useMapStore((s) => s.state)
   const role = useMapStore((s) => s.role)
