@@ -257,7 +257,8 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
       channels.hub.broadcast(topic, 'state:reset', snapshot(map))
       channels.hub.broadcast(topic, 'rally:set', seeded.rally)
       for (const p of seeded.pings) channels.hub.broadcast(topic, 'ping:added', p)
-      for (const k of seeded.kills) channels.hub.broadcast(topic, 'kill:new', k)
+      for (const k of seeded.kills) killBook.addKill(k)
+      for (const r of seeded.residents) killBook.setResidents(r)
       return seeded
     },
     snapshot: (id) => {

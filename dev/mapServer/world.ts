@@ -5,7 +5,6 @@ import type { Passage } from '../../src/renderer/src/map/catalogue'
 import type {
   Comment,
   Deletion,
-  Kill,
   MapState,
   MapSystem,
   Ping,
@@ -40,8 +39,6 @@ export interface MapData {
   passages: Map<string, Passage[]>
   /** What a deletion took away, by its undo token or deletion id, so it can be put back. */
   removed: Map<string, Removed>
-  /** Kills in the map's systems, newest last. */
-  kills: Kill[]
 }
 
 /** Rows and systems a deletion took off the map. */
@@ -97,7 +94,6 @@ export function addMap(
     comments: [],
     passages: new Map(),
     removed: new Map(),
-    kills: [],
   }
   world.maps.set(id, map)
   return map

@@ -4,7 +4,6 @@ import { z } from 'zod'
 import {
   comment,
   deletion,
-  kill,
   mapSystem,
   passage,
   ping,
@@ -46,8 +45,6 @@ const storedMap = z.object({
       ]),
     )
     .default([]),
-  // Files written before kills were kept have none.
-  kills: z.array(kill).default([]),
 })
 
 export const storedWorld = z.object({

@@ -5,7 +5,6 @@ import { SHIP_NAMES, type ServerContext } from '../context'
 import type { Payload } from '../frames'
 import type { KillBook } from './kills'
 import type { UniverseSystem } from '../universe'
-import { KILL_WINDOW_MS } from '../../../src/renderer/src/map/derived'
 import { connected, hasSystem, holesIn, newRow, roleOf, signaturesIn, snapshot, type MapData } from '../world'
 import type { EditTable } from '../edits/common'
 import { mapTopicName, signaturesChanged, type Watches } from '../watches'
@@ -178,12 +177,6 @@ export function mapTopic(
           return { ok: { pings: [...map.pings.values()] } }
         case 'rally:get':
           return { ok: { rally: map.rally } }
-        case 'kill:list': {
-          const ids = Array.isArray(payload.system_ids) ? payload.system_ids : []
-          const since = Date.now() - KILL_WINDOW_MS
-          const kills = map.kills.filter((k) => ids.includes(k.system_id) && Date.parse(k.killed_at) > since)
-          return { ok: { kills } }
-        }
         default:
           return { error: 'invalid' }
       }
