@@ -9,6 +9,8 @@ import { buildConfig } from './config'
 import { login, refresh, type EveAuthOptions } from './eveAuth'
 import { createEveFocus, platformWatch, type PlatformWatch } from './eveFocus'
 import { chatlogsDir, gamelogsDir, systemLogsPlace } from './eveLogs'
+import type { Mirror } from '../bridge/mirror'
+import { createClipboardWatch, syncClipboardWatch } from './clipboardWatch'
 import { createFollower, type FollowHandlers } from './following'
 import { createHttpClient } from './httpClient'
 import { createFocusFollowing, prepareInstance, startHost, type Host } from './index'
@@ -79,6 +81,14 @@ export async function runApp(shell: DesktopShell, options: RunAppOptions = {}): 
     http,
   })
   let ipc: Ipc | null = null
+  let host: Host | null = null
+
+  // Copied scans go to the main window, which submits them for the pilot's system.
+  const clipboardWatch = createClipboardWatch(shell)
+  const syncWatch = (mirror: Mirror | null) =>
+    syncClipboardWatch(clipboardWatch, host?.servicesOn() ?? false, mirror, (text) =>
+      ipc?.sendToMain('clipboard:onSignatures', text),
+    )
 
   const overlay = createOverlay({ shell, userData, icon: options.icon })
   const main = createMainWindow({
@@ -136,7 +146,8 @@ export async function runApp(shell: DesktopShell, options: RunAppOptions = {}): 
     savesPending: () => sessionFile.unsaved(),
     savesSettled: () => sessionFile.saved(),
     hasActiveSession: () => store.loadSession() !== null,
-    registerBridge(host) {
+    registerBridge(started) {
+      host = started
       ipc = registerIpc({
         shell,
         backendWs: config.backendWs,
@@ -164,7 +175,7 @@ export async function runApp(shell: DesktopShell, options: RunAppOptions = {}): 
           })
         },
         overlay,
-        services: { start: () => host.startDesktopServices(), stop: () => host.stopDesktopServices() },
+        services: { start: () => started.startDesktopServices(), stop: () => started.stopDesktopServices() },
         focus: {
           available: () => eveFocus.canFollowEveFocus(),
           enabled: followSetting,
@@ -174,8 +185,9 @@ export async function runApp(shell: DesktopShell, options: RunAppOptions = {}): 
             return outcome
           },
         },
-        updates: { pending: () => host.pendingUpdate(), install: () => host.installUpdate() },
+        updates: { pending: () => started.pendingUpdate(), install: () => started.installUpdate() },
         mainWindow: () => main.current(),
+        syncClipboardWatch: syncWatch,
         icon: options.icon,
       })
     },
@@ -188,10 +200,12 @@ export async function runApp(shell: DesktopShell, options: RunAppOptions = {}): 
       ipc?.announceActive()
       follower.followCharacters(handlers)
       ipc?.broadcast('alts:onChanged', null)
+      syncWatch(ipc?.mirror() ?? null)
     },
     stopServices() {
       ipc?.announceActive()
       follower.stopFollowing()
+      clipboardWatch.stop()
     },
     startRenewal: () =>
       void renewal.startAppTokenRenewal((s) => ipc?.announceToken(s.character.character_id, s.appToken)),
