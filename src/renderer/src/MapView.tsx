@@ -4,7 +4,9 @@ import { Loader2 } from 'lucide-react'
 import { useEffect, useLayoutEffect, useState } from 'react'
 import type { Socket } from 'phoenix'
 import type { BridgeApi } from '../../bridge'
+import { ChainPane } from './map/ChainPane'
 import { joinMap } from './map/channel'
+import { MapChain } from './map/MapChain'
 import { MapDialogs } from './map/MapDialogs'
 import { storedAutoPaste, watchSignatureLists, wirePastes } from './map/pasteWiring'
 import { SelectedSystem } from './map/SelectedSystem'
@@ -107,14 +109,18 @@ function Frame({ actionsSlot, roleSlot, desktop }: FrameProps) {
     <div className="flex h-full min-h-0 flex-col" data-map-id={mapId} data-map-name={name}>
       <TopBar actionsSlot={actionsSlot} roleSlot={roleSlot} />
       <SystemHeader />
-      <ChainSlot />
+      <Chain />
       <SelectedSystem desktop={desktop} />
       <MapDialogs />
     </div>
   )
 }
 
-/** Where the chain pane goes. */
-function ChainSlot() {
-  return <div className="h-72 shrink-0 border-b border-line" data-chain-pane />
+function Chain() {
+  const [kept] = useState(pageStorage)
+  return (
+    <ChainPane storage={kept ?? undefined}>
+      <MapChain />
+    </ChainPane>
+  )
 }
