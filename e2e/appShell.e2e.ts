@@ -63,7 +63,7 @@ const tab = (page: Page, name: string, selected?: boolean) =>
   page.getByRole('tablist', { name: 'Maps' }).getByRole('tab', { name, exact: true, selected })
 
 // The open map's frame names the map once its join has brought the snapshot.
-const openMap = (page: Page, name: string) => page.locator(`main [data-map-id][data-map-name="${name}"]`)
+const openMap = (page: Page, name: string) => page.locator(`main [data-map-id] [data-map-name="${name}"]`)
 
 async function createMapFromDialog(page: Page, opener: Locator, name: string): Promise<void> {
   await opener.click()

@@ -37,6 +37,14 @@ afterEach(() => {
   server.control.setMinClientVersion(null)
 })
 
+/** The open map's frame, once its join has brought the map's snapshot. */
+const findOpenMap = (name: string) =>
+  waitFor(() => {
+    const frame = screen.getByRole('main').querySelector(`[data-map-name="${name}"]`)
+    if (!frame) throw new Error(`no open map named ${name}`)
+    return frame
+  })
+
 let nextId = 95000001
 function pilot(name: string): Character {
   return { character_id: nextId++, character_name: name }
@@ -164,7 +172,7 @@ describe('signed in', () => {
     expect(await screen.findByText('Connecting…')).toBeInTheDocument()
     await waitFor(() => expect(tabNames()).toEqual(['Home chain', 'Scouting']))
     expect(screen.getByRole('tab', { name: 'Home chain' })).toHaveAttribute('aria-selected', 'true')
-    expect(within(screen.getByRole('main')).getByText('Home chain')).toBeInTheDocument()
+    expect(await findOpenMap('Home chain')).toBeInTheDocument()
     await waitFor(() => expect(host.callsOf('session:setLastMap')).toContainEqual([home.id]))
   })
 
@@ -198,12 +206,13 @@ describe('signed in', () => {
       within(await openCharacterMenu('Bo Rin')).getByRole('menuitemradio', { name: 'Ann Vale' }),
     )
     await userEvent.click(await screen.findByRole('tab', { name: 'Shared' }))
-    const view = within(screen.getByRole('main')).getByText('Shared')
+    const view = await findOpenMap('Shared')
     await userEvent.click(
       within(await openCharacterMenu('Ann Vale')).getByRole('menuitemradio', { name: 'Bo Rin' }),
     )
     await waitFor(() => expect(host.callsOf('session:setLastMap').at(-1)).toEqual([shared.id]))
-    expect(within(screen.getByRole('main')).getByText('Shared')).toBe(view)
+    // The same frame, not a new view that joined afresh.
+    expect(await findOpenMap('Shared')).toBe(view)
   })
 
   it('follows the host: switch requests, ready updates and the window being hidden', async () => {

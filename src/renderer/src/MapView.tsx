@@ -77,11 +77,13 @@ export function MapView(props: MapViewProps) {
   useEffect(() => wirePastes(context, bridge, window), [context, bridge])
   return (
     <MapProvider value={context}>
-      <Frame
-        actionsSlot={props.actionsSlot}
-        roleSlot={props.roleSlot}
-        desktop={props.bridge.platform === 'desktop'}
-      />
+      <div className="h-full" data-map-id={mapId}>
+        <Frame
+          actionsSlot={props.actionsSlot}
+          roleSlot={props.roleSlot}
+          desktop={props.bridge.platform === 'desktop'}
+        />
+      </div>
     </MapProvider>
   )
 }
@@ -91,22 +93,17 @@ interface FrameProps extends Pick<MapViewProps, 'actionsSlot' | 'roleSlot'> {
 }
 
 function Frame({ actionsSlot, roleSlot, desktop }: FrameProps) {
-  const mapId = useMapStore((s) => s.mapId)
   const name = useMapStore((s) => s.state?.map.name)
   if (name === undefined) {
     return (
-      <div
-        className="flex h-full items-center justify-center gap-2 text-dim"
-        data-map-id={mapId}
-        data-joining
-      >
+      <div className="flex h-full items-center justify-center gap-2 text-dim" data-joining>
         <Loader2 size={16} className="animate-spin" aria-hidden />
         Joining map…
       </div>
     )
   }
   return (
-    <div className="flex h-full min-h-0 flex-col" data-map-id={mapId} data-map-name={name}>
+    <div className="flex h-full min-h-0 flex-col" data-map-name={name}>
       <TopBar actionsSlot={actionsSlot} roleSlot={roleSlot} />
       <SystemHeader />
       <Chain />
