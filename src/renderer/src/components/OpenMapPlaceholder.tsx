@@ -1,5 +1,7 @@
 // Stands where the map view goes: it takes the same inputs, makes the open map's store and context,
-// starts the map's wiring, and shows the open map's name and where the followed character is.
+// starts the map's wiring (the join, the watched signature lists, the HUD mirror, the host's events,
+// pastes and keys), and shows the open map's name, where the followed character is and how many
+// signatures the map knows there.
 import type { Socket } from 'phoenix'
 import { useState } from 'react'
 import type { BridgeApi } from '../../../bridge'
@@ -28,16 +30,25 @@ function MapSummaryLine() {
   const location = useMapStore((s) => s.location)
   const jump = useMapStore((s) => pair(s.pendingJump))
   const collapse = useMapStore((s) => pair(s.pendingCollapse))
+  const known = useMapStore((s) => (s.location == null ? undefined : s.scans[s.location]?.length))
   return (
-    <p
-      className="m-0 text-sm text-faint"
-      data-map-location={location ?? ''}
-      data-map-links={links}
-      data-pending-jump={jump}
-      data-pending-collapse={collapse}
-    >
-      {systems} {systems === 1 ? 'system' : 'systems'} · {links} {links === 1 ? 'connection' : 'connections'}
-    </p>
+    <>
+      <p
+        className="m-0 text-sm text-faint"
+        data-map-location={location ?? ''}
+        data-map-links={links}
+        data-pending-jump={jump}
+        data-pending-collapse={collapse}
+      >
+        {systems} {systems === 1 ? 'system' : 'systems'} · {links}{' '}
+        {links === 1 ? 'connection' : 'connections'}
+      </p>
+      {known != null && (
+        <p className="m-0 text-sm" data-testid="known-signatures">
+          {known} {known === 1 ? 'signature' : 'signatures'} known here
+        </p>
+      )}
+    </>
   )
 }
 
