@@ -1,14 +1,17 @@
 // Stands where the map view goes: it takes the same inputs, makes the open map's store and context,
 // starts the map's wiring (the join, the watched signature lists, the HUD mirror, the host's events,
-// pastes and keys), and shows the open map's name, where the followed character is and how many
-// signatures the map knows there.
+// pastes and keys), and shows the open map's name, where the followed character is, how many
+// signatures the map knows there, and the map's chain.
 import type { Socket } from 'phoenix'
 import { useState } from 'react'
 import type { BridgeApi } from '../../../bridge'
+import { ChainPane } from '../map/ChainPane'
+import { systemName } from '../map/derived'
+import { MapChain } from '../map/MapChain'
 import { createMapContext, createMapStore, MapProvider, useMapStore, type MapHost } from '../map/store'
 import { loadAutoPaste, useMapWiring } from '../map/useMapWiring'
-import { Map as MapIcon } from 'lucide-react'
 import { FollowedSystem } from './FollowedSystem'
+import { PanelHeader } from './PanelHeader'
 
 export interface OpenMapProps {
   socket: Socket
@@ -21,47 +24,66 @@ export interface OpenMapProps {
   bridge: BridgeApi
 }
 
+function storage(): Storage | null {
+  try {
+    return window.localStorage
+  } catch {
+    return null
+  }
+}
+
+/** How many signatures the map knows in the followed character's system. */
+function KnownHere() {
+  const known = useMapStore((s) => (s.location == null ? undefined : s.scans[s.location]?.length))
+  if (known == null) return null
+  return (
+    <span className="text-xs text-dim" data-testid="known-signatures">
+      {known} {known === 1 ? 'signature' : 'signatures'} known here
+    </span>
+  )
+}
+
 const pair = (p: { fromId: number; toId: number } | null) => (p ? `${p.fromId}>${p.toId}` : '')
 
-/** Until the chain is drawn here: how big the map is, and the prompts waiting for their dialogs. */
-function MapSummaryLine() {
-  const systems = useMapStore((s) => s.state?.systems.length ?? 0)
-  const links = useMapStore((s) => s.state?.holes.filter((h) => h.signature_system_id != null).length ?? 0)
-  const location = useMapStore((s) => s.location)
+/**
+ * Until the selected system's panel and the prompts' dialogs come: which system is selected, with the
+ * prompts waiting for their dialogs marked on it.
+ */
+function SelectedSystemLine() {
+  const state = useMapStore((s) => s.state)
+  const selected = useMapStore((s) => s.selectedSystemId)
   const jump = useMapStore((s) => pair(s.pendingJump))
   const collapse = useMapStore((s) => pair(s.pendingCollapse))
-  const known = useMapStore((s) => (s.location == null ? undefined : s.scans[s.location]?.length))
+  const name = selected == null ? null : (systemName(state, selected) ?? `#${selected}`)
   return (
-    <>
-      <p
-        className="m-0 text-sm text-faint"
-        data-map-location={location ?? ''}
-        data-map-links={links}
-        data-pending-jump={jump}
-        data-pending-collapse={collapse}
-      >
-        {systems} {systems === 1 ? 'system' : 'systems'} · {links}{' '}
-        {links === 1 ? 'connection' : 'connections'}
-      </p>
-      {known != null && (
-        <p className="m-0 text-sm" data-testid="known-signatures">
-          {known} {known === 1 ? 'signature' : 'signatures'} known here
-        </p>
-      )}
-    </>
+    <div className="min-h-0 flex-1" data-pending-jump={jump} data-pending-collapse={collapse}>
+      <PanelHeader title="Selected system" meta={name ?? 'Click a system on the chain'} />
+    </div>
   )
 }
 
 export function OpenMapPlaceholder({ socket, mapId, mapName, characterId, host, bridge }: OpenMapProps) {
   const [context] = useState(() => createMapContext(createMapStore(mapId, loadAutoPaste()), host, bridge))
   useMapWiring(context, socket, mapId, characterId)
+  const [kept] = useState(storage)
+
   return (
     <MapProvider value={context}>
-      <div className="flex h-full flex-col items-center justify-center gap-2 text-dim" data-map-id={mapId}>
-        <MapIcon size={28} className="text-faint" />
-        <p className="m-0 text-base text-fg">{mapName}</p>
-        <FollowedSystem location={bridge.location} characterId={characterId} />
-        <MapSummaryLine />
+      <div className="flex h-full flex-col" data-map-id={mapId}>
+        <PanelHeader
+          title={mapName}
+          meta="Chain"
+          controls={
+            <>
+              <KnownHere />
+              <FollowedSystem location={bridge.location} characterId={characterId} />
+            </>
+          }
+        />
+        <ChainPane storage={kept ?? undefined}>
+          <MapChain />
+        </ChainPane>
+        <SelectedSystemLine />
       </div>
     </MapProvider>
   )

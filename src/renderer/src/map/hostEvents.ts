@@ -2,6 +2,7 @@
 // requests, copied scans, and pastes and keys in the main window.
 import { z } from 'zod'
 import { removeCollapsed } from '../collapse'
+import { keyIsTaken } from '../lib/keys'
 import { scanFromPasteEvent } from '../scanPaste'
 import { deleteSignatures } from './commands'
 import { handleCollapseLog, handleDockChange, handleSystemChange, handleSystemChangeByName } from './jumps'
@@ -17,17 +18,6 @@ const collapse = z.object({
   toName: z.string(),
   at: z.number(),
 }) satisfies z.ZodType<Collapse>
-
-const OPEN_LAYERS = '[role="dialog"], [role="menu"], [role="listbox"]'
-
-/** A key that belongs to something else: a shortcut, a field being typed in, an open dialog or menu. */
-export function keysTaken(event: KeyboardEvent, doc: Document = document): boolean {
-  if (event.ctrlKey || event.metaKey || event.altKey || event.defaultPrevented) return true
-  const el = event.target
-  if (el instanceof HTMLElement && (el.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(el.tagName)))
-    return true
-  return doc.querySelector(OPEN_LAYERS) !== null
-}
 
 /** A scan the host saw copied: into the character's system, else the selected one. */
 export function autoPaste(context: MapContext, text: string): void {
@@ -93,7 +83,7 @@ export function listen(context: MapContext, doc: Document | null = globalThis.do
       void submitScan(context, systemId, scan)
     }
     const onKey = (event: KeyboardEvent) => {
-      if (keysTaken(event, doc)) return
+      if (keyIsTaken(event, doc)) return
       const s = store.getState()
       if (s.selectedSignatureIds.length === 0) return
       if (event.key === 'Escape') store.setState({ selectedSignatureIds: [] })
