@@ -1,4 +1,6 @@
 // Sign-in from the main page through the stand-in SSO, with the real host, shell and pages.
+import { mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs'
+import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import {
   invoke,
@@ -10,6 +12,7 @@ import {
   startApp,
   storedGameTokens,
   tempFolders,
+  until,
 } from './harness'
 
 const files = useStandIns()
@@ -57,5 +60,30 @@ describe('signing in from the main page', () => {
     const seen = JSON.stringify([session, await invoke(page, 'auth:session')])
     for (const secret of stored) expect(seen).not.toContain(secret)
     expect(await invoke(page, 'auth:check')).toBe('ok')
+  })
+
+  it('keeps an unreadable session file aside and tells the pilot on the sign-in screen', async () => {
+    const folders = tempFolders(each)
+    mkdirSync(folders.userData, { recursive: true })
+    writeFileSync(path.join(folders.userData, 'session.bin'), '{"activeCharacterId":1,"sessions":[{"eve":', {
+      mode: 0o644,
+    })
+    const app = await startApp(each, folders, files.stands)
+    const page = await pageOf(app, 'main')
+    const notice = page.getByRole('status')
+    await notice.waitFor()
+    expect(await notice.textContent()).toBe(
+      'Your stored characters could not be read — sign in again to add them.',
+    )
+    console.log(`sign-in screen with the notice: ${await screenshot(page, 'sign-in-unreadable')}`)
+
+    const kept = readdirSync(folders.userData).filter((name) => name.startsWith('session.bin.damaged-'))
+    expect(kept).toHaveLength(1)
+    expect(statSync(path.join(folders.userData, kept[0]!)).mode & 0o777).toBe(0o600)
+    // Signing in again starts a new file beside the kept one.
+    await page.getByRole('button', { name: 'Log in with EVE Online' }).click()
+    await page.getByRole('status').waitFor({ state: 'detached' })
+    await until(() => storedGameTokens(folders.userData).length === 2 || null, 'the new session file')
+    expect(readdirSync(folders.userData).filter((n) => n.startsWith('session.bin'))).toHaveLength(2)
   })
 })

@@ -66,60 +66,79 @@ function newcomerEnv(extra: Record<string, string>): NodeJS.ProcessEnv {
   return { ...env, ...extra }
 }
 
+// npm runs the script through `sh -c`, which ends on a SIGTERM without passing it on.
+// npm itself ends as the signal says; the script ends with its host's code.
+const WAYS: [string, string, string[], { code: number | null; signal: string | null }][] = [
+  ['the start script', process.execPath, ['scripts/start.mjs', '--no-build'], { code: 0, signal: null }],
+  ['npm', 'npm', ['start', '--silent', '--', '--no-build'], { code: null, signal: 'SIGTERM' }],
+]
+
 describe('npm start', () => {
-  it('says how it runs and where everything is, honours what it can, and a SIGTERM to it ends every process of the app', async () => {
-    const folders = tempFolders(each, 'quorvantel-start-')
-    const pictures = path.join(folders.root, 'pictures')
-    const start = spawn(process.execPath, ['scripts/start.mjs', '--no-build'], {
-      cwd: ROOT,
-      stdio: ['ignore', 'pipe', 'inherit'],
-      env: newcomerEnv({
-        XDG_CONFIG_HOME: folders.appData,
-        QUORVANTEL_PICTURES: pictures,
-        EVE_SSO_URL: 'https://sso.example.org',
-        EVE_LOOPBACK_PORT: '24999',
-      }),
-    })
-    const exited = new Promise<number | null>((resolve) => start.once('exit', (code) => resolve(code)))
-    each.defer(async () => {
-      if (start.exitCode === null && start.signalCode === null) start.kill('SIGKILL')
-      await exited
-    })
-    const lines: string[] = []
-    createInterface({ input: start.stdout! }).on('line', (line) => lines.push(line))
-    await until(() => lines.find((line) => line.startsWith('[dev] stop with')), 'the start to finish', 30_000)
+  it.each(WAYS)(
+    'says how it runs and where everything is, honours what it can, and a SIGTERM to %s ends every process of the app',
+    async (_way, command, args, ending) => {
+      const folders = tempFolders(each, 'quorvantel-start-')
+      const pictures = path.join(folders.root, 'pictures')
+      const start = spawn(command, args, {
+        cwd: ROOT,
+        stdio: ['ignore', 'pipe', 'inherit'],
+        env: newcomerEnv({
+          XDG_CONFIG_HOME: folders.appData,
+          QUORVANTEL_PICTURES: pictures,
+          EVE_SSO_URL: 'https://sso.example.org',
+          EVE_LOOPBACK_PORT: '24999',
+        }),
+      })
+      const exited = new Promise<{ code: number | null; signal: string | null }>((resolve) =>
+        start.once('exit', (code, signal) => resolve({ code, signal })),
+      )
+      each.defer(async () => {
+        if (start.exitCode === null && start.signalCode === null) start.kill('SIGKILL')
+        await exited
+      })
+      const lines: string[] = []
+      createInterface({ input: start.stdout! }).on('line', (line) => lines.push(line))
+      await until(
+        () => lines.find((line) => line.startsWith('[dev] stop with')),
+        'the start to finish',
+        30_000,
+      )
 
-    const said = (prefix: string) => lines.find((line) => line.startsWith(prefix))
-    expect(said('Starting with the Chromium shell')).toMatch(/Electron's binary is not installed|no display/)
-    expect(said('[dev] Chromium shell')).toBe('[dev] Chromium shell, headless (no display)')
-    const userData = path.join(folders.appData, DEV_DATA_FOLDER)
-    expect(said('[dev] user data:')).toBe(`[dev] user data: ${userData} (kept between starts)`)
-    expect(said('[dev] game logs read from:')).toMatch(/Chatlogs and .*Gamelogs$/)
-    expect(said('[dev] stand-ins:')).toMatch(
-      /^\[dev\] stand-ins: SSO, ESI and images at http:\/\/127\.0\.0\.1:\d+, map server at http:\/\/127\.0\.0\.1:\d+ \(ws:/,
-    )
-    expect(said('[dev] pictures')).toContain(pictures)
-    // The SSO must be the stand-ins' own; the callback port may stay the user's.
-    expect(lines.filter((line) => line.startsWith('[dev] replaced'))).toEqual([
-      "[dev] replaced EVE_SSO_URL: the stand-ins' sign-ins work only with their own SSO, ESI and map server",
-    ])
-    expect(said('[dev] stop with')).toBe(`[dev] stop with Ctrl+C or: kill ${start.pid}`)
-    await until(
-      () => (existsSync(path.join(pictures, 'main.png')) ? true : null),
-      'a picture of the main window',
-    )
+      const said = (prefix: string) => lines.find((line) => line.startsWith(prefix))
+      expect(said('Starting with the Chromium shell')).toMatch(
+        /Electron's binary is not installed|no display/,
+      )
+      expect(said('[dev] Chromium shell')).toBe('[dev] Chromium shell, headless (no display)')
+      const userData = path.join(folders.appData, DEV_DATA_FOLDER)
+      expect(said('[dev] user data:')).toBe(`[dev] user data: ${userData} (kept between starts)`)
+      expect(said('[dev] game logs read from:')).toMatch(/Chatlogs and .*Gamelogs$/)
+      expect(said('[dev] stand-ins:')).toMatch(
+        /^\[dev\] stand-ins: SSO, ESI and images at http:\/\/127\.0\.0\.1:\d+, map server at http:\/\/127\.0\.0\.1:\d+ \(ws:/,
+      )
+      expect(said('[dev] pictures')).toContain(pictures)
+      // The SSO must be the stand-ins' own; the callback port may stay the user's.
+      expect(lines.filter((line) => line.startsWith('[dev] replaced'))).toEqual([
+        "[dev] replaced EVE_SSO_URL: the stand-ins' sign-ins work only with their own SSO, ESI and map server",
+      ])
+      const script = Number(said('[dev] stop with')?.match(/^\[dev\] stop with Ctrl\+C or: kill (\d+)$/)?.[1])
+      expect(script === start.pid || descendants(start.pid!).includes(script)).toBe(true)
+      await until(
+        () => (existsSync(path.join(pictures, 'main.png')) ? true : null),
+        'a picture of the main window',
+      )
 
-    const tree = descendants(start.pid!)
-    // The host, Chromium and its helpers.
-    expect(tree.length).toBeGreaterThan(3)
-    expect(usingFolder(userData).length).toBeGreaterThan(0)
-    start.kill('SIGTERM')
-    expect(await exited).toBe(0)
-    await until(
-      () => (tree.every((pid) => !alive(pid)) ? true : null),
-      'every process of the app to end',
-      5000,
-    )
-    expect(usingFolder(userData)).toEqual([])
-  })
+      const tree = descendants(start.pid!)
+      // The host, Chromium and its helpers.
+      expect(tree.length).toBeGreaterThan(3)
+      expect(usingFolder(userData).length).toBeGreaterThan(0)
+      start.kill('SIGTERM')
+      expect(await exited).toEqual(ending)
+      await until(
+        () => (tree.every((pid) => !alive(pid)) ? true : null),
+        'every process of the app to end',
+        5000,
+      )
+      expect(usingFolder(userData)).toEqual([])
+    },
+  )
 })

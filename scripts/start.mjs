@@ -39,12 +39,18 @@ function start(command, commandArgs, options = {}) {
   return { child, exited }
 }
 
-for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, () => {
-    stopping = signal
-    for (const child of children) child.kill(signal)
-  })
+function stop(signal) {
+  stopping = signal
+  for (const child of children) child.kill(signal)
 }
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => stop(signal))
+// npm runs this script through `sh -c`, and a SIGTERM to npm ends that shell without passing it on:
+// this script then finds itself handed to another parent, and stops as if it had been sent one.
+const parent = process.ppid
+const orphaned = setInterval(() => {
+  if (process.ppid !== parent && !stopping) stop('SIGTERM')
+}, 250)
+orphaned.unref()
 
 function electronBinary() {
   try {

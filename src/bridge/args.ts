@@ -119,6 +119,7 @@ export const OPERATION_ARGS = {
   'auth:check': none,
   'auth:active': none,
   'auth:requestSwitch': { args: z.tuple([int]), invalid: ignored },
+  'auth:storedUnreadable': none,
   'alts:get': none,
   'alts:setTracked': { args: z.tuple([int, z.boolean()]), invalid: ignored },
   'alts:sessions': none,

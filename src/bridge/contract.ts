@@ -31,6 +31,8 @@ export interface Operations {
   'auth:check': [[], SessionCheck]
   'auth:active': [[], Character | null]
   'auth:requestSwitch': [[characterId: number], void]
+  /** True when the stored characters could not be read at start (the file was kept aside) and none was signed in since. */
+  'auth:storedUnreadable': [[], boolean]
   'alts:get': [[], { characters: Character[]; tracked: number[] }]
   'alts:setTracked': [[characterId: number, tracked: boolean], void]
   'alts:sessions': [[], { active: number | null; alts: AltSession[] }]
@@ -133,6 +135,7 @@ const OPERATION_LIST = {
   'auth:check': 1,
   'auth:active': 1,
   'auth:requestSwitch': 1,
+  'auth:storedUnreadable': 1,
   'alts:get': 1,
   'alts:setTracked': 1,
   'alts:sessions': 1,

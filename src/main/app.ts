@@ -124,6 +124,7 @@ export async function runApp(shell: DesktopShell, options: RunAppOptions = {}): 
         backendWs: config.backendWs,
         imagesUrl: config.imagesUrl,
         sessions: bridgeSessions(store),
+        storedUnreadable: () => sessionFile.unreadable(),
         signIn: () => signIn.signIn(),
         cancelLogin: () => signIn.cancel(),
         checkSession: () => renewal.checkSession(),

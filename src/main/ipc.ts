@@ -46,6 +46,8 @@ export interface IpcDeps {
   backendWs: string
   imagesUrl?: string
   sessions: IpcSessions
+  /** Whether the session file was found unreadable at start; false when absent. */
+  storedUnreadable?(): boolean
   /** The whole sign-in up to the stored session (SSO, identity, map-server session, save). */
   signIn(): Promise<HostSession>
   cancelLogin(): void
@@ -186,6 +188,7 @@ export function registerIpc(deps: IpcDeps): Ipc {
   })
   handle('auth:check', () => deps.checkSession())
   handle('auth:active', () => sessions.active()?.character ?? null)
+  handle('auth:storedUnreadable', () => deps.storedUnreadable?.() ?? false)
   handle('auth:requestSwitch', (id) => ipc.sendToMain('auth:onSwitchRequest', id))
 
   handle('alts:get', () => {

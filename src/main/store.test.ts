@@ -10,7 +10,7 @@ import { startHost } from './index'
 import { idleHostParts } from './index.fixture'
 import { createMemoryShell } from './shell/memory'
 import type { DesktopShell } from './shell/types'
-import { createSessionFile, SESSION_FILE } from './store'
+import { createSessionFile, SESSION_FILE, type SessionFile } from './store'
 
 function session(id: number, extra: Partial<Session> = {}): Session {
   return {
@@ -36,8 +36,8 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true })
 })
 
-async function opened(shell: DesktopShell = createMemoryShell({ userData: dir })) {
-  const sessions = createSessionFile(shell, { logError })
+async function opened(shell: DesktopShell = createMemoryShell({ userData: dir }), now?: number) {
+  const sessions = createSessionFile(shell, { logError, now: now === undefined ? undefined : () => now })
   await sessions.load()
   return sessions
 }
@@ -70,27 +70,55 @@ describe('session file', () => {
     expect(readStore(await readFile(file, 'utf8')).sessions).toEqual([session(1)])
   })
 
+  const NOW = Date.UTC(2026, 11, 22, 20, 15, 30, 250)
+  const KEPT = `${SESSION_FILE}.damaged-2026-12-22T20-15-30.250Z`
+
+  /** The damaged file is kept aside owner-only, reported in one line, and a sign-in writes anew. */
+  async function expectKeptAside(sessions: SessionFile, bytes: Buffer) {
+    expect(sessions.store.loadStore().sessions).toEqual([])
+    expect(sessions.unreadable()).toBe(true)
+    expect(await readdir(dir)).toEqual([KEPT])
+    expect(await readFile(path.join(dir, KEPT))).toEqual(bytes)
+    if (process.platform !== 'win32') expect((await stat(path.join(dir, KEPT))).mode & 0o777).toBe(0o600)
+    expect(errors).toHaveLength(1)
+    const [prefix, detail] = errors[0] as [string, string]
+    expect(prefix).toBe('could not read the signed-in characters:')
+    expect(typeof detail).toBe('string')
+    expect(detail).not.toMatch(/\n|\bat /)
+    expect(detail).toContain(`kept aside as ${KEPT}`)
+
+    sessions.store.saveSession(session(7))
+    await sessions.saved()
+    expect(sessions.unreadable()).toBe(false)
+    expect((await readdir(dir)).sort()).toEqual([SESSION_FILE, KEPT])
+  }
+
   it.each([
     ['written without encryption, read with it', false, true],
     ['written with encryption, read without it', true, false],
-  ])('a file %s reads as the empty store', async (_name, wrote, reads) => {
+  ])('a file %s is kept aside and reads as the empty store', async (_name, wrote, reads) => {
     const writer = await opened(createMemoryShell({ userData: dir, encryption: wrote }))
     writer.store.saveSession(session(1))
     await writer.saved()
+    const bytes = await readFile(file)
 
-    const reader = await opened(createMemoryShell({ userData: dir, encryption: reads }))
-    expect(reader.store.loadSession()).toBeNull()
-    expect(errors.map((e) => e[0])).toEqual(['could not read the signed-in characters:'])
-    // The file is left alone until the next write replaces it.
-    expect((await readFile(file)).length).toBeGreaterThan(0)
+    const reader = await opened(createMemoryShell({ userData: dir, encryption: reads }), NOW)
+    await expectKeptAside(reader, bytes)
   })
 
-  it('a damaged file gives the empty store and the logged message', async () => {
-    await writeFile(file, 'MEMENC1 not what was written')
-    const sessions = await opened()
-    expect(sessions.store.loadStore().sessions).toEqual([])
-    expect(errors).toEqual([['could not read the signed-in characters:', expect.any(Error)]])
-  })
+  it.each([
+    ['bytes that do not decrypt', true, 'MEMENC1 not what was written'],
+    ['text that is not JSON', false, '{"sessions":[{"eve":{"access_token":"access-1'],
+    ['JSON that is not a document', false, '[1,2,3]'],
+  ])(
+    '%s: kept aside, one line logged without the content, the store empty',
+    async (_name, encryption, content) => {
+      await writeFile(file, content, { mode: 0o644 })
+      const sessions = await opened(createMemoryShell({ userData: dir, encryption }), NOW)
+      expect(errors.flat().join(' ')).not.toContain('access-1')
+      await expectKeptAside(sessions, Buffer.from(content))
+    },
+  )
 
   it('a failed save is logged, later saves still run, and the next one writes the whole document', async () => {
     const sessions = await opened()

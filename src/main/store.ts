@@ -13,12 +13,16 @@ export interface SessionFileOptions {
   /** Defaults to `session.bin` in the shell's user-data folder. */
   file?: string
   logError?: (...args: unknown[]) => void
+  /** The clock that names a damaged file's copy. */
+  now?: () => number
 }
 
 export interface SessionFile {
   readonly store: SessionOperations
   /** Reads the file once at start; a file that cannot be read leaves the store empty. */
   load(): Promise<void>
+  /** True from a load that found the file unreadable until the next write; the pilot is told. */
+  unreadable(): boolean
   /** True while a save is queued or running. */
   unsaved(): boolean
   /** Resolves once no save is queued or running, including saves queued while waiting. */
@@ -28,8 +32,10 @@ export interface SessionFile {
 export function createSessionFile(shell: DesktopShell, options: SessionFileOptions = {}): SessionFile {
   const file = options.file ?? path.join(shell.getPath('userData'), SESSION_FILE)
   const logError = options.logError ?? ((...args: unknown[]) => console.error(...args))
+  const now = options.now ?? Date.now
   let text: string | null = null
   let encrypted = false
+  let unreadable = false
   let queued = 0
   let tail: Promise<void> = Promise.resolve()
 
@@ -53,10 +59,12 @@ export function createSessionFile(shell: DesktopShell, options: SessionFileOptio
     text: () => text,
     write(next) {
       text = next
+      unreadable = false
       save(next)
     },
     clear() {
       text = null
+      unreadable = false
       queue(() => fs.rm(file, { force: true }))
     },
   })
@@ -84,18 +92,45 @@ export function createSessionFile(shell: DesktopShell, options: SessionFileOptio
         const loaded = await read()
         if (!loaded) return
         // Checked here so a damaged file is reported once; it would read as empty either way.
-        JSON.parse(loaded.text)
+        if (!isDocument(loaded.text)) throw new Error('its content is not a stored document')
         text = loaded.text
         // The platform's key has changed: store the document again under the new one.
         if (loaded.reEncrypt) save(loaded.text)
       } catch (err) {
         text = null
-        logError('could not read the signed-in characters:', err)
+        unreadable = true
+        // The next sign-in would write over it; a copy keeps the characters for a later look.
+        const kept = await keepAside(file, now()).then(
+          (copy) => ` — kept aside as ${path.basename(copy)}`,
+          (error: unknown) => ` — could not keep it aside: ${messageOf(error)}`,
+        )
+        logError('could not read the signed-in characters:', `${messageOf(err)}${kept}`)
       }
     },
+    unreadable: () => unreadable,
     unsaved: () => queued > 0,
     async saved() {
       while (queued > 0) await tail
     },
   }
+}
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error))
+
+// Only a yes or no: a parser's message can quote the text it choked on, which may hold tokens.
+function isDocument(text: string): boolean {
+  try {
+    const doc: unknown = JSON.parse(text)
+    return typeof doc === 'object' && doc !== null && !Array.isArray(doc)
+  } catch {
+    return false
+  }
+}
+
+/** Moves the file to `{name}.damaged-{time}` with owner-only access; gives the copy's path. */
+async function keepAside(file: string, at: number): Promise<string> {
+  const copy = `${file}.damaged-${new Date(at).toISOString().replace(/:/g, '-')}`
+  await fs.rename(file, copy)
+  await fs.chmod(copy, 0o600)
+  return copy
 }

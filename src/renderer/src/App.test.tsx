@@ -67,6 +67,7 @@ function signedIn(sessions: PublicSession[], extra: Handlers = {}) {
       return (active = sessions[0] ?? null)
     },
     'auth:check': () => 'ok',
+    'auth:storedUnreadable': () => false,
     'config:get': () => ({ backendWs: server.wsUrl }),
     'update:pending': () => null,
     'alts:get': () => ({ characters: characters(), tracked: [] }),
@@ -114,6 +115,22 @@ describe('the sign-in screen', () => {
     expect(host.callsOf('auth:cancel')).toHaveLength(1)
     await act(async () => finish(sessionOf(ann)))
     expect(await screen.findByRole('button', { name: /Ann Vale/ })).toBeInTheDocument()
+  })
+
+  it('tells the pilot their stored characters could not be read, until a sign-in', async () => {
+    const ann = pilot('Ann Vale')
+    const store = createAppStore()
+    const host = signedIn([], {
+      'auth:storedUnreadable': () => true,
+      'auth:login': async () => sessionOf(ann),
+    })
+    renderApp(host, store)
+    expect((await screen.findByRole('status')).textContent).toBe(
+      'Your stored characters could not be read — sign in again to add them.',
+    )
+    await userEvent.click(screen.getByRole('button', { name: 'Log in with EVE Online' }))
+    expect(await screen.findByRole('button', { name: /Ann Vale/ })).toBeInTheDocument()
+    expect(store.getState().storedUnreadable).toBe(false)
   })
 
   it.each([

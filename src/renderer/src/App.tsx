@@ -83,10 +83,12 @@ function SignIn() {
   const deps = useApp()
   const busy = useAppState((s) => s.busy)
   const error = useAppState((s) => s.error)
+  const storedUnreadable = useAppState((s) => s.storedUnreadable)
   return (
     <SignInScreen
       busy={busy}
       error={error}
+      storedUnreadable={storedUnreadable}
       onLogin={() => void handleLogin(deps)}
       onCancel={() => void cancelLogin(deps)}
     />

@@ -35,6 +35,8 @@ export async function handleLogin(deps: ActionDeps): Promise<void> {
   store.setState({ busy: true, error: null })
   try {
     applySession(store, await bridge.auth.login())
+    // The new session is stored, so what could not be read is no longer the news.
+    store.setState({ storedUnreadable: false })
     await refreshCharacters(deps)
   } catch (err) {
     const message = messageOf(err)

@@ -40,6 +40,8 @@ export interface AppState {
   createName: string
   /** Shown on the sign-in screen. */
   error: string | null
+  /** The host could not read the stored characters at start; told on the sign-in screen. */
+  storedUnreadable: boolean
   busy: boolean
   expired: boolean
   outdated: boolean
@@ -68,6 +70,7 @@ export const INITIAL_APP_STATE: AppState = {
   createOpen: false,
   createName: '',
   error: null,
+  storedUnreadable: false,
   busy: false,
   expired: false,
   outdated: false,

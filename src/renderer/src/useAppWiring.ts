@@ -17,6 +17,9 @@ function useStartUp({ store, bridge }: ActionDeps): void {
     const deps = { store, bridge }
     bridge.auth.session().then((session) => store.setState({ session }), logFailure('auth:session'))
     void refreshCharacters(deps)
+    bridge.auth
+      .storedUnreadable()
+      .then((storedUnreadable) => store.setState({ storedUnreadable }), logFailure('auth:storedUnreadable'))
     bridge.config
       .get()
       .then(

@@ -3,17 +3,26 @@ import signInButton from '../assets/signInButton.svg'
 import { Backdrop, Wordmark } from './Backdrop'
 import { Button } from './ui/button'
 
+export const STORED_UNREADABLE = 'Your stored characters could not be read — sign in again to add them.'
+
 export interface SignInScreenProps {
   busy: boolean
   error: string | null
+  /** The host kept an unreadable session file aside at start. */
+  storedUnreadable?: boolean
   onLogin(): void
   onCancel(): void
 }
 
-export function SignInScreen({ busy, error, onLogin, onCancel }: SignInScreenProps) {
+export function SignInScreen({ busy, error, storedUnreadable, onLogin, onCancel }: SignInScreenProps) {
   return (
     <Backdrop>
       <Wordmark />
+      {storedUnreadable && (
+        <p className="m-0 max-w-xl text-center text-[13px] text-warn" role="status">
+          {STORED_UNREADABLE}
+        </p>
+      )}
       <div className="flex min-h-[4.5rem] flex-col items-center justify-center gap-2">
         {busy ? (
           <>
