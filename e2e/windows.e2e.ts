@@ -44,6 +44,13 @@ describe('the overlay window', () => {
     const main = await pageOf(app, 'main')
     const overlays = () => app.shell.openWindows().filter((w) => w.page === 'overlay')
     expect(await invoke(main, 'overlay:isOpen')).toBe(false)
+    // The page's policy lets it reach the configured map server alone, not any port on this machine.
+    const refused = await main.evaluate(`new Promise((resolve) => {
+      document.addEventListener('securitypolicyviolation', (e) => resolve(e.effectiveDirective + ' ' + e.blockedURI))
+      new WebSocket('ws://127.0.0.1:1/socket/websocket')
+      setTimeout(() => resolve('allowed'), 3000)
+    })`)
+    expect(refused).toBe('connect-src ws://127.0.0.1:1/socket/websocket')
 
     await invoke(main, 'overlay:toggle')
     const overlay = await pageOf(app, 'overlay')

@@ -1,6 +1,7 @@
 // The HTTP side: a verified game access token is exchanged for an app token, and an app token is checked.
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { createRemoteJWKSet, jwtVerify } from 'jose'
+import { parseEveId } from '../../src/common/eveId'
 import type { Pilot, TokenBook } from './tokens'
 
 export type VerifyGameToken = (token: string) => Promise<Pilot>
@@ -14,8 +15,10 @@ export function jwksVerifier(ssoUrl: string): VerifyGameToken {
   return async (token) => {
     const { payload } = await jwtVerify(token, keys)
     const sub = typeof payload.sub === 'string' ? payload.sub : ''
-    const characterId = sub.startsWith(CHARACTER_PREFIX) ? Number(sub.slice(CHARACTER_PREFIX.length)) : NaN
-    if (!Number.isInteger(characterId) || characterId <= 0) throw new Error('token names no character')
+    const characterId = sub.startsWith(CHARACTER_PREFIX)
+      ? parseEveId(sub.slice(CHARACTER_PREFIX.length))
+      : null
+    if (characterId === null) throw new Error('token names no character')
     const name = typeof payload.name === 'string' ? payload.name : ''
     return { characterId, characterName: name }
   }

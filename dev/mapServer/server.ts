@@ -11,9 +11,9 @@ import { createPresence } from './presence'
 import { createTokenBook, type IssuedToken, type Pilot } from './tokens'
 import { altTopic } from './topics/alt'
 import { LOBBY, lobbyReply, lobbyTopic } from './topics/lobby'
-import { mapTopic, signaturesChanged, type Watches } from './topics/map'
+import { mapTopic, mapTopicName, signaturesChanged, type Watches } from './topics/map'
 import { loadUniverse, type Universe } from './universe'
-import { addMap, createWorld, hasSystem, snapshot, type MapData } from './world'
+import { addMap, createWorld, hasSystem, holesIn, newRow, snapshot, type MapData } from './world'
 import { worldFromJson, worldToJson, type StoredWorld } from './worldState'
 import type { MapState } from '../../src/renderer/src/map/records'
 
@@ -60,6 +60,17 @@ export interface MapServerControl {
   addMap(init: { name: string; ownerId: number; id?: number; members?: [number, Role][] }): MapSummary
   addMember(mapId: number, characterId: number, role: Role): void
   removeMember(mapId: number, characterId: number): void
+  /** Gives a member a role (making them one if need be) and tells their open map of it. */
+  setRole(mapId: number, characterId: number, role: Role): void
+  /**
+   * Adds signature rows to a system as scans would have left them; fields not given take the defaults
+   * of a fresh row. Gives the rows made.
+   */
+  seedSignatures(
+    mapId: number,
+    systemId: number,
+    rows: (Partial<Signature> & Pick<Signature, 'signature_id'>)[],
+  ): Signature[]
   /** Puts a universe system on the map, as a chain or a home system. */
   addSystem(mapId: number, systemId: number, home?: boolean): MapSystem
   /** Replaces one system's signature rows and tells the members watching it. */
@@ -131,7 +142,7 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
     },
   }
   topics.lobby = lobbyTopic(ctx)
-  topics.map = mapTopic(ctx, watches)
+  topics.map = mapTopic(ctx, watches, now)
   topics.alt = altTopic(ctx)
 
   const rememberCharacter = (p: Pilot) => {
@@ -178,6 +189,27 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
     removeMember(mapId, characterId) {
       mapOrThrow(mapId).members.delete(characterId)
       ctx.mapsChanged()
+    },
+    setRole(mapId, characterId, role) {
+      const map = mapOrThrow(mapId)
+      if (map.ownerId === characterId)
+        throw new Error('the owner keeps the owner role; transfer the map instead')
+      map.members.set(characterId, role)
+      for (const m of channels.hub.members(mapTopicName(mapId)))
+        if (m.conn.pilot.characterId === characterId) channels.hub.sendTo(m, 'role:changed', { role })
+      ctx.mapsChanged()
+    },
+    seedSignatures(mapId, systemId, rows) {
+      const map = mapOrThrow(mapId)
+      const made = rows.map((r) => newRow(world, { ...r, system_id: systemId }))
+      map.signatures = [...map.signatures, ...made]
+      signaturesChanged(ctx, map, systemId, watches)
+      channels.hub.broadcast(mapTopicName(mapId), 'holes:changed', {
+        system_id: systemId,
+        holes: holesIn(map, systemId),
+        systems: [],
+      })
+      return made
     },
     addSystem(mapId, systemId, home = false) {
       const map = mapOrThrow(mapId)

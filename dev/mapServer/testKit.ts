@@ -4,7 +4,10 @@ import { Socket } from 'phoenix'
 import { WebSocket } from 'ws'
 import type { TokenTable } from '../../src/renderer/src/appTokens'
 import { createSocketPool, type SocketPool } from '../../src/renderer/src/sockets'
+import { joinMap } from '../../src/renderer/src/map/channel'
+import type { MapServer } from './server'
 import type { Notice } from '../../src/renderer/src/map/notices'
+import type { SignatureSelection } from '../../src/bridge/records'
 import type { MapSummary } from '../../src/renderer/src/map/catalogue'
 import {
   createMapContext,
@@ -45,10 +48,20 @@ export interface HostRecord {
   renamed: string[]
   created: MapSummary[]
   notices: Notice[]
+  preselected: SignatureSelection[]
+  destinations: number[]
 }
 
 export function mapContext(mapId: number, characterId: number, where: Where) {
-  const record: HostRecord = { joined: [], accessLost: 0, renamed: [], created: [], notices: [] }
+  const record: HostRecord = {
+    joined: [],
+    accessLost: 0,
+    renamed: [],
+    created: [],
+    notices: [],
+    preselected: [],
+    destinations: [],
+  }
   const host: MapHost = {
     characterId,
     onAccessLost: () => void (record.accessLost += 1),
@@ -67,8 +80,36 @@ export function mapContext(mapId: number, characterId: number, where: Where) {
     overlay: {
       isOpen: async () => false,
       notice: async (n) => void record.notices.push(n),
+      preselect: async (selection) => void record.preselected.push(selection),
+    },
+    game: {
+      setDestination: async (systemId) => {
+        record.destinations.push(systemId)
+        return { outcome: 'set', character: 'Stand-in' }
+      },
     },
   }
   const ctx: MapContext = createMapContext(createMapStore(mapId, false), host, bridge)
   return { ctx, record, where }
+}
+
+export interface TestPilot {
+  id: number
+  name: string
+  token: string
+}
+
+let nextPilot = 9_500_000
+/** A character known to the server, with an app token. */
+export function testPilot(server: MapServer, name: string): TestPilot {
+  const id = nextPilot++
+  return { id, name, token: server.control.issueToken(id, name) }
+}
+
+/** The pilot's pooled connection and a map context joined to the map, as the map view makes them. */
+export function joinAs(pool: SocketPool, server: MapServer, who: TestPilot, mapId: number, where: Where) {
+  const socket = pool.take(server.wsUrl, who.id, who.token)
+  const session = mapContext(mapId, who.id, where)
+  const leave = joinMap(session.ctx, socket, mapId, who.id)
+  return { ...session, socket, leave }
 }

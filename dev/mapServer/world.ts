@@ -1,7 +1,9 @@
 // The map server's data, in memory: characters, maps, who may use them, and what is on them.
 // It outlives restarts of the listening server.
 import type { MapSummary } from '../../src/renderer/src/map/catalogue'
+import type { Passage } from '../../src/renderer/src/map/catalogue'
 import type {
+  Comment,
   Deletion,
   MapState,
   MapSystem,
@@ -32,6 +34,18 @@ export interface MapData {
   deletions: Deletion[]
   pings: Map<number, Ping>
   rally: Rally | null
+  comments: Comment[]
+  /** Ships seen going through each connection, keyed by the pair (smaller id first). */
+  passages: Map<string, Passage[]>
+  /** What a deletion took away, by its undo token or deletion id, so it can be put back. */
+  removed: Map<string, Removed>
+}
+
+/** Rows and systems a deletion took off the map. */
+export interface Removed {
+  signatures: Signature[]
+  systems: MapSystem[]
+  aliases: Record<string, string>
 }
 
 export interface World {
@@ -39,10 +53,12 @@ export interface World {
   maps: Map<number, MapData>
   nextMapId: number
   nextRowId: number
+  /** Ids of comments, deletions and undo tokens. */
+  nextId: number
 }
 
 export function createWorld(): World {
-  return { characters: new Map(), maps: new Map(), nextMapId: 1, nextRowId: 1 }
+  return { characters: new Map(), maps: new Map(), nextMapId: 1, nextRowId: 1, nextId: 1 }
 }
 
 export function roleOf(map: MapData, characterId: number): Role | null {
@@ -75,6 +91,9 @@ export function addMap(
     deletions: [],
     pings: new Map(),
     rally: null,
+    comments: [],
+    passages: new Map(),
+    removed: new Map(),
   }
   world.maps.set(id, map)
   return map

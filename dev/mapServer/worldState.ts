@@ -1,9 +1,19 @@
 // The map server's data as JSON, so a development run can carry on where the last one stopped: the
 // maps with their members and contents, and the characters it has seen.
 import { z } from 'zod'
-import { deletion, mapSystem, ping, rally, role, signature } from '../../src/renderer/src/map/schemas'
+import {
+  comment,
+  deletion,
+  mapSystem,
+  passage,
+  ping,
+  rally,
+  role,
+  signature,
+} from '../../src/renderer/src/map/schemas'
+import type { Passage } from '../../src/renderer/src/map/catalogue'
 import type { Ping, Role } from '../../src/renderer/src/map/records'
-import type { CharacterRecord, MapData, World } from './world'
+import type { CharacterRecord, MapData, Removed, World } from './world'
 
 const id = z.number().int()
 
@@ -20,6 +30,21 @@ const storedMap = z.object({
   deletions: z.array(deletion),
   pings: z.array(z.tuple([id, ping])),
   rally: rally.nullable(),
+  // Kept since later runs; a file from before them reads as none.
+  comments: z.array(comment).default([]),
+  passages: z.array(z.tuple([z.string(), z.array(passage)])).default([]),
+  removed: z
+    .array(
+      z.tuple([
+        z.string(),
+        z.object({
+          signatures: z.array(signature),
+          systems: z.array(mapSystem),
+          aliases: z.record(z.string(), z.string()),
+        }),
+      ]),
+    )
+    .default([]),
 })
 
 export const storedWorld = z.object({
@@ -34,13 +59,20 @@ export const storedWorld = z.object({
   maps: z.array(storedMap),
   nextMapId: id,
   nextRowId: id,
+  nextId: id.default(1),
 })
 
 export interface StoredWorld {
   characters: CharacterRecord[]
-  maps: (Omit<MapData, 'members' | 'pings'> & { members: [number, Role][]; pings: [number, Ping][] })[]
+  maps: (Omit<MapData, 'members' | 'pings' | 'passages' | 'removed'> & {
+    members: [number, Role][]
+    pings: [number, Ping][]
+    passages: [string, Passage[]][]
+    removed: [string, Removed][]
+  })[]
   nextMapId: number
   nextRowId: number
+  nextId: number
 }
 
 export function worldToJson(world: World): StoredWorld {
@@ -50,9 +82,12 @@ export function worldToJson(world: World): StoredWorld {
       ...map,
       members: [...map.members],
       pings: [...map.pings],
+      passages: [...map.passages],
+      removed: [...map.removed],
     })),
     nextMapId: world.nextMapId,
     nextRowId: world.nextRowId,
+    nextId: world.nextId,
   }
 }
 
@@ -62,10 +97,17 @@ export function worldFromJson(stored: StoredWorld): World {
     maps: new Map(
       stored.maps.map((map) => [
         map.id,
-        { ...map, members: new Map(map.members), pings: new Map(map.pings) },
+        {
+          ...map,
+          members: new Map(map.members),
+          pings: new Map(map.pings),
+          passages: new Map(map.passages),
+          removed: new Map(map.removed),
+        },
       ]),
     ),
     nextMapId: stored.nextMapId,
     nextRowId: stored.nextRowId,
+    nextId: stored.nextId,
   }
 }

@@ -55,6 +55,8 @@ export async function runApp(shell: DesktopShell, options: RunAppOptions = {}): 
   loadEnv({ env })
   const config = buildConfig(env, builtInSettings)
   if (!prepareInstance(shell, env)) return null
+  // The pages' policy names the servers they may reach; set before any window opens.
+  shell.setContentPolicy({ backendWs: config.backendWs, imagesUrl: config.imagesUrl })
   const userData = () => shell.getPath('userData')
   const http = createHttpClient()
   // Made after `prepareInstance`, which may move the user-data folder.

@@ -23,6 +23,15 @@ describe('writeFileAtomic', () => {
     expect(await readdir(dir)).toEqual(['settings.json'])
   })
 
+  it.skipIf(process.platform === 'win32').each([
+    ['waiting', writeFileAtomic],
+    ['at once', writeFileAtomicSync],
+  ])('creates missing folders owner-only (%s)', async (_name, write) => {
+    await write(path.join(dir, 'Quorvantel', 'nested', 'settings.json'), '{}')
+    expect((await stat(path.join(dir, 'Quorvantel'))).mode & 0o777).toBe(0o700)
+    expect((await stat(path.join(dir, 'Quorvantel', 'nested'))).mode & 0o777).toBe(0o700)
+  })
+
   // A rename onto a folder that holds something fails for every user, root included.
   it.each([
     ['waiting', writeFileAtomic],

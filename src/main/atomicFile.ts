@@ -1,6 +1,7 @@
 // Writes a small file so that a crash or a full disk mid-write never leaves it truncated: the text
 // goes to a temporary file with owner-only access in the same folder, is flushed, then renamed over
-// the old file (a rename within one folder is atomic).
+// the old file (a rename within one folder is atomic). Folders it has to make are owner-only too:
+// they hold the session file and the browser profile.
 import { randomBytes } from 'node:crypto'
 import {
   closeSync,
@@ -14,9 +15,11 @@ import {
 } from 'node:fs'
 import path from 'node:path'
 
+const PRIVATE_FOLDER = 0o700
+
 export async function writeFileAtomic(file: string, data: string | Uint8Array, mode = 0o600): Promise<void> {
   const dir = path.dirname(file)
-  await fs.mkdir(dir, { recursive: true })
+  await fs.mkdir(dir, { recursive: true, mode: PRIVATE_FOLDER })
   const temp = path.join(dir, `.${path.basename(file)}.${randomBytes(6).toString('hex')}.tmp`)
   let handle: fs.FileHandle | null = null
   try {
@@ -39,7 +42,7 @@ export async function writeFileAtomic(file: string, data: string | Uint8Array, m
  */
 export function writeFileAtomicSync(file: string, data: string | Uint8Array, mode = 0o600): void {
   const dir = path.dirname(file)
-  mkdirSync(dir, { recursive: true })
+  mkdirSync(dir, { recursive: true, mode: PRIVATE_FOLDER })
   const temp = path.join(dir, `.${path.basename(file)}.${randomBytes(6).toString('hex')}.tmp`)
   let fd: number | null = null
   try {

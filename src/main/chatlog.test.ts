@@ -2,7 +2,7 @@ import { appendFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'n
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { followLocalLog, isLocalLog, readLines, systemChange } from './chatlog'
+import { followLocalLog, readLines, systemChange } from './chatlog'
 import type { LogTail } from './logTail'
 
 const ME = { id: 90000001, name: 'Ana Sol' }
@@ -74,21 +74,6 @@ describe('systemChange', () => {
     [`[ 2026.08.18 12:00:00 ] Some Pilot > o7 Jita`, null],
   ])('%j gives %j', (line, name) => {
     expect(systemChange(line)).toBe(name)
-  })
-})
-
-describe('isLocalLog', () => {
-  it.each([
-    ['Local_20260818_120000_90000001.txt', 90000001, true],
-    ['Local_20260818_120000_90000001.TXT', 90000001, true],
-    ['Local_20260818_120000_90000001.txt', 90000002, false],
-    ['Local_20260818_120000_90000001.txt', null, true],
-    ['Local_20260818_120000_190000001.txt', 90000001, false],
-    ['Corp_20260818_120000_90000001.txt', 90000001, false],
-    ['local_20260818_120000_90000001.txt', 90000001, false],
-    ['Local_20260818_120000_90000001.log', null, false],
-  ])('%s for %s: %s', (name, id, own) => {
-    expect(isLocalLog(name, id)).toBe(own)
   })
 })
 

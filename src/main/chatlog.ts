@@ -1,6 +1,6 @@
 // A character's Local chat log: the game writes it in UTF-16 little-endian, and every jump adds a
 // "Channel changed to Local" line naming the system just entered.
-import { chatlogsDir } from './eveLogs'
+import { chatlogsDir, isLocalLog, localLogName, newestLog } from './eveLogs'
 import { LogTail, MAX_LINE_BYTES, overlongLine, type ReadAt } from './logTail'
 
 export const LOCAL_ALIGN = 2
@@ -8,14 +8,6 @@ export const LOCAL_ALIGN = 2
 // "[ 2026.08.18 12:00:00 ] EVE System > Channel changed to Local : J123456"
 const SYSTEM_CHANGE =
   /^\[ \d{4}\.\d{2}\.\d{2} \d{2}:\d{2}:\d{2} \] [^>]+ > Channel changed to Local\s*:\s*(.*)$/s
-
-/** Local_{date}_{time}_{characterId}.txt; without a character id, any Local log. */
-export function isLocalLog(name: string, characterId?: number | null): boolean {
-  if (!name.toLowerCase().endsWith('.txt')) return false
-  const pieces = name.slice(0, -4).split('_')
-  if (pieces[0] !== 'Local') return false
-  return characterId == null || pieces[pieces.length - 1] === String(characterId)
-}
 
 /** The system a complete, trimmed line names, or null when it is not a Local channel change. */
 export function systemChange(line: string): string | null {
@@ -91,6 +83,7 @@ export function followLocalLog(
   const tail = new LogTail({
     dir: options.dir ?? (() => chatlogsDir()),
     isOwn: (name) => isLocalLog(name, characterId),
+    choose: (names) => newestLog(names, localLogName, Date.now()),
     onData: readLines(onLocation),
     align: LOCAL_ALIGN,
     readMs,

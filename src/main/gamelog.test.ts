@@ -2,7 +2,7 @@ import { appendFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { collapseReader, isGameLog, startGamelogWatch } from './gamelog'
+import { collapseReader, startGamelogWatch } from './gamelog'
 import type { LogTail } from './logTail'
 
 const ME = { id: 90000001, name: 'Ana Sol' }
@@ -25,18 +25,6 @@ let watch: LogTail | null = null
 afterEach(() => {
   watch?.stop()
   rmSync(root, { recursive: true, force: true })
-})
-
-describe('isGameLog', () => {
-  it.each([
-    ['20260818_120000_90000001.txt', 90000001, true],
-    ['20260818_120000_90000001.Txt', null, true],
-    ['20260818_120000_90000002.txt', 90000001, false],
-    ['20260818_120000.txt', null, false],
-    ['20260818_120000_90000001.log', null, false],
-  ])('%s for %s: %s', (name, id, own) => {
-    expect(isGameLog(name, id)).toBe(own)
-  })
 })
 
 describe('collapseReader', () => {

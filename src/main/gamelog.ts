@@ -1,18 +1,10 @@
 // The active character's game log (UTF-8), watched for the notice that the wormhole just taken closed.
-import { gamelogsDir } from './eveLogs'
+import { gameLogName, gamelogsDir, isGameLog, newestLog } from './eveLogs'
 import { LogTail, MAX_LINE_BYTES, overlongLine, type ReadAt } from './logTail'
 
 export const GAMELOG_READ_MS = 250
 export const COLLAPSE_NOTICE =
   '(notify) As you pass through the wormhole you realize that it collapses behind you'
-
-/** {date}_{time}_{characterId}.txt; without a character id, any such name. */
-export function isGameLog(name: string, characterId?: number | null): boolean {
-  if (!name.toLowerCase().endsWith('.txt')) return false
-  const pieces = name.slice(0, -4).split('_')
-  if (pieces.length < 3) return false
-  return characterId == null || pieces[pieces.length - 1] === String(characterId)
-}
 
 /** Calls onCollapse once per collapse notice among the complete lines; gives back the bytes used. */
 export function collapseReader(onCollapse: () => void): (bytes: Buffer, at: ReadAt) => number {
@@ -53,6 +45,7 @@ export function startGamelogWatch(
   const tail = new LogTail({
     dir: options.dir ?? (() => gamelogsDir()),
     isOwn: (name) => isGameLog(name, characterId),
+    choose: (names) => newestLog(names, gameLogName, Date.now()),
     onData: collapseReader(onCollapse),
     align: 1,
     readMs: GAMELOG_READ_MS,

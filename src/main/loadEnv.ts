@@ -1,5 +1,7 @@
 // Fills the environment from a `.env` file before the configuration is built. Values already in
-// the environment always win, even empty ones, so a shell can switch a setting off.
+// the environment always win, even empty ones, so a shell can switch a setting off. Only the host's
+// own variables are taken: the environment is inherited by Chromium and every other child process,
+// so a line such as LD_PRELOAD would reach far beyond this program.
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -10,6 +12,27 @@ export interface EnvFileOptions {
   programFile?: string
   exists?: (file: string) => boolean
 }
+
+/**
+ * What a `.env` file may set. APPIMAGE is left out on purpose although the host reads it: the
+ * AppImage runtime sets it, and taken from a file it would name the program a relaunch runs.
+ */
+export const ENV_VARIABLES: ReadonlySet<string> = new Set([
+  'EVE_CLIENT_ID',
+  'QUORVANTEL_UA',
+  'EVE_LOOPBACK_PORT',
+  'QUORVANTEL_HTTP',
+  'QUORVANTEL_WS',
+  'EVE_SSO_URL',
+  'EVE_ESI_URL',
+  'EVE_IMAGES_URL',
+  'XDG_SESSION_TYPE',
+  'WAYLAND_DISPLAY',
+  'DISPLAY',
+  'EVE_CHATLOGS_DIR',
+  'EVE_GAMELOGS_DIR',
+  'WINEPREFIX',
+])
 
 /** The first `.env` that exists, or null. Only that one file is ever read. */
 export function findEnvFile(options: EnvFileOptions = {}): string | null {
@@ -77,5 +100,18 @@ export function loadEnv(options: LoadEnvOptions = {}): void {
     )
     return
   }
-  mergeEnv(options.env ?? process.env, parseEnv(text))
+  const parsed = parseEnv(text)
+  const taken: Record<string, string> = {}
+  const ignored: string[] = []
+  for (const [key, value] of Object.entries(parsed)) {
+    if (ENV_VARIABLES.has(key)) taken[key] = value
+    else ignored.push(/^[A-Za-z_][A-Za-z0-9_]*$/.test(key) ? key : JSON.stringify(key))
+  }
+  // Names only: a value may be a secret.
+  if (ignored.length > 0) {
+    ;(options.warn ?? console.warn)(
+      `[env] ${file}: ignored ${ignored.join(', ')} — not a setting of Quorvantel`,
+    )
+  }
+  mergeEnv(options.env ?? process.env, taken)
 }

@@ -46,6 +46,8 @@ export interface LogTailOptions {
   /** Asked at every scan, so a folder that appears later is found. */
   dir: () => string | Promise<string>
   isOwn: (name: string) => boolean
+  /** Picks the file to follow among the own names; the greatest name when absent. */
+  choose?: (ownNames: string[]) => string | null
   /** Gets the newly read bytes; gives back how many it used. The rest is offered again next read. */
   onData: (bytes: Buffer, at: ReadAt) => number
   /** A file that was already there is joined at its size rounded down to a multiple of this. */
@@ -75,6 +77,12 @@ export function listFolder(dir: string, now: number = Date.now()): Promise<strin
     if (listings.get(dir) === listing) listings.delete(dir)
   })
   return listing.names
+}
+
+function greatestName(names: string[]): string | null {
+  let greatest: string | null = null
+  for (const name of names) if (greatest === null || name > greatest) greatest = name
+  return greatest
 }
 
 /** Forgets a shared listing once the folder has told of a file added or removed. */
@@ -241,10 +249,8 @@ export class LogTail {
         return
       }
       await this.watchDir(dir)
-      let newest: string | null = null
-      for (const name of names) {
-        if (this.options.isOwn(name) && (newest === null || name > newest)) newest = name
-      }
+      const own = names.filter((name) => this.options.isOwn(name))
+      const newest = (this.options.choose ?? greatestName)(own)
       if (newest === null) {
         this.listed = true
         return

@@ -32,7 +32,7 @@ export function createMainWindow({
       const state = await loadWindowState(userData(), 'main')
       const win = shell.createWindow({
         page: 'main',
-        bounds: restoredBounds(state, shell.workAreas()),
+        bounds: restoredBounds(state, shell.workAreas(), 'main'),
         show: false,
         minWidth: 900,
         minHeight: 600,

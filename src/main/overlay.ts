@@ -41,7 +41,7 @@ export function createOverlay({ shell, userData, icon }: OverlayOptions): Overla
         const stored = await loadWindowState(userData(), 'overlay')
         const win = shell.createWindow({
           page: 'overlay',
-          bounds: restoredBounds(stored, shell.workAreas()),
+          bounds: restoredBounds(stored, shell.workAreas(), 'overlay'),
           show: false,
           minWidth: 300,
           minHeight: 320,
@@ -59,7 +59,14 @@ export function createOverlay({ shell, userData, icon }: OverlayOptions): Overla
         win.on('closed', () => {
           if (window === win) window = null
         })
-        await win.load()
+        try {
+          await win.load()
+        } catch (err) {
+          // A window without its page is no overlay: close it, so the next toggle opens a new one.
+          if (window === win) window = null
+          if (!win.isDestroyed()) win.close()
+          throw err
+        }
       })().finally(() => (opening = null))
       return opening
     },

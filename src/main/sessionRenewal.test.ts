@@ -109,6 +109,34 @@ describe('fresh game tokens at the stand-in', () => {
   })
 })
 
+describe('a token endpoint that hangs', () => {
+  it('fails the shared refresh after the time-out for every caller, and the next caller tries afresh', async () => {
+    const r = renewal({
+      refresh: (token) =>
+        refresh(token, { clientId: CLIENT_ID, ssoUrl: game.ssoUrl, userAgent: UA, timeoutMs: 300 }),
+    })
+    await signIn(r, { ...(await issued(ILSE)), expires_at: Date.now() + 29_000 })
+    // The hung request still completes at the SSO later; it must not retire the stored token.
+    game.sso.rotateRefreshTokens = false
+    game.sso.tokenDelayMs = 2000
+    try {
+      const before = refreshRequests()
+      const started = Date.now()
+      const outcomes = await Promise.allSettled([r.freshEveTokens(ILSE), r.freshEveTokens(ILSE)])
+      expect(Date.now() - started).toBeLessThan(1500)
+      expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected'])
+      expect(refreshRequests() - before).toBe(1)
+
+      game.sso.tokenDelayMs = 0
+      const tokens = await r.freshEveTokens(ILSE)
+      expect(tokens.expires_at).toBeGreaterThan(Date.now() + 60_000)
+      expect(refreshRequests() - before).toBe(2)
+    } finally {
+      game.sso.rotateRefreshTokens = true
+    }
+  })
+})
+
 describe('background renewal at the map server', () => {
   it('renews a session without a time of issue, skips one renewed 6 days 23 hours ago and renews it 6 hours later', async () => {
     let now = Date.now()

@@ -54,10 +54,41 @@ function overlaps(r: Rect, area: Rect): boolean {
   )
 }
 
-export function restoredBounds(state: WindowState, workAreas: Rect[]): OpenBounds {
-  const { x, y, width, height } = state
-  if (x !== undefined && y !== undefined && workAreas.some((a) => overlaps({ x, y, width, height }, a))) {
-    return { x, y, width, height }
+const overlapArea = (r: Rect, area: Rect): number =>
+  Math.max(0, Math.min(r.x + r.width, area.x + area.width) - Math.max(r.x, area.x)) *
+  Math.max(0, Math.min(r.y + r.height, area.y + area.height) - Math.max(r.y, area.y))
+
+/** The work area a rectangle overlaps most, if any. */
+function mostOverlapped(r: Rect, workAreas: Rect[]): Rect | undefined {
+  let best: Rect | undefined
+  for (const area of workAreas) {
+    if (overlaps(r, area) && (!best || overlapArea(r, area) > overlapArea(r, best))) best = area
+  }
+  return best
+}
+
+/**
+ * Where a window reopens: at its stored place when that still overlaps a display's work area,
+ * else with its size alone. The size never exceeds the work area it opens on (the one it overlaps
+ * most, else the primary display's): a damaged file with a width of 1e9 would keep the window from
+ * ever appearing.
+ */
+export function restoredBounds(state: WindowState, workAreas: Rect[], name: WindowName): OpenBounds {
+  const { x, y } = state
+  const stored =
+    x !== undefined && y !== undefined ? { x, y, width: state.width, height: state.height } : null
+  const area = (stored && mostOverlapped(stored, workAreas)) ?? workAreas[0]
+  const width = Math.min(state.width, area?.width ?? Infinity)
+  const height = Math.min(state.height, area?.height ?? Infinity)
+  if (area && (width !== state.width || height !== state.height)) {
+    console.log(
+      `[windows] ${name} window: stored size ${state.width}×${state.height} is larger than the work area ` +
+        `${area.width}×${area.height} — opened at ${width}×${height}`,
+    )
+  }
+  // Checked with the size it opens at: a place that overlapped only thanks to a huge size is off screen.
+  if (stored && mostOverlapped({ ...stored, width, height }, workAreas)) {
+    return { x: stored.x, y: stored.y, width, height }
   }
   return { width, height }
 }

@@ -1,7 +1,7 @@
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createOverlay } from './overlay'
 import { loadSettings, saveSettings } from './settings'
 import { createMemoryShell } from './shell/memory'
@@ -22,15 +22,58 @@ describe('restoredBounds', () => {
     ['wholly above the area', { x: 100, y: -800 }, false],
     ['touching the top edge from above', { x: 100, y: -799 }, true],
   ])('a position %s', (_name, pos, kept) => {
-    const bounds = restoredBounds({ ...pos, width: 1280, height: 800, isMaximized: false }, [area])
+    const bounds = restoredBounds({ ...pos, width: 1280, height: 800, isMaximized: false }, [area], 'main')
     expect(bounds).toEqual(kept ? { ...pos, width: 1280, height: 800 } : { width: 1280, height: 800 })
   })
 
   it('a position on a display that is gone opens with its size alone', () => {
     const second = { x: 1920, y: 0, width: 1920, height: 1080 }
     const state = { x: 2400, y: 200, width: 900, height: 700, isMaximized: false }
-    expect(restoredBounds(state, [area, second])).toEqual({ x: 2400, y: 200, width: 900, height: 700 })
-    expect(restoredBounds(state, [area])).toEqual({ width: 900, height: 700 })
+    expect(restoredBounds(state, [area, second], 'main')).toEqual({
+      x: 2400,
+      y: 200,
+      width: 900,
+      height: 700,
+    })
+    expect(restoredBounds(state, [area], 'main')).toEqual({ width: 900, height: 700 })
+  })
+})
+
+describe('restoredBounds with a stored size larger than the display', () => {
+  const second = { x: 1920, y: 0, width: 2560, height: 1400 }
+  it.each([
+    ['a width of 1e9 with no position', { width: 1e9, height: 800 }, [area], { width: 1920, height: 800 }],
+    ['both sides too large', { width: 20000, height: 20000 }, [area], { width: 1920, height: 1040 }],
+    [
+      'a position on the second display: its area bounds the size',
+      { x: 2000, y: 10, width: 100000, height: 1300 },
+      [area, second],
+      { x: 2000, y: 10, width: 2560, height: 1300 },
+    ],
+    [
+      'a position that overlapped only thanks to the huge size',
+      { x: -99990, y: 10, width: 100000, height: 700 },
+      [area],
+      { width: 1920, height: 700 },
+    ],
+  ])('%s is clamped to the work area, with a log line', (_name, stored, areas, expected) => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    expect(restoredBounds({ ...stored, isMaximized: false }, areas, 'main')).toEqual(expected)
+    expect(log).toHaveBeenCalledOnce()
+    expect(log.mock.calls[0]![0]).toMatch(
+      /^\[windows\] main window: stored size \d+×\d+ is larger than the work area \d+×\d+ — opened at \d+×\d+$/,
+    )
+    log.mockRestore()
+  })
+
+  it('a size that fits says nothing', () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    expect(restoredBounds({ width: 1920, height: 1040, isMaximized: false }, [area], 'overlay')).toEqual({
+      width: 1920,
+      height: 1040,
+    })
+    expect(log).not.toHaveBeenCalled()
+    log.mockRestore()
   })
 })
 
@@ -96,6 +139,34 @@ describe('settings', () => {
       extra: 1,
     })
   })
+  it('gives the default for a stored value of the wrong type, with one log line, and keeps the rest', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    await writeFile(
+      path.join(dir, 'settings.json'),
+      '{"overlayShortcut":12345,"followEveFocus":"yes","extra":[1]}',
+    )
+    expect(await loadSettings(dir)).toEqual({
+      overlayShortcut: 'Ctrl+Shift+M',
+      followEveFocus: false,
+      extra: [1],
+    })
+    expect(warn).toHaveBeenCalledOnce()
+    expect(warn.mock.calls[0]![0]).toBe(
+      '[settings] settings.json: overlayShortcut, followEveFocus of the wrong type — their defaults are used',
+    )
+    await writeFile(path.join(dir, 'settings.json'), '{"overlayShortcut":"Alt+H","followEveFocus":true}')
+    expect(await loadSettings(dir)).toEqual({ overlayShortcut: 'Alt+H', followEveFocus: true })
+    expect(warn).toHaveBeenCalledOnce()
+    warn.mockRestore()
+  })
+
+  it('registers the default shortcut when the stored one is of the wrong type', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    await writeFile(path.join(dir, 'settings.json'), '{"overlayShortcut":12345}')
+    const overlay = createOverlay({ shell: createMemoryShell(), userData: () => dir })
+    expect(await overlay.initOverlayShortcut()).toEqual({ shortcut: 'Ctrl+Shift+M', registered: true })
+    warn.mockRestore()
+  })
 })
 
 describe('overlay', () => {
@@ -126,6 +197,18 @@ describe('overlay', () => {
     await overlay.toggleOverlay()
     expect(overlay.isOverlayOpen()).toBe(false)
     expect(shell.openWindows()).toEqual([])
+  })
+
+  it('stays closed when the overlay window fails to open, and opens at the next toggle', async () => {
+    const shell = createMemoryShell({ failingPages: ['overlay'] })
+    const overlay = createOverlay({ shell, userData: () => dir })
+    await expect(overlay.toggleOverlay()).rejects.toThrow('could not be opened')
+    expect(overlay.isOverlayOpen()).toBe(false)
+    expect(shell.openWindows()).toEqual([])
+    shell.failingPages.clear()
+    await overlay.toggleOverlay()
+    expect(overlay.isOverlayOpen()).toBe(true)
+    expect(shell.openWindows()).toHaveLength(1)
   })
 
   it('registers the stored shortcut at start; a held one stays unregistered with its text', async () => {

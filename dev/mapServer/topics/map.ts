@@ -5,8 +5,14 @@ import { SHIP_NAMES, type ServerContext } from '../context'
 import type { Payload } from '../frames'
 import type { UniverseSystem } from '../universe'
 import { connected, hasSystem, holesIn, newRow, roleOf, signaturesIn, snapshot, type MapData } from '../world'
-
-export const mapTopicName = (id: number) => `map:${id}`
+import type { EditTable } from '../edits/common'
+import { mapTopicName, signaturesChanged, type Watches } from '../watches'
+export { mapTopicName, signaturesChanged, type Watches }
+import { connectionEdits, passageKey } from '../edits/connections'
+import { mapEdits } from '../edits/mapAdmin'
+import { markerEdits } from '../edits/markers'
+import { signatureEdits } from '../edits/signatures'
+import { systemEdits } from '../edits/systems'
 
 export function topicMapId(topic: string): number {
   return Number(topic.slice(topic.indexOf(':') + 1))
@@ -51,22 +57,6 @@ export function pilotReport(
   }
 }
 
-/** Sends a system's whole signature list to the members watching it. */
-export function signaturesChanged(
-  ctx: ServerContext,
-  map: MapData,
-  systemId: number,
-  watches: Watches,
-): void {
-  const signatures = signaturesIn(map, systemId)
-  for (const m of ctx.hub.members(mapTopicName(map.id))) {
-    if (watches.get(m)?.has(systemId))
-      ctx.hub.sendTo(m, 'system:signatures', { system_id: systemId, signatures })
-  }
-}
-
-export type Watches = WeakMap<Member, Set<number>>
-
 function ensureSystem(ctx: ServerContext, map: MapData, id: number): void {
   if (hasSystem(map, id)) return
   const system = ctx.universe.mapSystem(id)
@@ -106,7 +96,31 @@ function mapJump(
   return !gate
 }
 
-export function mapTopic(ctx: ServerContext, watches: Watches): Topic {
+const EDITS: EditTable = {
+  ...signatureEdits,
+  ...connectionEdits,
+  ...systemEdits,
+  ...markerEdits,
+  ...mapEdits,
+}
+
+/** Ship passages are remembered per connection, newest first, a few hundred at most. */
+const MAX_PASSAGES = 200
+
+function recordPassage(ctx: ServerContext, map: MapData, member: Member, fromId: number, toId: number): void {
+  const meta = ctx.presence.metaOf(member.conn)
+  const key = passageKey(fromId, toId)
+  const passage = {
+    character_id: meta.character_id,
+    character_name: meta.character_name,
+    ship_type_name: meta.ship_type_name ?? null,
+    created_at: new Date().toISOString(),
+    to_system_id: toId,
+  }
+  map.passages.set(key, [passage, ...(map.passages.get(key) ?? [])].slice(0, MAX_PASSAGES))
+}
+
+export function mapTopic(ctx: ServerContext, watches: Watches, now: () => number = Date.now): Topic {
   const mapOf = (member: Member) => ctx.world.maps.get(topicMapId(member.topic))
 
   return {
@@ -124,7 +138,10 @@ export function mapTopic(ctx: ServerContext, watches: Watches): Topic {
     },
     push(member, event, payload) {
       const map = mapOf(member)
-      if (!map || !roleOf(map, member.conn.pilot.characterId)) return { error: 'unauthorized' }
+      const role = map ? roleOf(map, member.conn.pilot.characterId) : null
+      if (!map || !role) return { error: 'unauthorized' }
+      const edit = Object.hasOwn(EDITS, event) ? EDITS[event] : undefined
+      if (edit) return edit({ ctx, map, member, role, watches, payload, now })
       const report = pilotReport(ctx, member, event, payload)
       if (report) return report
       switch (event) {
@@ -133,10 +150,9 @@ export function mapTopic(ctx: ServerContext, watches: Watches): Topic {
           if (!system) return { ok: locationReply(undefined, false) }
           ctx.presence.update(member.conn, { current_system_id: system.id })
           const from = typeof payload.from_system_id === 'number' ? payload.from_system_id : null
-          const wormhole =
-            from != null && from !== system.id && ctx.universe.get(from)
-              ? mapJump(ctx, map, from, system, watches)
-              : false
+          const moved = from != null && from !== system.id && ctx.universe.get(from) != null
+          const wormhole = moved ? mapJump(ctx, map, from, system, watches) : false
+          if (moved) recordPassage(ctx, map, member, from, system.id)
           return { ok: locationReply(system, wormhole) }
         }
         case 'systems:watch': {

@@ -1,4 +1,6 @@
 import fs from 'node:fs'
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
@@ -42,7 +44,7 @@ function start(extra: Partial<Parameters<typeof createChromiumShell>[0]> = {}) {
     ...extra,
   })
   shells.push(shell)
-  return { shell, opened, exits }
+  return { shell, opened, exits, rendererDir }
 }
 
 async function openMain(shell: ChromiumShell, bounds = { x: 100, y: 80, width: 900, height: 700 }) {
@@ -107,13 +109,19 @@ describe('chromium shell bridge', () => {
     expect(seen).toEqual([win.id])
   })
 
-  it('refuses the bridge to frames inside a page', async () => {
+  it.each([
+    ['a srcdoc frame', `Object.assign(document.createElement('iframe'), { srcdoc: '<p>inner</p>' })`],
+    [
+      'a frame of its own origin',
+      `Object.assign(document.createElement('iframe'), { src: '/overlay.html' })`,
+    ],
+  ])('refuses the bridge to %s inside a page', async (_name, makeFrame) => {
     const { shell } = start()
     const calls: unknown[] = []
     shell.handle('test:add', (_sender, args) => calls.push(args))
     const { page } = await openMain(shell)
     await page.evaluate(`new Promise((resolve) => {
-      const frame = Object.assign(document.createElement('iframe'), { srcdoc: '<p>inner</p>' })
+      const frame = ${makeFrame}
       frame.onload = resolve
       document.body.append(frame)
     })`)
@@ -124,6 +132,21 @@ describe('chromium shell bridge', () => {
     )
     expect(direct).toBe('Refused: the caller is not an application page')
     expect(calls).toEqual([])
+  })
+
+  it('never loads a frame of another origin, nor keeps a popup the page opened itself', async () => {
+    const { shell } = start()
+    const { page } = await openMain(shell)
+    await page.evaluate(`new Promise((resolve) => {
+      const frame = Object.assign(document.createElement('iframe'), { src: 'https://example.org/' })
+      frame.onload = resolve
+      document.body.append(frame)
+      setTimeout(resolve, 2000)
+    })`)
+    const inner = page.frames().find((frame) => frame !== page.mainFrame())
+    expect(inner?.url()).not.toBe('https://example.org/')
+    await page.evaluate(`window.open('', '_blank', 'popup'), undefined`)
+    await expect.poll(() => shell.browserContext()!.pages().length).toBe(1)
   })
 
   it('delivers events to the page in the order sent, and not after the listener stopped', async () => {
@@ -164,7 +187,7 @@ describe('chromium shell windows', () => {
     await overlay.load()
     await ready
     const popup = overlay.browserPage()!
-    expect(popup.url()).toBe('http://quorvantel.localhost/overlay.html')
+    expect(popup.url()).toMatch(/^http:\/\/quorvantel\.localhost\/overlay\.html#window-\d+-[0-9a-f]{16}$/)
     expect(shell.openWindows().map((w) => w.page)).toEqual(['main', 'overlay'])
     expect(await popup.evaluate('window.opener')).toBeNull()
     await popup.evaluate(`window.quorvantelTransport.invoke('test:who')`)
@@ -181,6 +204,27 @@ describe('chromium shell windows', () => {
     main.close()
     await mainClosed
     expect(allClosed).toBe(1)
+  })
+
+  it('gives the overlay its own window when a page opens popups while it is on its way', async () => {
+    const { shell, opened } = start()
+    const { page } = await openMain(shell)
+    const overlay = shell.createWindow({
+      page: 'overlay',
+      bounds: { x: 300, y: 200, width: 440, height: 640 },
+      show: false,
+    }) as ChromiumWindow
+    const loading = overlay.load()
+    // Opened while the overlay's window is on its way: neither popup may be taken for the overlay.
+    await page.evaluate(
+      `window.open('', '_blank', 'popup'); window.open('https://example.org/kills', '_blank', 'popup')`,
+    )
+    await loading
+    expect(new URL(overlay.browserPage()!.url()).pathname).toBe('/overlay.html')
+    // The shell opens its windows without an opener; a page's popup has one.
+    expect(await overlay.browserPage()!.evaluate('window.opener')).toBeNull()
+    await expect.poll(() => opened).toEqual(['https://example.org/kills'])
+    await expect.poll(() => shell.browserContext()!.pages().length).toBe(2)
   })
 
   it('opens at the bounds asked for, follows moves and resizes, and reads the work area', async () => {
@@ -227,10 +271,80 @@ describe('chromium shell windows', () => {
     await expect.poll(() => opened).toEqual(['https://example.org/kills'])
     await page.evaluate(`location.href = 'https://example.org/elsewhere'`)
     await new Promise((resolve) => setTimeout(resolve, 200))
-    expect(page.url()).toBe('http://quorvantel.localhost/')
+    expect(page.url()).toMatch(/^http:\/\/quorvantel\.localhost\/#window-/)
     await expect.poll(() => shell.browserContext()!.pages().length).toBe(1)
     expect(opened).toEqual(['https://example.org/kills'])
     await expect(shell.openExternal('file:///etc/passwd')).rejects.toThrow('Only web addresses')
+  })
+})
+
+describe('chromium shell content policy', () => {
+  // A page that tries what the policy forbids, and records what ran; its own file is allowed.
+  const probePage = (other: string) => `<!doctype html><html><head>
+    <script>window.inlineRan = true</script>
+    <script src="${other}/other.js"></script>
+    <script src="/probe.js"></script>
+  </head><body><img src="/missing.png" onerror="window.handlerRan = true"></body></html>`
+
+  const probeScript = (allowedWs: string, otherWs: string, images: string, other: string) => `
+    window.violations = []
+    document.addEventListener('securitypolicyviolation', (e) =>
+      window.violations.push(e.effectiveDirective + ' ' + e.blockedURI))
+    const attempt = (run) => { try { run(); return 'ran' } catch (err) { return err.name } }
+    window.results = {
+      eval: attempt(() => eval('1')),
+      Function: attempt(() => new Function('return 1')()),
+    }
+    setTimeout('window.timerRan = true', 0)
+    new WebSocket('${allowedWs}/socket/websocket')
+    new WebSocket('${otherWs}/socket/websocket')
+    for (const src of ['${images}/portrait.png', '${other}/tracker.png']) {
+      const img = new Image()
+      img.src = src
+    }
+  `
+
+  it('is sent as a header: inline scripts and handlers, other origins, eval, Function and string timers are blocked, and only the configured servers are reached', async () => {
+    // A real other origin, so a script it serves would run if the policy let it.
+    const server = http.createServer((req, res) => {
+      res.writeHead(200, { 'content-type': req.url?.endsWith('.js') ? 'text/javascript' : 'image/png' })
+      res.end(req.url?.endsWith('.js') ? 'window.otherRan = true' : '')
+    })
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+    const port = (server.address() as AddressInfo).port
+    try {
+      const other = `http://127.0.0.1:${port}`
+      const { shell, rendererDir } = start()
+      fs.writeFileSync(path.join(rendererDir, 'index.html'), probePage(other))
+      const allowedWs = 'ws://127.0.0.1:1'
+      const images = 'http://127.0.0.1:2'
+      fs.writeFileSync(
+        path.join(rendererDir, 'probe.js'),
+        probeScript(allowedWs, `ws://127.0.0.1:${port}`, images, other),
+      )
+      shell.setContentPolicy({ backendWs: `${allowedWs}/socket`, imagesUrl: images })
+      const { page } = await openMain(shell)
+      await expect.poll(() => page.evaluate('window.violations.length')).toBeGreaterThanOrEqual(4)
+      expect(await page.evaluate('window.results')).toEqual({ eval: 'EvalError', Function: 'EvalError' })
+      expect(
+        await page.evaluate('[window.inlineRan, window.handlerRan, window.otherRan, window.timerRan]'),
+      ).toEqual([undefined, undefined, undefined, undefined])
+      const violations = (await page.evaluate('window.violations')) as string[]
+      // The inline script and the other origin's were refused before the page's own script listened.
+      expect(violations.sort()).toEqual(
+        [
+          'script-src-attr inline',
+          'script-src eval', // eval
+          'script-src eval', // Function
+          'script-src eval', // the string timer
+          `connect-src ws://127.0.0.1:${port}/socket/websocket`,
+          `img-src ${other}/tracker.png`,
+        ].sort(),
+      )
+      expect(violations.join('\n')).not.toMatch(/127\.0\.0\.1:[12]\//)
+    } finally {
+      server.close()
+    }
   })
 })
 
@@ -269,6 +383,27 @@ describe('chromium shell lifecycle', () => {
     await expect.poll(() => exits).toEqual([0])
     expect(shell.browserContext()).toBeNull()
   })
+
+  it.skipIf(process.platform === 'win32')(
+    'creates the user-data folder and the browser profile owner-only, and tightens ones left open',
+    async () => {
+      const base = tempDir('quorvantel-home-')
+      const fresh = start({ userDataDir: path.join(base, 'fresh', 'Quorvantel') })
+      await fresh.shell.whenReady()
+      const mode = (p: string) => fs.statSync(p).mode & 0o777
+      expect(mode(path.join(base, 'fresh', 'Quorvantel'))).toBe(0o700)
+      expect(mode(path.join(base, 'fresh', 'Quorvantel', 'chromium-profile'))).toBe(0o700)
+
+      const open = path.join(base, 'open')
+      fs.mkdirSync(path.join(open, 'chromium-profile'), { recursive: true, mode: 0o755 })
+      fs.chmodSync(open, 0o755)
+      fs.chmodSync(path.join(open, 'chromium-profile'), 0o755)
+      const older = start({ userDataDir: open })
+      await older.shell.whenReady()
+      expect(mode(open)).toBe(0o700)
+      expect(mode(path.join(open, 'chromium-profile'))).toBe(0o700)
+    },
+  )
 
   it('reports what a browser cannot do', async () => {
     const { shell } = start()

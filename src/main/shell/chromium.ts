@@ -3,11 +3,13 @@
 // browser window; the pages come from the built files on a virtual origin. What a browser cannot do
 // (always on top, transparency, global shortcuts, the key store, the updater) is reported as missing.
 import { spawn } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
 import fs from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import { chromium, type BrowserContext, type Page, type Route } from 'playwright-core'
 import { installBridge } from './chromiumBridge'
+import { contentSecurityPolicy } from './contentPolicy'
 import { findChromium, wantsHeadless } from './chromiumFind'
 import { installNotifications, type PageNotifications } from './chromiumNotify'
 import { APP_ORIGIN, originOf, pageUrl, serveRendererFile } from './chromiumPages'
@@ -67,6 +69,7 @@ export interface ChromiumShell extends DesktopShell {
 }
 
 const POPUP_TIMEOUT_MS = 10_000
+const POPUP_RETRY_MS = 500
 const DEFAULT_SCREEN = '1920x1080'
 const LOG = '[chromium]'
 
@@ -96,8 +99,9 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   const beforeQuit = listeners<(event: QuitEvent) => void>()
   const allClosed = listeners<() => void>()
   const activate = listeners<() => void>()
-  // New pages the shell itself asked for, in the order asked; any other new page is refused.
-  const awaitedPages: ((page: Page) => void)[] = []
+  // New pages the shell itself asked for, by the address each window was opened with; any other new
+  // page (a popup the page opened itself) is refused, however close in time it comes.
+  const awaitedPages = new Map<string, (page: Page) => void>()
 
   let context: BrowserContext | null = null
   let pictures: Promise<Pictures | null> | null = null
@@ -107,6 +111,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   let sparePage: Page | null = null
   let areas: Rect[] = []
   let dark = false
+  let policy: string | null = null
   let quitting = false
   let nextId = 1
 
@@ -135,9 +140,19 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     const url = request.url()
     const origin = originOf(url)
     try {
+      const policyHeader: Record<string, string> = policy ? { 'content-security-policy': policy } : {}
       if (origin === APP_ORIGIN) {
         const file = await serveRendererFile(options.rendererDir, url)
-        return await route.fulfill({ status: file.status, contentType: file.contentType, body: file.body })
+        return await route.fulfill({
+          status: file.status,
+          contentType: file.contentType,
+          headers: policyHeader,
+          body: file.body,
+        })
+      }
+      if (devOrigin !== null && origin === devOrigin && request.resourceType() === 'document') {
+        const response = await route.fetch()
+        return await route.fulfill({ response, headers: { ...response.headers(), ...policyHeader } })
       }
       if (!request.isNavigationRequest() || (devOrigin !== null && origin === devOrigin)) {
         return await route.continue()
@@ -154,24 +169,23 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   }
 
   const onNewPage = (page: Page) => {
-    const claim = awaitedPages.shift()
+    const claim = awaitedPages.get(page.url())
     if (claim) return claim(page)
     void page.close().catch(() => undefined)
   }
 
-  const awaitPage = (): Promise<Page> =>
+  const awaitPage = (url: string): Promise<Page> =>
     new Promise<Page>((resolve, reject) => {
       const timer = setTimeout(() => {
-        const index = awaitedPages.indexOf(claim)
-        if (index >= 0) awaitedPages.splice(index, 1)
+        awaitedPages.delete(url)
         reject(new Error('The browser opened no window'))
       }, POPUP_TIMEOUT_MS)
       timer.unref()
-      const claim = (page: Page) => {
+      awaitedPages.set(url, (page) => {
         clearTimeout(timer)
+        awaitedPages.delete(url)
         resolve(page)
-      }
-      awaitedPages.push(claim)
+      })
     })
 
   const readScreen = async (page: Page) => {
@@ -188,7 +202,12 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       throw new Error('No Chromium found: install chromium or name it in QUORVANTEL_CHROMIUM')
     }
     const profile = path.join(paths.userData, 'chromium-profile')
-    await fs.mkdir(profile, { recursive: true })
+    // The user data (sessions, settings) and the browser profile are the user's alone: owner-only,
+    // also when an earlier run left them open to others.
+    for (const dir of [paths.userData, profile]) {
+      await fs.mkdir(dir, { recursive: true, mode: 0o700 })
+      if (process.platform !== 'win32') await fs.chmod(dir, 0o700)
+    }
     const args = [
       // A blank app window first: the bridge is set up before any application page loads in it.
       '--app=about:blank',
@@ -260,19 +279,28 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       .sort((a, b) => Number(b.page === 'main') - Number(a.page === 'main'))
       .map((other) => other.browserPage())
       .find((page): page is Page => page !== null && !page.isClosed())
-    const waiting = awaitPage()
     if (!opener) {
-      // Nothing to open a popup from: an ordinary browser window is what is left.
-      const [page] = await Promise.all([waiting, ctx.newPage()])
+      // Nothing to open a popup from (so no page that could open one either): an ordinary browser
+      // window is what is left, blank until the window loads its page.
+      const [page] = await Promise.all([awaitPage('about:blank'), ctx.newPage()])
       return page
     }
+    const waiting = awaitPage(url)
     const { x, y, width, height } = window.getBounds()
     // A popup from an app window is itself an app window; noopener keeps the two pages apart.
     const features = `popup,noopener,width=${width},height=${height},left=${x},top=${y}`
-    await opener.evaluate(
-      `window.open(${JSON.stringify(url)}, '_blank', ${JSON.stringify(features)}), undefined`,
-    )
-    return waiting
+    const ask = () =>
+      opener.evaluate(`window.open(${JSON.stringify(url)}, '_blank', ${JSON.stringify(features)}), undefined`)
+    // Chromium drops a window.open that comes right after a popup of the page's own, without a word:
+    // ask again until the window is there (a late first one is refused as a stranger). A repeat that
+    // fails fails as the first ask does, and is reported there.
+    const retry = setInterval(() => void ask().catch(() => undefined), POPUP_RETRY_MS)
+    try {
+      const [page] = await Promise.all([waiting, ask()])
+      return page
+    } finally {
+      clearInterval(retry)
+    }
   }
 
   const placed = (bounds: WindowOptions['bounds']): Rect => {
@@ -296,7 +324,8 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     if (windowOptions.alwaysOnTop) unsupported('always on top')
     if (windowOptions.transparent) unsupported('transparency')
     if (windowOptions.skipTaskbar) unsupported('leaving a window out of the taskbar')
-    const url = pageUrl(windowOptions.page, devServerUrl)
+    // Each window's own address: the fragment (which no server sees) tells its page from any other.
+    const url = `${pageUrl(windowOptions.page, devServerUrl)}#window-${nextId}-${randomBytes(8).toString('hex')}`
     const control = createChromiumWindow({
       id: nextId++,
       options: windowOptions,
@@ -418,6 +447,10 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
 
     openExternal,
     updater: null,
+
+    setContentPolicy(servers) {
+      policy = contentSecurityPolicy(servers, devServerUrl)
+    },
 
     handle(name, handler) {
       handlers.set(name, handler)

@@ -1,7 +1,6 @@
 // The Electron implementation of the desktop shell: what users run. The only host module that
 // imports `electron`; everything else sees the DesktopShell interface.
 import path from 'node:path'
-import { pathToFileURL } from 'node:url'
 import {
   app,
   BrowserWindow,
@@ -10,8 +9,10 @@ import {
   ipcMain,
   nativeTheme,
   Notification,
+  protocol,
   safeStorage,
   screen,
+  session,
   shell as electronShell,
   type IpcMainInvokeEvent,
 } from 'electron'
@@ -29,9 +30,16 @@ import type {
   WindowEvent,
   WindowOptions,
 } from './types'
+import { serveRendererFile } from './chromiumPages'
+import { contentSecurityPolicy } from './contentPolicy'
 import { isWebAddress } from './webAddress'
 
 const PAGE_FILES: Record<PageName, string> = { main: 'index.html', overlay: 'overlay.html' }
+
+// The shipped pages come from this origin rather than file: addresses, so every page is answered with
+// its Content-Security-Policy header (file: loads carry no headers) and no page can read other files.
+const APP_SCHEME = 'app'
+const APP_ORIGIN = `${APP_SCHEME}://quorvantel`
 
 /** Electron tests MIME types directly; a platform's own format name goes through its raw-format form. */
 function clipboardFormat(format: string): string {
@@ -56,6 +64,34 @@ export function createElectronShell(options: ElectronShellOptions = {}): Desktop
   // that hold the bridge for code from somewhere else.
   const devServerUrl = !app.isPackaged ? process.env.ELECTRON_RENDERER_URL || null : null
 
+  // Before the application is ready, as Electron requires: a standard, secure scheme treats the pages
+  // as it treats https ones (modules, storage, fetch).
+  protocol.registerSchemesAsPrivileged([
+    { scheme: APP_SCHEME, privileges: { standard: true, secure: true, supportFetchAPI: true } },
+  ])
+  let policy: string | null = null
+
+  const servePages = () => {
+    protocol.handle(APP_SCHEME, async (request) => {
+      // The same file rules as the Chromium shell's virtual origin: nothing outside the built pages.
+      const file = await serveRendererFile(rendererDir, request.url)
+      const headers: Record<string, string> = { 'Content-Type': file.contentType }
+      if (policy) headers['Content-Security-Policy'] = policy
+      return new Response(new Uint8Array(file.body), { status: file.status, headers })
+    })
+    if (!devServerUrl) return
+    // A development page server sends no policy of its own: the session adds it to every page.
+    session.defaultSession.webRequest.onHeadersReceived(
+      { urls: [`${new URL(devServerUrl).origin}/*`] },
+      (details, callback) => {
+        const responseHeaders = { ...details.responseHeaders }
+        if (policy && details.resourceType === 'mainFrame')
+          responseHeaders['Content-Security-Policy'] = [policy]
+        callback({ responseHeaders })
+      },
+    )
+  }
+
   const handlers = new Map<string, BridgeHandler>()
   const windows = new Map<number, ShellWindow>()
   // Electron drops a notification's click handler once the object is collected.
@@ -67,7 +103,7 @@ export function createElectronShell(options: ElectronShellOptions = {}): Desktop
           page === 'main' ? '' : PAGE_FILES[page],
           devServerUrl.endsWith('/') ? devServerUrl : `${devServerUrl}/`,
         ).href
-      : pathToFileURL(path.join(rendererDir, PAGE_FILES[page])).href
+      : `${APP_ORIGIN}/${PAGE_FILES[page]}`
 
   const isOwnPage = (url: string): boolean => {
     let target: URL
@@ -169,8 +205,7 @@ export function createElectronShell(options: ElectronShellOptions = {}): Desktop
       },
       async load() {
         try {
-          if (devServerUrl) await win.loadURL(pageUrl(opts.page))
-          else await win.loadFile(path.join(rendererDir, PAGE_FILES[opts.page]))
+          await win.loadURL(pageUrl(opts.page))
         } catch (err) {
           // A window closed while its page loads aborts the load; that is no failure of the host.
           if (alive()) throw err
@@ -207,7 +242,10 @@ export function createElectronShell(options: ElectronShellOptions = {}): Desktop
     isPackaged: app.isPackaged,
     argv: [...process.argv],
 
-    whenReady: () => app.whenReady(),
+    async whenReady() {
+      await app.whenReady()
+      servePages()
+    },
     getVersion: () => app.getVersion(),
     getPath: (name) => app.getPath(name),
     setUserDataPath: (p) => app.setPath('userData', p),
@@ -235,7 +273,11 @@ export function createElectronShell(options: ElectronShellOptions = {}): Desktop
     },
 
     createWindow,
-    workAreas: () => screen.getAllDisplays().map((display) => ({ ...display.workArea })),
+    workAreas() {
+      const primary = screen.getPrimaryDisplay()
+      const others = screen.getAllDisplays().filter((display) => display.id !== primary.id)
+      return [primary, ...others].map((display) => ({ ...display.workArea }))
+    },
 
     registerShortcut(accelerator, callback) {
       try {
@@ -283,6 +325,10 @@ export function createElectronShell(options: ElectronShellOptions = {}): Desktop
 
     get updater() {
       return getUpdater()
+    },
+
+    setContentPolicy(servers) {
+      policy = contentSecurityPolicy(servers, devServerUrl)
     },
 
     handle(name, handler) {

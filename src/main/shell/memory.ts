@@ -2,7 +2,9 @@
 // and everything the host asked of the shell is kept for the test to read.
 import os from 'node:os'
 import path from 'node:path'
+import type { PageServers } from './contentPolicy'
 import type {
+  PageName,
   BridgeHandler,
   DesktopShell,
   DownloadedUpdate,
@@ -42,6 +44,8 @@ export interface MemoryShellOptions {
   /** Accelerators that another application holds: registering them fails. */
   takenShortcuts?: string[]
   updater?: boolean
+  /** Pages whose windows fail to load, as a window that never appears does. */
+  failingPages?: PageName[]
 }
 
 export interface MemoryShell extends DesktopShell {
@@ -50,12 +54,15 @@ export interface MemoryShell extends DesktopShell {
   readonly handlers: Map<string, BridgeHandler>
   readonly shortcuts: Map<string, () => void>
   readonly takenShortcuts: Set<string>
+  readonly failingPages: Set<PageName>
   readonly notifications: { title: string; body: string; closed: boolean; click: () => void }[]
   readonly opened: string[]
   readonly relaunches: { execPath?: string; args: string[] }[]
   readonly clipboard: { text: string; formats: Set<string> }
   readonly calls: string[]
   exitCode: number | null
+  /** What the host last gave `setContentPolicy`. */
+  pageServers: PageServers | null
   areas: Rect[]
   encryption: boolean
   /** Calls a registered bridge operation as a page would. */
@@ -151,6 +158,9 @@ export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell
         if (!flags.destroyed) win.sent.push({ event, payload })
       },
       async load() {
+        if (shell.failingPages.has(windowOptions.page)) {
+          throw new Error(`The ${windowOptions.page} window could not be opened`)
+        }
         win.loaded = true
       },
       setBounds(next) {
@@ -210,12 +220,14 @@ export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell
     handlers,
     shortcuts,
     takenShortcuts: new Set(options.takenShortcuts ?? []),
+    failingPages: new Set(options.failingPages ?? []),
     notifications: [],
     opened: [],
     relaunches: [],
     clipboard: { text: '', formats: new Set() },
     calls: [],
     exitCode: null,
+    pageServers: null,
     areas: options.workAreas ?? [{ x: 0, y: 0, width: 1920, height: 1040 }],
     encryption: options.encryption ?? true,
     get updateChecks() {
@@ -300,6 +312,10 @@ export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell
     },
     updater,
     downloadUpdate: (update) => downloaded.fire(update),
+    setContentPolicy(servers) {
+      shell.pageServers = { ...servers }
+    },
+
     handle(name, handler) {
       handlers.set(name, handler)
     },

@@ -3,6 +3,8 @@
 // Implementations: `electron` (what users run), `chromium` (playwright-core driving a system
 // Chromium: `npm start` without Electron, the demo, end-to-end tests) and `memory` (unit tests).
 
+import type { PageServers } from './contentPolicy'
+
 export interface Rect {
   x: number
   y: number
@@ -131,7 +133,7 @@ export interface DesktopShell {
 
   // Windows and displays
   createWindow(options: WindowOptions): ShellWindow
-  /** Work areas of every display. */
+  /** Work areas of every display, the primary display's first. */
   workAreas(): Rect[]
 
   // Global keyboard shortcuts
@@ -163,6 +165,12 @@ export interface DesktopShell {
 
   /** The auto-updater; null where the shell has none. */
   readonly updater: Updater | null
+
+  /**
+   * Where pages may connect and load pictures from: the Content-Security-Policy sent as a header with
+   * every page from now on is built from them. Set before the first window opens.
+   */
+  setContentPolicy(servers: PageServers): void
 
   /** Registers a host-bridge operation under its `group:operation` name. */
   handle(name: string, handler: BridgeHandler): void

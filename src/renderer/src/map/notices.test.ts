@@ -17,7 +17,9 @@ function context(hudOpen: boolean) {
         notices.push(n)
         return Promise.resolve()
       },
+      preselect: () => Promise.resolve(),
     },
+    game: {} as MapBridge['game'],
   } satisfies MapBridge
   const ctx = createMapContext(createMapStore(1, false), {} as MapHost, bridge)
   return { ctx, notices }

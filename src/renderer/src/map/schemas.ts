@@ -292,7 +292,7 @@ const blueLoot: z.ZodType<BlueLoot> = z.looseObject({
   safest: optional(z.looseObject(blueLootFields)),
 })
 
-const passage = z.looseObject({
+export const passage = z.looseObject({
   character_id: optional(id),
   character_name: optional(text),
   ship_type_name: optional(text),

@@ -214,7 +214,8 @@ export interface MapHost {
  */
 export interface MapBridge {
   location: Pick<BridgeApi['location'], 'current' | 'shipTypeId' | 'online' | 'dock'>
-  overlay: Pick<BridgeApi['overlay'], 'isOpen' | 'notice'>
+  overlay: Pick<BridgeApi['overlay'], 'isOpen' | 'notice' | 'preselect'>
+  game: Pick<BridgeApi['game'], 'setDestination'>
 }
 
 export interface MapContext {

@@ -1,0 +1,75 @@
+// "map:*": renaming, copying, handing over and deleting a map.
+import { z } from 'zod'
+import { addMap } from '../world'
+import {
+  broadcast,
+  done,
+  forRoles,
+  id,
+  isManager,
+  read,
+  refuse,
+  rolesChanged,
+  type Edit,
+  type EditTable,
+} from './common'
+
+const rename = z.object({ name: z.string() })
+const transfer = z.object({ character_id: id })
+const owner = (role: string) => role === 'owner'
+
+function renameMap(edit: Edit) {
+  const p = read(rename, edit)
+  const name = p?.name.trim() ?? ''
+  if (name.length < 1 || name.length > 100) return refuse('invalid_name')
+  edit.map.name = name
+  broadcast(edit, 'map:renamed', { name })
+  edit.ctx.mapsChanged()
+  return done()
+}
+
+function duplicateMap(edit: Edit) {
+  const { map } = edit
+  const copy = addMap(edit.ctx.world, {
+    name: `${map.name} (copy)`.slice(0, 100),
+    ownerId: edit.member.conn.pilot.characterId,
+  })
+  Object.assign(copy, {
+    systems: map.systems,
+    home_systems: map.home_systems,
+    signatures: map.signatures.map((s) => ({ ...s, id: edit.ctx.world.nextRowId++ })),
+    locked_systems: map.locked_systems,
+    system_aliases: map.system_aliases,
+  })
+  edit.ctx.mapsChanged()
+  return done({ map: { id: copy.id, name: copy.name } })
+}
+
+function transferMap(edit: Edit) {
+  const p = read(transfer, edit)
+  if (!p) return refuse('invalid')
+  const { map } = edit
+  if (p.character_id === map.ownerId) return refuse('invalid')
+  if (!edit.ctx.world.characters.has(p.character_id)) return refuse('not_found')
+  map.members.delete(p.character_id)
+  map.members.set(map.ownerId, 'admin')
+  map.ownerId = p.character_id
+  rolesChanged(edit.ctx, map)
+  edit.ctx.mapsChanged()
+  return done()
+}
+
+function deleteMap(edit: Edit) {
+  broadcast(edit, 'map:deleted', {})
+  // Members leave by themselves on the event; later pushes find no map and are refused.
+  edit.ctx.world.maps.delete(edit.map.id)
+  edit.ctx.mapsChanged()
+  return done()
+}
+
+export const mapEdits: EditTable = {
+  'map:rename': forRoles(owner, renameMap),
+  'map:duplicate': forRoles(isManager, duplicateMap),
+  'map:transfer': forRoles(owner, transferMap),
+  'map:delete': forRoles(owner, deleteMap),
+}
