@@ -2,13 +2,12 @@
 // Says how it runs and where everything is, and on SIGINT or SIGTERM (or when the start script that
 // ran it goes away) quits the host, which closes its Chromium, then stops the stand-ins and removes
 // whatever temporary folder the run made.
-import os from 'node:os'
 import path from 'node:path'
 import { chatlogsDir, gamelogsDir } from '../src/main/eveLogs'
 import { wantsHeadless } from '../src/main/shell/chromiumFind'
 import { PICTURE_EVERY_MS, type PictureOptions } from '../src/main/shell/chromiumPictures'
 import { ROOT } from './launch'
-import { startDemo, startDevelopment, type Run, type RunOptions } from './runs'
+import { devAppData, startDemo, startDevelopment, type Run, type RunOptions } from './runs'
 
 const PICTURES_OFF = new Set(['', '0', 'off', 'no', 'false'])
 
@@ -22,11 +21,6 @@ function picturesFolder(env: NodeJS.ProcessEnv): string | null {
   const named = env.QUORVANTEL_PICTURES
   if (named === undefined) return path.join(ROOT, 'pictures')
   return PICTURES_OFF.has(named.trim().toLowerCase()) ? null : path.resolve(named)
-}
-
-/** The application-data folder the shell would use, so `npm start` keeps one development profile. */
-function stableAppData(env: NodeJS.ProcessEnv): string {
-  return env.QUORVANTEL_APP_DATA || env.XDG_CONFIG_HOME || path.join(os.homedir(), '.config')
 }
 
 let run: Run | null = null
@@ -58,7 +52,7 @@ async function main() {
   }
   run = demo
     ? await startDemo(options)
-    : await startDevelopment({ ...options, appData: stableAppData(process.env) })
+    : await startDevelopment({ ...options, appData: devAppData(process.env) })
   if (ending) return
 
   const display = process.env.DISPLAY ?? process.env.WAYLAND_DISPLAY

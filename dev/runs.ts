@@ -18,6 +18,21 @@ import {
 import { loadStandInState, saveStandInState, STAND_IN_STATE_FILE } from './standInState'
 
 export const DEMO_MAP_NAME = 'Demo chain'
+
+/**
+ * The per-user application-data folder as a desktop shell names it, so `npm start` keeps one
+ * development profile below it whichever shell runs; `QUORVANTEL_APP_DATA` replaces it.
+ */
+export function devAppData(env: NodeJS.ProcessEnv, platform = process.platform, home = os.homedir()): string {
+  if (env.QUORVANTEL_APP_DATA) return env.QUORVANTEL_APP_DATA
+  if (platform === 'win32') return env.APPDATA || path.join(home, 'AppData', 'Roaming')
+  if (platform === 'darwin') return path.join(home, 'Library', 'Application Support')
+  return env.XDG_CONFIG_HOME || path.join(home, '.config')
+}
+
+/** Where `npm start`'s stand-ins keep what they know between runs. */
+export const standInStateFile = (appData: string): string =>
+  path.join(appData, DEV_DATA_FOLDER, STAND_IN_STATE_FILE)
 /** How often `npm start`'s stand-ins write down what they hold, beside the write when they stop. */
 const STATE_SAVE_MS = 30_000
 
@@ -49,7 +64,7 @@ async function stopAll(app: LaunchedApp | null, standIns: StandIns | null): Prom
 /** `npm start`: the profile under `appData` stays, and so does what the stand-ins know. */
 export async function startDevelopment(options: RunOptions): Promise<Run> {
   const userData = path.join(options.appData, DEV_DATA_FOLDER)
-  const stateFile = path.join(userData, STAND_IN_STATE_FILE)
+  const stateFile = standInStateFile(options.appData)
   const standIns = configured(process.env) ? null : await startStandIns(await loadStandInState(stateFile))
   const save = () =>
     standIns

@@ -1,19 +1,28 @@
 // Runs both local stand-ins for a host started elsewhere (Electron): prints one line of JSON with the
 // environment that points the host at them (keeping what the user set where the stand-ins allow it),
-// then where they are, and serves until stopped.
-import { freeLoopbackPort, startStandIns } from './launch'
+// then where they are, and serves until stopped. Like `npm start`'s, they carry on from their last
+// run, kept beside the development profile.
+import { startStandIns } from './launch'
+import { freeLoopbackPort } from './ports'
+import { devAppData, standInStateFile } from './runs'
 import { applyEnv, standInEnv, standInReplacements } from './standInEnv'
+import { loadStandInState, saveStandInState } from './standInState'
 
-const { services, mapServer } = await startStandIns()
+const stateFile = standInStateFile(devAppData(process.env))
+const { services, mapServer } = await startStandIns(await loadStandInState(stateFile))
 const replacements = standInReplacements(standInEnv(services, mapServer, await freeLoopbackPort()))
 const env = { ...process.env }
 const replaced = applyEnv(env, replacements)
 console.log(JSON.stringify(Object.fromEntries(replacements.map(({ name }) => [name, env[name]]))))
 if (replaced) console.log(replaced)
 console.log(
-  `[dev] stand-ins: SSO, ESI and images at ${services.url}, map server at ${mapServer.httpUrl} (${mapServer.wsUrl})`,
+  `[dev] stand-ins: SSO, ESI and images at ${services.url}, map server at ${mapServer.httpUrl} (${mapServer.wsUrl}); they keep what they know in ${stateFile}`,
 )
 
-const stop = () => void Promise.all([services.stop(), mapServer.stop()]).then(() => process.exit(0))
+const stop = () =>
+  void saveStandInState(stateFile, services, mapServer)
+    .catch((err: unknown) => console.error(`[dev] the stand-ins could not write ${stateFile}:`, err))
+    .then(() => Promise.all([services.stop(), mapServer.stop()]))
+    .then(() => process.exit(0))
 process.once('SIGINT', stop)
 process.once('SIGTERM', stop)
