@@ -93,6 +93,24 @@ describe('the main window', () => {
     expect(await browserBounds(reopened.browserPage()!)).toEqual(moved)
   })
 
+  it('opens within the work area when its stored size is far larger than the screen', async () => {
+    const folders = tempFolders(each)
+    mkdirSync(folders.userData, { recursive: true })
+    writeFileSync(
+      path.join(folders.userData, 'window-state.json'),
+      JSON.stringify({ x: 10, y: 10, width: 1e9, height: 100000, isMaximized: false }),
+    )
+    const app = await startApp(each, folders, files.stands)
+    const win = await shownWindow(app, 'main')
+    const [area] = app.shell.workAreas()
+    expect(await browserBounds(win.browserPage()!)).toEqual({
+      x: 10,
+      y: 10,
+      width: area!.width,
+      height: area!.height,
+    })
+  })
+
   it('opens maximised when it was closed maximised, keeping its normal place for the next close', async () => {
     const folders = tempFolders(each)
     const normal: Rect = { x: 150, y: 120, width: 1000, height: 680 }

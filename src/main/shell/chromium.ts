@@ -69,7 +69,7 @@ export interface ChromiumShell extends DesktopShell {
 }
 
 const POPUP_TIMEOUT_MS = 10_000
-const POPUP_RETRY_MS = 500
+const POPUP_RETRY_MS = 1000
 const DEFAULT_SCREEN = '1920x1080'
 const LOG = '[chromium]'
 
