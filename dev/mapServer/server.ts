@@ -2,7 +2,7 @@
 // control API that tests and the demo use to play the server's part.
 import { createServer, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import type { Role, Signature, MapSystem } from '../../src/renderer/src/map/records'
+import type { Kill, MapSystem, ResidentsEntry, Role, Signature } from '../../src/renderer/src/map/records'
 import type { MapSummary } from '../../src/renderer/src/map/catalogue'
 import { createChannelServer, type Conn, type Topic } from './channelServer'
 import type { ServerContext } from './context'
@@ -12,6 +12,7 @@ import { createTokenBook, type IssuedToken, type Pilot } from './tokens'
 import { altTopic } from './topics/alt'
 import { LOBBY, lobbyReply, lobbyTopic } from './topics/lobby'
 import { mapTopic, mapTopicName, signaturesChanged, type Watches } from './topics/map'
+import { createKillBook } from './topics/kills'
 import { loadUniverse, type Universe } from './universe'
 import { addMap, createWorld, hasSystem, holesIn, newRow, snapshot, type MapData } from './world'
 import { worldFromJson, worldToJson, type StoredWorld } from './worldState'
@@ -71,6 +72,10 @@ export interface MapServerControl {
     systemId: number,
     rows: (Partial<Signature> & Pick<Signature, 'signature_id'>)[],
   ): Signature[]
+  /** A kill heard from the feed: kept, and sent as "kill:new" to every map that shows its system. */
+  injectKill(kill: Kill): void
+  /** The server's judgement of a system's residents, sent as "residents:changed" to the maps showing it. */
+  setResidents(entry: ResidentsEntry): void
   /** Puts a universe system on the map, as a chain or a home system. */
   addSystem(mapId: number, systemId: number, home?: boolean): MapSystem
   /** Replaces one system's signature rows and tells the members watching it. */
@@ -142,7 +147,8 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
     },
   }
   topics.lobby = lobbyTopic(ctx)
-  topics.map = mapTopic(ctx, watches, now)
+  const killBook = createKillBook(ctx, now)
+  topics.map = mapTopic(ctx, watches, now, killBook)
   topics.alt = altTopic(ctx)
 
   const rememberCharacter = (p: Pilot) => {
@@ -190,6 +196,8 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
       mapOrThrow(mapId).members.delete(characterId)
       ctx.mapsChanged()
     },
+    injectKill: (kill) => killBook.addKill(kill),
+    setResidents: (entry) => killBook.setResidents(entry),
     setRole(mapId, characterId, role) {
       const map = mapOrThrow(mapId)
       if (map.ownerId === characterId)

@@ -50,9 +50,19 @@ export interface HostRecord {
   notices: Notice[]
   preselected: SignatureSelection[]
   destinations: number[]
+  /** What went to the HUD's jump and collapse prompts (null closes one). */
+  promptedJumps: unknown[]
+  promptedCollapses: unknown[]
+  desktop: { title: string; body: string }[]
 }
 
-export function mapContext(mapId: number, characterId: number, where: Where) {
+export interface ContextOptions {
+  /** Whether the host says the HUD is open; read at each ask. */
+  hudOpen?: () => boolean
+  now?: () => number
+}
+
+export function mapContext(mapId: number, characterId: number, where: Where, options: ContextOptions = {}) {
   const record: HostRecord = {
     joined: [],
     accessLost: 0,
@@ -61,6 +71,9 @@ export function mapContext(mapId: number, characterId: number, where: Where) {
     notices: [],
     preselected: [],
     destinations: [],
+    promptedJumps: [],
+    promptedCollapses: [],
+    desktop: [],
   }
   const host: MapHost = {
     characterId,
@@ -78,8 +91,10 @@ export function mapContext(mapId: number, characterId: number, where: Where) {
       dock: async () => where.dock ?? null,
     },
     overlay: {
-      isOpen: async () => false,
+      isOpen: async () => options.hudOpen?.() ?? false,
       notice: async (n) => void record.notices.push(n),
+      promptJump: async (p) => void record.promptedJumps.push(p),
+      promptCollapse: async (p) => void record.promptedCollapses.push(p),
       preselect: async (selection) => void record.preselected.push(selection),
     },
     game: {
@@ -88,8 +103,9 @@ export function mapContext(mapId: number, characterId: number, where: Where) {
         return { outcome: 'set', character: 'Stand-in' }
       },
     },
+    notify: { show: async (n) => void record.desktop.push(n) },
   }
-  const ctx: MapContext = createMapContext(createMapStore(mapId, false), host, bridge)
+  const ctx: MapContext = createMapContext(createMapStore(mapId, false), host, bridge, options.now)
   return { ctx, record, where }
 }
 

@@ -8,6 +8,8 @@ import { builtInSettings } from './buildSettings'
 import { buildConfig } from './config'
 import { login, refresh, type EveAuthOptions } from './eveAuth'
 import { chatlogsDir, gamelogsDir, systemLogsPlace } from './eveLogs'
+import type { Mirror } from '../bridge/mirror'
+import { createClipboardWatch, syncClipboardWatch } from './clipboardWatch'
 import { createFollower, type FollowHandlers } from './following'
 import { createHttpClient } from './httpClient'
 import { prepareInstance, startHost, type Host } from './index'
@@ -75,6 +77,14 @@ export async function runApp(shell: DesktopShell, options: RunAppOptions = {}): 
     http,
   })
   let ipc: Ipc | null = null
+  let host: Host | null = null
+
+  // Copied scans go to the main window, which submits them for the pilot's system.
+  const clipboardWatch = createClipboardWatch(shell)
+  const syncWatch = (mirror: Mirror | null) =>
+    syncClipboardWatch(clipboardWatch, host?.servicesOn() ?? false, mirror, (text) =>
+      ipc?.sendToMain('clipboard:onSignatures', text),
+    )
 
   const overlay = createOverlay({ shell, userData, icon: options.icon })
   const main = createMainWindow({
@@ -120,7 +130,8 @@ export async function runApp(shell: DesktopShell, options: RunAppOptions = {}): 
     savesPending: () => sessionFile.unsaved(),
     savesSettled: () => sessionFile.saved(),
     hasActiveSession: () => store.loadSession() !== null,
-    registerBridge(host) {
+    registerBridge(started) {
+      host = started
       ipc = registerIpc({
         shell,
         backendWs: config.backendWs,
@@ -148,11 +159,12 @@ export async function runApp(shell: DesktopShell, options: RunAppOptions = {}): 
           })
         },
         overlay,
-        services: { start: () => host.startDesktopServices(), stop: () => host.stopDesktopServices() },
+        services: { start: () => started.startDesktopServices(), stop: () => started.stopDesktopServices() },
         // Following the game window's focus is not built into this host yet.
         focus: { available: () => false, enabled: () => false, set: async () => false },
-        updates: { pending: () => host.pendingUpdate(), install: () => host.installUpdate() },
+        updates: { pending: () => started.pendingUpdate(), install: () => started.installUpdate() },
         mainWindow: () => main.current(),
+        syncClipboardWatch: syncWatch,
         icon: options.icon,
       })
     },
@@ -165,10 +177,12 @@ export async function runApp(shell: DesktopShell, options: RunAppOptions = {}): 
       ipc?.announceActive()
       follower.followCharacters(handlers)
       ipc?.broadcast('alts:onChanged', null)
+      syncWatch(ipc?.mirror() ?? null)
     },
     stopServices() {
       ipc?.announceActive()
       follower.stopFollowing()
+      clipboardWatch.stop()
     },
     startRenewal: () =>
       void renewal.startAppTokenRenewal((s) => ipc?.announceToken(s.character.character_id, s.appToken)),

@@ -3,6 +3,7 @@ import type { LocationReply } from '../../../src/renderer/src/map/catalogue'
 import type { Member, Reply, Topic } from '../channelServer'
 import { SHIP_NAMES, type ServerContext } from '../context'
 import type { Payload } from '../frames'
+import type { KillBook } from './kills'
 import type { UniverseSystem } from '../universe'
 import { connected, hasSystem, holesIn, newRow, roleOf, signaturesIn, snapshot, type MapData } from '../world'
 import type { EditTable } from '../edits/common'
@@ -86,12 +87,15 @@ function mapJump(
     ensureSystem(ctx, map, to.id)
     // Only what the chain list holds: a home named here would land in the members' chain list but not ours.
     const systems = map.systems.filter((s) => s.system_id === fromId || s.system_id === to.id)
-    ctx.hub.broadcast(mapTopicName(map.id), 'holes:changed', {
-      system_id: fromId,
-      holes: holesIn(map, fromId),
-      systems,
+    // The reporter hears its answer first, as from a server whose broadcasts queue behind the reply.
+    setImmediate(() => {
+      ctx.hub.broadcast(mapTopicName(map.id), 'holes:changed', {
+        system_id: fromId,
+        holes: holesIn(map, fromId),
+        systems,
+      })
+      signaturesChanged(ctx, map, fromId, watches)
     })
-    signaturesChanged(ctx, map, fromId, watches)
   }
   return !gate
 }
@@ -120,7 +124,12 @@ function recordPassage(ctx: ServerContext, map: MapData, member: Member, fromId:
   map.passages.set(key, [passage, ...(map.passages.get(key) ?? [])].slice(0, MAX_PASSAGES))
 }
 
-export function mapTopic(ctx: ServerContext, watches: Watches, now: () => number = Date.now): Topic {
+export function mapTopic(
+  ctx: ServerContext,
+  watches: Watches,
+  now: () => number = Date.now,
+  intel?: KillBook,
+): Topic {
   const mapOf = (member: Member) => ctx.world.maps.get(topicMapId(member.topic))
 
   return {
@@ -142,7 +151,7 @@ export function mapTopic(ctx: ServerContext, watches: Watches, now: () => number
       if (!map || !role) return { error: 'unauthorized' }
       const edit = Object.hasOwn(EDITS, event) ? EDITS[event] : undefined
       if (edit) return edit({ ctx, map, member, role, watches, payload, now })
-      const report = pilotReport(ctx, member, event, payload)
+      const report = pilotReport(ctx, member, event, payload) ?? intel?.answer(event, payload)
       if (report) return report
       switch (event) {
         case 'location:update': {

@@ -14,7 +14,7 @@ import { findChromium, wantsHeadless } from './chromiumFind'
 import { installNotifications, type PageNotifications } from './chromiumNotify'
 import { APP_ORIGIN, originOf, pageUrl, serveRendererFile } from './chromiumPages'
 import { startPictures, type PictureOptions, type Pictures } from './chromiumPictures'
-import { desktopClipboard, systemBrowser } from './chromiumSystem'
+import { desktopClipboard, systemBrowser, type Clipboard } from './chromiumSystem'
 import { createChromiumWindow, type ChromiumWindow, type WindowControl } from './chromiumWindow'
 import type {
   BridgeHandler,
@@ -66,6 +66,8 @@ export interface ChromiumShell extends DesktopShell {
   pictures(): Pictures | null
   /** Closes the browser without quitting, for tests. */
   close(): Promise<void>
+  /** The desktop's clipboard through xclip, or headless the shell's own, which tests copy into. */
+  readonly clipboard: Clipboard
 }
 
 const POPUP_TIMEOUT_MS = 10_000
@@ -433,6 +435,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       return notifications.show(main?.browserPage() ?? null, { title, body }, onClick)
     },
 
+    clipboard,
     readClipboardText: () => clipboard.readText(),
     clipboardHasFormat: (format) => clipboard.hasFormat(format),
     writeClipboardText: (text) => clipboard.writeText(text),

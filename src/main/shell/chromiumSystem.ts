@@ -10,17 +10,26 @@ export interface Clipboard {
   readText(): Promise<string>
   hasFormat(format: string): Promise<boolean>
   writeText(text: string): Promise<void>
+  /**
+   * Copies as another program would: the text, or with a named format (a password manager's marker)
+   * that program offers instead. Tests write the clipboard through it.
+   */
+  copy(text: string, format?: string): Promise<void>
 }
 
 /** Runs a program with an argument list (never through a shell) and gives its output. */
 function run(
   program: string,
   args: string[],
+  env: NodeJS.ProcessEnv,
   input?: string,
 ): Promise<{ code: number | null; stdout: string }> {
   return new Promise((resolve, reject) => {
     // xclip -i stays behind to serve the selection; it must not hold our output pipes open.
-    const child = spawn(program, args, { stdio: [input === undefined ? 'ignore' : 'pipe', 'pipe', 'ignore'] })
+    const child = spawn(program, args, {
+      env,
+      stdio: [input === undefined ? 'ignore' : 'pipe', 'pipe', 'ignore'],
+    })
     let stdout = ''
     const timer = setTimeout(() => {
       child.kill()
@@ -40,41 +49,50 @@ function run(
   })
 }
 
-export function xclipClipboard(program: string): Clipboard {
+export function xclipClipboard(program: string, env: NodeJS.ProcessEnv = process.env): Clipboard {
+  const write = async (text: string, target?: string) => {
+    const args = ['-selection', 'clipboard', ...(target ? ['-t', target] : []), '-i']
+    const { code } = await run(program, args, env, text)
+    if (code !== 0) throw new Error('Could not write the clipboard')
+  }
   return {
     kind: 'xclip',
     async readText() {
       // An empty clipboard or one without text makes xclip fail: that is no text.
-      const { code, stdout } = await run(program, ['-selection', 'clipboard', '-o'])
+      const { code, stdout } = await run(program, ['-selection', 'clipboard', '-o'], env)
       return code === 0 ? stdout : ''
     },
     async hasFormat(format) {
-      const { code, stdout } = await run(program, ['-selection', 'clipboard', '-t', 'TARGETS', '-o'])
+      const { code, stdout } = await run(program, ['-selection', 'clipboard', '-t', 'TARGETS', '-o'], env)
       return code === 0 && stdout.split('\n').some((target) => target.trim() === format)
     },
-    async writeText(text) {
-      const { code } = await run(program, ['-selection', 'clipboard', '-i'], text)
-      if (code !== 0) throw new Error('Could not write the clipboard')
-    },
+    writeText: (text) => write(text),
+    copy: (text, format) => write(text, format),
   }
 }
 
 /** A clipboard of this process alone: headless Chromium has no tie to the desktop's. */
 export function privateClipboard(): Clipboard {
   let text = ''
+  let formats = new Set<string>()
   return {
     kind: 'private',
     readText: async () => text,
-    hasFormat: async () => false,
+    hasFormat: async (format) => formats.has(format),
     async writeText(next) {
       text = next
+      formats = new Set()
+    },
+    async copy(next, format) {
+      text = next
+      formats = new Set(format ? [format] : [])
     },
   }
 }
 
 export function desktopClipboard(env: NodeJS.ProcessEnv, headless: boolean): Clipboard {
   const xclip = !headless && env.DISPLAY ? findOnPath(['xclip'], env) : null
-  return xclip ? xclipClipboard(xclip) : privateClipboard()
+  return xclip ? xclipClipboard(xclip, env) : privateClipboard()
 }
 
 /** Opens web addresses with xdg-open when there is a desktop to open them on; logs them otherwise. */

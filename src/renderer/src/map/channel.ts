@@ -4,9 +4,11 @@
 import { Presence, type Channel, type Socket } from 'phoenix'
 import { z } from 'zod'
 import { toast } from 'sonner'
-import { mergeKills, mergeSystemKills, pickPilot } from './derived'
+import { announceRally } from '../rally'
+import { pickPilot } from './derived'
+import { killHeard, requestSystemKills, setResidents } from './killFeed'
 import { followCharacter, reportLocation, reportLocationByName } from './locationReports'
-import type { MapState, MapSystem, PilotMeta, ResidentsEntry } from './records'
+import type { MapState, MapSystem, PilotMeta } from './records'
 import { holdTopic } from './heldTopic'
 import { pushOn } from './request'
 import { checked, mapState, pilotMeta, serverEvents, type EventPayloads, type ServerEvent } from './schemas'
@@ -45,16 +47,6 @@ export function holesChanged(state: MapState, p: HolesChanged): Partial<MapState
     holes: [...state.holes.filter((h) => h.system_id !== p.system_id), ...p.holes],
     systems: upsertSystems(state.systems, p.systems),
   }
-}
-
-export function storeResidents(table: Readonly<Record<number, ResidentsEntry>>, entries: ResidentsEntry[]) {
-  if (entries.length === 0) return table
-  const next = { ...table }
-  for (const e of entries) {
-    if (e.enough || e.residents.length > 0) next[e.system_id] = e
-    else delete next[e.system_id]
-  }
-  return next
 }
 
 function withoutKey<V>(table: Readonly<Record<number, V>>, key: number): Record<number, V> {
@@ -190,18 +182,13 @@ function bindEvents(context: MapContext, channel: Channel, current: () => boolea
   })
   on('ping:added', (ping) => store.setState((s) => ({ pings: { ...s.pings, [ping.system_id]: ping } })))
   on('ping:removed', (p) => store.setState((s) => ({ pings: withoutKey(s.pings, p.system_id) })))
-  on('rally:set', (rally) => store.setState({ rally }))
+  on('rally:set', (rally) => {
+    announceRally(context, rally)
+    store.setState({ rally })
+  })
   onSignal('rally:cleared', () => store.setState({ rally: null }))
-  on('kill:new', (kill) =>
-    store.setState((s) => ({
-      kills: mergeKills(s.kills, [kill]),
-      systemKills:
-        s.systemKills && s.systemKills !== 'loading' ? mergeSystemKills(s.systemKills, kill) : s.systemKills,
-    })),
-  )
-  on('residents:changed', (entry) =>
-    store.setState((s) => ({ residents: storeResidents(s.residents, [entry]) })),
-  )
+  on('kill:new', (kill) => killHeard(context, kill))
+  on('residents:changed', (entry) => setResidents(context, [entry]))
   onSignal('scout:changed', () => store.setState((s) => ({ scoutKey: s.scoutKey + 1 })))
   return presence
 }
@@ -218,6 +205,7 @@ function joined(
   tracking.killSystems.clear()
   tracking.residentSystems.clear()
   store.setState((s) => ({ channel, state: resp, role: resp.role ?? null, watchEpoch: s.watchEpoch + 1 }))
+  void requestSystemKills(context)
 
   void pushOn(channel, 'ping:list', {}).then((out) => {
     if (out.status !== 'ok' || !isLive()) return

@@ -18,8 +18,11 @@ function context(hudOpen: boolean) {
         return Promise.resolve()
       },
       preselect: () => Promise.resolve(),
+      promptJump: () => Promise.resolve(),
+      promptCollapse: () => Promise.resolve(),
     },
     game: {} as MapBridge['game'],
+    notify: { show: () => Promise.resolve() },
   } satisfies MapBridge
   const ctx = createMapContext(createMapStore(1, false), {} as MapHost, bridge)
   return { ctx, notices }

@@ -214,8 +214,9 @@ export interface MapHost {
  */
 export interface MapBridge {
   location: Pick<BridgeApi['location'], 'current' | 'shipTypeId' | 'online' | 'dock'>
-  overlay: Pick<BridgeApi['overlay'], 'isOpen' | 'notice' | 'preselect'>
+  overlay: Pick<BridgeApi['overlay'], 'isOpen' | 'notice' | 'preselect' | 'promptJump' | 'promptCollapse'>
   game: Pick<BridgeApi['game'], 'setDestination'>
+  notify: Pick<BridgeApi['notify'], 'show'>
 }
 
 export interface MapContext {
@@ -225,10 +226,17 @@ export interface MapContext {
   tracking: Tracking
   host: MapHost
   bridge: MapBridge
+  /** Client milliseconds; tests hand in their own clock where timing is the rule. */
+  now: () => number
 }
 
-export function createMapContext(store: MapStore, host: MapHost, bridge: MapBridge): MapContext {
-  return { store, channel: () => store.getState().channel, tracking: newTracking(), host, bridge }
+export function createMapContext(
+  store: MapStore,
+  host: MapHost,
+  bridge: MapBridge,
+  now: () => number = Date.now,
+): MapContext {
+  return { store, channel: () => store.getState().channel, tracking: newTracking(), host, bridge, now }
 }
 
 // The UI context shares the record's name; asking for it outside a map view is a programming error.
