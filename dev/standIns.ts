@@ -2,13 +2,17 @@
 // environment that points the host at them (keeping what the user set where the stand-ins allow it),
 // then where they are, and serves until stopped. Like `npm start`'s, they carry on from their last
 // run, kept beside the development profile.
+import path from 'node:path'
+import { chatlogsDir, gamelogsDir } from '../src/main/eveLogs'
+import { DEV_DATA_FOLDER } from '../src/main/index'
 import { startStandIns } from './launch'
 import { freeLoopbackPort } from './ports'
 import { devAppData, standInStateFile } from './runs'
 import { applyEnv, standInEnv, standInReplacements } from './standInEnv'
 import { loadStandInState, saveStandInState } from './standInState'
 
-const stateFile = standInStateFile(devAppData(process.env))
+const appData = devAppData(process.env)
+const stateFile = standInStateFile(appData)
 const { services, mapServer } = await startStandIns(await loadStandInState(stateFile))
 const replacements = standInReplacements(standInEnv(services, mapServer, await freeLoopbackPort()))
 const env = { ...process.env }
@@ -18,6 +22,13 @@ if (replaced) console.log(replaced)
 console.log(
   `[dev] stand-ins: SSO, ESI and images at ${services.url}, map server at ${mapServer.httpUrl} (${mapServer.wsUrl}); they keep what they know in ${stateFile}`,
 )
+
+// Started by `npm start` beside Electron: what the start says of the host, said here where it is known.
+if (process.argv.includes('--electron')) {
+  console.log(`[dev] user data: ${path.join(appData, DEV_DATA_FOLDER)} (kept between starts)`)
+  console.log(`[dev] game logs read from: ${await chatlogsDir()} and ${await gamelogsDir()}`)
+  console.log('[dev] stop with Ctrl+C, by closing the window, or: kill ' + process.ppid)
+}
 
 const stop = () =>
   void saveStandInState(stateFile, services, mapServer)

@@ -95,7 +95,7 @@ async function runElectron(electron) {
   if (env.QUORVANTEL_HTTP === undefined && env.EVE_CLIENT_ID === undefined) {
     // Nothing configured: run against the local stand-ins, as the Chromium shell does. Their first
     // line is the environment that points the host at them; the rest is passed on.
-    const standIns = start(process.execPath, [...TSX, 'dev/standIns.ts'], {
+    const standIns = start(process.execPath, [...TSX, 'dev/standIns.ts', '--electron'], {
       stdio: ['ignore', 'pipe', 'inherit'],
     })
     const lines = createInterface({ input: standIns.child.stdout })
@@ -106,6 +106,8 @@ async function runElectron(electron) {
     if (first === null) return 1
     lines.on('line', (line) => console.log(line))
     Object.assign(env, JSON.parse(first))
+  } else {
+    console.log(`[dev] stop with Ctrl+C, by closing the window, or: kill ${process.pid}`)
   }
   const app = start(electron, [ROOT], { env })
   const code = await app.exited
