@@ -3,18 +3,18 @@
 import { z } from 'zod'
 import type { Signature } from '../../../src/renderer/src/map/records'
 import { hasSystem, newRow, signaturesIn, type MapData } from '../world'
-import { applyRemoval, planRemoval, putBack } from './detach'
+import { bringBack, takeOff } from './detach'
+
+const UNDO_KIND = 'hole'
 import {
   done,
   holesAndSignatures,
   id,
   isoNow,
   moderators,
-  nextToken,
   pilotName,
   read,
   refuse,
-  resetAll,
   sigId,
   type Edit,
   type EditTable,
@@ -151,25 +151,14 @@ function collapse(edit: Edit) {
   const rows = between(edit.map, p.from_system_id, p.to_system_id)
   if (rows.length === 0) return refuse('not_found')
   if (rows.some((r) => r.signature_type === 'gate')) return refuse('forbidden')
-  const plan = planRemoval(edit.map, rows)
-  if (plan === 'locked') return refuse('locked')
-  applyRemoval(edit.map, plan.removed)
-  const undo = nextToken(edit, 'hole')
-  edit.map.removed.set(undo, plan.removed)
-  const touched = [p.from_system_id, p.to_system_id]
-  if (plan.detached.length > 0) resetAll(edit, touched)
-  else for (const systemId of touched) holesAndSignatures(edit, systemId)
-  return done({ undo_token: undo, detached_systems: plan.detached })
+  const taken = takeOff(edit, rows, UNDO_KIND, [p.from_system_id, p.to_system_id])
+  if (taken === 'locked') return refuse('locked')
+  return done({ undo_token: taken.token, detached_systems: taken.detached })
 }
 
 function uncollapse(edit: Edit) {
   const p = read(token, edit)
-  const removed = p && p.token.startsWith('hole-') ? edit.map.removed.get(p.token) : undefined
-  if (!p || !removed) return refuse('not_found')
-  edit.map.removed.delete(p.token)
-  putBack(edit.map, removed)
-  resetAll(edit, [...new Set(removed.signatures.map((s) => s.system_id))])
-  return done()
+  return p && bringBack(edit, p.token, UNDO_KIND) ? done() : refuse('not_found')
 }
 
 export const passageKey = (a: number, b: number) => (a < b ? `${a}:${b}` : `${b}:${a}`)

@@ -3,6 +3,7 @@
 // a token (an undo) or a deletion (a restore).
 import type { MapSystem, Signature } from '../../../src/renderer/src/map/records'
 import type { MapData, Removed } from '../world'
+import { holesAndSignatures, nextToken, resetAll, type Edit } from './common'
 
 /** Systems joined to a home through rows with a destination, either way round. */
 export function reachable(map: MapData, signatures: readonly Signature[]): Set<number> {
@@ -83,4 +84,35 @@ export function putBack(map: MapData, removed: Removed): void {
   const rows = new Set(map.signatures.map((s) => s.id))
   map.signatures = [...map.signatures, ...removed.signatures.filter((s) => !rows.has(s.id))]
   map.system_aliases = { ...map.system_aliases, ...removed.aliases }
+}
+
+/** Tells the members: lists and holes where only rows went, a whole snapshot when systems went too. */
+function changed(edit: Edit, removed: Removed, touched: number[]): void {
+  const systems = [...new Set([...touched, ...removed.signatures.map((s) => s.system_id)])]
+  if (removed.systems.length > 0) resetAll(edit, systems)
+  else for (const systemId of systems) holesAndSignatures(edit, systemId)
+}
+
+/**
+ * Takes the rows off with what hangs beyond them, kept under a new undo token of this kind; "locked"
+ * when something locked would go.
+ */
+export function takeOff(edit: Edit, rows: Signature[], kind: string, touched: number[] = []) {
+  const plan = planRemoval(edit.map, rows)
+  if (plan === 'locked') return plan
+  applyRemoval(edit.map, plan.removed)
+  const token = nextToken(edit, kind)
+  edit.map.removed.set(token, plan.removed)
+  changed(edit, plan.removed, touched)
+  return { token, detached: plan.detached }
+}
+
+/** Puts back what an undo token of this kind took; false for a token unknown or used already. */
+export function bringBack(edit: Edit, token: string, kind: string): boolean {
+  const removed = token.startsWith(`${kind}-`) ? edit.map.removed.get(token) : undefined
+  if (!removed) return false
+  edit.map.removed.delete(token)
+  putBack(edit.map, removed)
+  changed(edit, removed, [])
+  return true
 }

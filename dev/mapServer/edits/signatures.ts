@@ -3,25 +3,24 @@ import { z } from 'zod'
 import type { Signature } from '../../../src/renderer/src/map/records'
 import { readScan, type ScanRow } from '../scanReader'
 import { hasSystem, newRow, signaturesIn } from '../world'
-import { applyRemoval, planRemoval, putBack } from './detach'
+import { bringBack, takeOff } from './detach'
 import {
   done,
   holesAndSignatures,
   id,
   isoNow,
   moderators,
-  nextToken,
   pilotId,
   pilotName,
   read,
   refuse,
-  resetAll,
   sigId,
   type Edit,
   type EditTable,
 } from './common'
 
 const SIG_ID = /^[A-Z]{3}-\d{3}$/
+const UNDO_KIND = 'sig'
 const MAX_PASTE = 1_000_000
 
 const scanSubmit = z.object({ system_id: id, paste: z.string().max(MAX_PASTE), full_scan: z.boolean() })
@@ -136,27 +135,14 @@ function remove(edit: Edit) {
   const wanted = new Set(p.signature_ids)
   const rows = signaturesIn(edit.map, p.system_id).filter((s) => wanted.has(s.signature_id))
   if (rows.length === 0) return refuse('not_found')
-  const plan = planRemoval(edit.map, rows)
-  if (plan === 'locked') return refuse('locked')
-  applyRemoval(edit.map, plan.removed)
-  const undo = nextToken(edit, 'sig')
-  edit.map.removed.set(undo, plan.removed)
-  const touched = [...new Set(plan.removed.signatures.map((s) => s.system_id))]
-  if (plan.detached.length > 0) resetAll(edit, touched)
-  else for (const systemId of touched) holesAndSignatures(edit, systemId)
-  return done({ undo_token: undo, deleted: rows.length, detached_systems: plan.detached })
+  const taken = takeOff(edit, rows, UNDO_KIND)
+  if (taken === 'locked') return refuse('locked')
+  return done({ undo_token: taken.token, deleted: rows.length, detached_systems: taken.detached })
 }
 
 function undelete(edit: Edit) {
   const p = read(token, edit)
-  const removed = p && p.token.startsWith('sig-') ? edit.map.removed.get(p.token) : undefined
-  if (!p || !removed) return refuse('not_found')
-  edit.map.removed.delete(p.token)
-  putBack(edit.map, removed)
-  const touched = [...new Set(removed.signatures.map((s) => s.system_id))]
-  if (removed.systems.length > 0) resetAll(edit, touched)
-  else for (const systemId of touched) holesAndSignatures(edit, systemId)
-  return done()
+  return p && bringBack(edit, p.token, UNDO_KIND) ? done() : refuse('not_found')
 }
 
 function connectSignature(edit: Edit) {

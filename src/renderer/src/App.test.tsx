@@ -76,6 +76,10 @@ function signedIn(sessions: PublicSession[], extra: Handlers = {}) {
     'overlay:toggle': () => {},
     'update:install': () => {},
     'location:current': () => ({ systemId: null, systemName: null }),
+    'location:shipTypeId': () => null,
+    'location:online': () => null,
+    'location:dock': () => null,
+    'overlay:publishMirror': () => {},
     ...extra,
   }
   return fakeBridge(handlers)

@@ -91,7 +91,10 @@ export async function deleteSignatures(
     ...(parts.length > 0 ? { description: parts.join(', ') } : {}),
     action: { label: 'Undo', event: 'signature:undelete', payload: { token: out.reply.undo_token } },
   }
-  if (options.hud) await context.bridge.overlay.notice(notice)
+  if (options.hud)
+    await context.bridge.overlay
+      .notice(notice)
+      .catch((err: unknown) => console.warn('the HUD missed a notice', err))
   else showToast(context, notice)
   return out
 }
