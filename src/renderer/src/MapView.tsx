@@ -1,17 +1,16 @@
 // The frame of one open map: its store and context, the wiring that keeps it live, and its screen.
 // The App makes one per open map id, so a map opened anew always starts from a fresh store.
 import { Loader2 } from 'lucide-react'
-import { useEffect, useLayoutEffect, useState } from 'react'
+import { useLayoutEffect, useState } from 'react'
 import type { Socket } from 'phoenix'
 import type { BridgeApi } from '../../bridge'
 import { ChainPane } from './map/ChainPane'
-import { joinMap } from './map/channel'
 import { MapChain } from './map/MapChain'
 import { MapDialogs } from './map/MapDialogs'
-import { storedAutoPaste, watchSignatureLists, wirePastes } from './map/pasteWiring'
 import { SelectedSystem } from './map/SelectedSystem'
 import { SystemHeader } from './map/SystemHeader'
 import { TopBar } from './map/TopBar'
+import { loadAutoPaste, useMapWiring } from './map/useMapWiring'
 import {
   createMapContext,
   createMapStore,
@@ -58,7 +57,7 @@ function linkToApp(first: MapViewProps): AppLink {
     onMapCreated: (map) => now.host.onMapCreated(map),
     onSignIn: () => now.host.onSignIn(),
   }
-  const store = createMapStore(first.mapId, storedAutoPaste(pageStorage()))
+  const store = createMapStore(first.mapId, loadAutoPaste())
   return {
     context: createMapContext(store, host, first.bridge),
     update: (props) => void (now = props),
@@ -71,10 +70,7 @@ export function MapView(props: MapViewProps) {
   useLayoutEffect(() => link.update(props))
   const { context } = link
   const { socket, mapId, characterId } = props
-  const { bridge } = props
-  useEffect(() => joinMap(context, socket, mapId, characterId), [context, socket, mapId, characterId])
-  useEffect(() => watchSignatureLists(context), [context])
-  useEffect(() => wirePastes(context, bridge, window), [context, bridge])
+  useMapWiring(context, socket, mapId, characterId)
   return (
     <MapProvider value={context}>
       <div className="h-full" data-map-id={mapId}>
