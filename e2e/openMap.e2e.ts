@@ -24,11 +24,25 @@ const listedIds = async (page: Page, systemId: number) => {
   return Promise.all(rows.map((r) => r.getAttribute('data-sig')))
 }
 
-async function paste(page: Page, app: Awaited<ReturnType<typeof startApp>>, text: string) {
-  await app.shell.clipboard.copy(text)
-  // Away from any field, so the paste goes to the map rather than into a text box.
-  await page.locator('[data-system-header]').click()
-  await page.keyboard.press('Control+V')
+/**
+ * Ctrl+V of this text in the main window. Headless, the browser's clipboard is shut to the page, so the
+ * paste event the key would bring is sent as the browser sends it, with the text as its data.
+ */
+async function paste(page: Page, text: string) {
+  await page.evaluate(`(() => {
+    // Away from any field, so the paste goes to the map rather than into a text box.
+    document.activeElement?.blur?.()
+    const data = new DataTransfer()
+    data.setData('text/plain', ${JSON.stringify(text)})
+    const to = document.activeElement ?? document.body
+    to.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }))
+  })()`)
+}
+
+async function deleteFromMenu(page: Page, systemId: number) {
+  await tile(page, systemId).click({ button: 'right' })
+  await page.getByRole('menuitem', { name: 'More' }).click()
+  await page.getByRole('menuitem', { name: 'Delete system' }).click()
 }
 
 describe('the open map', () => {
@@ -41,6 +55,8 @@ describe('the open map', () => {
     control.seedSignatures(map.id, HOME.id, [{ signature_id: 'QRS-101', signature_type: 'wormhole' }])
     const folders = tempFolders(each)
     await seedSessions(folders.userData, stands, [pilot!.id])
+    // In the home when the app starts, by ESI; the log is joined at its end, so only later jumps count.
+    stands.services.character(pilot!.id).location = { solar_system_id: HOME.id }
     const log = createLocalLog(folders.chatlogs, { id: pilot!.id, name: pilot!.name })
     log.jump(HOME.name)
     const app = await startApp(each, folders, stands)
@@ -54,8 +70,8 @@ describe('the open map', () => {
     const prompt = page.getByRole('dialog', { name: `Jumped to ${NEXT.name}` })
     await prompt.waitFor({ timeout: WAIT_MS })
     await tile(page, NEXT.id).waitFor({ timeout: WAIT_MS })
-    expect(await prompt.getByText(`Which wormhole in ${HOME.name} did you take?`).count()).toBe(1)
     await screenshot(page, 'open-map-jump-prompt')
+    expect(await prompt.getByText(`Which wormhole in ${HOME.name} did you take?`).count()).toBe(1)
     await prompt.locator('[data-candidate="QRS-101"]').click()
     await prompt.waitFor({ state: 'hidden' })
     await until(
@@ -70,7 +86,6 @@ describe('the open map', () => {
     await page.locator(`[data-system-details="${NEXT.id}"]`).waitFor({ timeout: WAIT_MS })
     await paste(
       page,
-      app,
       [row('ABC-123'), row('DEF-456', 'Gas Site', 'Barren Perimeter Reservoir'), row('GHI-789', '', '')].join(
         '\r\n',
       ),
@@ -82,7 +97,7 @@ describe('the open map', () => {
     expect(await listedIds(page, NEXT.id)).toEqual(expect.arrayContaining(['ABC-123', 'DEF-456', 'GHI-789']))
 
     // The next full scan leaves one out: it is ticked, deleted, and back from the toast's undo.
-    await paste(page, app, [row('ABC-123'), row('GHI-789', '', '')].join('\r\n'))
+    await paste(page, [row('ABC-123'), row('GHI-789', '', '')].join('\r\n'))
     const deleteMissing = page.getByRole('button', { name: 'Delete 1 not in scan' })
     await deleteMissing.waitFor({ timeout: WAIT_MS })
     await page.waitForTimeout(300)
@@ -112,11 +127,7 @@ describe('the open map', () => {
     // A scan pasted while the home is shown, the pilot being in the new system: asked first.
     await tile(page, HOME.id).click()
     await page.locator(`[data-system-details="${HOME.id}"]`).waitFor({ timeout: WAIT_MS })
-    await paste(
-      page,
-      app,
-      [row('QRS-101'), row('XYZ-999', 'Data Site', 'Unsecured Frontier Server')].join('\r\n'),
-    )
+    await paste(page, [row('QRS-101'), row('XYZ-999', 'Data Site', 'Unsecured Frontier Server')].join('\r\n'))
     const ask = page.getByRole('dialog', { name: `Paste into ${HOME.name}?` })
     await ask.waitFor({ timeout: WAIT_MS })
     expect(await ask.getByText(`You're in ${NEXT.name}, not ${HOME.name}.`).count()).toBe(1)
@@ -128,14 +139,12 @@ describe('the open map', () => {
     )
 
     // The new system goes through its prompt; a click outside first cancels it.
-    await tile(page, NEXT.id).click({ button: 'right' })
-    await page.getByRole('menuitem', { name: 'Delete system' }).click()
+    await deleteFromMenu(page, NEXT.id)
     const confirm = page.getByRole('dialog', { name: 'Delete system?' })
     await confirm.waitFor({ timeout: WAIT_MS })
     await page.mouse.click(5, 5)
     await confirm.waitFor({ state: 'hidden' })
-    await tile(page, NEXT.id).click({ button: 'right' })
-    await page.getByRole('menuitem', { name: 'Delete system' }).click()
+    await deleteFromMenu(page, NEXT.id)
     await confirm.getByRole('button', { name: 'Delete' }).click()
     await tile(page, NEXT.id).waitFor({ state: 'hidden', timeout: WAIT_MS })
     await tile(page, HOME.id).click()
