@@ -96,11 +96,11 @@ function joinTexts(parts: Segment[]): Sentence {
   return out
 }
 
-function accessSentence(action: 'access.grant' | 'access.remove', d: Record<string, unknown>): string {
+function accessSentence(removed: boolean, d: Record<string, unknown>): string {
   const who = text(d.name) ?? `a ${text(d.entity_type) ?? 'pilot'}`
   const role = text(d.role)
   const previous = text(d.previous)
-  if (action === 'access.remove') return role === 'blocked' ? `unblocked ${who}` : `removed ${who}'s access`
+  if (removed) return role === 'blocked' ? `unblocked ${who}` : `removed ${who}'s access`
   if (role === 'blocked') return `blocked ${who} from the map`
   if (previous === 'blocked') return `unblocked ${who} and made them ${role ?? '?'}`
   if (previous) return `changed ${who} from ${previous} to ${role ?? '?'}`
@@ -187,7 +187,7 @@ export function describeEvent(event: AuditEvent): Sentence {
       return s(`copied the map to “${text(d.name) ?? '?'}”`)
     case 'access.grant':
     case 'access.remove':
-      return s(accessSentence(event.action, d))
+      return s(accessSentence(event.action === 'access.remove', d))
     case 'api_key.create':
       return s(`made the API key “${text(d.name) ?? '?'}”`)
     case 'api_key.revoke':
