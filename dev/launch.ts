@@ -8,6 +8,7 @@ import type { ChromiumShell } from '../src/main/shell/chromium'
 import type { PictureOptions } from '../src/main/shell/chromiumPictures'
 import { completeLogin, startGameServices, type GameServices } from './gameServices'
 import { startMapServer, type MapServer } from './mapServer/server'
+import { SAMPLE_SCOUT_HOLES } from './universe/scoutHoles'
 import { freeLoopbackPort } from './ports'
 import { applyEnv, standInEnv, standInReplacements, userSet, type Replacement } from './standInEnv'
 import type { StandInState } from './standInState'
@@ -82,7 +83,12 @@ export async function startStandIns(state?: StandInState | null): Promise<StandI
   )
   services.sso.autoApprove = true
   const mapServer = await onPortOrAny(state?.mapServer.port, (port) =>
-    startMapServer({ port, ssoUrl: services.ssoUrl, state: state?.mapServer }),
+    startMapServer({
+      port,
+      ssoUrl: services.ssoUrl,
+      state: state?.mapServer,
+      scoutHoles: SAMPLE_SCOUT_HOLES,
+    }),
   )
   return { services, mapServer }
 }

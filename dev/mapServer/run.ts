@@ -2,6 +2,7 @@
 //   npx tsx dev/mapServer/run.ts --sso http://127.0.0.1:PORT/sso [--port N] [--min-version 0.26.0]
 // Game tokens are checked against that SSO's published keys. Prints the environment that points the
 // host at it; the control API answers POST "/__control/{operation}" with a JSON list of arguments.
+import { SAMPLE_SCOUT_HOLES } from '../universe/scoutHoles'
 import { startMapServer } from './server'
 
 const args = process.argv.slice(2)
@@ -25,6 +26,7 @@ const server = await startMapServer({
   ssoUrl,
   minClientVersion: option('--min-version') ?? null,
   httpControl: true,
+  scoutHoles: SAMPLE_SCOUT_HOLES,
 })
 console.log(`map server at ${server.httpUrl}`)
 console.log(`QUORVANTEL_HTTP=${server.httpUrl}`)

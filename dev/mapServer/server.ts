@@ -13,6 +13,8 @@ import { altTopic } from './topics/alt'
 import { LOBBY, lobbyReply, lobbyTopic } from './topics/lobby'
 import { mapTopic, mapTopicName, signaturesChanged, type Watches } from './topics/map'
 import { createKillBook } from './topics/kills'
+import { createRouteBook } from './topics/routes'
+import type { ScoutHole } from './routes'
 import { loadUniverse, type Universe } from './universe'
 import { addMap, createWorld, hasSystem, holesIn, newRow, snapshot, type MapData } from './world'
 import { worldFromJson, worldToJson, type StoredWorld } from './worldState'
@@ -39,6 +41,8 @@ export interface MapServerOptions {
   /** How long an app token stays good; a day unless given. */
   appTokenTtlMs?: number
   universe?: Universe
+  /** The Thera and Turnur holes published at the start; none unless given. */
+  scoutHoles?: ScoutHole[]
   /** Serves the control API over HTTP under "/__control/{operation}" for other processes. */
   httpControl?: boolean
   now?: () => number
@@ -75,6 +79,8 @@ export interface MapServerControl {
   /** A kill heard from the feed: kept, and sent as "kill:new" to every map that shows its system. */
   injectKill(kill: Kill): void
   /** The server's judgement of a system's residents, sent as "residents:changed" to the maps showing it. */
+  /** Replaces the published Thera and Turnur holes; every map hears "scout:changed" when they change. */
+  setScoutHoles(holes: ScoutHole[]): void
   setResidents(entry: ResidentsEntry): void
   /** Puts a universe system on the map, as a chain or a home system. */
   addSystem(mapId: number, systemId: number, home?: boolean): MapSystem
@@ -148,7 +154,8 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
   }
   topics.lobby = lobbyTopic(ctx)
   const killBook = createKillBook(ctx, now)
-  topics.map = mapTopic(ctx, watches, now, killBook)
+  const routeBook = createRouteBook(ctx, options.scoutHoles)
+  topics.map = mapTopic(ctx, watches, now, killBook, routeBook)
   topics.alt = altTopic(ctx)
 
   const rememberCharacter = (p: Pilot) => {
@@ -198,6 +205,7 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
     },
     injectKill: (kill) => killBook.addKill(kill),
     setResidents: (entry) => killBook.setResidents(entry),
+    setScoutHoles: (holes) => routeBook.setScoutHoles(holes),
     setRole(mapId, characterId, role) {
       const map = mapOrThrow(mapId)
       if (map.ownerId === characterId)

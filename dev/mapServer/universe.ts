@@ -24,6 +24,8 @@ export interface Universe {
   /** Case-insensitive, as the game log writes names. */
   byName(name: string): UniverseSystem | undefined
   size: number
+  /** Every system, in the file's order. */
+  all(): readonly UniverseSystem[]
   areNeighbours(a: number, b: number): boolean
   mapSystem(id: number): MapSystem | undefined
   search(query: string, limit?: number): UniverseSystem[]
@@ -63,10 +65,12 @@ export function buildUniverse(file: UniverseFile): Universe {
     byId.set(id, system)
     byName.set(name.toLowerCase(), system)
   }
+  const all = [...byId.values()]
   return {
     get: (id) => byId.get(id),
     byName: (name) => byName.get(name.trim().toLowerCase()),
     size: byId.size,
+    all: () => all,
     areNeighbours: (a, b) => byId.get(a)?.neighbours.includes(b) ?? false,
     mapSystem: (id) => {
       const s = byId.get(id)

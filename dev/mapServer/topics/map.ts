@@ -4,6 +4,7 @@ import type { Member, Reply, Topic } from '../channelServer'
 import { SHIP_NAMES, type ServerContext } from '../context'
 import type { Payload } from '../frames'
 import type { KillBook } from './kills'
+import type { RouteBook } from './routes'
 import type { UniverseSystem } from '../universe'
 import { connected, hasSystem, holesIn, newRow, roleOf, signaturesIn, snapshot, type MapData } from '../world'
 import type { EditTable } from '../edits/common'
@@ -129,6 +130,7 @@ export function mapTopic(
   watches: Watches,
   now: () => number = Date.now,
   intel?: KillBook,
+  routes?: RouteBook,
 ): Topic {
   const mapOf = (member: Member) => ctx.world.maps.get(topicMapId(member.topic))
 
@@ -151,7 +153,10 @@ export function mapTopic(
       if (!map || !role) return { error: 'unauthorized' }
       const edit = Object.hasOwn(EDITS, event) ? EDITS[event] : undefined
       if (edit) return edit({ ctx, map, member, role, watches, payload, now })
-      const report = pilotReport(ctx, member, event, payload) ?? intel?.answer(event, payload)
+      const report =
+        pilotReport(ctx, member, event, payload) ??
+        intel?.answer(event, payload) ??
+        routes?.answer(map, event, payload)
       if (report) return report
       switch (event) {
         case 'location:update': {
