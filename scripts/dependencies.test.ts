@@ -14,7 +14,10 @@ const ENTRIES = ['src/main/entry/electron.ts', 'src/preload/index.ts']
 // Given by the runtime itself, never installed into the app.
 const PROVIDED = new Set(['electron', ...builtinModules])
 
-/** Module names a file loads when it runs: imports and re-exports that are not type-only, and import(). */
+/**
+ * Module names a file loads when it runs: imports and re-exports that are not type-only, import(), and
+ * `require(…)` or `createRequire(…)(…)` of a literal name (a package loaded only when a feature asks).
+ */
 function loadedModules(file: string): string[] {
   const source = ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, true)
   const names: string[] = []
@@ -30,12 +33,25 @@ function loadedModules(file: string): string[] {
       ts.isStringLiteral(node.arguments[0])
     ) {
       names.push(node.arguments[0].text)
+    } else if (
+      ts.isCallExpression(node) &&
+      node.arguments[0] &&
+      ts.isStringLiteral(node.arguments[0]) &&
+      isRequire(node.expression)
+    ) {
+      names.push(node.arguments[0].text)
     }
     ts.forEachChild(node, visit)
   }
   visit(source)
   return names
 }
+
+const isRequire = (callee: ts.Expression) =>
+  (ts.isIdentifier(callee) && callee.text === 'require') ||
+  (ts.isCallExpression(callee) &&
+    ts.isIdentifier(callee.expression) &&
+    callee.expression.text === 'createRequire')
 
 /** The source file a relative import names; null for data the build inlines (package.json, say). */
 function resolveLocal(from: string, specifier: string): string | null {
@@ -82,6 +98,6 @@ describe('dependencies', () => {
     }
     const host = [...hostPackages()].sort()
     expect(Object.keys(pkg.dependencies).sort()).toEqual(host)
-    expect(host).toEqual(['electron-updater', 'jose', 'zod'])
+    expect(host).toEqual(['electron-updater', 'jose', 'koffi', 'zod'])
   })
 })

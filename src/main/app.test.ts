@@ -13,6 +13,9 @@ import { DEV_DATA_FOLDER } from './index'
 import { createMemoryShell, type MemoryWindow } from './shell/memory'
 import { runApp } from './app'
 import { createSessionFile } from './store'
+import type { PlatformWatch, WindowReport } from './eveFocus'
+import { FOLLOW_SETTLE_MS } from './index'
+import { readFile } from 'node:fs/promises'
 
 const ANA = { character_id: 2120000001, character_name: 'Ana Sol' }
 const BO = { character_id: 2120000002, character_name: 'Bo Vek' }
@@ -139,4 +142,56 @@ describe('the composed host', () => {
     two.shell.requestQuit()
     await vi.waitFor(() => expect(two.shell.calls).toContain('quit'))
   }, 30_000)
+
+  it('stores focus following as the bridge sets it, starts it with the host, and asks for switches', async () => {
+    const appData = path.join(root, 'focus')
+    await seed(appData, [await session(BO), await session(ANA)])
+    let report: ((w: WindowReport) => void) | null = null
+    let grant = false
+    const watch: PlatformWatch = {
+      start: (r) => ((report = grant ? r : null), grant),
+      stop: () => void (report = null),
+    }
+    const settings = async () =>
+      JSON.parse(await readFile(path.join(appData, DEV_DATA_FOLDER, 'settings.json'), 'utf8')) as object
+    const start = async (focusWatch: () => PlatformWatch | null) => {
+      const shell = createMemoryShell({ appData })
+      await runApp(shell, { env: envFor(appData), focusWatch })
+      await vi.waitFor(() => expect(shell.windows).toHaveLength(1))
+      return { shell, main: shell.windows[0] as MemoryWindow }
+    }
+    const quit = async (shell: ReturnType<typeof createMemoryShell>) => {
+      shell.requestQuit()
+      await vi.waitFor(() => expect(shell.calls).toContain('quit'))
+    }
+
+    const none = await start(() => null)
+    expect(await none.shell.invoke('followFocus:get', [], none.main)).toBeNull()
+    expect(await none.shell.invoke('followFocus:set', [true], none.main)).toBeNull()
+    await quit(none.shell)
+
+    const first = await start(() => watch)
+    expect(await first.shell.invoke('followFocus:get', [], first.main)).toBe(false)
+    // A watch that cannot start is stored as off.
+    expect(await first.shell.invoke('followFocus:set', [true], first.main)).toBe(false)
+    expect(await settings()).toMatchObject({ followEveFocus: false })
+    grant = true
+    expect(await first.shell.invoke('followFocus:set', [true], first.main)).toBe(true)
+    expect(await settings()).toMatchObject({ followEveFocus: true })
+    await quit(first.shell)
+    expect(report).toBeNull()
+
+    // The next start follows from the beginning; Bo's window asks the main window to switch to Bo.
+    const second = await start(() => watch)
+    await vi.waitFor(() => expect(report).not.toBeNull())
+    expect(await second.shell.invoke('followFocus:get', [], second.main)).toBe(true)
+    second.main.sent.length = 0
+    report!({ id: 4, title: 'EVE - bo vek', moved: true })
+    await new Promise((r) => setTimeout(r, FOLLOW_SETTLE_MS + 50))
+    expect(second.main.sent.filter((e) => e.event === 'auth:onSwitchRequest')).toEqual([
+      { event: 'auth:onSwitchRequest', payload: BO.character_id },
+    ])
+    await quit(second.shell)
+    expect(report).toBeNull()
+  })
 })

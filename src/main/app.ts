@@ -7,12 +7,13 @@ import { tokenScopes } from '../common/eveTokens'
 import { builtInSettings } from './buildSettings'
 import { buildConfig } from './config'
 import { login, refresh, type EveAuthOptions } from './eveAuth'
+import { createEveFocus, platformWatch, type PlatformWatch } from './eveFocus'
 import { chatlogsDir, gamelogsDir, systemLogsPlace } from './eveLogs'
 import type { Mirror } from '../bridge/mirror'
 import { createClipboardWatch, syncClipboardWatch } from './clipboardWatch'
 import { createFollower, type FollowHandlers } from './following'
 import { createHttpClient } from './httpClient'
-import { prepareInstance, startHost, type Host } from './index'
+import { createFocusFollowing, prepareInstance, startHost, type Host } from './index'
 import { registerIpc, type HostSession, type Ipc, type IpcSessions } from './ipc'
 import { createMainWindow } from './mainWindow'
 import { createOverlay } from './overlay'
@@ -21,6 +22,7 @@ import { createHostRenewal } from './sessionRenewal'
 import type { DesktopShell } from './shell/types'
 import { createSignIn } from './signIn'
 import { createSessionFile } from './store'
+import { loadSettings, saveSettings } from './settings'
 import type { SessionOperations } from '../common/sessionStore'
 
 export interface RunAppOptions {
@@ -28,6 +30,8 @@ export interface RunAppOptions {
   icon?: string
   /** The environment to configure from; the process's own by default. The `.env` file fills it in. */
   env?: NodeJS.ProcessEnv
+  /** Makes the game-window focus watch; the one for the shell's platform by default. */
+  focusWatch?: () => PlatformWatch | null
 }
 
 const idOf = (s: HostSession) => s.character.character_id
@@ -119,6 +123,18 @@ export async function runApp(shell: DesktopShell, options: RunAppOptions = {}): 
     onAltSystemName: (characterId, name) => ipc?.broadcast('alts:onSystemName', { characterId, name }),
   }
 
+  const eveFocus = createEveFocus(options.focusWatch ?? (() => platformWatch(shell.platform)))
+  const following = createFocusFollowing({
+    focus: eveFocus,
+    characters: () => store.loadStore().sessions.map((s) => s.character),
+    activeCharacterId: () => {
+      const active = store.loadSession()
+      return active ? idOf(active) : null
+    },
+    requestSwitch: (id) => ipc?.sendToMain('auth:onSwitchRequest', id),
+  })
+  const followSetting = async () => (await loadSettings(userData())).followEveFocus === true
+
   const signIn = createSignIn({
     login: (signal) => login({ ...sso, openExternal: (url) => shell.openExternal(url), signal }),
     createBackendSession: (token) => renewal.createBackendSession(token),
@@ -160,8 +176,15 @@ export async function runApp(shell: DesktopShell, options: RunAppOptions = {}): 
         },
         overlay,
         services: { start: () => started.startDesktopServices(), stop: () => started.stopDesktopServices() },
-        // Following the game window's focus is not built into this host yet.
-        focus: { available: () => false, enabled: () => false, set: async () => false },
+        focus: {
+          available: () => eveFocus.canFollowEveFocus(),
+          enabled: followSetting,
+          async set(on) {
+            const outcome = following.setFollowEveFocus(on)
+            await saveSettings(userData(), { followEveFocus: outcome })
+            return outcome
+          },
+        },
         updates: { pending: () => started.pendingUpdate(), install: () => started.installUpdate() },
         mainWindow: () => main.current(),
         syncClipboardWatch: syncWatch,
@@ -188,7 +211,9 @@ export async function runApp(shell: DesktopShell, options: RunAppOptions = {}): 
       void renewal.startAppTokenRenewal((s) => ipc?.announceToken(s.character.character_id, s.appToken)),
     stopRenewal: () => renewal.stopAppTokenRenewal(),
     initOverlayShortcut: () => void overlay.initOverlayShortcut(),
-    followFocusSetting: () => false,
+    followFocusSetting: followSetting,
+    startFocusFollowing: () => void following.setFollowEveFocus(true),
+    stopFocusFollowing: () => following.stop(),
     onUpdateReady: (update) => ipc?.sendToMain('update:onReady', update),
   })
 }

@@ -1,6 +1,7 @@
 // The host's start and quit sequences. The composition root (`runApp`) hands in the desktop shell
 // and every part; only the parts this host may lack are optional.
 import path from 'node:path'
+import type { EveFocus } from './eveFocus'
 import { relaunchCommand, shouldRelaunchOnX11 } from './relaunch'
 import type { DesktopShell } from './shell/types'
 import { startUpdateChecks, type UpdateChecks, type PendingUpdate } from './updates'
@@ -27,7 +28,7 @@ export interface HostParts {
   initOverlayShortcut(): void
   onUpdateReady(update: PendingUpdate): void
   // Following the game window's focus: absent where this host cannot do it.
-  followFocusSetting?(): boolean
+  followFocusSetting?(): boolean | Promise<boolean>
   startFocusFollowing?(): void
   stopFocusFollowing?(): void
 }
@@ -98,7 +99,7 @@ export async function startHost(shell: DesktopShell, parts: HostParts): Promise<
     updates = startUpdateChecks(shell.updater, { onReady: (update) => parts.onUpdateReady(update) })
   }
   parts.initOverlayShortcut()
-  if (parts.followFocusSetting?.()) parts.startFocusFollowing?.()
+  if (await parts.followFocusSetting?.()) parts.startFocusFollowing?.()
   shell.onActivate(() => {
     if (!parts.mainWindowOpen()) parts.createMainWindow()
   })
@@ -128,4 +129,63 @@ function installQuit(shell: DesktopShell, parts: HostParts, host: Host, stopUpda
   shell.onWindowAllClosed(() => {
     if (shell.platform !== 'darwin') shell.quit()
   })
+}
+
+/** A burst of focus changes settles into one switch, for the window seen last. */
+export const FOLLOW_SETTLE_MS = 300
+
+export interface FocusFollowingOptions {
+  focus: EveFocus
+  /** The stored sessions' characters, in the store's order. */
+  characters(): { character_id: number; character_name: string }[]
+  activeCharacterId(): number | null
+  /** Asks the main window to make the character active. */
+  requestSwitch(characterId: number): void
+  setTimer?: (run: () => void, ms: number) => unknown
+  clearTimer?: (timer: unknown) => void
+}
+
+export interface FocusFollowing {
+  onEveFocus(name: string): void
+  /** Gives whether following is on afterwards. */
+  setFollowEveFocus(on: boolean): boolean
+  stop(): void
+}
+
+export function createFocusFollowing({
+  focus,
+  characters,
+  activeCharacterId,
+  requestSwitch,
+  setTimer = (run, ms) => setTimeout(run, ms),
+  clearTimer = (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
+}: FocusFollowingOptions): FocusFollowing {
+  let settle: unknown = null
+  const cancel = () => {
+    if (settle !== null) clearTimer(settle)
+    settle = null
+  }
+
+  const following: FocusFollowing = {
+    onEveFocus(name) {
+      cancel()
+      settle = setTimer(() => {
+        settle = null
+        const wanted = name.toLowerCase()
+        const found = characters().find((c) => c.character_name.toLowerCase() === wanted)
+        if (!found || found.character_id === activeCharacterId()) return
+        requestSwitch(found.character_id)
+      }, FOLLOW_SETTLE_MS)
+    },
+    setFollowEveFocus(on) {
+      if (on && focus.watchEveFocus((name) => following.onEveFocus(name))) return true
+      following.stop()
+      return false
+    },
+    stop() {
+      focus.stopWatchingEveFocus()
+      cancel()
+    },
+  }
+  return following
 }

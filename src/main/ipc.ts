@@ -61,7 +61,7 @@ export interface IpcDeps {
   setDestination(systemId: number): Promise<DestinationResult>
   overlay: Overlay
   services: { start(): void; stop(): void }
-  focus: { available(): boolean; enabled(): boolean; set(on: boolean): Promise<boolean> }
+  focus: { available(): boolean; enabled(): boolean | Promise<boolean>; set(on: boolean): Promise<boolean> }
   updates: { pending(): PendingUpdate | null; install(): void }
   mainWindow(): ShellWindow | null
   /** Brings the clipboard watch in line with the mirror's map and automatic paste. */
