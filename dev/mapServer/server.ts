@@ -16,6 +16,7 @@ import { createKillBook } from './topics/kills'
 import { createRouteBook } from './topics/routes'
 import type { ScoutHole } from './routes'
 import { loadUniverse, type Universe } from './universe'
+import { seedChain, type SeededChain } from './seedChain'
 import { addMap, createWorld, hasSystem, holesIn, newRow, snapshot, type MapData } from './world'
 import { worldFromJson, worldToJson, type StoredWorld } from './worldState'
 import type { MapState } from '../../src/renderer/src/map/records'
@@ -100,6 +101,11 @@ export interface MapServerControl {
   /** Every connection attempt that authenticated, in order. */
   connectLog(): ConnectionInfo[]
   map(mapId: number): MapData | undefined
+  /**
+   * Replaces the map's chain with a seeded one of about thirty systems and tells every member: a fresh
+   * snapshot, the rally, the pings and the kills.
+   */
+  seedChain(mapId: number): SeededChain
   /** The map as a join reply would give it, without a role. */
   snapshot(mapId: number): MapState | undefined
 }
@@ -252,6 +258,17 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
     connections: () => channels.connections().map(info),
     connectLog: () => [...connectLog],
     map: (id) => world.maps.get(id),
+    seedChain(mapId) {
+      const map = mapOrThrow(mapId)
+      const seeded = seedChain(world, universe, map, now())
+      const topic = `map:${mapId}`
+      channels.hub.broadcast(topic, 'state:reset', snapshot(map))
+      channels.hub.broadcast(topic, 'rally:set', seeded.rally)
+      for (const p of seeded.pings) channels.hub.broadcast(topic, 'ping:added', p)
+      for (const k of seeded.kills) killBook.addKill(k)
+      for (const r of seeded.residents) killBook.setResidents(r)
+      return seeded
+    },
     snapshot: (id) => {
       const map = world.maps.get(id)
       return map ? snapshot(map) : undefined

@@ -161,3 +161,33 @@ describe('the connection', () => {
     expect(server.control.connectLog().filter((c) => c.characterId === 401)).toHaveLength(opened)
   })
 })
+
+describe('the seeded chain', () => {
+  it('replaces the chain and tells every member: snapshot, rally, pings and kills', async () => {
+    const map = server.control.addMap({ name: 'Seeded', ownerId: 301, members: [[302, 'viewer']] })
+    const viewer = connect(302, 'Seed Viewer').channel(`map:${map.id}`, {})
+    expect((await join(viewer)).status).toBe('ok')
+    const heard: string[] = []
+    for (const event of ['state:reset', 'rally:set', 'ping:added', 'kill:new'])
+      viewer.on(event, () => void heard.push(event))
+
+    const seeded = server.control.seedChain(map.id)
+    expect(seeded.systems).toBeGreaterThanOrEqual(25)
+    await until(() => heard.filter((e) => e === 'kill:new').length === seeded.kills.length, 5000, 'the kills')
+    expect(heard.slice(0, 2)).toEqual(['state:reset', 'rally:set'])
+    const snapshot = server.control.snapshot(map.id)!
+    expect(snapshot.systems.length + snapshot.home_systems.length).toBe(seeded.systems)
+    // Both rows of every connection, end-of-life ones with the time they were marked.
+    const eol = snapshot.holes.filter((h) => h.eol)
+    expect(eol.length).toBeGreaterThan(0)
+    expect(eol.every((h) => h.eol_at && Date.parse(h.eol_at) < Date.now())).toBe(true)
+    expect(snapshot.holes.some((h) => h.mass_status === 'critical')).toBe(true)
+    expect(snapshot.holes.some((h) => h.ship_size === 'frigate')).toBe(true)
+
+    const killed = seeded.kills.map((k) => k.system_id)
+    const reply = await pushOn(viewer, 'kill:list', { system_ids: killed })
+    expect(reply.status === 'ok' && reply.reply.kills.map((k) => k.killmail_id).sort()).toEqual(
+      seeded.kills.map((k) => k.killmail_id).sort(),
+    )
+  })
+})

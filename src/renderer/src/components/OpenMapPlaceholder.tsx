@@ -1,15 +1,17 @@
 // Stands where the map view goes: it takes the same inputs, opens the map's session (its store, the
 // join, the watched signature lists and the scan pastes), and shows the open map's name, where the
-// followed character is and how many signatures the map knows there.
+// followed character is and how many signatures the map knows there, and the map's chain.
 import type { Socket } from 'phoenix'
 import { useEffect, useState } from 'react'
-import { useStore } from 'zustand'
 import type { BridgeApi } from '../../../bridge'
+import { ChainPane } from '../map/ChainPane'
 import { joinMap } from '../map/channel'
+import { systemName } from '../map/derived'
+import { MapChain } from '../map/MapChain'
 import { storedAutoPaste, watchSignatureLists, wirePastes } from '../map/pasteWiring'
-import { createMapContext, createMapStore, type MapHost } from '../map/store'
-import { Map as MapIcon } from 'lucide-react'
+import { createMapContext, createMapStore, MapProvider, useMapStore, type MapHost } from '../map/store'
 import { FollowedSystem } from './FollowedSystem'
+import { PanelHeader } from './PanelHeader'
 
 export interface OpenMapProps {
   socket: Socket
@@ -30,6 +32,29 @@ function storage(): Storage | null {
   }
 }
 
+/** How many signatures the map knows in the followed character's system. */
+function KnownHere() {
+  const known = useMapStore((s) => (s.location == null ? undefined : s.scans[s.location]?.length))
+  if (known == null) return null
+  return (
+    <span className="text-xs text-dim" data-testid="known-signatures">
+      {known} {known === 1 ? 'signature' : 'signatures'} known here
+    </span>
+  )
+}
+
+/** Until the selected system's panel comes: which system is selected. */
+function SelectedSystemLine() {
+  const state = useMapStore((s) => s.state)
+  const selected = useMapStore((s) => s.selectedSystemId)
+  const name = selected == null ? null : (systemName(state, selected) ?? `#${selected}`)
+  return (
+    <div className="min-h-0 flex-1">
+      <PanelHeader title="Selected system" meta={name ?? 'Click a system on the chain'} />
+    </div>
+  )
+}
+
 export function OpenMapPlaceholder({ socket, mapId, mapName, characterId, host, bridge }: OpenMapProps) {
   const [context] = useState(() =>
     createMapContext(createMapStore(mapId, storedAutoPaste(storage())), host, bridge),
@@ -37,19 +62,26 @@ export function OpenMapPlaceholder({ socket, mapId, mapName, characterId, host, 
   useEffect(() => joinMap(context, socket, mapId, characterId), [context, socket, mapId, characterId])
   useEffect(() => watchSignatureLists(context), [context])
   useEffect(() => wirePastes(context, bridge, window), [context, bridge])
-  const here = useStore(context.store, (s) => s.location)
-  const known = useStore(context.store, (s) => (here == null ? undefined : s.scans[here]?.length))
+  const [kept] = useState(storage)
 
   return (
-    <div className="flex h-full flex-col items-center justify-center gap-2 text-dim" data-map-id={mapId}>
-      <MapIcon size={28} className="text-faint" />
-      <p className="m-0 text-base text-fg">{mapName}</p>
-      <FollowedSystem location={bridge.location} characterId={characterId} />
-      {known != null && (
-        <p className="m-0 text-sm" data-testid="known-signatures">
-          {known} {known === 1 ? 'signature' : 'signatures'} known here
-        </p>
-      )}
-    </div>
+    <MapProvider value={context}>
+      <div className="flex h-full flex-col" data-map-id={mapId}>
+        <PanelHeader
+          title={mapName}
+          meta="Chain"
+          controls={
+            <>
+              <KnownHere />
+              <FollowedSystem location={bridge.location} characterId={characterId} />
+            </>
+          }
+        />
+        <ChainPane storage={kept ?? undefined}>
+          <MapChain />
+        </ChainPane>
+        <SelectedSystemLine />
+      </div>
+    </MapProvider>
   )
 }

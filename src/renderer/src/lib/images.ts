@@ -4,12 +4,18 @@ import { createContext, useContext } from 'react'
 
 export interface ImageServer {
   characterPortrait(characterId: number, size?: 64 | 128): string
+  corpLogo(corporationId: number, size?: number): string
+  allianceLogo(allianceId: number, size?: number): string
+  typeIcon(typeId: number, size?: number): string
 }
 
 export function imageServer(url: string): ImageServer {
   const base = url.replace(/\/+$/, '')
   return {
     characterPortrait: (id, size = 64) => `${base}/characters/${id}/portrait?size=${size}`,
+    corpLogo: (id, size = 32) => `${base}/corporations/${id}/logo?size=${size}`,
+    allianceLogo: (id, size = 32) => `${base}/alliances/${id}/logo?size=${size}`,
+    typeIcon: (id, size = 32) => `${base}/types/${id}/icon?size=${size}`,
   }
 }
 

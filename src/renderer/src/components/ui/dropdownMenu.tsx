@@ -9,9 +9,9 @@ export const DropdownMenuTrigger = Kit.Trigger
 export const DropdownMenuRadioGroup = Kit.RadioGroup
 export const DropdownMenuSub = Kit.Sub
 
-const SURFACE =
+export const MENU_SURFACE =
   'z-50 min-w-48 overflow-hidden rounded-lg border border-line bg-panel p-1 text-[13px] text-fg shadow-xl shadow-black/50'
-const ITEM =
+export const MENU_ITEM =
   'relative flex h-7 items-center gap-2 rounded-md px-2 outline-none select-none data-[disabled]:text-faint data-[highlighted]:bg-hover'
 
 export function DropdownMenuContent({
@@ -21,7 +21,7 @@ export function DropdownMenuContent({
 }: ComponentProps<typeof Kit.Content>) {
   return (
     <Kit.Portal>
-      <Kit.Content sideOffset={sideOffset} className={clsx(SURFACE, className)} {...rest} />
+      <Kit.Content sideOffset={sideOffset} className={clsx(MENU_SURFACE, className)} {...rest} />
     </Kit.Portal>
   )
 }
@@ -33,7 +33,7 @@ export interface DropdownMenuItemProps extends ComponentProps<typeof Kit.Item> {
 export function DropdownMenuItem({ className, destructive = false, ...rest }: DropdownMenuItemProps) {
   return (
     <Kit.Item
-      className={clsx(ITEM, destructive && 'text-danger data-[highlighted]:bg-danger/15', className)}
+      className={clsx(MENU_ITEM, destructive && 'text-danger data-[highlighted]:bg-danger/15', className)}
       {...rest}
     />
   )
@@ -45,7 +45,7 @@ export function DropdownMenuRadioItem({
   ...rest
 }: ComponentProps<typeof Kit.RadioItem>) {
   return (
-    <Kit.RadioItem className={clsx(ITEM, 'pl-7', className)} {...rest}>
+    <Kit.RadioItem className={clsx(MENU_ITEM, 'pl-7', className)} {...rest}>
       <Kit.ItemIndicator className="absolute left-1.5 flex w-4 justify-center text-accent">
         <Dot size={20} strokeWidth={4} />
       </Kit.ItemIndicator>
@@ -60,7 +60,7 @@ export function DropdownMenuCheckboxItem({
   ...rest
 }: ComponentProps<typeof Kit.CheckboxItem>) {
   return (
-    <Kit.CheckboxItem className={clsx(ITEM, 'pl-7', className)} {...rest}>
+    <Kit.CheckboxItem className={clsx(MENU_ITEM, 'pl-7', className)} {...rest}>
       <Kit.ItemIndicator className="absolute left-1.5 flex w-4 justify-center text-accent">
         <Check size={14} />
       </Kit.ItemIndicator>
@@ -85,7 +85,7 @@ export function DropdownMenuSubTrigger({
   ...rest
 }: ComponentProps<typeof Kit.SubTrigger>) {
   return (
-    <Kit.SubTrigger className={clsx(ITEM, 'data-[state=open]:bg-hover', className)} {...rest}>
+    <Kit.SubTrigger className={clsx(MENU_ITEM, 'data-[state=open]:bg-hover', className)} {...rest}>
       {children}
       <ChevronRight size={14} className="ml-auto text-dim" />
     </Kit.SubTrigger>
@@ -95,7 +95,7 @@ export function DropdownMenuSubTrigger({
 export function DropdownMenuSubContent({ className, ...rest }: ComponentProps<typeof Kit.SubContent>) {
   return (
     <Kit.Portal>
-      <Kit.SubContent sideOffset={4} className={clsx(SURFACE, className)} {...rest} />
+      <Kit.SubContent sideOffset={4} className={clsx(MENU_SURFACE, className)} {...rest} />
     </Kit.Portal>
   )
 }

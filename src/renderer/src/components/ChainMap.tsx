@@ -1,0 +1,190 @@
+// The chain canvas: the map's records built, laid out and decorated, drawn as tiles and lines on a
+// pannable, zoomable canvas, with the tiles' and lines' context menus and the corner controls.
+import '@xyflow/react/dist/style.css'
+import {
+  useCallback,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type MouseEvent,
+  type ReactNode,
+} from 'react'
+import {
+  Background,
+  BackgroundVariant,
+  ReactFlow,
+  ReactFlowProvider,
+  type EdgeMouseHandler,
+  type NodeMouseHandler,
+} from '@xyflow/react'
+import {
+  actionKey,
+  CHAIN_ACTION_NAMES,
+  connectionHasMenu,
+  effectiveActions,
+  type ChainActions,
+  type MenuTarget,
+} from './chain/actions'
+import { ChainSharedContext, type ChainShared } from './chain/chainContext'
+import { ChainControls, FIT_OPTIONS } from './chain/ChainControls'
+import { ChainEdge, type ChainFlowEdge } from './chain/ChainEdge'
+import { FollowHere } from './chain/FollowHere'
+import { ConnectionMenu, SystemMenu } from './chain/menus'
+import { SystemNode, type SystemFlowNode } from './chain/SystemNode'
+import { useChain, type ChainRecords } from './chain/useChain'
+import { ContextMenu, ContextMenuContent, ContextMenuTrigger } from './ui/contextMenu'
+
+export interface ChainMapProps extends ChainRecords, ChainActions {
+  onSystemSelect?: (systemId: number) => void
+  emptyState?: ReactNode
+  followHere?: boolean
+}
+
+const NODE_TYPES = { system: SystemNode }
+const EDGE_TYPES = { chain: ChainEdge }
+const DEFAULT_EDGE = { type: 'chain' } as const
+const GRID_COLOR = '#262626'
+
+/**
+ * Each action calls the one most recently given, and the set is made anew only when the set of given
+ * actions changes, so new action functions on every render leave the tiles alone.
+ */
+function useLatestActions(given: ChainActions): ChainActions {
+  const latest = useLatest(given)
+  const key = actionKey(given)
+  return useMemo(() => {
+    const out: Record<string, unknown> = {}
+    for (const name of key ? key.split(',') : []) {
+      out[name] = (...args: unknown[]) =>
+        (latest.get()[name as keyof ChainActions] as ((...a: unknown[]) => void) | undefined)?.(...args)
+    }
+    return effectiveActions(out as ChainActions)
+  }, [key, latest])
+}
+
+/** A holder of the value last rendered, read by callbacks after the render. */
+function useLatest<T>(value: T): { get(): T } {
+  const [holder] = useState(() => {
+    let held = value
+    return { get: () => held, set: (next: T) => void (held = next) }
+  })
+  useLayoutEffect(() => holder.set(value))
+  return holder
+}
+
+function pickActions(p: ChainMapProps): ChainActions {
+  const out: ChainActions = {}
+  for (const name of CHAIN_ACTION_NAMES) if (p[name]) (out as Record<string, unknown>)[name] = p[name]
+  return out
+}
+
+function Canvas(props: ChainMapProps) {
+  const [hovered, setHovered] = useState<string | undefined>(undefined)
+  const content = useChain(props, hovered)
+  const actions = useLatestActions(pickActions(props))
+  const pending = useRef<MenuTarget | null>(null)
+  const [target, setTarget] = useState<MenuTarget | null>(null)
+
+  const shared = useMemo<ChainShared>(
+    () => ({ actions, setMenuTarget: (t) => void (pending.current = t) }),
+    [actions],
+  )
+
+  const select = useLatest(props.onSystemSelect)
+  const onNodeClick = useCallback<NodeMouseHandler<SystemFlowNode>>(
+    (_e, node) => {
+      if (!node.data.unknown) select.get()?.(Number(node.id))
+    },
+    [select],
+  )
+  const onNodeMouseEnter = useCallback<NodeMouseHandler<SystemFlowNode>>(
+    (_e, node) => setHovered(node.id),
+    [],
+  )
+  const onNodeMouseLeave = useCallback<NodeMouseHandler<SystemFlowNode>>(() => setHovered(undefined), [])
+  const onEdgeContextMenu = useCallback<EdgeMouseHandler<ChainFlowEdge>>(
+    (_e, edge) => {
+      const d = edge.data
+      pending.current =
+        d && connectionHasMenu(d.gate, d.menu.connected, actions) ? { kind: 'connection', id: edge.id } : null
+    },
+    [actions],
+  )
+  // The whole canvas is one menu area; a spot without a menu opens nothing, not even the browser's.
+  const onContextMenu = (e: MouseEvent) => {
+    const next = pending.current
+    pending.current = null
+    if (!next) {
+      e.preventDefault()
+      return
+    }
+    setTarget(next)
+  }
+
+  const hereId =
+    props.currentSystemId != null && content.nodes.some((n) => n.id === String(props.currentSystemId))
+      ? String(props.currentSystemId)
+      : undefined
+  const here = hereId === undefined ? undefined : content.nodes.find((n) => n.id === hereId)
+
+  const menuNode = target?.kind === 'system' ? content.nodes.find((n) => n.id === target.id) : undefined
+  const menuEdge = target?.kind === 'connection' ? content.edges.find((e) => e.id === target.id) : undefined
+
+  return (
+    <ChainSharedContext.Provider value={shared}>
+      <ContextMenu modal={false} onOpenChange={(open) => !open && setTarget(null)}>
+        <ContextMenuTrigger asChild>
+          <div className="relative h-full w-full" onContextMenu={onContextMenu} data-chain>
+            <ReactFlow<SystemFlowNode, ChainFlowEdge>
+              // The chain's records are plain interfaces; the canvas wants open records.
+              nodes={content.nodes as unknown as SystemFlowNode[]}
+              edges={content.edges as unknown as ChainFlowEdge[]}
+              nodeTypes={NODE_TYPES}
+              edgeTypes={EDGE_TYPES}
+              defaultEdgeOptions={DEFAULT_EDGE}
+              nodesDraggable={false}
+              nodesConnectable={false}
+              elementsSelectable={false}
+              zoomOnDoubleClick={false}
+              fitView
+              fitViewOptions={FIT_OPTIONS}
+              minZoom={0.1}
+              maxZoom={2}
+              colorMode="dark"
+              proOptions={{ hideAttribution: true }}
+              onNodeClick={onNodeClick}
+              onNodeMouseEnter={onNodeMouseEnter}
+              onNodeMouseLeave={onNodeMouseLeave}
+              onEdgeContextMenu={onEdgeContextMenu}
+              style={{ background: 'transparent' }}
+            >
+              <Background variant={BackgroundVariant.Dots} gap={22} size={1.5} color={GRID_COLOR} />
+              {!content.empty && <ChainControls hereId={hereId} />}
+              {props.followHere && <FollowHere here={here} />}
+            </ReactFlow>
+            {content.empty && props.emptyState && (
+              <div className="pointer-events-none absolute inset-0 flex items-center justify-center">
+                <div className="pointer-events-auto">{props.emptyState}</div>
+              </div>
+            )}
+          </div>
+        </ContextMenuTrigger>
+        {(menuNode || menuEdge) && (
+          <ContextMenuContent className="min-w-56" onCloseAutoFocus={(e) => e.preventDefault()}>
+            {menuNode && <SystemMenu id={menuNode.id} data={menuNode.data} actions={actions} />}
+            {menuEdge && <ConnectionMenu data={menuEdge.data} actions={actions} />}
+          </ContextMenuContent>
+        )}
+      </ContextMenu>
+    </ChainSharedContext.Provider>
+  )
+}
+
+export function ChainMap(props: ChainMapProps) {
+  return (
+    <ReactFlowProvider>
+      <Canvas {...props} />
+    </ReactFlowProvider>
+  )
+}

@@ -1,0 +1,124 @@
+// One connection line of the chain: glows, size border, the line, rally dots and the label box.
+// Memoised on the edge's data and end points, so only a changed connection redraws.
+import { Lock } from 'lucide-react'
+import { memo } from 'react'
+import { BaseEdge, EdgeLabelRenderer, getSmoothStepPath, type Edge, type EdgeProps } from '@xyflow/react'
+import { fmtDuration } from '../../connection/sizes'
+import { countRender } from '../../perf'
+import { useNow } from '../../useNow'
+import { ConnectionFlags } from '../ConnectionFlags'
+import { connectionHasMenu } from './actions'
+import { useChainShared } from './chainContext'
+import { CORNER_RADIUS } from './layout'
+import { loopPoints, roundedPath } from './loopRouting'
+import type { ChainEdgeData } from './model'
+
+export type ChainFlowEdge = Edge<ChainEdgeData & Record<string, unknown>, 'chain'>
+
+/** Lifetimes this close to their end, or past it, are shown on the label. */
+export const LIFETIME_SHOWN_MS = 14_400_000
+const LABEL_TICK_MS = 30_000
+const RALLY_GLOW = '#ef4444'
+const HOME_GLOW = '#e5e7eb'
+
+/** The label's text: the size, then end of life or the lifetime left, joined by " · ". */
+export function edgeLabelText(
+  data: Pick<ChainEdgeData, 'shipShort' | 'eol' | 'eolUntilMs' | 'lifetimeEndMs'>,
+  now: number,
+): string {
+  const parts: string[] = []
+  if (data.shipShort) parts.push(data.shipShort)
+  if (data.eol) {
+    parts.push(data.eolUntilMs !== undefined ? `EOL ${fmtDuration(data.eolUntilMs - now)}` : 'EOL')
+  } else if (data.lifetimeEndMs !== undefined && data.lifetimeEndMs - now <= LIFETIME_SHOWN_MS) {
+    const left = data.lifetimeEndMs - now
+    parts.push(left > 0 ? `≤${fmtDuration(left)}` : 'past lifetime')
+  }
+  return parts.join(' · ')
+}
+
+function timed(data: ChainEdgeData): boolean {
+  return data.eol ? data.eolUntilMs !== undefined : data.lifetimeEndMs !== undefined
+}
+
+function Line(props: EdgeProps<ChainFlowEdge>) {
+  countRender('ChainEdge')
+  const { id, data, sourceX, sourceY, targetX, targetY, sourcePosition, targetPosition, style } = props
+  const { actions, setMenuTarget } = useChainShared()
+  const now = useNow(LABEL_TICK_MS, !!data && timed(data))
+  if (!data) return null
+  const source = { x: sourceX, y: sourceY }
+  const target = { x: targetX, y: targetY }
+  let path: string
+  let label: { x: number; y: number }
+  if (data.route) {
+    path = roundedPath(loopPoints(data.route, source, target), CORNER_RADIUS)
+    label = data.route.label
+  } else {
+    const [d, , labelY] = getSmoothStepPath({
+      sourceX,
+      sourceY,
+      targetX,
+      targetY,
+      sourcePosition,
+      targetPosition,
+      borderRadius: CORNER_RADIUS,
+    })
+    path = d
+    label = { x: targetX, y: labelY }
+  }
+  const width = typeof style?.strokeWidth === 'number' ? style.strokeWidth : 4
+  const text = edgeLabelText(data, now)
+  const flagged = data.preserveMass || data.camped
+  const hasMenu = connectionHasMenu(data.gate, data.menu.connected, actions)
+  const lineColor = typeof style?.stroke === 'string' ? style.stroke : data.color
+  return (
+    <>
+      {data.rally && (
+        <path d={path} fill="none" stroke={RALLY_GLOW} strokeWidth={width + 8} strokeOpacity={0.35} />
+      )}
+      {data.homeward && (
+        <path d={path} fill="none" stroke={HOME_GLOW} strokeWidth={width + 10} strokeOpacity={0.34} />
+      )}
+      {!data.gate && (
+        <path d={path} fill="none" stroke={data.borderColor} strokeWidth={width + 4} strokeLinecap="square" />
+      )}
+      <BaseEdge id={id} path={path} style={style} interactionWidth={data.route ? 10 : undefined} />
+      {data.rally && (
+        <path
+          d={path}
+          fill="none"
+          className={
+            data.rally.toward === 'source' ? 'chain-rally-dots chain-rally-back' : 'chain-rally-dots'
+          }
+          stroke="#ffffff"
+          strokeWidth={3.5}
+          strokeOpacity={0.95}
+          strokeLinecap="round"
+          strokeDasharray="0 18"
+        />
+      )}
+      {(text || data.locked || flagged) && (
+        <EdgeLabelRenderer>
+          <div
+            className="nodrag nopan absolute flex items-center gap-1 rounded px-1.5 text-[10px] leading-4 font-semibold whitespace-nowrap text-neutral-200"
+            style={{
+              transform: `translate(-50%, -50%) translate(${label.x}px, ${label.y}px)`,
+              background: 'rgba(10, 10, 10, 0.85)',
+              border: `1px solid ${lineColor}66`,
+              pointerEvents: hasMenu ? 'all' : 'none',
+            }}
+            data-edge-label={id}
+            onContextMenu={() => setMenuTarget(hasMenu ? { kind: 'connection', id } : null)}
+          >
+            {data.locked && <Lock size={9} aria-label="Locked" role="img" />}
+            <ConnectionFlags preserveMass={data.preserveMass} camped={data.camped} more={!!text} />
+            {text && <span>{text}</span>}
+          </div>
+        </EdgeLabelRenderer>
+      )}
+    </>
+  )
+}
+
+export const ChainEdge = memo(Line)

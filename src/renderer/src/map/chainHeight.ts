@@ -1,0 +1,33 @@
+// The chain pane's height: remembered under one stored key, kept within its bounds.
+
+export const CHAIN_HEIGHT_KEY = 'quorvantel.chainHeight'
+export const CHAIN_HEIGHT_DEFAULT = 450
+export const CHAIN_HEIGHT_MIN = 200
+export const CHAIN_HEIGHT_MAX = 1000
+
+type Storage = Pick<globalThis.Storage, 'getItem' | 'setItem'>
+
+/** The stored height when it is a number of at least the minimum, else the default. */
+export function readChainHeight(storage: Storage | undefined): number {
+  let raw: string | null = null
+  try {
+    raw = storage?.getItem(CHAIN_HEIGHT_KEY) ?? null
+  } catch (err) {
+    console.warn('chain height: storage unreadable', err)
+  }
+  const value = raw === null || raw.trim() === '' ? NaN : Number(raw)
+  return Number.isFinite(value) && value >= CHAIN_HEIGHT_MIN ? value : CHAIN_HEIGHT_DEFAULT
+}
+
+export function writeChainHeight(storage: Storage | undefined, height: number): void {
+  try {
+    storage?.setItem(CHAIN_HEIGHT_KEY, String(height))
+  } catch {
+    // A full or refused storage only loses the remembered height.
+  }
+}
+
+/** The height at the start of a drag plus the pointer's vertical movement, within the bounds. */
+export function draggedHeight(startHeight: number, startY: number, y: number): number {
+  return Math.min(CHAIN_HEIGHT_MAX, Math.max(CHAIN_HEIGHT_MIN, startHeight + (y - startY)))
+}
