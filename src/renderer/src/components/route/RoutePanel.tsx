@@ -5,12 +5,12 @@ import { ChevronRight, Gem, Orbit, X } from 'lucide-react'
 import type { Channel } from 'phoenix'
 import { useEffect, useRef, useState, type ReactElement } from 'react'
 import { classColor, shortClassLabel, systemClassLabel } from '../../eveClass'
-import type { BlueLoot, HubRoute, RouteStep, SystemHit } from '../../map/catalogue'
+import type { BlueLoot, HubRoute, RouteStep } from '../../map/catalogue'
 import { pushOn } from '../../map/request'
-import { Button } from '../ui/button'
 import { Tip } from '../ui/tooltip'
+import { PanelHeader } from '../PanelHeader'
+import { SystemSearch } from '../SystemSearch'
 import { DestinationMenu } from './DestinationMenu'
-import { PanelHeader, pasteSystemName, SystemPickRow } from './panelParts'
 import { createRouteAsker, type HubsAnswer, type RouteAnswer, type RouteAsker } from './routeAsker'
 import {
   canSetDestination,
@@ -54,15 +54,12 @@ export function RoutePanel({
   onRoute,
   onAutopilot,
 }: RoutePanelProps) {
-  const [query, setQuery] = useState('')
-  const [results, setResults] = useState<SystemHit[] | null>(null)
   const [target, setTarget] = useState<Target | null>(null)
   const [filters, setFilters] = useState<RouteFilters>(DEFAULT_FILTERS)
   const [safe, setSafe] = useState(true)
   const [optionsOpen, setOptionsOpen] = useState(false)
   const [route, setRoute] = useState<RouteAnswer | null>(null)
   const [hubInfo, setHubInfo] = useState<HubsAnswer | null>(null)
-  const searches = useRef(0)
 
   const routeCallback = useRef(onRoute)
   useEffect(() => {
@@ -105,18 +102,6 @@ export function RoutePanel({
     hubInfo != null && hubInfo.fromId !== fromSystemId ? `${hubInfo.fromId} ${fromSystemId}` : null,
   )
 
-  const search = () => {
-    if (!query.trim()) return
-    const mine = ++searches.current
-    void pushOn(channel, 'system:search', { query }).then((out) => {
-      if (out.status === 'ok' && mine === searches.current) setResults(out.reply.systems)
-    })
-  }
-  const typed = (value: string) => {
-    searches.current += 1
-    setQuery(value)
-    setResults(null)
-  }
   const clear = () => {
     setTarget(null)
     setRoute(null)
@@ -174,41 +159,13 @@ export function RoutePanel({
           </>
         )}
 
-        <form
-          className="flex gap-1"
-          onSubmit={(e) => {
-            e.preventDefault()
-            search()
-          }}
-        >
-          <input
-            value={query}
-            onChange={(e) => typed(e.target.value)}
-            onPaste={(e) => pasteSystemName(e, typed)}
-            placeholder="Route to a system…"
-            className="h-7 min-w-0 flex-1 rounded-md border border-line bg-ink px-2 text-[13px] text-fg outline-none placeholder:text-faint focus:border-accent"
-          />
-          <Button type="submit">Search</Button>
-        </form>
-        {results != null &&
-          (results.length === 0 ? (
-            <div className="text-dim">No system by that name.</div>
-          ) : (
-            <div className="flex flex-col" data-search-results>
-              {results.slice(0, SEARCH_LIMIT).map((hit) => (
-                <SystemPickRow
-                  key={hit.system_id}
-                  system={hit}
-                  dense
-                  onClick={() => {
-                    pick(hit)
-                    setResults(null)
-                    setQuery('')
-                  }}
-                />
-              ))}
-            </div>
-          ))}
+        <SystemSearch
+          channel={() => channel}
+          placeholder="Route to a system…"
+          limit={SEARCH_LIMIT}
+          dense
+          onPick={pick}
+        />
 
         {target && (
           <div className="flex items-center gap-2" data-route-target>
