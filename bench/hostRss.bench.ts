@@ -5,11 +5,12 @@
 // reports run here.
 import { createLocalLog } from '../dev/logWriter'
 import { loadUniverse, type UniverseSystem } from '../dev/mapServer/universe'
-import { createCleanup, seedSessions, standIns, tempFolders, until } from '../e2e/harness'
+import { createCleanup, until } from '../e2e/harness'
 import {
   ask,
   buildForBench,
   FOUR_CHARACTERS,
+  fourCharacterWorld,
   hostEnv,
   quit,
   startBareChromium,
@@ -43,13 +44,7 @@ function walker(start: UniverseSystem, universe: ReturnType<typeof loadUniverse>
 async function run(mode: HostMode) {
   const cleanup = createCleanup()
   try {
-    const stands = await standIns(cleanup, FOUR_CHARACTERS)
-    const folders = tempFolders(cleanup, 'quorvantel-bench-')
-    await seedSessions(
-      folders.userData,
-      stands,
-      FOUR_CHARACTERS.map((c) => c.id),
-    )
+    const { stands, folders } = await fourCharacterWorld(cleanup)
     const universe = loadUniverse()
     const jita = universe.byName('Jita')
     if (!jita) throw new Error('the universe has no Jita')

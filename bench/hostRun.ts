@@ -8,6 +8,7 @@ import type { GameServices } from '../dev/gameServices'
 import { freeLoopbackPort, ROOT } from '../dev/launch'
 import { standInEnv } from '../dev/standInEnv'
 import type { MapServer } from '../dev/mapServer/server'
+import { seedSessions, standIns, tempFolders, type Cleanup } from '../e2e/harness'
 import type { HostReply, HostRequest } from './hostProcess'
 
 export type HostMode = 'built' | 'dev'
@@ -19,6 +20,18 @@ export const FOUR_CHARACTERS = [
   { id: 2120000003, name: 'Reyna Osk' },
   { id: 2120000004, name: 'Dallen Vey' },
 ]
+
+/** Stand-ins knowing the four characters, fresh folders, and the four signed in (the first active). */
+export async function fourCharacterWorld(cleanup: Cleanup) {
+  const stands = await standIns(cleanup, FOUR_CHARACTERS)
+  const folders = tempFolders(cleanup, 'quorvantel-bench-')
+  await seedSessions(
+    folders.userData,
+    stands,
+    FOUR_CHARACTERS.map((c) => c.id),
+  )
+  return { stands, folders }
+}
 
 /** The host's environment: the stand-ins, a free sign-in port, the log folders and the user data. */
 export async function hostEnv(

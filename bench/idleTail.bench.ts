@@ -2,8 +2,8 @@
 // browser's not counted) over one idle minute following four characters, one active and three
 // tracked alts, each with its Local log, and the active one's game log, none of them written to.
 import { createGameLog, createLocalLog } from '../dev/logWriter'
-import { createCleanup, seedSessions, standIns, tempFolders } from '../e2e/harness'
-import { ask, buildForBench, FOUR_CHARACTERS, hostEnv, quit, startHost } from './hostRun'
+import { createCleanup } from '../e2e/harness'
+import { ask, buildForBench, FOUR_CHARACTERS, fourCharacterWorld, hostEnv, quit, startHost } from './hostRun'
 
 /** Long enough for the start-up and the first polls to be over. */
 const SETTLE_MS = 10_000
@@ -13,13 +13,7 @@ async function main() {
   await buildForBench()
   const cleanup = createCleanup()
   try {
-    const stands = await standIns(cleanup, FOUR_CHARACTERS)
-    const folders = tempFolders(cleanup, 'quorvantel-bench-')
-    await seedSessions(
-      folders.userData,
-      stands,
-      FOUR_CHARACTERS.map((c) => c.id),
-    )
+    const { stands, folders } = await fourCharacterWorld(cleanup)
     for (const c of FOUR_CHARACTERS) createLocalLog(folders.chatlogs, c)
     createGameLog(folders.gamelogs, FOUR_CHARACTERS[0]!)
     const host = startHost('built', await hostEnv(stands, folders))

@@ -1,6 +1,7 @@
 // `npm start` twice in a row, as its run does it: one development profile, and stand-ins that stop
 // with the app and come back from what they wrote down. The character signed in the first time is
-// still signed in the second, its map is still there, and the game services still take its tokens.
+// still signed in the second, its map is still there, the game services still take its tokens, and a
+// client setting changed the first time holds the second.
 import type { Page } from 'playwright-core'
 import { afterEach, describe, expect, it } from 'vitest'
 import { startDevelopment, type Run } from '../dev/runs'
@@ -23,7 +24,7 @@ async function start(appData: string): Promise<{ run: Run; page: Page }> {
 }
 
 describe('starting twice in a row', () => {
-  it('keeps the signed-in character, its map and its tokens', async () => {
+  it('keeps the signed-in character, its map, its tokens and its client settings', async () => {
     const folders = tempFolders(each, 'quorvantel-restart-')
     const first = await start(folders.appData)
     await first.page.getByRole('button', { name: 'Log in with EVE Online' }).click()
@@ -35,6 +36,23 @@ describe('starting twice in a row', () => {
     await dialog.getByPlaceholder('Map name…').fill('Kept chain')
     await dialog.getByRole('button', { name: 'Create', exact: true }).click()
     await first.page.locator('main [data-map-id]').getByText('Kept chain', { exact: true }).waitFor()
+    // Kill notifications off in the client settings; the release notes open from the same menu.
+    await menu(first.page).click()
+    await first.page.getByRole('menuitem', { name: 'Client settings' }).click()
+    const settings = first.page.getByRole('dialog', { name: 'Client settings' })
+    await settings.getByRole('switch', { name: 'Kills in the chain' }).click()
+    await expect
+      .poll(() => settings.getByRole('switch', { name: 'Kills in the chain' }).getAttribute('data-state'))
+      .toBe('unchecked')
+    await screenshot(first.page, 'client-settings')
+    await first.page.keyboard.press('Escape')
+    await menu(first.page).click()
+    await first.page.getByRole('menuitem', { name: /Release notes/ }).click()
+    const notes = first.page.getByRole('dialog', { name: 'Release notes' })
+    await notes.getByText(/You're running Quorvantel \d+\.\d+\.\d+/).waitFor()
+    await notes.getByRole('heading', { name: 'New' }).first().waitFor()
+    await screenshot(first.page, 'release-notes')
+    await first.page.keyboard.press('Escape')
     const firstPorts = [first.run.standIns!.services.url, first.run.standIns!.mapServer.httpUrl]
     await first.run.stop()
 
@@ -59,5 +77,17 @@ describe('starting twice in a row', () => {
       services.requests.filter((r) => r.service === 'sso' && r.path.startsWith('/v2/oauth/authorize')),
     ).toEqual([])
     await screenshot(second.page, 'restart-signed-in')
+    await menu(second.page).click()
+    await second.page.getByRole('menuitem', { name: 'Client settings' }).click()
+    const kills = second.page
+      .getByRole('dialog', { name: 'Client settings' })
+      .getByRole('switch', { name: 'Kills in the chain' })
+    expect(await kills.getAttribute('data-state')).toBe('unchecked')
+    expect(
+      await second.page
+        .getByRole('dialog', { name: 'Client settings' })
+        .getByRole('switch', { name: 'New rally points' })
+        .getAttribute('data-state'),
+    ).toBe('checked')
   })
 })

@@ -48,6 +48,9 @@ export interface PendingUpdate {
   notes: string | null
 }
 
+/** The overlay's shortcut until the pilot picks another; the settings dialog offers it back. */
+export const DEFAULT_OVERLAY_SHORTCUT = 'Ctrl+Shift+M'
+
 export interface ShortcutState {
   shortcut: string | null
   registered: boolean

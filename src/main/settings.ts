@@ -1,6 +1,7 @@
 // The host's settings file. Unknown keys are kept; a stored null shortcut stays null.
 import path from 'node:path'
 import { z } from 'zod'
+import { DEFAULT_OVERLAY_SHORTCUT } from '../bridge/records'
 import { readJsonObject, writeFileAtomic } from './atomicFile'
 
 export interface Settings {
@@ -11,7 +12,10 @@ export interface Settings {
 
 export const SETTINGS_FILE = 'settings.json'
 
-export const DEFAULT_SETTINGS: Settings = { overlayShortcut: 'Ctrl+Shift+M', followEveFocus: false }
+export const DEFAULT_SETTINGS: Settings = {
+  overlayShortcut: DEFAULT_OVERLAY_SHORTCUT,
+  followEveFocus: false,
+}
 
 const SCHEMAS = {
   overlayShortcut: z.string().nullable(),

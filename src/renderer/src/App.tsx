@@ -17,7 +17,7 @@ import { AppContext, useApp, useAppState } from './appContext'
 import { createAppStore, type AppStore } from './appStore'
 import { AppBar } from './components/AppBar'
 import { CreateMapDialog } from './components/CreateMapDialog'
-import { LaterDialogs } from './components/LaterDialogs'
+import { AppDialogs } from './components/AppDialogs'
 import { EmptyMapArea, ExpiredLayer, OutdatedLayer } from './components/MapAreaLayers'
 import { OpenMapPlaceholder } from './components/OpenMapPlaceholder'
 import { SignInScreen } from './components/SignInScreen'
@@ -124,7 +124,7 @@ function SignedIn() {
         <CoveringLayers />
       </main>
       <CreateMap />
-      <LaterDialogs />
+      <AppDialogs />
     </div>
   )
 }

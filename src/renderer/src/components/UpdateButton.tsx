@@ -1,6 +1,9 @@
-// "Restart to update", with a card of the downloaded update's notes on hover.
+// "Restart to update", with a card of what the downloaded update brings on hover.
 import { HoverCard } from 'radix-ui'
 import type { PendingUpdate } from '../../../bridge'
+import { notesSince } from '../releaseNotes'
+import { CLIENT_VERSION } from '../version'
+import { NotesSections } from './NotesSections'
 
 export function UpdateButton({ update, onInstall }: { update: PendingUpdate; onInstall(): void }) {
   return (
@@ -19,12 +22,21 @@ export function UpdateButton({ update, onInstall }: { update: PendingUpdate; onI
         <HoverCard.Content
           align="end"
           sideOffset={6}
-          className="z-50 max-h-96 w-80 overflow-y-auto rounded-lg border border-line bg-panel p-3 text-[13px] text-fg shadow-xl shadow-black/50"
+          className="z-50 max-h-[min(24rem,var(--radix-hover-card-content-available-height))] w-80 overflow-y-auto rounded-lg border border-line bg-panel p-3 text-[13px] text-fg shadow-xl shadow-black/50"
         >
-          <p className="m-0 font-semibold">Quorvantel {update.version}</p>
-          {update.notes && <p className="m-0 mt-2 whitespace-pre-wrap text-dim">{update.notes}</p>}
+          <UpdateNotes update={update} />
         </HoverCard.Content>
       </HoverCard.Portal>
     </HoverCard.Root>
+  )
+}
+
+export function UpdateNotes({ update }: { update: PendingUpdate }) {
+  const sections = update.notes ? notesSince(update.notes, CLIENT_VERSION) : []
+  return (
+    <div className="flex flex-col gap-3">
+      <p className="m-0 font-semibold">Quorvantel {update.version} is downloaded, restart to install it.</p>
+      {sections.length > 0 && <NotesSections sections={sections} headings={sections.length > 1} />}
+    </div>
   )
 }
