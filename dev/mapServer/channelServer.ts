@@ -67,6 +67,8 @@ export interface ChannelServer {
   hub: Hub
   /** The next push of this event, on any topic, is answered with this reply payload as it stands. */
   rigReply(event: string, payload: unknown): void
+  /** The next push of this event, on any topic, gets no reply at all, as from a server that lost it. */
+  withholdReply(event: string): void
   /** Closes a topic from the server's side for its members (all, or one character's); gives how many. */
   closeTopic(topic: string, characterId?: number): number
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void
@@ -81,6 +83,12 @@ export function createChannelServer(opts: ChannelServerOptions): ChannelServer {
   const conns = new Map<Conn, { ws: WebSocket; members: Map<string, Member> }>()
   let nextId = 1
   const rigged = new Map<string, unknown[]>()
+  const WITHHELD = Symbol('withheld')
+  const rig = (event: string, payload: unknown) => {
+    const list = rigged.get(event) ?? []
+    list.push(payload)
+    rigged.set(event, list)
+  }
 
   const hub: Hub = {
     members(topic) {
@@ -165,7 +173,9 @@ export function createChannelServer(opts: ChannelServerOptions): ChannelServer {
     }
     const rig = rigged.get(frame.event)
     if (rig && rig.length > 0) {
-      conn.sendText(JSON.stringify([frame.joinRef, frame.ref, frame.topic, 'phx_reply', rig.shift()]))
+      const payload = rig.shift()
+      if (payload !== WITHHELD)
+        conn.sendText(JSON.stringify([frame.joinRef, frame.ref, frame.topic, 'phx_reply', payload]))
       return
     }
     const reply = await topic.push(member, frame.event, frame.payload)
@@ -223,11 +233,8 @@ export function createChannelServer(opts: ChannelServerOptions): ChannelServer {
       }
       return n
     },
-    rigReply(event, payload) {
-      const list = rigged.get(event) ?? []
-      list.push(payload)
-      rigged.set(event, list)
-    },
+    rigReply: rig,
+    withholdReply: (event) => rig(event, WITHHELD),
     closeTopic(topic, characterId) {
       const members = hub
         .members(topic)

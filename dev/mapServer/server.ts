@@ -89,6 +89,8 @@ export interface MapServerControl {
   setSignatures(mapId: number, systemId: number, signatures: Signature[]): void
   /** The next push of this event is answered with this reply payload as it stands, however malformed. */
   rigReply(event: string, payload: unknown): void
+  /** The next push of this event gets no reply, so the client's push times out. */
+  withholdReply(event: string): void
   /** Closes a topic from the server's side ("phx_close"), for all its members or one character's. */
   closeTopic(topic: string, characterId?: number): number
   /** Sends any server event to every member of a topic. */
@@ -247,6 +249,7 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
       signaturesChanged(ctx, map, systemId, watches)
     },
     rigReply: (event, payload) => channels.rigReply(event, payload),
+    withholdReply: (event) => channels.withholdReply(event),
     closeTopic: (topic, characterId) => channels.closeTopic(topic, characterId),
     send: (topic, event, payload) => channels.hub.broadcast(topic, event, payload),
     dropConnections: (characterId) => channels.drop(characterId),

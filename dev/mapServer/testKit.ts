@@ -8,6 +8,7 @@ import { joinMap } from '../../src/renderer/src/map/channel'
 import type { MapServer } from './server'
 import type { Notice } from '../../src/renderer/src/map/notices'
 import type { SignatureSelection } from '../../src/bridge/records'
+import type { MirrorPatch } from '../../src/bridge/mirror'
 import type { MapSummary } from '../../src/renderer/src/map/catalogue'
 import {
   createMapContext,
@@ -54,6 +55,29 @@ export interface HostRecord {
   promptedJumps: unknown[]
   promptedCollapses: unknown[]
   desktop: { title: string; body: string }[]
+  mirror: MirrorPatch[]
+}
+
+type Listener = (...args: never[]) => void
+
+/** The host's events as a test sends them: the listener's own arguments, by bridge event name. */
+export interface HostEvents {
+  emit(name: string, ...args: unknown[]): void
+  count(name: string): number
+}
+
+function hostEvents(): HostEvents & { on(name: string): (listener: Listener) => () => void } {
+  const table = new Map<string, Set<Listener>>()
+  return {
+    on: (name) => (listener) => {
+      const set = table.get(name) ?? new Set()
+      table.set(name, set)
+      set.add(listener)
+      return () => set.delete(listener)
+    },
+    emit: (name, ...args) => table.get(name)?.forEach((l) => (l as (...a: unknown[]) => void)(...args)),
+    count: (name) => table.get(name)?.size ?? 0,
+  }
 }
 
 export interface ContextOptions {
@@ -74,7 +98,9 @@ export function mapContext(mapId: number, characterId: number, where: Where, opt
     promptedJumps: [],
     promptedCollapses: [],
     desktop: [],
+    mirror: [],
   }
+  const events = hostEvents()
   const host: MapHost = {
     characterId,
     onAccessLost: () => void (record.accessLost += 1),
@@ -89,6 +115,11 @@ export function mapContext(mapId: number, characterId: number, where: Where, opt
       shipTypeId: async () => where.shipTypeId ?? null,
       online: async () => where.online ?? null,
       dock: async () => where.dock ?? null,
+      onSystemChange: events.on('location:onSystemChange'),
+      onSystemChangeByName: events.on('location:onSystemChangeByName'),
+      onDockChange: events.on('location:onDockChange'),
+      onOnlineChange: events.on('location:onOnlineChange'),
+      onShipChange: events.on('location:onShipChange'),
     },
     overlay: {
       isOpen: async () => options.hudOpen?.() ?? false,
@@ -96,6 +127,13 @@ export function mapContext(mapId: number, characterId: number, where: Where, opt
       promptJump: async (p) => void record.promptedJumps.push(p),
       promptCollapse: async (p) => void record.promptedCollapses.push(p),
       preselect: async (selection) => void record.preselected.push(selection),
+      publishMirror: async (patch) => void record.mirror.push(patch),
+      onFocus: events.on('overlay:onFocus'),
+      onSetAutoPaste: events.on('overlay:onSetAutoPaste'),
+      onMapPush: events.on('overlay:onMapPush'),
+      onScanPaste: events.on('overlay:onScanPaste'),
+      onDeleteSignatures: events.on('overlay:onDeleteSignatures'),
+      onCollapseConfirmed: events.on('overlay:onCollapseConfirmed'),
     },
     game: {
       setDestination: async (systemId) => {
@@ -104,9 +142,11 @@ export function mapContext(mapId: number, characterId: number, where: Where, opt
       },
     },
     notify: { show: async (n) => void record.desktop.push(n) },
+    logs: { onCollapse: events.on('logs:onCollapse') },
+    clipboard: { onSignatures: events.on('clipboard:onSignatures') },
   }
   const ctx: MapContext = createMapContext(createMapStore(mapId, false), host, bridge, options.now)
-  return { ctx, record, where }
+  return { ctx, record, where, events: events as HostEvents }
 }
 
 export interface TestPilot {

@@ -1,15 +1,15 @@
-// Stands where the map view goes: it takes the same inputs, opens the map's session (its store, the
-// join, the watched signature lists and the scan pastes), and shows the open map's name, where the
-// followed character is and how many signatures the map knows there, and the map's chain.
+// Stands where the map view goes: it takes the same inputs, makes the open map's store and context,
+// starts the map's wiring (the join, the watched signature lists, the HUD mirror, the host's events,
+// pastes and keys), and shows the open map's name, where the followed character is, how many
+// signatures the map knows there, and the map's chain.
 import type { Socket } from 'phoenix'
-import { useEffect, useState } from 'react'
+import { useState } from 'react'
 import type { BridgeApi } from '../../../bridge'
 import { ChainPane } from '../map/ChainPane'
-import { joinMap } from '../map/channel'
 import { systemName } from '../map/derived'
 import { MapChain } from '../map/MapChain'
-import { storedAutoPaste, watchSignatureLists, wirePastes } from '../map/pasteWiring'
 import { createMapContext, createMapStore, MapProvider, useMapStore, type MapHost } from '../map/store'
+import { loadAutoPaste, useMapWiring } from '../map/useMapWiring'
 import { FollowedSystem } from './FollowedSystem'
 import { PanelHeader } from './PanelHeader'
 
@@ -43,25 +43,28 @@ function KnownHere() {
   )
 }
 
-/** Until the selected system's panel comes: which system is selected. */
+const pair = (p: { fromId: number; toId: number } | null) => (p ? `${p.fromId}>${p.toId}` : '')
+
+/**
+ * Until the selected system's panel and the prompts' dialogs come: which system is selected, with the
+ * prompts waiting for their dialogs marked on it.
+ */
 function SelectedSystemLine() {
   const state = useMapStore((s) => s.state)
   const selected = useMapStore((s) => s.selectedSystemId)
+  const jump = useMapStore((s) => pair(s.pendingJump))
+  const collapse = useMapStore((s) => pair(s.pendingCollapse))
   const name = selected == null ? null : (systemName(state, selected) ?? `#${selected}`)
   return (
-    <div className="min-h-0 flex-1">
+    <div className="min-h-0 flex-1" data-pending-jump={jump} data-pending-collapse={collapse}>
       <PanelHeader title="Selected system" meta={name ?? 'Click a system on the chain'} />
     </div>
   )
 }
 
 export function OpenMapPlaceholder({ socket, mapId, mapName, characterId, host, bridge }: OpenMapProps) {
-  const [context] = useState(() =>
-    createMapContext(createMapStore(mapId, storedAutoPaste(storage())), host, bridge),
-  )
-  useEffect(() => joinMap(context, socket, mapId, characterId), [context, socket, mapId, characterId])
-  useEffect(() => watchSignatureLists(context), [context])
-  useEffect(() => wirePastes(context, bridge, window), [context, bridge])
+  const [context] = useState(() => createMapContext(createMapStore(mapId, loadAutoPaste()), host, bridge))
+  useMapWiring(context, socket, mapId, characterId)
   const [kept] = useState(storage)
 
   return (

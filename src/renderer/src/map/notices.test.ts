@@ -5,27 +5,11 @@ const toast = vi.hoisted(() => Object.assign(vi.fn(), { success: vi.fn(), warnin
 vi.mock('sonner', () => ({ toast }))
 
 import { notify, onLockedRefusal, showToast, type Notice } from './notices'
-import { createMapContext, createMapStore, type MapBridge, type MapHost } from './store'
+import { mapContext } from '../../../../dev/mapServer/testKit'
 
 function context(hudOpen: boolean) {
-  const notices: Notice[] = []
-  const bridge = {
-    location: {} as MapBridge['location'],
-    overlay: {
-      isOpen: () => Promise.resolve(hudOpen),
-      notice: (n: Notice) => {
-        notices.push(n)
-        return Promise.resolve()
-      },
-      preselect: () => Promise.resolve(),
-      promptJump: () => Promise.resolve(),
-      promptCollapse: () => Promise.resolve(),
-    },
-    game: {} as MapBridge['game'],
-    notify: { show: () => Promise.resolve() },
-  } satisfies MapBridge
-  const ctx = createMapContext(createMapStore(1, false), {} as MapHost, bridge)
-  return { ctx, notices }
+  const { ctx, record } = mapContext(1, 7, { systemId: null, systemName: null }, { hudOpen: () => hudOpen })
+  return { ctx, notices: record.notices }
 }
 
 const undo: Notice['action'] = { label: 'Undo', event: 'signature:undelete', payload: { token: 't1' } }

@@ -213,10 +213,37 @@ export interface MapHost {
  * hand in a small stand-in with just these operations.
  */
 export interface MapBridge {
-  location: Pick<BridgeApi['location'], 'current' | 'shipTypeId' | 'online' | 'dock'>
-  overlay: Pick<BridgeApi['overlay'], 'isOpen' | 'notice' | 'preselect' | 'promptJump' | 'promptCollapse'>
+  location: Pick<
+    BridgeApi['location'],
+    | 'current'
+    | 'shipTypeId'
+    | 'online'
+    | 'dock'
+    | 'onSystemChange'
+    | 'onSystemChangeByName'
+    | 'onDockChange'
+    | 'onOnlineChange'
+    | 'onShipChange'
+  >
+  overlay: Pick<
+    BridgeApi['overlay'],
+    | 'isOpen'
+    | 'notice'
+    | 'preselect'
+    | 'promptJump'
+    | 'promptCollapse'
+    | 'publishMirror'
+    | 'onFocus'
+    | 'onSetAutoPaste'
+    | 'onMapPush'
+    | 'onScanPaste'
+    | 'onDeleteSignatures'
+    | 'onCollapseConfirmed'
+  >
   game: Pick<BridgeApi['game'], 'setDestination'>
   notify: Pick<BridgeApi['notify'], 'show'>
+  logs: Pick<BridgeApi['logs'], 'onCollapse'>
+  clipboard: Pick<BridgeApi['clipboard'], 'onSignatures'>
 }
 
 export interface MapContext {
