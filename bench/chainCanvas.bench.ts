@@ -1,0 +1,124 @@
+// The chain canvas in real headless Chromium: a page of the app's own canvas, built by the app's
+// bundler, fed with a generated 300-system chain. First paint, one connection's redraw, tiles drawn
+// again on an unrelated update, and frame times while panning and zooming.
+import { createServer, type Server } from 'node:http'
+import { readFile } from 'node:fs/promises'
+import path from 'node:path'
+import type { AddressInfo } from 'node:net'
+import { chromium, type Page } from 'playwright-core'
+import { build } from 'vite'
+import react from '@vitejs/plugin-react'
+import tailwindcss from '@tailwindcss/vite'
+import { findChromium } from '../src/main/shell/chromiumFind'
+import { generateChain, seeded } from '../src/renderer/src/test/chains'
+
+const ROOT = path.resolve(import.meta.dirname, '..')
+const OUT = path.join(ROOT, '.tmp/chainPage')
+const SYSTEMS = 300
+const CHANGES = 100
+const PAINTS = 5
+const PAN_MS = 3000
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+}
+
+async function buildPage(): Promise<void> {
+  await build({
+    root: path.join(ROOT, 'bench/chainPage'),
+    base: './',
+    logLevel: 'warn',
+    plugins: [react(), tailwindcss()],
+    build: { outDir: OUT, emptyOutDir: true },
+  })
+}
+
+function serve(): Promise<Server> {
+  const server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1')
+    const file = path.join(OUT, url.pathname === '/' ? 'index.html' : url.pathname)
+    if (!file.startsWith(OUT)) {
+      res.writeHead(403).end()
+      return
+    }
+    readFile(file).then(
+      (body) =>
+        res
+          .writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' })
+          .end(body),
+      () => res.writeHead(404).end(),
+    )
+  })
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)))
+}
+
+const quantile = (values: number[], q: number) => {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN
+}
+const fmt = (ms: number) => ms.toFixed(1)
+
+// Scripts go to the page as text: the script runner rewrites functions in ways the page cannot run.
+const call = <T>(page: Page, expression: string): Promise<T> => page.evaluate(expression) as Promise<T>
+
+async function main() {
+  await buildPage()
+  const server = await serve()
+  const executablePath = findChromium(process.env)
+  if (!executablePath) throw new Error('No Chromium found')
+  const browser = await chromium.launch({ headless: true, executablePath })
+  try {
+    const page = await browser.newPage({ viewport: { width: 1600, height: 1000 } })
+    page.on('pageerror', (err) => console.error('page error:', err))
+    await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`)
+    await page.waitForFunction('"chainBench" in window')
+
+    const chain = generateChain(SYSTEMS, seeded(18), { loopShare: 0.1, unexploredShare: 0.1 })
+    const paints: number[] = []
+    const args = [chain.homes, chain.systems, chain.holes].map((x) => JSON.stringify(x)).join(', ')
+    for (let i = 0; i < PAINTS; i++)
+      paints.push(await call<number>(page, `window.chainBench.firstPaint(${args}, ${SYSTEMS})`))
+    // Let the fit and the first measuring settle before timing updates.
+    await page.waitForTimeout(500)
+
+    const redraws: number[] = []
+    for (let i = 0; i < CHANGES; i++) redraws.push(await call<number>(page, `window.chainBench.redraw(${i})`))
+    const unrelated = await call<number>(page, 'window.chainBench.unrelatedRenders()')
+
+    // Frame times while the pointer drags the canvas about and the wheel zooms in and out.
+    await call(page, 'window.chainBench.startFrames()')
+    const end = Date.now() + PAN_MS
+    await page.mouse.move(800, 500)
+    await page.mouse.down()
+    for (let step = 0; Date.now() < end; step++) {
+      const angle = step / 12
+      await page.mouse.move(800 + Math.cos(angle) * 300, 500 + Math.sin(angle) * 200)
+      if (step % 10 === 5) {
+        await page.mouse.up()
+        await page.mouse.wheel(0, step % 20 === 5 ? -300 : 300)
+        await page.mouse.down()
+      }
+    }
+    await page.mouse.up()
+    const frames = await call<number[]>(page, 'window.chainBench.stopFrames()')
+
+    console.log(`chain-first-paint-300-ms: ${fmt(quantile(paints, 0.5))}`)
+    console.log(`chain-redraw-300-p50-ms: ${fmt(quantile(redraws, 0.5))}`)
+    console.log(`chain-redraw-300-p99-ms: ${fmt(quantile(redraws, 0.99))}`)
+    console.log(`chain-tiles-rerendered-unrelated: ${unrelated}`)
+    console.log(`chain-frame-p99-ms: ${fmt(quantile(frames, 0.99))}`)
+    console.log(`# ${paints.length} first paints, ${redraws.length} redraws, ${frames.length} frames`)
+  } finally {
+    await browser.close()
+    server.close()
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err)
+  process.exit(1)
+})
