@@ -107,12 +107,12 @@ export function takeOff(edit: Edit, rows: Signature[], kind: string, touched: nu
   return { token, detached: plan.detached }
 }
 
-/** Puts back what an undo token of this kind took; false for a token unknown or used already. */
-export function bringBack(edit: Edit, token: string, kind: string): boolean {
+/** Puts back what an undo token of this kind took, and gives it; none for a token unknown or used already. */
+export function bringBack(edit: Edit, token: string, kind: string): Removed | null {
   const removed = token.startsWith(`${kind}-`) ? edit.map.removed.get(token) : undefined
-  if (!removed) return false
+  if (!removed) return null
   edit.map.removed.delete(token)
   putBack(edit.map, removed)
   changed(edit, removed, [])
-  return true
+  return removed
 }
