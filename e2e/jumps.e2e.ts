@@ -48,8 +48,9 @@ describe('following the character on the open map', () => {
     const app = await startApp(each, folders, stands, { wrapShell: wrap })
     const page = await pageOf(app, 'main')
     await page.getByRole('tablist', { name: 'Maps' }).getByRole('tab', { name: 'Jump chain' }).click()
-    // The map knows where the pilot is once it holds the signature list there.
-    await page.getByTestId('known-signatures').waitFor({ timeout: 15_000 })
+    // The map knows where the pilot is once the chain marks the pilot's system.
+    await page.locator('main [data-map-name="Jump chain"]').waitFor({ timeout: 15_000 })
+    await page.getByText('you are here').waitFor({ timeout: 15_000 })
 
     // The jump on disk reaches the server as a location report and is mapped there.
     local.jump('J164417')
@@ -61,21 +62,19 @@ describe('following the character on the open map', () => {
     expect(row).toMatchObject({ system_id: THERA, signature_id: expect.stringMatching(/^auto-/) })
     // Back as "holes:changed": the chain shows the new system, and the page asks which signature it was.
     await page.getByText('J164417').first().waitFor({ timeout: 15_000 })
-    const selected = page.locator('[data-pending-jump]')
-    await until(
-      async () =>
-        (await selected.getAttribute('data-pending-jump')) === `${THERA}>${J164417}` ? true : null,
-      'the jump prompt',
-    )
+    const jumpPrompt = page.getByRole('dialog', { name: 'Jumped to J164417' })
+    await jumpPrompt.waitFor({ timeout: 15_000 })
 
     // The collapse the game logs right after the jump pairs with it and closes the jump question.
     game.collapse()
-    await until(
-      async () =>
-        (await selected.getAttribute('data-pending-collapse')) === `${THERA}>${J164417}` ? true : null,
-      'the collapse prompt',
-    )
-    expect(await selected.getAttribute('data-pending-jump')).toBe('')
+    const collapsePrompt = page.getByRole('dialog', { name: 'Wormhole collapsed behind you' })
+    await collapsePrompt.waitFor({ timeout: 15_000 })
+    expect(
+      await collapsePrompt
+        .getByText('The hole from Thera to J164417 collapsed as you went through.', { exact: false })
+        .count(),
+    ).toBe(1)
+    expect(await jumpPrompt.count()).toBe(0)
     await screenshot(page, 'jump-collapse-pending')
 
     // With the HUD open, the page keeps it in step with patches.
