@@ -24,7 +24,7 @@ import {
 import { ApiKeysSection } from './ApiKeysSection'
 import { EntityImage } from './EntityImage'
 import { Button } from './ui/button'
-import { Dialog, DialogContent } from './ui/dialog'
+import { Dialog, DialogContent, focusFirstField } from './ui/dialog'
 import {
   DropdownMenu,
   DropdownMenuContent,
@@ -49,6 +49,7 @@ export function AccessDialog({ open, onOpenChange, channel, isOwner }: AccessDia
     <Dialog open={open} onOpenChange={onOpenChange}>
       <DialogContent
         title="Map access"
+        onOpenAutoFocus={focusFirstField}
         description={owner ? `Owned by ${owner}` : '\u00a0'}
         className="flex max-h-[calc(100vh-4rem)] w-[min(36rem,calc(100vw-2rem))] flex-col"
       >
@@ -171,7 +172,6 @@ function AccessBody({
         <div className="flex gap-1.5">
           <input
             ref={searchInput}
-            autoFocus
             value={query}
             onChange={(e) => {
               setQuery(e.target.value)
