@@ -94,6 +94,8 @@ export interface MapServerControl {
   /** Replaces the published Thera and Turnur holes; every map hears "scout:changed" when they change. */
   setScoutHoles(holes: ScoutHole[]): void
   setResidents(entry: ResidentsEntry): void
+  /** Hears every push on a map topic as it arrives (system clock); gives the stop operation. */
+  watchPushes(listener: (event: string, payload: Record<string, unknown>, at: number) => void): () => void
   /** Puts a universe system on the map, as a chain or a home system. */
   addSystem(mapId: number, systemId: number, home?: boolean): MapSystem
   /** Replaces one system's signature rows and tells the members watching it. */
@@ -174,7 +176,15 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
   topics.lobby = lobbyTopic(ctx)
   const killBook = createKillBook(ctx, now)
   const routeBook = createRouteBook(ctx, options.scoutHoles)
-  topics.map = mapTopic(ctx, watches, now, killBook, routeBook)
+  const pushWatchers = new Set<(event: string, payload: Record<string, unknown>, at: number) => void>()
+  const mapPushes = mapTopic(ctx, watches, now, killBook, routeBook)
+  topics.map = {
+    ...mapPushes,
+    push(member, event, payload) {
+      for (const watch of pushWatchers) watch(event, payload, Date.now())
+      return mapPushes.push(member, event, payload)
+    },
+  }
   topics.alt = altTopic(ctx)
 
   const rememberCharacter = (p: Pilot) => {
@@ -241,6 +251,10 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
       ctx.mapsChanged()
     },
     injectKill: (kill) => killBook.addKill(kill),
+    watchPushes(listener) {
+      pushWatchers.add(listener)
+      return () => void pushWatchers.delete(listener)
+    },
     setResidents: (entry) => killBook.setResidents(entry),
     setScoutHoles: (holes) => routeBook.setScoutHoles(holes),
     setRole(mapId, characterId, role) {
