@@ -68,6 +68,8 @@ function transferMap(edit: Edit) {
 
 function deleteMap(edit: Edit) {
   broadcast(edit, 'map:deleted', {})
+  // Alts reporting on the map hear it too, so they stop.
+  edit.ctx.hub.broadcast(`alt:${edit.map.id}`, 'map:deleted', {})
   // Members leave by themselves on the event; later pushes find no map and are refused.
   edit.ctx.world.maps.delete(edit.map.id)
   edit.ctx.mapsChanged()
