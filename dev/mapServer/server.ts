@@ -10,6 +10,8 @@ import { httpHandler, json, jwksVerifier, type VerifyGameToken } from './http'
 import { createPresence } from './presence'
 import { removeCharacter, setCharacterRole } from './access'
 import { useKey } from './apiKeys'
+import { commitAudit, type Actor, type AuditNote } from './audit'
+import type { AuditEvent } from '../../src/renderer/src/map/catalogue'
 import { createTokenBook, type IssuedToken, type Pilot } from './tokens'
 import { altTopic } from './topics/alt'
 import { LOBBY, lobbyReply, lobbyTopic } from './topics/lobby'
@@ -94,10 +96,14 @@ export interface MapServerControl {
   /** Replaces the published Thera and Turnur holes; every map hears "scout:changed" when they change. */
   setScoutHoles(holes: ScoutHole[]): void
   setResidents(entry: ResidentsEntry): void
+  /** Hears every push on a map topic as it arrives (system clock); gives the stop operation. */
+  watchPushes(listener: (event: string, payload: Record<string, unknown>, at: number) => void): () => void
   /** Puts a universe system on the map, as a chain or a home system. */
   addSystem(mapId: number, systemId: number, home?: boolean): MapSystem
   /** Replaces one system's signature rows and tells the members watching it. */
   setSignatures(mapId: number, systemId: number, signatures: Signature[]): void
+  /** Records changes in the map's activity log as if this pilot had made them at `at`, and tells its members. */
+  recordAudit(mapId: number, actor: Actor, notes: AuditNote[], at?: number): AuditEvent[]
   /** The next push of this event is answered with this reply payload as it stands, however malformed. */
   rigReply(event: string, payload: unknown): void
   /** The next push of this event gets no reply, so the client's push times out. */
@@ -174,7 +180,15 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
   topics.lobby = lobbyTopic(ctx)
   const killBook = createKillBook(ctx, now)
   const routeBook = createRouteBook(ctx, options.scoutHoles)
-  topics.map = mapTopic(ctx, watches, now, killBook, routeBook)
+  const pushWatchers = new Set<(event: string, payload: Record<string, unknown>, at: number) => void>()
+  const mapPushes = mapTopic(ctx, watches, now, killBook, routeBook)
+  topics.map = {
+    ...mapPushes,
+    push(member, event, payload) {
+      for (const watch of pushWatchers) watch(event, payload, Date.now())
+      return mapPushes.push(member, event, payload)
+    },
+  }
   topics.alt = altTopic(ctx)
 
   const rememberCharacter = (p: Pilot) => {
@@ -241,6 +255,10 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
       ctx.mapsChanged()
     },
     injectKill: (kill) => killBook.addKill(kill),
+    watchPushes(listener) {
+      pushWatchers.add(listener)
+      return () => void pushWatchers.delete(listener)
+    },
     setResidents: (entry) => killBook.setResidents(entry),
     setScoutHoles: (holes) => routeBook.setScoutHoles(holes),
     setRole(mapId, characterId, role) {
@@ -277,6 +295,7 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
       map.signatures = [...map.signatures.filter((s) => s.system_id !== systemId), ...signatures]
       signaturesChanged(ctx, map, systemId, watches)
     },
+    recordAudit: (mapId, actor, notes, at) => commitAudit(ctx, mapOrThrow(mapId), actor, notes, at ?? now()),
     rigReply: (event, payload) => channels.rigReply(event, payload),
     withholdReply: (event) => channels.withholdReply(event),
     closeTopic: (topic, characterId) => channels.closeTopic(topic, characterId),

@@ -336,7 +336,6 @@ const apiKey = z.looseObject({
   last_used_at: stamp,
 })
 
-
 const count = z.number().int().nonnegative()
 const pilotStats = z.looseObject({
   character_id: id,
