@@ -28,7 +28,8 @@ async function main() {
     const app = await startApp(cleanup, folders, stands)
     const page = await pageOf(app, 'main')
     await page.getByRole('tablist', { name: 'Maps' }).getByRole('tab', { name: 'Bench chain' }).click()
-    await page.getByTestId('known-signatures').waitFor({ timeout: 15_000 })
+    // The map knows where the pilot is once the chain marks the pilot's system.
+    await page.getByText('you are here').waitFor({ timeout: 15_000 })
 
     const arrived = new Map<string, number>()
     cleanup.defer(

@@ -137,7 +137,8 @@ describe('map administration', () => {
     const systemName = (await link.textContent()) ?? ''
     await link.click()
     await hidden(activity)
-    await visible(page.getByText(systemName, { exact: true }).first())
+    // The header above the chain names the selected system, with its alias.
+    await visible(page.locator('[data-system-header]').getByText(`${systemName} - Staging`, { exact: true }))
 
     await topButton(page, 'Map settings').click()
     const settings = page.getByRole('dialog', { name: 'Map settings' })

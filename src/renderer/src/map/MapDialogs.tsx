@@ -3,6 +3,7 @@ import { CollapsePrompt } from '../components/prompts/CollapsePrompt'
 import { DeleteSystemPrompt, PastePrompt } from '../components/prompts/ConfirmPrompts'
 import { JumpPrompt } from '../components/prompts/JumpPrompt'
 import { PingDialog } from '../components/prompts/PingDialog'
+import { AdminDialogs } from './AdminDialogs'
 import { confirmDelete, removePingTarget, submitPing } from './commands'
 import { systemName, useLiveRally } from './derived'
 import type { MapState } from './records'
@@ -21,6 +22,7 @@ export function MapDialogs() {
       <PingTargetDialog />
       <DeleteDialog />
       <PasteDialog />
+      <AdminDialogs />
     </>
   )
 }

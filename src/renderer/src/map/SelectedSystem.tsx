@@ -16,6 +16,7 @@ import {
 } from './commands'
 import { canModerate, systemsById } from './derived'
 import type { MapSystem } from './records'
+import { SelectedColumn } from './SelectedColumn'
 import { SystemComments } from './SystemComments'
 import { useMapCtx, useMapStore, type MapContext } from './store'
 
@@ -40,7 +41,7 @@ export function SelectedSystem({ desktop }: { desktop: boolean }) {
       <div className="min-w-0 flex-1">
         <Details system={system} desktop={desktop} />
       </div>
-      <RightColumn />
+      <SelectedColumn systemId={system.system_id} />
     </div>
   )
 }
@@ -111,15 +112,5 @@ function Comments({ systemId }: { systemId: number }) {
       onDelete={(id) => void deleteComment(ctx, id)}
       onAdd={(content) => void addComment(ctx, systemId, content)}
     />
-  )
-}
-
-/** The places of the route panel and, below it, the kills panel. */
-function RightColumn() {
-  return (
-    <aside className="flex w-80 shrink-0 flex-col border-l border-line bg-panel" data-right-column>
-      <div className="min-h-0 flex-1 border-b border-line" data-route-panel />
-      <div className="min-h-0 flex-1" data-kills-panel />
-    </aside>
   )
 }
