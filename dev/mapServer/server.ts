@@ -10,6 +10,8 @@ import { httpHandler, json, jwksVerifier, type VerifyGameToken } from './http'
 import { createPresence } from './presence'
 import { removeCharacter, setCharacterRole } from './access'
 import { useKey } from './apiKeys'
+import { commitAudit, type Actor, type AuditNote } from './audit'
+import type { AuditEvent } from '../../src/renderer/src/map/catalogue'
 import { createTokenBook, type IssuedToken, type Pilot } from './tokens'
 import { altTopic } from './topics/alt'
 import { LOBBY, lobbyReply, lobbyTopic } from './topics/lobby'
@@ -100,6 +102,8 @@ export interface MapServerControl {
   addSystem(mapId: number, systemId: number, home?: boolean): MapSystem
   /** Replaces one system's signature rows and tells the members watching it. */
   setSignatures(mapId: number, systemId: number, signatures: Signature[]): void
+  /** Records changes in the map's activity log as if this pilot had made them at `at`, and tells its members. */
+  recordAudit(mapId: number, actor: Actor, notes: AuditNote[], at?: number): AuditEvent[]
   /** The next push of this event is answered with this reply payload as it stands, however malformed. */
   rigReply(event: string, payload: unknown): void
   /** The next push of this event gets no reply, so the client's push times out. */
@@ -291,6 +295,7 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
       map.signatures = [...map.signatures.filter((s) => s.system_id !== systemId), ...signatures]
       signaturesChanged(ctx, map, systemId, watches)
     },
+    recordAudit: (mapId, actor, notes, at) => commitAudit(ctx, mapOrThrow(mapId), actor, notes, at ?? now()),
     rigReply: (event, payload) => channels.rigReply(event, payload),
     withholdReply: (event) => channels.withholdReply(event),
     closeTopic: (topic, characterId) => channels.closeTopic(topic, characterId),

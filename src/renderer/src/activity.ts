@@ -233,3 +233,14 @@ export function activityRows(
   }
   return rows
 }
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** "YYYY-MM-DD HH:mm:ss" (or without seconds) in local time; empty for a time that does not read. */
+export function localStamp(iso: string, seconds = true): string {
+  const at = new Date(iso)
+  if (Number.isNaN(at.getTime())) return ''
+  const day = `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`
+  const time = `${pad(at.getHours())}:${pad(at.getMinutes())}`
+  return `${day} ${time}${seconds ? `:${pad(at.getSeconds())}` : ''}`
+}
