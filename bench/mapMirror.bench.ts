@@ -8,9 +8,11 @@ import { startMapServer } from '../dev/mapServer/server'
 import { mapContext, until } from '../dev/mapServer/testKit'
 import { applyMirrorPatch, EMPTY_MIRROR, type Mirror } from '../src/bridge'
 import { joinMap } from '../src/renderer/src/map/channel'
+import { systemsById } from '../src/renderer/src/map/derived'
 import { mirrorToHud } from '../src/renderer/src/map/hudMirror'
 import { handleSystemChange } from '../src/renderer/src/map/jumps'
 import { reactToStore } from '../src/renderer/src/map/storeWatch'
+import { runBench } from './figures'
 
 const SYSTEMS = 300
 const JUMPS = 200
@@ -69,7 +71,7 @@ async function main() {
   await settle()
   const patches = record.mirror.slice(before)
   const sent = patches.reduce((sum, p) => sum + bytes(p), 0)
-  const systems = ctx.store.getState().state!.systems.length
+  const systems = systemsById(ctx.store.getState().state).size
   const whole = bytes(record.mirror.reduce<Mirror>((m, p) => applyMirrorPatch(m, p), EMPTY_MIRROR))
 
   // The same again where every jump maps a new hole: the snapshot's rows travel with each one.
@@ -92,10 +94,4 @@ async function main() {
   await server.stop()
 }
 
-main().then(
-  () => process.exit(0),
-  (err: unknown) => {
-    console.error(err)
-    process.exit(1)
-  },
-)
+runBench(main)
