@@ -172,7 +172,7 @@ describe('a system change by name', () => {
 
   it('sends a report the server never answered once more, so the jump is mapped', async () => {
     const token = server.control.issueToken(OWNER, 'Scout Owner')
-    const quick = new Socket(server.wsUrl, { transport: WebSocket, timeout: 200, params: { token } })
+    const quick = new Socket(server.wsUrl, { transport: WebSocket, timeout: 1000, params: { token } })
     quick.connect()
     leaves.push(() => quick.disconnect())
     const { ctx, t, mapId } = await joined(JITA, 'owner', quick)
