@@ -1,40 +1,15 @@
 // The activity dialog in real headless Chromium on a map with 1000 audit events: from opening until the
 // first page of sentences is drawn, the page asking the local map server over a real WebSocket.
-import { createServer, type Server } from 'node:http'
-import { readFile } from 'node:fs/promises'
-import path from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { chromium, type Page } from 'playwright-core'
-import { build } from 'vite'
-import react from '@vitejs/plugin-react'
-import tailwindcss from '@tailwindcss/vite'
 import type { AuditNote } from '../dev/mapServer/audit'
 import { startMapServer } from '../dev/mapServer/server'
 import { findChromium } from '../src/main/shell/chromiumFind'
+import { servePage } from './benchPage'
 
-const ROOT = path.resolve(import.meta.dirname, '..')
-const OUT = path.join(ROOT, '.tmp/activityPage')
 const EVENTS = 1000
 const OPENINGS = 15
 const SYSTEMS = [31000005, 31000008, 31000355, 31000880, 30000142]
-
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' }
-
-function serve(): Promise<Server> {
-  const server = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1')
-    const file = path.join(OUT, url.pathname === '/' ? 'index.html' : url.pathname)
-    if (!file.startsWith(OUT)) return void res.writeHead(403).end()
-    readFile(file).then(
-      (body) =>
-        res
-          .writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' })
-          .end(body),
-      () => res.writeHead(404).end(),
-    )
-  })
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)))
-}
 
 /** A mix of what a busy evening leaves: scans, hole updates, jumps, deletes, access changes. */
 function note(i: number): AuditNote {
@@ -76,14 +51,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const call = <T>(page: Page, expression: string): Promise<T> => page.evaluate(expression) as Promise<T>
 
 async function main() {
-  await build({
-    root: path.join(ROOT, 'bench/activityPage'),
-    base: './',
-    logLevel: 'warn',
-    plugins: [react(), tailwindcss()],
-    build: { outDir: OUT, emptyOutDir: true },
-  })
-  const pages = await serve()
+  const pages = await servePage('activityPage')
   const mapServer = await startMapServer()
   const executablePath = findChromium(process.env)
   if (!executablePath) throw new Error('No Chromium found')

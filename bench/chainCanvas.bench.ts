@@ -1,61 +1,17 @@
 // The chain canvas in real headless Chromium: a page of the app's own canvas, built by the app's
 // bundler, fed with a generated 300-system chain. First paint, one connection's redraw, tiles drawn
 // again on an unrelated update, and frame times while panning and zooming.
-import { createServer, type Server } from 'node:http'
-import { readFile } from 'node:fs/promises'
-import path from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { chromium, type Page } from 'playwright-core'
-import { build } from 'vite'
-import react from '@vitejs/plugin-react'
-import tailwindcss from '@tailwindcss/vite'
 import { findChromium } from '../src/main/shell/chromiumFind'
-import { generateChain, seeded } from '../src/renderer/src/test/chains'
+import { servePage } from './benchPage'
 import { quantile, runBench } from './figures'
+import { generateChain, seeded } from '../src/renderer/src/test/chains'
 
-const ROOT = path.resolve(import.meta.dirname, '..')
-const OUT = path.join(ROOT, '.tmp/chainPage')
 const SYSTEMS = 300
 const CHANGES = 100
 const PAINTS = 5
 const PAN_MS = 3000
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-}
-
-async function buildPage(): Promise<void> {
-  await build({
-    root: path.join(ROOT, 'bench/chainPage'),
-    base: './',
-    logLevel: 'warn',
-    plugins: [react(), tailwindcss()],
-    build: { outDir: OUT, emptyOutDir: true },
-  })
-}
-
-function serve(): Promise<Server> {
-  const server = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1')
-    const file = path.join(OUT, url.pathname === '/' ? 'index.html' : url.pathname)
-    if (!file.startsWith(OUT)) {
-      res.writeHead(403).end()
-      return
-    }
-    readFile(file).then(
-      (body) =>
-        res
-          .writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' })
-          .end(body),
-      () => res.writeHead(404).end(),
-    )
-  })
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)))
-}
 
 const at = (values: number[], q: number) =>
   quantile(
@@ -68,8 +24,7 @@ const fmt = (ms: number) => ms.toFixed(1)
 const call = <T>(page: Page, expression: string): Promise<T> => page.evaluate(expression) as Promise<T>
 
 async function main() {
-  await buildPage()
-  const server = await serve()
+  const server = await servePage('chainPage')
   const executablePath = findChromium(process.env)
   if (!executablePath) throw new Error('No Chromium found')
   const browser = await chromium.launch({ headless: true, executablePath })
