@@ -3,7 +3,7 @@
 import clsx from 'clsx'
 import { ChevronRight, Gem, Orbit, X } from 'lucide-react'
 import type { Channel } from 'phoenix'
-import { useEffect, useRef, useState, type ReactElement } from 'react'
+import { useEffect, useRef, useState, type ComponentProps, type ReactElement } from 'react'
 import { classColor, shortClassLabel, systemClassLabel } from '../../eveClass'
 import type { BlueLoot, HubRoute, RouteStep } from '../../map/catalogue'
 import { pushOn } from '../../map/request'
@@ -270,6 +270,32 @@ export function JumpCount({ j, safe, safeOnly = false }: { j: Count; safe: Count
   )
 }
 
+/** A place to route to, highlighted while it is the target. */
+function TargetButton({
+  chosen,
+  onPick,
+  className,
+  ...rest
+}: ComponentProps<'button'> & { chosen: boolean; onPick(): void }) {
+  // The rest carries what the tooltip's and the menu's triggers hand their child.
+  return (
+    <button
+      type="button"
+      {...rest}
+      onClick={(e) => {
+        rest.onClick?.(e)
+        onPick()
+      }}
+      aria-pressed={chosen}
+      className={clsx(
+        'border',
+        chosen ? 'border-accent bg-accent/15' : 'border-line bg-raised hover:bg-hover',
+        className,
+      )}
+    />
+  )
+}
+
 function HubCell(props: {
   hub: HubRoute
   safe: boolean
@@ -281,18 +307,14 @@ function HubCell(props: {
   return (
     <DestinationMenu onSetDestination={props.onAutopilot}>
       <Tip text={jumpSummary(hub.name, hub.jumps, hub.safe_jumps, props.safe)}>
-        <button
-          type="button"
-          onClick={props.onPick}
-          aria-pressed={props.chosen}
-          className={clsx(
-            'flex min-w-0 flex-col items-center rounded-md border px-1 py-1',
-            props.chosen ? 'border-accent bg-accent/15' : 'border-line bg-raised hover:bg-hover',
-          )}
+        <TargetButton
+          chosen={props.chosen}
+          onPick={props.onPick}
+          className="flex min-w-0 flex-col items-center rounded-md px-1 py-1"
         >
           <span className="w-full truncate text-center text-dim">{hub.name}</span>
           <JumpCount j={hub.jumps} safe={hub.safe_jumps} />
-        </button>
+        </TargetButton>
       </Tip>
     </DestinationMenu>
   )
@@ -351,21 +373,17 @@ function LootChip(props: {
     ? jumpSummary(name, null, place.safe_jumps, props.safe)
     : jumpSummary(name, place.jumps, place.safe_jumps, props.safe)
   const button = (
-    <button
-      type="button"
-      onClick={props.onPick}
-      aria-pressed={props.chosen}
-      className={clsx(
-        'inline-flex items-center gap-1 rounded-full border px-2 py-0.5',
-        props.chosen ? 'border-accent bg-accent/15' : 'border-line bg-raised hover:bg-hover',
-      )}
+    <TargetButton
+      chosen={props.chosen}
+      onPick={props.onPick}
+      className="inline-flex items-center gap-1 rounded-full px-2 py-0.5"
     >
       <span className="text-fg">{name}</span>
       {typeof place.security === 'number' && (
         <span style={{ color: classColor(place.wormhole_class_id) }}>{place.security.toFixed(1)}</span>
       )}
       <JumpCount j={place.jumps} safe={place.safe_jumps} safeOnly={props.safeOnly} />
-    </button>
+    </TargetButton>
   )
   return withDestination(
     canSetDestination(place.wormhole_class_id),
