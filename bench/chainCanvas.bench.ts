@@ -1,73 +1,30 @@
 // The chain canvas in real headless Chromium: a page of the app's own canvas, built by the app's
 // bundler, fed with a generated 300-system chain. First paint, one connection's redraw, tiles drawn
 // again on an unrelated update, and frame times while panning and zooming.
-import { createServer, type Server } from 'node:http'
-import { readFile } from 'node:fs/promises'
-import path from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { chromium, type Page } from 'playwright-core'
-import { build } from 'vite'
-import react from '@vitejs/plugin-react'
-import tailwindcss from '@tailwindcss/vite'
 import { findChromium } from '../src/main/shell/chromiumFind'
+import { servePage } from './benchPage'
+import { quantile, runBench } from './figures'
 import { generateChain, seeded } from '../src/renderer/src/test/chains'
 
-const ROOT = path.resolve(import.meta.dirname, '..')
-const OUT = path.join(ROOT, '.tmp/chainPage')
 const SYSTEMS = 300
 const CHANGES = 100
 const PAINTS = 5
 const PAN_MS = 3000
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-}
-
-async function buildPage(): Promise<void> {
-  await build({
-    root: path.join(ROOT, 'bench/chainPage'),
-    base: './',
-    logLevel: 'warn',
-    plugins: [react(), tailwindcss()],
-    build: { outDir: OUT, emptyOutDir: true },
-  })
-}
-
-function serve(): Promise<Server> {
-  const server = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1')
-    const file = path.join(OUT, url.pathname === '/' ? 'index.html' : url.pathname)
-    if (!file.startsWith(OUT)) {
-      res.writeHead(403).end()
-      return
-    }
-    readFile(file).then(
-      (body) =>
-        res
-          .writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' })
-          .end(body),
-      () => res.writeHead(404).end(),
-    )
-  })
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)))
-}
-
-const quantile = (values: number[], q: number) => {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN
-}
+const at = (values: number[], q: number) =>
+  quantile(
+    [...values].sort((a, b) => a - b),
+    q,
+  )
 const fmt = (ms: number) => ms.toFixed(1)
 
 // Scripts go to the page as text: the script runner rewrites functions in ways the page cannot run.
 const call = <T>(page: Page, expression: string): Promise<T> => page.evaluate(expression) as Promise<T>
 
 async function main() {
-  await buildPage()
-  const server = await serve()
+  const server = await servePage('chainPage')
   const executablePath = findChromium(process.env)
   if (!executablePath) throw new Error('No Chromium found')
   const browser = await chromium.launch({ headless: true, executablePath })
@@ -106,11 +63,11 @@ async function main() {
     await page.mouse.up()
     const frames = await call<number[]>(page, 'window.chainBench.stopFrames()')
 
-    console.log(`chain-first-paint-300-ms: ${fmt(quantile(paints, 0.5))}`)
-    console.log(`chain-redraw-300-p50-ms: ${fmt(quantile(redraws, 0.5))}`)
-    console.log(`chain-redraw-300-p99-ms: ${fmt(quantile(redraws, 0.99))}`)
+    console.log(`chain-first-paint-300-ms: ${fmt(at(paints, 0.5))}`)
+    console.log(`chain-redraw-300-p50-ms: ${fmt(at(redraws, 0.5))}`)
+    console.log(`chain-redraw-300-p99-ms: ${fmt(at(redraws, 0.99))}`)
     console.log(`chain-tiles-rerendered-unrelated: ${unrelated}`)
-    console.log(`chain-frame-p99-ms: ${fmt(quantile(frames, 0.99))}`)
+    console.log(`chain-frame-p99-ms: ${fmt(at(frames, 0.99))}`)
     console.log(`# ${paints.length} first paints, ${redraws.length} redraws, ${frames.length} frames`)
   } finally {
     await browser.close()
@@ -118,7 +75,4 @@ async function main() {
   }
 }
 
-main().catch((err: unknown) => {
-  console.error(err)
-  process.exit(1)
-})
+runBench(main)

@@ -17,6 +17,7 @@ import {
   startHost,
   type HostMode,
 } from './hostRun'
+import { runBench } from './figures'
 
 const JUMPS = 1000
 const JUMP_GAP_MS = 4
@@ -115,10 +116,4 @@ async function main() {
   console.log(`host-rss-bare-chromium-driver-mb: ${bare.toFixed(1)}`)
 }
 
-main().then(
-  () => process.exit(0),
-  (err: unknown) => {
-    console.error(err)
-    process.exit(1)
-  },
-)
+runBench(main)

@@ -4,6 +4,7 @@
 import { createGameLog, createLocalLog } from '../dev/logWriter'
 import { createCleanup } from '../e2e/harness'
 import { ask, buildForBench, FOUR_CHARACTERS, fourCharacterWorld, hostEnv, quit, startHost } from './hostRun'
+import { runBench } from './figures'
 
 /** Long enough for the start-up and the first polls to be over. */
 const SETTLE_MS = 10_000
@@ -30,10 +31,4 @@ async function main() {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (err: unknown) => {
-    console.error(err)
-    process.exit(1)
-  },
-)
+runBench(main)

@@ -8,14 +8,13 @@ import { performance } from 'node:perf_hooks'
 import { createLocalLog, localLogName } from '../dev/logWriter'
 import { followLocalLog } from '../src/main/chatlog'
 import { ACTIVE_LOG_READ_MS, createFollower, type FollowHandlers } from '../src/main/following'
+import { quantile } from './figures'
 
 const JUMPS = 200
 const BIG_LOG_BYTES = 50 * 2 ** 20
 const ME = { id: 90000001, name: 'Ana Sol' }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
-const quantile = (sorted: number[], q: number) =>
-  sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)] ?? NaN
 const fixed = (n: number, digits = 2) => n.toFixed(digits)
 
 async function jumpLatencies(root: string): Promise<number[]> {

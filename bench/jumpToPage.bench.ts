@@ -13,13 +13,11 @@ import {
   startApp,
   tempFolders,
 } from '../e2e/harness'
+import { quantile, runBench } from './figures'
 
 const JUMPS = 150
 const MIN_GAP_MS = 110
 const MAX_GAP_MS = 230
-
-const quantile = (sorted: number[], q: number) =>
-  sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))]!
 
 async function main() {
   const cleanup = createCleanup()
@@ -61,10 +59,4 @@ async function main() {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (err: unknown) => {
-    console.error(err)
-    process.exit(1)
-  },
-)
+runBench(main)

@@ -3,6 +3,7 @@
 import { findRoute, type RouteFilters } from '../dev/mapServer/routes'
 import { loadUniverse, type Universe } from '../dev/mapServer/universe'
 import { hole } from '../src/renderer/src/test/records'
+import { breadthFirst } from '../src/renderer/src/components/chain/chainLoops'
 
 const RUNS = 40
 const FILTERS: RouteFilters = {
@@ -15,16 +16,11 @@ const FILTERS: RouteFilters = {
 /** The system farthest from `from` by stargate, and how far. */
 function farthest(universe: Universe, from: number): [number, number] {
   const depth = new Map([[from, 0]])
-  const queue = [from]
-  for (let i = 0; i < queue.length; i++) {
-    const at = queue[i]!
-    for (const n of universe.get(at)!.neighbours) {
-      if (depth.has(n)) continue
-      depth.set(n, depth.get(at)! + 1)
-      queue.push(n)
-    }
-  }
-  const last = queue[queue.length - 1]!
+  let last = from
+  breadthFirst([from], (at, reach) => {
+    last = at
+    for (const n of universe.get(at)!.neighbours) if (reach(n)) depth.set(n, depth.get(at)! + 1)
+  })
   return [last, depth.get(last)!]
 }
 

@@ -13,6 +13,7 @@ import {
   startHost,
   type HostMode,
 } from './hostRun'
+import { runBench } from './figures'
 
 const RUNS = 7
 
@@ -55,10 +56,4 @@ async function main() {
   console.log(`startup-dev-loader-ms: ${median(times.dev).toFixed(0)}`)
 }
 
-main().then(
-  () => process.exit(0),
-  (err: unknown) => {
-    console.error(err)
-    process.exit(1)
-  },
-)
+runBench(main)

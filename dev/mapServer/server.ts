@@ -8,6 +8,10 @@ import { createChannelServer, type Conn, type Topic } from './channelServer'
 import type { ServerContext } from './context'
 import { httpHandler, json, jwksVerifier, type VerifyGameToken } from './http'
 import { createPresence } from './presence'
+import { removeCharacter, setCharacterRole } from './access'
+import { useKey } from './apiKeys'
+import { commitAudit, type Actor, type AuditNote } from './audit'
+import type { AuditEvent } from '../../src/renderer/src/map/catalogue'
 import { createTokenBook, type IssuedToken, type Pilot } from './tokens'
 import { altTopic } from './topics/alt'
 import { LOBBY, lobbyReply, lobbyTopic } from './topics/lobby'
@@ -17,7 +21,7 @@ import { createRouteBook } from './topics/routes'
 import type { ScoutHole } from './routes'
 import { loadUniverse, type Universe } from './universe'
 import { seedChain, type SeededChain } from './seedChain'
-import { addMap, createWorld, hasSystem, holesIn, newRow, snapshot, type MapData } from './world'
+import { addMap, createWorld, hasSystem, holesIn, newRow, snapshot, type MapData, type World } from './world'
 import { worldFromJson, worldToJson, type StoredWorld } from './worldState'
 import type { MapState } from '../../src/renderer/src/map/records'
 
@@ -63,6 +67,15 @@ export interface MapServerControl {
   failHttp(status: number | null): void
   setMinClientVersion(version: string | null): void
   setAffiliation(characterId: number, corporation?: string, alliance?: string): void
+  /**
+   * Puts a character in a corporation (and its alliance) that the server then knows by id, so grants
+   * and blocks of them apply to the character and "access:search" finds them.
+   */
+  setCorporation(
+    characterId: number,
+    corporation: { id: number; name: string },
+    alliance?: { id: number; name: string },
+  ): void
   addMap(init: { name: string; ownerId: number; id?: number; members?: [number, Role][] }): MapSummary
   addMember(mapId: number, characterId: number, role: Role): void
   removeMember(mapId: number, characterId: number): void
@@ -83,10 +96,14 @@ export interface MapServerControl {
   /** Replaces the published Thera and Turnur holes; every map hears "scout:changed" when they change. */
   setScoutHoles(holes: ScoutHole[]): void
   setResidents(entry: ResidentsEntry): void
+  /** Hears every push on a map topic as it arrives (system clock); gives the stop operation. */
+  watchPushes(listener: (event: string, payload: Record<string, unknown>, at: number) => void): () => void
   /** Puts a universe system on the map, as a chain or a home system. */
   addSystem(mapId: number, systemId: number, home?: boolean): MapSystem
   /** Replaces one system's signature rows and tells the members watching it. */
   setSignatures(mapId: number, systemId: number, signatures: Signature[]): void
+  /** Records changes in the map's activity log as if this pilot had made them at `at`, and tells its members. */
+  recordAudit(mapId: number, actor: Actor, notes: AuditNote[], at?: number): AuditEvent[]
   /** The next push of this event is answered with this reply payload as it stands, however malformed. */
   rigReply(event: string, payload: unknown): void
   /** The next push of this event gets no reply, so the client's push times out. */
@@ -163,7 +180,15 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
   topics.lobby = lobbyTopic(ctx)
   const killBook = createKillBook(ctx, now)
   const routeBook = createRouteBook(ctx, options.scoutHoles)
-  topics.map = mapTopic(ctx, watches, now, killBook, routeBook)
+  const pushWatchers = new Set<(event: string, payload: Record<string, unknown>, at: number) => void>()
+  const mapPushes = mapTopic(ctx, watches, now, killBook, routeBook)
+  topics.map = {
+    ...mapPushes,
+    push(member, event, payload) {
+      for (const watch of pushWatchers) watch(event, payload, Date.now())
+      return mapPushes.push(member, event, payload)
+    },
+  }
   topics.alt = altTopic(ctx)
 
   const rememberCharacter = (p: Pilot) => {
@@ -173,6 +198,11 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
       characterId: p.characterId,
       characterName: p.characterName,
     })
+    // Rows name an entity as it was when granted; a pilot seen again under a new name is renamed there.
+    for (const map of world.maps.values())
+      map.access = map.access.map((r) =>
+        r.type === 'character' && r.entity_id === p.characterId ? { ...r, name: p.characterName } : r,
+      )
   }
 
   const mapOrThrow = (id: number) => {
@@ -203,22 +233,39 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
       ctx.mapsChanged()
       return { id: map.id, name: map.name }
     },
+    setCorporation(characterId, corporation, alliance) {
+      const known = world.characters.get(characterId)
+      world.corporations.set(corporation.id, { ...corporation, allianceId: alliance?.id })
+      if (alliance) world.alliances.set(alliance.id, { ...alliance })
+      world.characters.set(characterId, {
+        characterId,
+        characterName: known?.characterName ?? '',
+        corporation: corporation.name,
+        corporationId: corporation.id,
+        alliance: alliance?.name,
+        allianceId: alliance?.id,
+      })
+    },
     addMember(mapId, characterId, role) {
-      mapOrThrow(mapId).members.set(characterId, role)
+      setCharacterRole(world, mapOrThrow(mapId), characterId, role)
       ctx.mapsChanged()
     },
     removeMember(mapId, characterId) {
-      mapOrThrow(mapId).members.delete(characterId)
+      removeCharacter(mapOrThrow(mapId), characterId)
       ctx.mapsChanged()
     },
     injectKill: (kill) => killBook.addKill(kill),
+    watchPushes(listener) {
+      pushWatchers.add(listener)
+      return () => void pushWatchers.delete(listener)
+    },
     setResidents: (entry) => killBook.setResidents(entry),
     setScoutHoles: (holes) => routeBook.setScoutHoles(holes),
     setRole(mapId, characterId, role) {
       const map = mapOrThrow(mapId)
       if (map.ownerId === characterId)
         throw new Error('the owner keeps the owner role; transfer the map instead')
-      map.members.set(characterId, role)
+      setCharacterRole(world, map, characterId, role)
       for (const m of channels.hub.members(mapTopicName(mapId)))
         if (m.conn.pilot.characterId === characterId) channels.hub.sendTo(m, 'role:changed', { role })
       ctx.mapsChanged()
@@ -248,6 +295,7 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
       map.signatures = [...map.signatures.filter((s) => s.system_id !== systemId), ...signatures]
       signaturesChanged(ctx, map, systemId, watches)
     },
+    recordAudit: (mapId, actor, notes, at) => commitAudit(ctx, mapOrThrow(mapId), actor, notes, at ?? now()),
     rigReply: (event, payload) => channels.rigReply(event, payload),
     withholdReply: (event) => channels.withholdReply(event),
     closeTopic: (topic, characterId) => channels.closeTopic(topic, characterId),
@@ -283,9 +331,9 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
     verifyGameToken,
     failStatus: () => failStatus,
     onSession: rememberCharacter,
-    extra: options.httpControl
-      ? (req, res, body) => controlRoute(control, req.method, req.url, body, res)
-      : undefined,
+    extra: async (req, res, body) =>
+      keyRoute(world, now, req.method, req.url, req.headers.authorization, res) ||
+      (options.httpControl ? controlRoute(control, req.method, req.url, body, res) : false),
   })
 
   let server: Server | null = null
@@ -341,6 +389,26 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
 
 function info(conn: Conn): ConnectionInfo {
   return { characterId: conn.pilot.characterId, token: conn.token, clientVersion: conn.clientVersion }
+}
+
+/** "GET /api/map" with an API key as the bearer: the key's map, read only. */
+function keyRoute(
+  world: World,
+  now: () => number,
+  method: string | undefined,
+  url: string | undefined,
+  authorization: string | undefined,
+  res: ServerResponse,
+): boolean {
+  if (new URL(url ?? '/', 'http://127.0.0.1').pathname !== '/api/map') return false
+  if (method !== 'GET') {
+    json(res, 405, { error: 'method_not_allowed' })
+    return true
+  }
+  const key = authorization?.startsWith('Bearer ') ? authorization.slice(7) : ''
+  const map = key ? useKey(world.maps.values(), key, now()) : null
+  json(res, map ? 200 : 401, map ? snapshot(map) : { error: 'unauthorized' })
+  return true
 }
 
 async function controlRoute(

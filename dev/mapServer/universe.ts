@@ -37,12 +37,15 @@ interface UniverseFile {
   systems: Row[]
 }
 
-const DATA_FILE = fileURLToPath(new URL('../universe/universe.json', import.meta.url))
-
 let loaded: Universe | null = null
 
-export function loadUniverse(): Universe {
-  loaded ??= buildUniverse(JSON.parse(readFileSync(DATA_FILE, 'utf8')) as UniverseFile)
+/** The data file beside this module; page tests, whose module addresses are not files, name it themselves. */
+export function loadUniverse(file?: string): Universe {
+  loaded ??= buildUniverse(
+    JSON.parse(
+      readFileSync(file ?? fileURLToPath(new URL('../universe/universe.json', import.meta.url)), 'utf8'),
+    ) as UniverseFile,
+  )
   return loaded
 }
 

@@ -12,19 +12,34 @@ import type {
   Role,
   Signature,
 } from '../../src/renderer/src/map/records'
+import type { AuditEvent } from '../../src/renderer/src/map/catalogue'
+import { roleOf, setCharacterRole, type AccessRow } from './access'
+import type { StoredKey } from './apiKeys'
 
 export interface CharacterRecord {
   characterId: number
   characterName: string
   corporation?: string
   alliance?: string
+  /** Known when the server has the corporation (and its alliance) in its directory. */
+  corporationId?: number
+  allianceId?: number
+}
+
+/** A corporation or an alliance the server knows by id and name. */
+export interface Organisation {
+  id: number
+  name: string
+  /** A corporation's alliance. */
+  allianceId?: number
 }
 
 export interface MapData {
   id: number
   name: string
   ownerId: number
-  members: Map<number, Role>
+  /** Who else may use the map, or is kept out of it (the owner is `ownerId`, never listed). */
+  access: AccessRow[]
   systems: MapSystem[]
   home_systems: MapSystem[]
   /** Every signature row of every system on the map. */
@@ -39,6 +54,10 @@ export interface MapData {
   passages: Map<string, Passage[]>
   /** What a deletion took away, by its undo token or deletion id, so it can be put back. */
   removed: Map<string, Removed>
+  /** Every change applied, oldest first. */
+  audit: AuditEvent[]
+  /** Read-only API keys, their secrets kept only as hashes. */
+  apiKeys: StoredKey[]
 }
 
 /** Rows and systems a deletion took off the map. */
@@ -50,6 +69,8 @@ export interface Removed {
 
 export interface World {
   characters: Map<number, CharacterRecord>
+  corporations: Map<number, Organisation>
+  alliances: Map<number, Organisation>
   maps: Map<number, MapData>
   nextMapId: number
   nextRowId: number
@@ -58,17 +79,20 @@ export interface World {
 }
 
 export function createWorld(): World {
-  return { characters: new Map(), maps: new Map(), nextMapId: 1, nextRowId: 1, nextId: 1 }
-}
-
-export function roleOf(map: MapData, characterId: number): Role | null {
-  if (map.ownerId === characterId) return 'owner'
-  return map.members.get(characterId) ?? null
+  return {
+    characters: new Map(),
+    corporations: new Map(),
+    alliances: new Map(),
+    maps: new Map(),
+    nextMapId: 1,
+    nextRowId: 1,
+    nextId: 1,
+  }
 }
 
 export function mapsFor(world: World, characterId: number): MapSummary[] {
   return [...world.maps.values()]
-    .filter((m) => roleOf(m, characterId) != null)
+    .filter((m) => roleOf(world, m, characterId) != null)
     .map((m) => ({ id: m.id, name: m.name }))
 }
 
@@ -82,7 +106,7 @@ export function addMap(
     id,
     name: init.name,
     ownerId: init.ownerId,
-    members: new Map(init.members ?? []),
+    access: [],
     systems: [],
     home_systems: [],
     signatures: [],
@@ -94,7 +118,10 @@ export function addMap(
     comments: [],
     passages: new Map(),
     removed: new Map(),
+    audit: [],
+    apiKeys: [],
   }
+  for (const [characterId, role] of init.members ?? []) setCharacterRole(world, map, characterId, role)
   world.maps.set(id, map)
   return map
 }

@@ -2,6 +2,7 @@
 // maps with their members and contents, and the characters it has seen.
 import { z } from 'zod'
 import {
+  auditEvent,
   comment,
   deletion,
   mapSystem,
@@ -13,7 +14,7 @@ import {
 } from '../../src/renderer/src/map/schemas'
 import type { Passage } from '../../src/renderer/src/map/catalogue'
 import type { Ping, Role } from '../../src/renderer/src/map/records'
-import type { CharacterRecord, MapData, Removed, World } from './world'
+import type { CharacterRecord, MapData, Organisation, Removed, World } from './world'
 
 const id = z.number().int()
 
@@ -21,7 +22,34 @@ const storedMap = z.object({
   id,
   name: z.string(),
   ownerId: id,
-  members: z.array(z.tuple([id, role])),
+  // Files from before access rows list character roles only.
+  members: z.array(z.tuple([id, role])).optional(),
+  access: z
+    .array(
+      z.object({
+        id,
+        type: z.enum(['character', 'corporation', 'alliance']),
+        entity_id: id,
+        name: z.string(),
+        role: z.enum(['admin', 'editor', 'viewer', 'blocked']),
+      }),
+    )
+    .default([]),
+  audit: z.array(auditEvent).default([]),
+  apiKeys: z
+    .array(
+      z.object({
+        id,
+        name: z.string(),
+        prefix: z.string(),
+        hash: z.string(),
+        created_at: z.string(),
+        created_by: z.string().nullable(),
+        expires_at: z.string().nullable(),
+        last_used_at: z.string().nullable(),
+      }),
+    )
+    .default([]),
   systems: z.array(mapSystem),
   home_systems: z.array(mapSystem),
   signatures: z.array(signature),
@@ -47,6 +75,8 @@ const storedMap = z.object({
     .default([]),
 })
 
+const organisation = z.object({ id, name: z.string(), allianceId: id.optional() })
+
 export const storedWorld = z.object({
   characters: z.array(
     z.object({
@@ -54,8 +84,12 @@ export const storedWorld = z.object({
       characterName: z.string(),
       corporation: z.string().optional(),
       alliance: z.string().optional(),
+      corporationId: id.optional(),
+      allianceId: id.optional(),
     }),
   ),
+  corporations: z.array(organisation).default([]),
+  alliances: z.array(organisation).default([]),
   maps: z.array(storedMap),
   nextMapId: id,
   nextRowId: id,
@@ -64,8 +98,10 @@ export const storedWorld = z.object({
 
 export interface StoredWorld {
   characters: CharacterRecord[]
-  maps: (Omit<MapData, 'members' | 'pings' | 'passages' | 'removed'> & {
-    members: [number, Role][]
+  corporations: Organisation[]
+  alliances: Organisation[]
+  maps: (Omit<MapData, 'pings' | 'passages' | 'removed'> & {
+    members?: [number, Role][]
     pings: [number, Ping][]
     passages: [string, Passage[]][]
     removed: [string, Removed][]
@@ -78,9 +114,10 @@ export interface StoredWorld {
 export function worldToJson(world: World): StoredWorld {
   return {
     characters: [...world.characters.values()],
+    corporations: [...world.corporations.values()],
+    alliances: [...world.alliances.values()],
     maps: [...world.maps.values()].map((map) => ({
       ...map,
-      members: [...map.members],
       pings: [...map.pings],
       passages: [...map.passages],
       removed: [...map.removed],
@@ -92,14 +129,27 @@ export function worldToJson(world: World): StoredWorld {
 }
 
 export function worldFromJson(stored: StoredWorld): World {
+  const characters = new Map(stored.characters.map((c) => [c.characterId, c]))
+  let nextId = stored.nextId
   return {
-    characters: new Map(stored.characters.map((c) => [c.characterId, c])),
+    characters,
+    corporations: new Map(stored.corporations.map((o) => [o.id, o])),
+    alliances: new Map(stored.alliances.map((o) => [o.id, o])),
     maps: new Map(
-      stored.maps.map((map) => [
+      stored.maps.map(({ members, ...map }) => [
         map.id,
         {
           ...map,
-          members: new Map(map.members),
+          access: [
+            ...map.access,
+            ...(members ?? []).map(([entityId, r]) => ({
+              id: nextId++,
+              type: 'character' as const,
+              entity_id: entityId,
+              name: characters.get(entityId)?.characterName ?? '',
+              role: r === 'owner' ? ('admin' as const) : r,
+            })),
+          ],
           pings: new Map(map.pings),
           passages: new Map(map.passages),
           removed: new Map(map.removed),
@@ -108,6 +158,6 @@ export function worldFromJson(stored: StoredWorld): World {
     ),
     nextMapId: stored.nextMapId,
     nextRowId: stored.nextRowId,
-    nextId: stored.nextId,
+    nextId,
   }
 }

@@ -5,10 +5,13 @@ import type { MapSystem, Role } from '../../../src/renderer/src/map/records'
 import type { Member, Reply } from '../channelServer'
 import type { ServerContext } from '../context'
 import type { Payload } from '../frames'
-import { holesIn, roleOf, snapshot, type MapData } from '../world'
+import { roleOf } from '../access'
+import type { Audited } from '../audit'
+import { holesIn, snapshot, type MapData } from '../world'
 import { mapTopicName, signaturesChanged, type Watches } from '../watches'
 
-export interface Edit {
+/** One request to change a map; `audits` collects what it changed (see `audit`). */
+export interface Edit extends Audited {
   ctx: ServerContext
   map: MapData
   member: Member
@@ -70,7 +73,7 @@ export function resetAll(edit: Edit, touched: number[]): void {
 /** Every member of the map topic gets its own role again (after an owner change). */
 export function rolesChanged(ctx: ServerContext, map: MapData): void {
   for (const m of ctx.hub.members(topicOf(map))) {
-    const role = roleOf(map, m.conn.pilot.characterId)
+    const role = roleOf(ctx.world, map, m.conn.pilot.characterId)
     if (role) ctx.hub.sendTo(m, 'role:changed', { role })
   }
 }

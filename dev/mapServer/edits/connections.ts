@@ -3,6 +3,7 @@
 import { z } from 'zod'
 import type { Signature } from '../../../src/renderer/src/map/records'
 import { hasSystem, newRow, signaturesIn, type MapData } from '../world'
+import { audit } from '../audit'
 import { bringBack, takeOff } from './detach'
 
 const UNDO_KIND = 'hole'
@@ -71,6 +72,11 @@ function update(edit: Edit) {
         ? { eol_at: null, eol_status: null }
         : {}
   replaceRow(edit, row, { ...changes, ...eolAt })
+  audit(edit, 'connection.update', {
+    system_id: p.system_id,
+    other_system_id: row.signature_system_id ?? null,
+    details: { signature_id: p.signature_id, changes },
+  })
   holesAndSignatures(edit, p.system_id)
   return done()
 }
@@ -81,6 +87,11 @@ function setLock(edit: Edit) {
   const row = findRow(edit.map, p.system_id, p.signature_id)
   if (!row) return refuse('not_found')
   replaceRow(edit, row, { locked: p.locked })
+  audit(edit, 'connection.lock', {
+    system_id: p.system_id,
+    other_system_id: row.signature_system_id ?? null,
+    details: { signature_id: p.signature_id, locked: p.locked },
+  })
   holesAndSignatures(edit, p.system_id)
   return done()
 }
@@ -105,6 +116,11 @@ function setReturn(edit: Edit) {
     connection_created_at: row.connection_created_at ?? inward.connection_created_at ?? isoNow(edit),
   })
   if (placeholder) edit.map.signatures = edit.map.signatures.filter((s) => s !== placeholder)
+  audit(edit, 'connection.return', {
+    system_id: p.system_id,
+    other_system_id: back,
+    details: { signature_id: p.signature_id },
+  })
   holesAndSignatures(edit, p.system_id)
   return done()
 }
@@ -134,6 +150,11 @@ function moveConnection(edit: Edit) {
     else
       replaceRow(edit, freed, { signature_system_id: null, wormhole_code: null, connection_created_at: null })
   }
+  audit(edit, 'connection.move', {
+    system_id: p.system_id,
+    other_system_id: wrong.signature_system_id,
+    details: { signature_id: p.signature_id, to_signature_id: p.to_signature_id },
+  })
   holesAndSignatures(edit, p.system_id)
   return done()
 }
@@ -153,12 +174,24 @@ function collapse(edit: Edit) {
   if (rows.some((r) => r.signature_type === 'gate')) return refuse('forbidden')
   const taken = takeOff(edit, rows, UNDO_KIND, [p.from_system_id, p.to_system_id])
   if (taken === 'locked') return refuse('locked')
+  audit(edit, 'connection.collapse', {
+    system_id: p.from_system_id,
+    other_system_id: p.to_system_id,
+    details: { detached: taken.detached.length },
+  })
   return done({ undo_token: taken.token, detached_systems: taken.detached })
 }
 
 function uncollapse(edit: Edit) {
   const p = read(token, edit)
-  return p && bringBack(edit, p.token, UNDO_KIND) ? done() : refuse('not_found')
+  const back = p ? bringBack(edit, p.token, UNDO_KIND) : null
+  if (!back) return refuse('not_found')
+  const hole = back.signatures.find((s) => s.signature_system_id != null)
+  audit(edit, 'connection.uncollapse', {
+    system_id: hole?.system_id ?? null,
+    other_system_id: hole?.signature_system_id ?? null,
+  })
+  return done()
 }
 
 export const passageKey = (a: number, b: number) => (a < b ? `${a}:${b}` : `${b}:${a}`)
@@ -200,6 +233,7 @@ function addGate(edit: Edit) {
       created_by: pilotName(edit),
     }),
   ]
+  audit(edit, 'connection.gate', { system_id: p.from_system_id, other_system_id: to.system_id })
   holesAndSignatures(edit, p.from_system_id, added ? [to] : [])
   return done()
 }

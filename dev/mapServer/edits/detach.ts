@@ -2,12 +2,12 @@
 // system that only hung from the homes through it; nothing locked may go, and what went is kept under
 // a token (an undo) or a deletion (a restore).
 import type { MapSystem, Signature } from '../../../src/renderer/src/map/records'
+import { breadthFirst } from '../../../src/renderer/src/components/chain/chainLoops'
 import type { MapData, Removed } from '../world'
 import { holesAndSignatures, nextToken, resetAll, type Edit } from './common'
 
 /** Systems joined to a home through rows with a destination, either way round. */
 export function reachable(map: MapData, signatures: readonly Signature[]): Set<number> {
-  const seen = new Set(map.home_systems.map((s) => s.system_id))
   const links = new Map<number, number[]>()
   for (const s of signatures) {
     if (s.signature_system_id == null) continue
@@ -15,16 +15,12 @@ export function reachable(map: MapData, signatures: readonly Signature[]): Set<n
     links.set(s.system_id, [...(links.get(s.system_id) ?? []), to])
     links.set(to, [...(links.get(to) ?? []), s.system_id])
   }
-  const queue = [...seen]
-  for (let next = queue.shift(); next != null; next = queue.shift()) {
-    for (const n of links.get(next) ?? []) {
-      if (!seen.has(n)) {
-        seen.add(n)
-        queue.push(n)
-      }
-    }
-  }
-  return seen
+  return breadthFirst(
+    map.home_systems.map((s) => s.system_id),
+    (at, reach) => {
+      for (const n of links.get(at) ?? []) reach(n)
+    },
+  )
 }
 
 export interface Plan {
@@ -107,12 +103,12 @@ export function takeOff(edit: Edit, rows: Signature[], kind: string, touched: nu
   return { token, detached: plan.detached }
 }
 
-/** Puts back what an undo token of this kind took; false for a token unknown or used already. */
-export function bringBack(edit: Edit, token: string, kind: string): boolean {
+/** Puts back what an undo token of this kind took, and gives it; none for a token unknown or used already. */
+export function bringBack(edit: Edit, token: string, kind: string): Removed | null {
   const removed = token.startsWith(`${kind}-`) ? edit.map.removed.get(token) : undefined
-  if (!removed) return false
+  if (!removed) return null
   edit.map.removed.delete(token)
   putBack(edit.map, removed)
   changed(edit, removed, [])
-  return true
+  return removed
 }

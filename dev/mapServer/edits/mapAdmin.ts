@@ -1,5 +1,7 @@
 // "map:*": renaming, copying, handing over and deleting a map.
 import { z } from 'zod'
+import { removeCharacter, setCharacterRole } from '../access'
+import { audit } from '../audit'
 import { addMap } from '../world'
 import {
   broadcast,
@@ -22,6 +24,8 @@ function renameMap(edit: Edit) {
   const p = read(rename, edit)
   const name = p?.name.trim() ?? ''
   if (name.length < 1 || name.length > 100) return refuse('invalid_name')
+  if (name === edit.map.name) return done()
+  audit(edit, 'map.rename', { details: { previous: edit.map.name, name } })
   edit.map.name = name
   broadcast(edit, 'map:renamed', { name })
   edit.ctx.mapsChanged()
@@ -41,6 +45,7 @@ function duplicateMap(edit: Edit) {
     locked_systems: map.locked_systems,
     system_aliases: map.system_aliases,
   })
+  audit(edit, 'map.duplicate', { details: { name: copy.name } })
   edit.ctx.mapsChanged()
   return done({ map: { id: copy.id, name: copy.name } })
 }
@@ -50,9 +55,11 @@ function transferMap(edit: Edit) {
   if (!p) return refuse('invalid')
   const { map } = edit
   if (p.character_id === map.ownerId) return refuse('invalid')
-  if (!edit.ctx.world.characters.has(p.character_id)) return refuse('not_found')
-  map.members.delete(p.character_id)
-  map.members.set(map.ownerId, 'admin')
+  const heir = edit.ctx.world.characters.get(p.character_id)
+  if (!heir) return refuse('not_found')
+  audit(edit, 'map.transfer', { details: { character_name: heir.characterName } })
+  removeCharacter(map, p.character_id)
+  setCharacterRole(edit.ctx.world, map, map.ownerId, 'admin')
   map.ownerId = p.character_id
   rolesChanged(edit.ctx, map)
   edit.ctx.mapsChanged()
@@ -61,6 +68,8 @@ function transferMap(edit: Edit) {
 
 function deleteMap(edit: Edit) {
   broadcast(edit, 'map:deleted', {})
+  // Alts reporting on the map hear it too, so they stop.
+  edit.ctx.hub.broadcast(`alt:${edit.map.id}`, 'map:deleted', {})
   // Members leave by themselves on the event; later pushes find no map and are refused.
   edit.ctx.world.maps.delete(edit.map.id)
   edit.ctx.mapsChanged()

@@ -3,6 +3,7 @@ import { z } from 'zod'
 import type { Signature } from '../../../src/renderer/src/map/records'
 import { readScan, type ScanRow } from '../scanReader'
 import { hasSystem, newRow, signaturesIn } from '../world'
+import { audit } from '../audit'
 import { bringBack, takeOff } from './detach'
 import {
   done,
@@ -107,11 +108,23 @@ function submit(edit: Edit) {
   if (!hasSystem(edit.map, systemId)) return refuse('not_found')
   let updated = 0
   let unrecognized = 0
+  const added: string[] = []
+  // Signatures this scan was the first to tell the kind of (for the pilots' statistics).
+  let identified = 0
+  const apply = (row: ScanRow) => {
+    const before = edit.map.signatures.find(
+      (s) => s.system_id === systemId && s.signature_id === row.signatureId,
+    )
+    const outcome = upsert(edit, systemId, row)
+    if (outcome === 'added') added.push(row.signatureId)
+    if (outcome === 'updated') updated += 1
+    if (row.type && !before?.signature_type) identified += 1
+  }
   if (scan) {
     const read = readScan(scan.paste)
     // A paste with nothing readable changes nothing, not even what a full scan would mark.
     if (read.rows.length === 0) return done({ updated: 0, unrecognized: read.unrecognized })
-    for (const row of read.rows) if (upsert(edit, systemId, row) === 'updated') updated += 1
+    for (const row of read.rows) apply(row)
     if (scan.full_scan) markMissing(edit, systemId, new Set(read.rows.map((r) => r.signatureId)))
     unrecognized = read.unrecognized
   } else if (manual) {
@@ -122,9 +135,11 @@ function submit(edit: Edit) {
         type: s.signature_type,
         name: null,
       }
-      if (upsert(edit, systemId, row) === 'updated') updated += 1
+      apply(row)
     }
   }
+  if (added.length > 0 || identified > 0)
+    audit(edit, 'signatures.scan', { system_id: systemId, details: { signature_ids: added, identified } })
   holesAndSignatures(edit, systemId)
   return done({ updated, unrecognized })
 }
@@ -137,12 +152,25 @@ function remove(edit: Edit) {
   if (rows.length === 0) return refuse('not_found')
   const taken = takeOff(edit, rows, UNDO_KIND)
   if (taken === 'locked') return refuse('locked')
+  audit(edit, 'signatures.delete', {
+    system_id: p.system_id,
+    details: { signature_ids: rows.map((r) => r.signature_id), detached: taken.detached.length },
+  })
   return done({ undo_token: taken.token, deleted: rows.length, detached_systems: taken.detached })
 }
 
 function undelete(edit: Edit) {
   const p = read(token, edit)
-  return p && bringBack(edit, p.token, UNDO_KIND) ? done() : refuse('not_found')
+  const back = p ? bringBack(edit, p.token, UNDO_KIND) : null
+  if (!back) return refuse('not_found')
+  const systems = new Set(back.systems.map((s) => s.system_id))
+  // The rows the pilot deleted are those of a system that stayed; the rest came back with the systems.
+  const own = back.signatures.filter((s) => !systems.has(s.system_id))
+  audit(edit, 'signatures.undelete', {
+    system_id: own[0]?.system_id ?? null,
+    details: { signature_ids: own.map((s) => s.signature_id), detached: back.systems.length },
+  })
+  return done()
 }
 
 function connectSignature(edit: Edit) {
@@ -175,6 +203,11 @@ function connectSignature(edit: Edit) {
       s.signature_system_id === dest.system_id,
   )
   if (placeholder) edit.map.signatures = edit.map.signatures.filter((s) => s !== placeholder)
+  audit(edit, 'connection.connect', {
+    system_id: p.system_id,
+    other_system_id: dest.system_id,
+    details: { signature_id: p.signature_id },
+  })
   holesAndSignatures(edit, p.system_id, added ? [dest] : [])
   return done()
 }

@@ -3,6 +3,7 @@
 import { z } from 'zod'
 import type { Deletion } from '../../../src/renderer/src/map/records'
 import { hasSystem, type MapData } from '../world'
+import { audit } from '../audit'
 import { applyRemoval, planRemoval, putBack } from './detach'
 import {
   broadcast,
@@ -31,6 +32,7 @@ function setLock(edit: Edit) {
   if (!hasSystem(edit.map, p.system_id)) return refuse('not_found')
   const others = edit.map.locked_systems.filter((x) => x !== p.system_id)
   edit.map.locked_systems = p.locked ? [...others, p.system_id] : others
+  audit(edit, 'system.lock', { system_id: p.system_id, details: { locked: p.locked } })
   broadcast(edit, 'locks:changed', { locked_systems: edit.map.locked_systems })
   return done()
 }
@@ -41,6 +43,7 @@ function setAlias(edit: Edit) {
   if (!hasSystem(edit.map, p.system_id)) return refuse('not_found')
   const { [String(p.system_id)]: _old, ...rest } = edit.map.system_aliases
   edit.map.system_aliases = p.alias ? { ...rest, [p.system_id]: p.alias } : rest
+  audit(edit, 'system.alias', { system_id: p.system_id, details: { alias: p.alias } })
   broadcast(edit, 'aliases:changed', { system_aliases: edit.map.system_aliases })
   return done()
 }
@@ -85,6 +88,7 @@ function remove(edit: Edit) {
     { id: deletionId, system: { name: target.name }, count: plan.removed.systems.length, blocked_by: null },
   ]
   refreshBlocks(map)
+  audit(edit, 'system.delete', { system_id: p.system_id, details: { removed: plan.removed.systems.length } })
   resetAll(
     edit,
     plan.removed.signatures.map((s) => s.system_id),
@@ -104,6 +108,10 @@ function restoreDeletion(edit: Edit) {
   map.deletions = map.deletions.filter((d) => d !== deletion)
   putBack(map, removed)
   refreshBlocks(map)
+  audit(edit, 'system.restore', {
+    system_id: removed.systems.find((s) => s.name === deletion.system.name)?.system_id ?? null,
+    details: { restored: removed.systems.length },
+  })
   resetAll(
     edit,
     removed.signatures.map((s) => s.system_id),
@@ -150,6 +158,7 @@ function home(add: boolean) {
       if (others.length === map.home_systems.length) return refuse('not_found')
       map.home_systems = others
     }
+    audit(edit, add ? 'system.home' : 'system.unhome', { system_id: p.system_id })
     broadcast(edit, 'home_systems:changed', { home_systems: map.home_systems })
     return done()
   }

@@ -1,13 +1,13 @@
 // Topic "alt:{mapId}": location reports of a tracked second character; no map data.
 import type { Topic } from '../channelServer'
 import type { ServerContext } from '../context'
-import { roleOf } from '../world'
+import { roleOf } from '../access'
 import { locationReply, pilotReport, resolveSystem, topicMapId } from './map'
 
 export function altTopic(ctx: ServerContext): Topic {
   const access = (topic: string, characterId: number) => {
     const map = ctx.world.maps.get(topicMapId(topic))
-    return map != null && roleOf(map, characterId) != null
+    return map != null && roleOf(ctx.world, map, characterId) != null
   }
   return {
     join: (member) =>

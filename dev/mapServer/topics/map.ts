@@ -6,7 +6,10 @@ import type { Payload } from '../frames'
 import type { KillBook } from './kills'
 import type { RouteBook } from './routes'
 import type { UniverseSystem } from '../universe'
-import { connected, hasSystem, holesIn, newRow, roleOf, signaturesIn, snapshot, type MapData } from '../world'
+import { roleOf } from '../access'
+import { audit, commitAudit, type AuditNote } from '../audit'
+import { connected, hasSystem, holesIn, newRow, signaturesIn, snapshot, type MapData } from '../world'
+import { adminEdits } from './admin'
 import type { EditTable } from '../edits/common'
 import { mapTopicName, signaturesChanged, type Watches } from '../watches'
 export { mapTopicName, signaturesChanged, type Watches }
@@ -72,9 +75,11 @@ function mapJump(
   fromId: number,
   to: UniverseSystem,
   watches: Watches,
+  log: { audits: AuditNote[] },
 ): boolean {
   const gate = ctx.universe.areNeighbours(fromId, to.id)
   if (!connected(map, fromId, to.id)) {
+    audit(log, gate ? 'connection.gate' : 'connection.jump', { system_id: fromId, other_system_id: to.id })
     const row = newRow(ctx.world, {
       system_id: fromId,
       signature_id: gate ? `gate-${to.id}` : '',
@@ -133,11 +138,13 @@ export function mapTopic(
   routes?: RouteBook,
 ): Topic {
   const mapOf = (member: Member) => ctx.world.maps.get(topicMapId(member.topic))
+  const edits: EditTable = { ...EDITS, ...adminEdits(now) }
+  const actor = (member: Member) => member.conn.pilot
 
   return {
     join(member) {
       const map = mapOf(member)
-      const role = map ? roleOf(map, member.conn.pilot.characterId) : null
+      const role = map ? roleOf(ctx.world, map, member.conn.pilot.characterId) : null
       if (!map || !role) return { error: 'unauthorized' }
       return { ok: snapshot(map, role) }
     },
@@ -149,10 +156,16 @@ export function mapTopic(
     },
     push(member, event, payload) {
       const map = mapOf(member)
-      const role = map ? roleOf(map, member.conn.pilot.characterId) : null
+      const role = map ? roleOf(ctx.world, map, member.conn.pilot.characterId) : null
       if (!map || !role) return { error: 'unauthorized' }
-      const edit = Object.hasOwn(EDITS, event) ? EDITS[event] : undefined
-      if (edit) return edit({ ctx, map, member, role, watches, payload, now })
+      const edit = Object.hasOwn(edits, event) ? edits[event] : undefined
+      if (edit) {
+        // The one place edits are applied: what an edit noted goes to the log only once it went through.
+        const audits: AuditNote[] = []
+        const reply = edit({ ctx, map, member, role, watches, payload, now, audits })
+        if ('ok' in reply) commitAudit(ctx, map, actor(member), audits, now())
+        return reply
+      }
       const report =
         pilotReport(ctx, member, event, payload) ??
         intel?.answer(event, payload) ??
@@ -165,7 +178,9 @@ export function mapTopic(
           ctx.presence.update(member.conn, { current_system_id: system.id })
           const from = typeof payload.from_system_id === 'number' ? payload.from_system_id : null
           const moved = from != null && from !== system.id && ctx.universe.get(from) != null
-          const wormhole = moved ? mapJump(ctx, map, from, system, watches) : false
+          const audits: AuditNote[] = []
+          const wormhole = moved ? mapJump(ctx, map, from, system, watches, { audits }) : false
+          commitAudit(ctx, map, actor(member), audits, now())
           if (moved) recordPassage(ctx, map, member, from, system.id)
           return { ok: locationReply(system, wormhole) }
         }

@@ -1,6 +1,6 @@
 // The root screen of the main window: the sign-in screen, or the top bar above the map area. Each part
 // below selects from the App's state only what it shows.
-import { useMemo, useState } from 'react'
+import { useEffect, useMemo, useState } from 'react'
 import { Toaster } from 'sonner'
 import { useStore } from 'zustand'
 import type { BridgeApi } from '../../bridge'
@@ -13,6 +13,7 @@ import {
   submitCreateMap,
   type AppDeps,
 } from './appActions'
+import { useTrackedAlts } from './altTracking'
 import { AppContext, useApp, useAppState } from './appContext'
 import { createAppStore, type AppStore } from './appStore'
 import { AppBar } from './components/AppBar'
@@ -125,8 +126,20 @@ function SignedIn() {
       </main>
       <CreateMap />
       <AppDialogs />
+      {deps.bridge.platform === 'desktop' && <AltTracking />}
     </div>
   )
+}
+
+/** Reports the tracked alts to the open map and keeps their statuses for the character menu. */
+function AltTracking() {
+  const deps = useApp()
+  const mapId = useAppState((s) => (s.mapConnection ? s.activeMapId : null))
+  const backendWs = useAppState((s) => s.backendWs)
+  const joinedAs = useAppState((s) => s.joinedAs)
+  const statuses = useTrackedAlts(mapId, backendWs, joinedAs, deps)
+  useEffect(() => deps.store.setState({ altStatuses: statuses }), [deps.store, statuses])
+  return null
 }
 
 interface MapAreaProps {

@@ -7,9 +7,8 @@ const toast = vi.hoisted(() => Object.assign(vi.fn(), { success: vi.fn(), warnin
 vi.mock('sonner', () => ({ toast }))
 
 import { startMapServer, type MapServer } from '../../../dev/mapServer/server'
-import { mapContext, until, wsSocketPool } from '../../../dev/mapServer/testKit'
+import { joinAs, mapContext, testPilot, until, wsSocketPool } from '../../../dev/mapServer/testKit'
 import { handleCollapse, removeCollapsed, systemsCutOff, withdrawStaleCollapse } from './collapse'
-import { joinMap } from './map/channel'
 import type { Role } from './map/records'
 import type { Collapse } from './map/store'
 import type { SocketPool } from './sockets'
@@ -99,21 +98,19 @@ describe('systemsCutOff', () => {
 describe('removing a collapsed connection', () => {
   let server: MapServer
   let sockets: SocketPool
-  let session: ReturnType<typeof mapContext>
-  let leave: () => void
+  let session: ReturnType<typeof joinAs>
   const collapse: Collapse = { ...JUMP, toName: 'S31000003' }
 
   beforeAll(async () => {
     server = await startMapServer()
     sockets = wsSocketPool()
-    const token = server.control.issueToken(7, 'Remover')
-    const map = server.control.addMap({ name: 'Chain', ownerId: 7 })
-    session = mapContext(map.id, 7, { systemId: null, systemName: null })
-    leave = joinMap(session.ctx, sockets.take(server.wsUrl, 7, token), map.id, 7)
+    const remover = testPilot(server, 'Remover')
+    const map = server.control.addMap({ name: 'Chain', ownerId: remover.id })
+    session = joinAs(sockets, server, remover, map.id, { systemId: null, systemName: null })
     await until(() => session.record.joined.length === 1)
   })
   afterAll(async () => {
-    leave()
+    session.leave()
     sockets.closeAll()
     await server.stop()
   })

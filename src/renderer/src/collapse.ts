@@ -1,8 +1,8 @@
 // A wormhole that collapsed as the character went through it: told as a notice, or offered for removal
 // from the map with the collapse prompt, on the HUD when that is open and in the main window otherwise.
-import { hudIsOpen, closeJumpPrompt, warnHost } from './jumpPrompt'
+import { closeJumpPrompt, warnHost } from './jumpPrompt'
 import { canModerate, connectionExists, systemName } from './map/derived'
-import { notify } from './map/notices'
+import { hudIsOpen, notify } from './map/notices'
 import type { MapState } from './map/records'
 import { request } from './map/request'
 import type { Collapse, LastJump, MapContext } from './map/store'

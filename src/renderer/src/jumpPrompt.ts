@@ -2,6 +2,7 @@
 // shows on the HUD when that is open, in the main window otherwise.
 import { toast } from 'sonner'
 import { addSignature } from './map/commands'
+import { hudIsOpen } from './map/notices'
 import { isAnomaly } from './signatures'
 import { request } from './map/request'
 import type { Signature } from './map/records'
@@ -13,16 +14,6 @@ export const WRONG_HOLE_OFFER_MS = 20000
 
 export function warnHost(err: unknown): void {
   console.warn('host did not take the prompt:', err)
-}
-
-/** Whether the HUD is open; a host that cannot say counts as closed, so the question stays here. */
-export async function hudIsOpen(context: MapContext): Promise<boolean> {
-  try {
-    return await context.bridge.overlay.isOpen()
-  } catch (err) {
-    warnHost(err)
-    return false
-  }
 }
 
 export async function showJumpPrompt(context: MapContext, jump: PendingJump): Promise<void> {

@@ -1,8 +1,7 @@
 // Kill alerts: a fresh kill in a quiet wormhole system of the chain is told on the HUD or as a toast,
 // and as a desktop notification, at most once per system in five minutes.
 import { toast } from 'sonner'
-import { hudIsOpen } from './jumpPrompt'
-import { ACTION_NOTICE_MS } from './map/notices'
+import { ACTION_NOTICE_MS, hudIsOpen } from './map/notices'
 import type { Kill, MapSystem } from './map/records'
 import type { MapContext } from './map/store'
 import { killNotificationsOn } from './notifications'

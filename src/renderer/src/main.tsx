@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client'
 import { pageBridge } from '../../bridge'
 import { App } from './App'
 import { createTokenTable } from './appTokens'
+import { PERF_KEY, startPerf } from './perf'
 import { createSocketPool } from './sockets'
 import './styles.css'
 
@@ -12,6 +13,8 @@ const tokens = createTokenTable()
 // From the page's first moment, so a reconnect after any renewal presents the newest app token.
 if (bridge) tokens.follow(bridge.auth.onToken)
 const sockets = createSocketPool({ tokens })
+// Render-time measurement is chosen once, at start.
+startPerf(() => window.localStorage.getItem(PERF_KEY))
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>

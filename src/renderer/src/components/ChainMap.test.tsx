@@ -128,3 +128,25 @@ describe('the chain actions by role', () => {
     expect(commands.lockSystem).toHaveBeenCalledWith(c, 7, true)
   })
 })
+
+describe('following the character', () => {
+  it('moves the view when the here tile changes, not when first shown', async () => {
+    const at = (currentSystemId: number) => (
+      <ImagesContext.Provider value={null}>
+        <TooltipProvider>
+          <ChainMap {...records()} currentSystemId={currentSystemId} followHere />
+        </TooltipProvider>
+      </ImagesContext.Provider>
+    )
+    const { rerender } = render(at(2))
+    const viewport = () => document.querySelector<HTMLElement>('.react-flow__viewport')?.style.transform
+    await new Promise((r) => setTimeout(r, 400))
+    const shown = viewport()
+    rerender(at(2))
+    await new Promise((r) => setTimeout(r, 400))
+    expect(viewport()).toBe(shown)
+    rerender(at(3))
+    await new Promise((r) => setTimeout(r, 500))
+    expect(viewport()).not.toBe(shown)
+  })
+})

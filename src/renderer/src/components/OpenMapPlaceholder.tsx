@@ -5,6 +5,8 @@
 import type { Socket } from 'phoenix'
 import { useState } from 'react'
 import type { BridgeApi } from '../../../bridge'
+import { AdminButtons } from '../map/AdminButtons'
+import { AdminDialogs } from '../map/AdminDialogs'
 import { ChainPane } from '../map/ChainPane'
 import { systemName } from '../map/derived'
 import { MapChain } from '../map/MapChain'
@@ -62,7 +64,15 @@ function SelectedSystemLine() {
   )
 }
 
-export function OpenMapPlaceholder({ socket, mapId, mapName, characterId, host, bridge }: OpenMapProps) {
+export function OpenMapPlaceholder({
+  socket,
+  mapId,
+  mapName,
+  characterId,
+  host,
+  bridge,
+  actionsSlot,
+}: OpenMapProps) {
   const [context] = useState(() => createMapContext(createMapStore(mapId, loadAutoPaste()), host, bridge))
   useMapWiring(context, socket, mapId, characterId)
   const [kept] = useState(storage)
@@ -85,6 +95,8 @@ export function OpenMapPlaceholder({ socket, mapId, mapName, characterId, host, 
         </ChainPane>
         <SelectedSystemLine />
       </div>
+      <AdminButtons slot={actionsSlot} />
+      <AdminDialogs />
     </MapProvider>
   )
 }

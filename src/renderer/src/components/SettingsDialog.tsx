@@ -15,6 +15,11 @@ import { Dialog, DialogContent } from './ui/dialog'
 
 type Permission = 'granted' | 'default' | 'denied'
 
+const NOTIFY_SWITCHES = [
+  { id: 'notify-rally', label: 'New rally points', read: rallyNotificationsOn, write: setRallyNotifications },
+  { id: 'notify-kills', label: 'Kills in the chain', read: killNotificationsOn, write: setKillNotifications },
+] as const
+
 export interface SettingsDialogProps {
   bridge: BridgeApi
   open: boolean
@@ -22,8 +27,7 @@ export interface SettingsDialogProps {
 }
 
 export function SettingsDialog({ bridge, open, onOpenChange }: SettingsDialogProps) {
-  const [rally, setRally] = useState(rallyNotificationsOn)
-  const [kills, setKills] = useState(killNotificationsOn)
+  const [notify, setNotify] = useState(() => NOTIFY_SWITCHES.map((n) => n.read()))
   const [permission, setPermission] = useState<Permission>('granted')
   const [shortcut, setShortcut] = useState<ShortcutState | null>(null)
   const [follow, setFollow] = useState<boolean | null>(null)
@@ -126,24 +130,18 @@ export function SettingsDialog({ bridge, open, onOpenChange }: SettingsDialogPro
                 these.
               </p>
             )}
-            <SwitchRow
-              id="notify-rally"
-              label="New rally points"
-              on={rally}
-              change={(on) => {
-                setRally(on)
-                setRallyNotifications(on)
-              }}
-            />
-            <SwitchRow
-              id="notify-kills"
-              label="Kills in the chain"
-              on={kills}
-              change={(on) => {
-                setKills(on)
-                setKillNotifications(on)
-              }}
-            />
+            {NOTIFY_SWITCHES.map((n, i) => (
+              <SwitchRow
+                key={n.id}
+                id={n.id}
+                label={n.label}
+                on={notify[i] ?? true}
+                change={(on) => {
+                  setNotify((all) => all.map((v, j) => (j === i ? on : v)))
+                  n.write(on)
+                }}
+              />
+            ))}
           </SettingsSection>
           {follow !== null && (
             <SettingsSection

@@ -1,7 +1,8 @@
 // @vitest-environment node
 // Jump and collapse tracking through the real channel client against the local map server, with the
 // map context's clock in the test's hands.
-import type { Socket } from 'phoenix'
+import { Socket } from 'phoenix'
+import { WebSocket } from 'ws'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 
 const toast = vi.hoisted(() => Object.assign(vi.fn(), { success: vi.fn(), warning: vi.fn(), error: vi.fn() }))
@@ -18,6 +19,7 @@ const A = 31000008
 const B = 31000355
 const JITA = 30000142
 const PERIMETER = 30000144
+const URLEN = 30000139
 const OWNER = 8101
 
 let server: MapServer
@@ -46,10 +48,10 @@ afterEach(() => {
 })
 
 /** A fresh map with the character joined in `at`, its name known, the way a map view starts. */
-async function joined(at: number, role: Role = 'owner') {
+async function joined(at: number, role: Role = 'owner', own: Socket = socket) {
   const viewer = role !== 'owner'
   const id = viewer ? 8200 + Math.floor(Math.random() * 1000) : OWNER
-  const sock = viewer ? sockets.take(server.wsUrl, id, server.control.issueToken(id, 'Guest')) : socket
+  const sock = viewer ? sockets.take(server.wsUrl, id, server.control.issueToken(id, 'Guest')) : own
   const map = server.control.addMap({ name: 'Chain', ownerId: viewer ? OWNER : id })
   if (viewer) server.control.addMember(map.id, id, role)
   server.control.addSystem(map.id, at)
@@ -145,6 +147,54 @@ describe('a system change by name', () => {
     await handleSystemChangeByName(ctx, 'J100744')
     expect(t.lastLocation.name).toBe(`#${A}`)
     expect(s().selectedSystemId).toBeNull()
+  })
+
+  it('reports a jump logged before the last one is answered from where that one left the pilot', async () => {
+    const { ctx, t, mapId } = await joined(JITA)
+    const push = vi.spyOn(ctx.channel()!, 'push')
+    // Logged back to back, as when the server is away and answers neither until it is back; the ESI
+    // report of the first system comes in between.
+    const moves = [
+      handleSystemChangeByName(ctx, 'Perimeter'),
+      handleSystemChange(ctx, PERIMETER),
+      handleSystemChangeByName(ctx, 'Urlen'),
+    ]
+    await Promise.all(moves)
+    expect(push.mock.calls.map(([, payload]) => payload)).toEqual([
+      { system_name: 'Perimeter', from_system_id: JITA },
+      { system_name: 'Urlen', from_system_id: PERIMETER },
+    ])
+    expect(t.lastLocation).toMatchObject({ id: URLEN, name: 'Urlen' })
+    expect([...server.control.map(mapId)!.passages.keys()].sort()).toEqual(
+      [`${JITA}:${PERIMETER}`, `${URLEN}:${PERIMETER}`].sort(),
+    )
+  })
+
+  it('sends a report the server never answered once more, so the jump is mapped', async () => {
+    const token = server.control.issueToken(OWNER, 'Scout Owner')
+    const quick = new Socket(server.wsUrl, { transport: WebSocket, timeout: 1000, params: { token } })
+    quick.connect()
+    leaves.push(() => quick.disconnect())
+    const { ctx, t, mapId } = await joined(JITA, 'owner', quick)
+    server.control.withholdReply('location:update')
+    await handleSystemChangeByName(ctx, 'Perimeter')
+    expect(t.lastLocation).toMatchObject({ id: PERIMETER, name: 'Perimeter' })
+    // The first report was lost on the way, as on a connection that dropped; the second mapped the gate.
+    expect(server.control.map(mapId)!.passages.get(`${JITA}:${PERIMETER}`)).toHaveLength(1)
+    expect(server.control.map(mapId)!.signatures).toMatchObject([{ signature_id: `gate-${PERIMETER}` }])
+  })
+
+  it('claims no origin for the next jump after a report that got no answer', async () => {
+    const { ctx, t, s } = await joined(JITA)
+    const channel = s().channel
+    ctx.store.setState({ channel: null })
+    await handleSystemChangeByName(ctx, 'Perimeter')
+    expect(t.lastLocation).toBeNull()
+    ctx.store.setState({ channel })
+    const push = vi.spyOn(channel!, 'push')
+    await handleSystemChangeByName(ctx, 'Urlen')
+    expect(push.mock.calls.map(([, payload]) => payload)).toEqual([{ system_name: 'Urlen' }])
+    expect(s()).toMatchObject({ location: URLEN, jumpFromId: null })
   })
 })
 

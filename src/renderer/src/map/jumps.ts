@@ -6,40 +6,83 @@ import { canModerate, connectionExists } from './derived'
 import { reportLocation, type Arrival } from './locationReports'
 import type { MapState } from './records'
 import { request } from './request'
-import type { DockState, LastJump, LastLocation, MapContext, PendingJump } from './store'
+import type { DockState, LastJump, LastLocation, MapContext, PendingJump, Tracking } from './store'
 
 export { COLLAPSE_PAIR_MS }
 
-/** By id: the map moves at once; the server's answer names the system and may raise the prompt. */
+/**
+ * Location reports run one after another: each takes for its origin the system the one before left the
+ * pilot in. A report by name learns that system only from the server's answer, so a jump logged while
+ * the answer is still out (the server away, say) would otherwise be reported from the system before,
+ * mapping a connection nobody flew. `turn` calls `settled` once the origin for the next one is known.
+ */
+function inTurn(t: Tracking, turn: (settled: () => void) => Promise<void>): Promise<void> {
+  const prior = t.reporting
+  let settle = () => {}
+  const mine = new Promise<void>((resolve) => (settle = resolve))
+  t.reporting = mine
+  void mine.then(() => {
+    if (t.reporting === mine) t.reporting = null
+  })
+  const start = () => {
+    const run = turn(settle)
+    void run.then(settle, settle)
+    return run
+  }
+  return prior ? prior.then(start) : start()
+}
+
+/** By id: the map moves at once (once reports before it are answered); the server's answer names the system. */
 export function handleSystemChange(context: MapContext, systemId: number): Promise<void> {
-  const from = context.tracking.lastLocation
-  if (from?.id === systemId) return Promise.resolve()
-  return arrive(context, from, systemId, reportLocation(context, systemId, from?.id ?? null))
+  const t = context.tracking
+  const following = t.characterId
+  return inTurn(t, (settled) => {
+    const from = t.lastLocation
+    if (t.characterId !== following || from?.id === systemId) return Promise.resolve()
+    const run = arrive(context, from, systemId, reportLocation(context, systemId, from?.id ?? null))
+    settled()
+    return run
+  })
 }
 
 /** By name: nothing moves until the server has resolved the name. */
-export async function handleSystemChangeByName(context: MapContext, name: string): Promise<void> {
+export function handleSystemChangeByName(context: MapContext, name: string): Promise<void> {
   const t = context.tracking
-  const from = t.lastLocation
-  if (from && from.name.toLowerCase() === name.toLowerCase()) return
   const following = t.characterId
-  const before = context.store.getState().state
-  const out = await request(
-    context,
-    'location:update',
-    from ? { system_name: name, from_system_id: from.id } : { system_name: name },
-  )
-  if (out.status !== 'ok' || !out.reply.system) return
-  // The map may have moved on to another character while the name was being resolved.
-  if (t.characterId !== following) return
-  const system = out.reply.system
-  if (system.system_id === t.lastLocation?.id) return
-  const arrival: Arrival = {
-    name: system.name,
-    class: system.wormhole_class_id ?? null,
-    wormhole: out.reply.wormhole,
-  }
-  return arrive(context, from, system.system_id, Promise.resolve(arrival), before)
+  return inTurn(t, async (settled) => {
+    if (t.characterId !== following) return
+    const from = t.lastLocation
+    if (from && from.name.toLowerCase() === name.toLowerCase()) return
+    const before = context.store.getState().state
+    const report = () =>
+      request(
+        context,
+        'location:update',
+        from ? { system_name: name, from_system_id: from.id } : { system_name: name },
+      )
+    let out = await report()
+    // A report sent just as the connection dropped is never answered: once more, on the channel as
+    // joined again (a report the server did take counts the passage twice, which maps nothing new).
+    if (out.status === 'timeout' && t.characterId === following) out = await report()
+    // The map may have moved on to another character while the name was being resolved.
+    if (t.characterId !== following) return
+    if (out.status === 'timeout' || out.status === 'no_channel') {
+      // The pilot has left `from` for a system the server never named: the next report claims no origin.
+      if (t.lastLocation === from) t.lastLocation = null
+      return
+    }
+    if (out.status !== 'ok' || !out.reply.system) return
+    const system = out.reply.system
+    if (system.system_id === t.lastLocation?.id) return
+    const arrival: Arrival = {
+      name: system.name,
+      class: system.wormhole_class_id ?? null,
+      wormhole: out.reply.wormhole,
+    }
+    const run = arrive(context, from, system.system_id, Promise.resolve(arrival), before)
+    settled()
+    return run
+  })
 }
 
 export async function arrive(

@@ -6,10 +6,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 vi.mock('sonner', () => ({ toast: Object.assign(vi.fn(), { error: vi.fn() }) }))
 
 import { startMapServer, type MapServer } from '../../../../dev/mapServer/server'
-import { mapContext, until, wsSocketPool } from '../../../../dev/mapServer/testKit'
+import { joinAs, testPilot, until, wsSocketPool } from '../../../../dev/mapServer/testKit'
 import type { SocketPool } from '../sockets'
 import { kill } from '../test/records'
-import { joinMap } from './channel'
 import { requestKills, requestResidents, requestSystemKills } from './killFeed'
 import type { ResidentsEntry } from './records'
 
@@ -18,24 +17,22 @@ const JITA = 30000142
 
 let server: MapServer
 let sockets: SocketPool
-let session: ReturnType<typeof mapContext>
-let leave: () => void
+let session: ReturnType<typeof joinAs>
 const s = () => session.ctx.store.getState()
 afterEach(() => vi.restoreAllMocks())
 
 beforeAll(async () => {
   server = await startMapServer()
   sockets = wsSocketPool()
-  const token = server.control.issueToken(7, 'Hunter')
-  const map = server.control.addMap({ name: 'Chain', ownerId: 7 })
+  const hunter = testPilot(server, 'Hunter')
+  const map = server.control.addMap({ name: 'Chain', ownerId: hunter.id })
   server.control.addSystem(map.id, A, true)
   server.control.addSystem(map.id, JITA)
-  session = mapContext(map.id, 7, { systemId: null, systemName: null })
-  leave = joinMap(session.ctx, sockets.take(server.wsUrl, 7, token), map.id, 7)
+  session = joinAs(sockets, server, hunter, map.id, { systemId: null, systemName: null })
   await until(() => session.record.joined.length === 1)
 })
 afterAll(async () => {
-  leave()
+  session.leave()
   sockets.closeAll()
   await server.stop()
 })

@@ -23,6 +23,7 @@ export function followCharacter(context: MapContext, characterId: number): void 
   t.promptedJump = null
   t.lastJump = null
   t.pendingCollapseAt = null
+  t.reporting = null
   context.store.setState({ location: null })
 }
 

@@ -38,14 +38,18 @@ export function toastNotice(notice: Notice, onAction: (action: NoticeAction) => 
   else toast(notice.title, options)
 }
 
-export async function notify(context: MapContext, notice: Notice, onAction?: () => void): Promise<void> {
-  let hudOpen = false
+/** Whether the HUD is open; a host that cannot say counts as closed, so nothing told is lost. */
+export async function hudIsOpen(context: MapContext): Promise<boolean> {
   try {
-    hudOpen = await context.bridge.overlay.isOpen()
-  } catch {
-    // A host that can't say keeps the notice here rather than losing it.
+    return await context.bridge.overlay.isOpen()
+  } catch (err) {
+    console.warn('the host could not say whether the HUD is open:', err)
+    return false
   }
-  if (hudOpen) await context.bridge.overlay.notice(notice)
+}
+
+export async function notify(context: MapContext, notice: Notice, onAction?: () => void): Promise<void> {
+  if (await hudIsOpen(context)) await context.bridge.overlay.notice(notice)
   else showToast(context, notice, onAction)
 }
 

@@ -210,6 +210,19 @@ export const locationReply = z.looseObject({
   wormhole: z.boolean().default(false),
 })
 
+export const auditEvent = z.looseObject({
+  id,
+  action: text,
+  character_id: optional(id),
+  character_name: optional(text),
+  created_at: text,
+  system_id: optional(id),
+  system_name: optional(text),
+  other_system_id: optional(id),
+  other_system_name: optional(text),
+  details: z.record(text, z.unknown()),
+})
+
 /** Payloads of the map topic's server events that carry something the client reads. */
 export interface EventPayloads {
   'holes:changed': { system_id: number; holes: Signature[]; systems: MapSystem[] }
@@ -227,6 +240,7 @@ export interface EventPayloads {
   'rally:set': Rally
   'kill:new': Kill
   'residents:changed': ResidentsEntry
+  'audit:appended': { events: AuditEvent[] }
 }
 export type ServerEvent = keyof EventPayloads
 
@@ -253,6 +267,7 @@ export const serverEvents: Schemas<EventPayloads> = {
   'rally:set': rally,
   'kill:new': kill,
   'residents:changed': residentsEntry,
+  'audit:appended': z.looseObject({ events: z.array(auditEvent) }),
 }
 
 const systemHit = z.looseObject({
@@ -319,19 +334,6 @@ const apiKey = z.looseObject({
   created_by: optional(text),
   expires_at: stamp,
   last_used_at: stamp,
-})
-
-const auditEvent = z.looseObject({
-  id,
-  action: text,
-  character_id: optional(id),
-  character_name: optional(text),
-  created_at: text,
-  system_id: optional(id),
-  system_name: optional(text),
-  other_system_id: optional(id),
-  other_system_name: optional(text),
-  details: z.record(text, z.unknown()),
 })
 
 const count = z.number().int().nonnegative()

@@ -179,6 +179,8 @@ export interface Tracking {
   killSystems: Set<number>
   residentSystems: Set<number>
   sentEpoch: number
+  /** Settles once the location report running now knows where the pilot is; none while idle. */
+  reporting: Promise<void> | null
 }
 
 export function newTracking(): Tracking {
@@ -194,6 +196,7 @@ export function newTracking(): Tracking {
     killSystems: new Set(),
     residentSystems: new Set(),
     sentEpoch: 0,
+    reporting: null,
   }
 }
 

@@ -101,7 +101,7 @@ function Line(props: EdgeProps<ChainFlowEdge>) {
       {(text || data.locked || flagged) && (
         <EdgeLabelRenderer>
           <div
-            className="nodrag nopan absolute flex items-center gap-1 rounded px-1.5 text-[10px] leading-4 font-semibold whitespace-nowrap text-neutral-200"
+            className="absolute flex items-center gap-1 rounded px-1.5 text-[10px] leading-4 font-semibold whitespace-nowrap text-neutral-200"
             style={{
               transform: `translate(-50%, -50%) translate(${label.x}px, ${label.y}px)`,
               background: 'rgba(10, 10, 10, 0.85)',

@@ -3,6 +3,7 @@
 import clsx from 'clsx'
 import { Flag, Megaphone } from 'lucide-react'
 import { HoverCard } from 'radix-ui'
+import type { ReactElement } from 'react'
 import type { PilotMeta, Ping, Rally, ResidentsEntry } from '../../map/records'
 import { useImages } from '../../lib/images'
 import {
@@ -135,40 +136,50 @@ function MarkerCard({ marker, rally }: { marker: Ping | Rally; rally: boolean })
   )
 }
 
-export function RallyPill({ rally }: { rally: Rally }) {
+/** A marker's badge on the tile with its card on hover. */
+function MarkerBadge({
+  marker,
+  rally,
+  children,
+}: {
+  marker: Ping | Rally
+  rally: boolean
+  children: ReactElement
+}) {
   return (
     <HoverCard.Root openDelay={120}>
-      <HoverCard.Trigger asChild>
-        <span
-          className="flex h-4 items-center gap-0.5 rounded-full bg-red-600 px-1.5 text-[10px] font-bold text-white shadow"
-          data-rally
-        >
-          <Flag size={9} aria-hidden />
-          Rally
-        </span>
-      </HoverCard.Trigger>
+      <HoverCard.Trigger asChild>{children}</HoverCard.Trigger>
       <HoverCard.Portal>
-        <MarkerCard marker={rally} rally />
+        <MarkerCard marker={marker} rally={rally} />
       </HoverCard.Portal>
     </HoverCard.Root>
   )
 }
 
+export function RallyPill({ rally }: { rally: Rally }) {
+  return (
+    <MarkerBadge marker={rally} rally>
+      <span
+        className="flex h-4 items-center gap-0.5 rounded-full bg-red-600 px-1.5 text-[10px] font-bold text-white shadow"
+        data-rally
+      >
+        <Flag size={9} aria-hidden />
+        Rally
+      </span>
+    </MarkerBadge>
+  )
+}
+
 export function PingBadge({ ping }: { ping: Ping }) {
   return (
-    <HoverCard.Root openDelay={120}>
-      <HoverCard.Trigger asChild>
-        <span
-          className="flex h-4 w-4 items-center justify-center rounded-full bg-rose-500 text-white shadow"
-          data-ping
-          aria-label="Ping"
-        >
-          <Megaphone size={9} aria-hidden />
-        </span>
-      </HoverCard.Trigger>
-      <HoverCard.Portal>
-        <MarkerCard marker={ping} rally={false} />
-      </HoverCard.Portal>
-    </HoverCard.Root>
+    <MarkerBadge marker={ping} rally={false}>
+      <span
+        className="flex h-4 w-4 items-center justify-center rounded-full bg-rose-500 text-white shadow"
+        data-ping
+        aria-label="Ping"
+      >
+        <Megaphone size={9} aria-hidden />
+      </span>
+    </MarkerBadge>
   )
 }

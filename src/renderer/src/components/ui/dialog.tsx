@@ -39,6 +39,14 @@ export function DialogContent({ title, description, className, children, ...rest
   )
 }
 
+/** For `onOpenAutoFocus`: the dialog's first field takes the focus instead of its first button. */
+export function focusFirstField(event: Event): void {
+  const field = (event.currentTarget as HTMLElement | null)?.querySelector<HTMLElement>('input, textarea')
+  if (!field) return
+  event.preventDefault()
+  field.focus()
+}
+
 export function DialogFooter({ children }: { children: ReactNode }) {
   return <div className="mt-4 flex justify-end gap-2">{children}</div>
 }

@@ -1,0 +1,160 @@
+// The access dialog and its API keys against the local map server over a real WebSocket.
+import { render, screen, waitFor, within } from '@testing-library/react'
+import userEvent from '@testing-library/user-event'
+import path from 'node:path'
+import { useState } from 'react'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { startMapServer, type MapServer } from '../../../../dev/mapServer/server'
+import { joinAs, testPilot, until, type TestPilot } from '../../../../dev/mapServer/testKit'
+import { loadUniverse } from '../../../../dev/mapServer/universe'
+import { ImagesContext } from '../lib/images'
+import { createSocketPool, type SocketPool } from '../sockets'
+import { AccessDialog } from './AccessDialog'
+import { usage } from './ApiKeysSection'
+import { TooltipProvider } from './ui/tooltip'
+
+const toasts = vi.hoisted(() => ({ error: [] as string[], success: [] as string[] }))
+vi.mock('sonner', () => ({
+  toast: Object.assign(vi.fn(), {
+    success: (m: string) => toasts.success.push(m),
+    warning: vi.fn(),
+    error: (m: string) => toasts.error.push(m),
+  }),
+}))
+
+let server: MapServer
+let sockets: SocketPool
+beforeAll(async () => {
+  server = await startMapServer({ universe: loadUniverse(path.resolve('dev/universe/universe.json')) })
+  sockets = createSocketPool()
+})
+afterEach(() => sockets.closeAll())
+afterAll(() => server.stop())
+
+let n = 0
+async function setUp(as: 'owner' | 'admin') {
+  n += 1
+  const owner = testPilot(server, `Owner ${n}`)
+  const admin = testPilot(server, `Admin ${n}`)
+  const pilot = testPilot(server, `Pilot ${n}`)
+  server.control.setCorporation(
+    pilot.id,
+    { id: 98_200_000 + n, name: `Corp ${n}` },
+    { id: 99_200_000 + n, name: `Alliance ${n}` },
+  )
+  const map = server.control.addMap({ name: 'Access', ownerId: owner.id })
+  server.control.addMember(map.id, admin.id, 'admin')
+  const who: TestPilot = as === 'owner' ? owner : admin
+  const session = joinAs(sockets, server, who, map.id, { systemId: null, systemName: null })
+  await until(() => session.record.joined.length === 1, 5000, 'join')
+  const channel = session.ctx.store.getState().channel
+  function Host() {
+    const [open, setOpen] = useState(true)
+    return (
+      <ImagesContext.Provider value={null}>
+        <TooltipProvider>
+          <button onClick={() => setOpen(true)}>Open access</button>
+          <AccessDialog open={open} onOpenChange={setOpen} channel={channel} isOwner={as === 'owner'} />
+        </TooltipProvider>
+      </ImagesContext.Provider>
+    )
+  }
+  render(<Host />)
+  await waitFor(() => expect(screen.getByText(`Owned by ${owner.name}`)).toBeInTheDocument())
+  return { owner, admin, pilot, mapId: map.id, user: userEvent.setup() }
+}
+
+const search = async (user: ReturnType<typeof userEvent.setup>, name: string) => {
+  const box = screen.getByRole('textbox', { name: 'Name to add' })
+  await user.clear(box)
+  await user.type(box, `${name}{Enter}`)
+}
+
+describe('AccessDialog', () => {
+  it('the owner adds a pilot as editor, blocks their corporation, and the last add empties the search', async () => {
+    const { owner, admin, pilot, mapId, user } = await setUp('owner')
+    // The owner changes admins like any other row.
+    expect(await screen.findByRole('button', { name: `Role of ${admin.name}` })).toHaveTextContent('Admin')
+
+    await search(user, owner.name)
+    await waitFor(() => expect(screen.getByText('Owns the map')).toBeInTheDocument())
+
+    await search(user, pilot.name)
+    await user.click(await screen.findByRole('button', { name: `Role to give ${pilot.name}` }))
+    await user.click(await screen.findByRole('menuitemradio', { name: /Editor/ }))
+    await user.click(screen.getByRole('button', { name: 'Add' }))
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: `Role of ${pilot.name}` })).toHaveTextContent('Editor'),
+    )
+    const box = screen.getByRole('textbox', { name: 'Name to add' })
+    expect(box).toHaveValue('')
+    expect(box).toHaveFocus()
+
+    await search(user, `Corp ${n}`)
+    await user.click(await screen.findByRole('button', { name: `Role to give Corp ${n}` }))
+    await user.click(await screen.findByRole('menuitem', { name: /Block/ }))
+    const blocked = await screen.findByRole('group', { name: 'Blocked' })
+    expect(within(blocked).getByText(`Corp ${n}`)).toBeInTheDocument()
+    expect(screen.getByText('· 3')).toBeInTheDocument()
+    expect(server.control.map(mapId)!.access.map((r) => [r.type, r.role])).toContainEqual([
+      'corporation',
+      'blocked',
+    ])
+
+    // Alliances are never blocked.
+    await search(user, `Alliance ${n}`)
+    await user.click(await screen.findByRole('button', { name: `Role to give Alliance ${n}` }))
+    expect(await screen.findByRole('menuitemradio', { name: /Admin/ })).toBeInTheDocument()
+    expect(screen.queryByRole('menuitem', { name: /Block/ })).toBeNull()
+    await user.keyboard('{Escape}')
+
+    await user.click(within(blocked).getByRole('button', { name: 'Unblock' }))
+    await waitFor(() => expect(screen.queryByRole('group', { name: 'Blocked' })).toBeNull())
+    await user.type(screen.getByRole('textbox', { name: 'Filter the list' }), 'pilot')
+    expect(screen.getByText('· 1 of 3')).toBeInTheDocument()
+  })
+
+  it('an admin sees another admin as fixed and cannot give the admin role', async () => {
+    const { admin, pilot, user } = await setUp('admin')
+    await waitFor(() => expect(screen.getByText(admin.name)).toBeInTheDocument())
+    const row = document.querySelector(`[data-entry="character:${admin.id}"]`) as HTMLElement
+    expect(within(row).getByText('Admin')).toBeInTheDocument()
+    expect(within(row).queryByRole('button')).toBeNull()
+    await search(user, pilot.name)
+    await user.click(await screen.findByRole('button', { name: `Role to give ${pilot.name}` }))
+    await screen.findByRole('menuitemradio', { name: /Editor/ })
+    expect(screen.queryByRole('menuitemradio', { name: /Admin/ })).toBeNull()
+  })
+})
+
+describe('ApiKeysSection', () => {
+  it('shows a new key exactly once, and a reopened dialog lists only its start', async () => {
+    const { user } = await setUp('owner')
+    await user.click(await screen.findByRole('button', { name: 'New key' }))
+    await user.type(screen.getByRole('textbox', { name: 'Name of the new key' }), 'Corp dashboard{Enter}')
+    const field = await screen.findByRole('textbox', { name: 'The new key' })
+    const secret = (field as HTMLInputElement).value
+    expect(secret.length).toBeGreaterThan(20)
+    expect(field).toHaveFocus()
+    expect(screen.getByText("Copy the key now. It won't be shown again.")).toBeInTheDocument()
+    expect(screen.getByText('never used')).toBeInTheDocument()
+
+    await user.keyboard('{Escape}')
+    await user.click(screen.getByText('Open access'))
+    await waitFor(() => expect(screen.getByText('Corp dashboard')).toBeInTheDocument())
+    expect(screen.queryByRole('textbox', { name: 'The new key' })).toBeNull()
+    expect(document.body.textContent).not.toContain(secret)
+    expect(document.body.textContent).toContain(`${secret.slice(0, 10)}…`)
+  })
+
+  it('words a key’s use and expiry', () => {
+    const now = Date.parse('2026-12-20T12:00:00Z')
+    expect(usage({ last_used_at: null, expires_at: null }, now)).toBe('never used')
+    expect(usage({ last_used_at: '2026-12-20T09:00:00Z', expires_at: '2026-12-19T12:00:00Z' }, now)).toBe(
+      'used 3 hours ago · expired',
+    )
+    expect(usage({ last_used_at: null, expires_at: '2027-01-19T12:00:00Z' }, now)).toBe(
+      'never used · expires in 30 days',
+    )
+  })
+})
