@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net'
 import { chromium, type Page } from 'playwright-core'
 import { findChromium } from '../src/main/shell/chromiumFind'
 import { servePage } from './benchPage'
+import { quantile, runBench } from './figures'
 import { generateChain, seeded } from '../src/renderer/src/test/chains'
 
 const SYSTEMS = 300
@@ -12,10 +13,11 @@ const CHANGES = 100
 const PAINTS = 5
 const PAN_MS = 3000
 
-const quantile = (values: number[], q: number) => {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN
-}
+const at = (values: number[], q: number) =>
+  quantile(
+    [...values].sort((a, b) => a - b),
+    q,
+  )
 const fmt = (ms: number) => ms.toFixed(1)
 
 // Scripts go to the page as text: the script runner rewrites functions in ways the page cannot run.
@@ -61,11 +63,11 @@ async function main() {
     await page.mouse.up()
     const frames = await call<number[]>(page, 'window.chainBench.stopFrames()')
 
-    console.log(`chain-first-paint-300-ms: ${fmt(quantile(paints, 0.5))}`)
-    console.log(`chain-redraw-300-p50-ms: ${fmt(quantile(redraws, 0.5))}`)
-    console.log(`chain-redraw-300-p99-ms: ${fmt(quantile(redraws, 0.99))}`)
+    console.log(`chain-first-paint-300-ms: ${fmt(at(paints, 0.5))}`)
+    console.log(`chain-redraw-300-p50-ms: ${fmt(at(redraws, 0.5))}`)
+    console.log(`chain-redraw-300-p99-ms: ${fmt(at(redraws, 0.99))}`)
     console.log(`chain-tiles-rerendered-unrelated: ${unrelated}`)
-    console.log(`chain-frame-p99-ms: ${fmt(quantile(frames, 0.99))}`)
+    console.log(`chain-frame-p99-ms: ${fmt(at(frames, 0.99))}`)
     console.log(`# ${paints.length} first paints, ${redraws.length} redraws, ${frames.length} frames`)
   } finally {
     await browser.close()
@@ -73,7 +75,4 @@ async function main() {
   }
 }
 
-main().catch((err: unknown) => {
-  console.error(err)
-  process.exit(1)
-})
+runBench(main)

@@ -114,6 +114,8 @@ export async function startDemo(options: Omit<RunOptions, 'appData'>): Promise<R
     const { services, mapServer } = standIns
     const pilot = demoCharacter(services)
     const map = mapServer.control.addMap({ name: DEMO_MAP_NAME, ownerId: pilot.id })
+    // A chain to look at from the first moment; the pilot's walk from Jita grows it.
+    mapServer.control.seedChain(map.id)
     await seedSession(appData, services, mapServer, map.id)
     app = await launchApp({ ...options, appData, ...folders, services, mapServer })
     const stopPilot = movePilot(services, pilot.id, folders.chatlogs)
@@ -124,7 +126,9 @@ export async function startDemo(options: Omit<RunOptions, 'appData'>): Promise<R
       standIns: started,
       userData: path.join(appData, DEV_DATA_FOLDER),
       temporary: true,
-      notes: [`demo: ${pilot.name} is signed in with “${map.name}” open and moves every few seconds`],
+      notes: [
+        `demo: ${pilot.name} is signed in with “${map.name}” open (a seeded chain of about thirty systems) and moves every few seconds`,
+      ],
       async stop() {
         stopPilot()
         try {

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest'
 import { joinAs, testPilot, until, wsSocketPool } from '../dev/mapServer/testKit'
 import { loadUniverse } from '../dev/mapServer/universe'
 import { createLocalLog } from '../dev/logWriter'
-import { pageOf, seedSessions, startApp, tempFolders, useStandIns } from './harness'
+import { pageOf, screenshot, seedSessions, startApp, tempFolders, useStandIns } from './harness'
 
 const files = useStandIns()
 const each = files.each
@@ -54,5 +54,17 @@ describe('a tracked alt', () => {
     const dodixie = loadUniverse().byName('Dodixie')!.id
     await until(() => whereIs(alt!.id) === dodixie, 10_000, 'the alt in Dodixie')
     expect(whereIs(pilot!.id)).not.toBeNull()
+
+    // The alt loses its access: it leaves the map, and the character menu says why.
+    mapServer.control.removeMember(map.id, alt!.id)
+    mapServer.control.send(`alt:${map.id}`, 'access:revoked', {})
+    await until(() => whereIs(alt!.id) === null, 10_000, 'the alt off the map')
+    await page.locator('header').getByRole('button', { name: pilot!.name, exact: true }).click()
+    await page.getByRole('menuitem', { name: 'Also show on the map' }).hover()
+    await page
+      .getByRole('menuitemcheckbox', { name: new RegExp(alt!.name) })
+      .getByText('no access')
+      .waitFor()
+    await screenshot(page, 'alt-statuses')
   })
 })

@@ -54,7 +54,7 @@ export function CharacterMenu() {
             <DropdownMenuSeparator />
             <DropdownMenuSub>
               <DropdownMenuSubTrigger>Also show on the map</DropdownMenuSubTrigger>
-              <DropdownMenuSubContent className="w-60">
+              <DropdownMenuSubContent className="max-w-80 min-w-60">
                 {others.map((c) => {
                   const status = altStatuses[c.character_id]
                   return (

@@ -4,6 +4,7 @@
 import { Undo2, X } from 'lucide-react'
 import { useState } from 'react'
 import { toast } from 'sonner'
+import { Button as SharedButton } from '../components/Button'
 import { SettingsSection } from '../components/SettingsSection'
 import { pasteSystemName, SystemPickRow } from '../components/SystemPickRow'
 import { Button } from '../components/ui/button'
@@ -345,9 +346,9 @@ function DeleteSection() {
       title="Delete map"
       description="Removes the map and everything on it, for everyone."
       action={
-        <Button className="text-danger" onClick={() => setOpen(true)}>
+        <SharedButton variant="destructive" onClick={() => setOpen(true)}>
           Delete map…
-        </Button>
+        </SharedButton>
       }
     >
       <Dialog open={confirming} onOpenChange={setOpen}>
@@ -367,8 +368,8 @@ function DeleteSection() {
             <Button look="ghost" onClick={() => setOpen(false)}>
               Cancel
             </Button>
-            <Button
-              className="bg-danger text-white hover:bg-danger/80 disabled:bg-danger/40"
+            <SharedButton
+              variant="destructive"
               disabled={typed.trim() !== mapName}
               onClick={() => {
                 void deleteMap(ctx)
@@ -376,7 +377,7 @@ function DeleteSection() {
               }}
             >
               Delete map
-            </Button>
+            </SharedButton>
           </DialogFooter>
         </DialogContent>
       </Dialog>
