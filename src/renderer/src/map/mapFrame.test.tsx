@@ -150,10 +150,12 @@ describe('the selected-system panel', () => {
     const { store } = mount(mapState({ systems: [J, other] }), () => <SelectedSystem desktop />)
     act(() => store.setState({ selectedSystemId: J.system_id, scans: {} }))
     await user.click(screen.getByRole('tab', { name: /Comments/ }))
-    await user.type(screen.getByRole('textbox'), 'half a thought')
+    const commentBox = () =>
+      screen.getByPlaceholderText(/^Add a comment…/, { normalizer: (t) => t }) as HTMLTextAreaElement
+    await user.type(commentBox(), 'half a thought')
     act(() => store.setState({ selectedSystemId: other.system_id }))
     await user.click(screen.getByRole('tab', { name: /Comments/ }))
-    expect(screen.getByRole('textbox')).toHaveValue('')
+    expect(commentBox()).toHaveValue('')
   })
 })
 
