@@ -1,9 +1,47 @@
-import { StrictMode } from 'react'
+import { StrictMode, useEffect, useState } from 'react'
 import { createRoot } from 'react-dom/client'
+import { Toaster } from 'sonner'
+import { pageBridge } from '../../bridge'
+import { TooltipProvider } from './components/ui/tooltip'
+import { createHudStore, receiveMirror } from './hud/hudStore'
+import { imageServer, ImagesContext, type ImageServer } from './lib/images'
+import { OverlayHud } from './OverlayHud'
 import './styles.css'
+
+// The overlay's services, made once here: its copy of the map and the host bridge it comes through.
+const bridge = pageBridge()
+const store = createHudStore()
+if (bridge) receiveMirror(store, bridge.overlay)
+
+function pageStorage(): Storage | undefined {
+  try {
+    return globalThis.localStorage ?? undefined
+  } catch {
+    return undefined
+  }
+}
+
+function Overlay() {
+  const [images, setImages] = useState<ImageServer | null>(null)
+  useEffect(() => {
+    bridge?.config.get().then(
+      (c) => c.imagesUrl && setImages(imageServer(c.imagesUrl)),
+      (err: unknown) => console.warn('overlay: no configuration', err),
+    )
+  }, [])
+  if (!bridge) return <p className="p-2 text-xs text-dim">The overlay runs inside Quorvantel.</p>
+  return (
+    <ImagesContext.Provider value={images}>
+      <TooltipProvider>
+        <OverlayHud store={store} bridge={bridge} storage={pageStorage()} />
+        <Toaster position="top-center" theme="dark" offset={8} />
+      </TooltipProvider>
+    </ImagesContext.Provider>
+  )
+}
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <div className="p-2 text-xs text-neutral-300">Quorvantel HUD</div>
+    <Overlay />
   </StrictMode>,
 )

@@ -19,19 +19,19 @@ function pushPayload(action: NoticeAction): object {
 }
 
 export function showToast(context: MapContext, notice: Notice, onAction?: () => void): void {
+  toastNotice(notice, (action) => {
+    if (onAction) onAction()
+    else context.channel()?.push(action.event, pushPayload(action))
+  })
+}
+
+/** A notice as a toast in this page; its action button hands the action on. */
+export function toastNotice(notice: Notice, onAction: (action: NoticeAction) => void): void {
   const { action } = notice
   const options = {
     description: notice.description,
     duration: noticeDuration(notice),
-    action: action
-      ? {
-          label: action.label,
-          onClick: () => {
-            if (onAction) onAction()
-            else context.channel()?.push(action.event, pushPayload(action))
-          },
-        }
-      : undefined,
+    action: action ? { label: action.label, onClick: () => onAction(action) } : undefined,
   }
   if (notice.kind === 'success') toast.success(notice.title, options)
   else if (notice.kind === 'warning') toast.warning(notice.title, options)

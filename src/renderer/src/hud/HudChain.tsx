@@ -1,0 +1,73 @@
+// The HUD's chain: the map's canvas fed from the mirror, with the few edits the HUD offers.
+import { useMemo } from 'react'
+import { ChainMap } from '../components/ChainMap'
+import type { ChainActions, HoleChanges } from '../components/chain/actions'
+import {
+  canModerate,
+  lockedSystems,
+  pilotsBySystem,
+  residentsBySystem,
+  useLiveKills,
+  useLiveRally,
+} from '../map/derived'
+import type { Signature } from '../map/records'
+import { pingsBySystem, type HudMap } from './hudView'
+
+export const HUD_EMPTY_CHAIN = 'Nothing on this map yet. Wormholes you jump through are mapped as you go.'
+
+export interface HudChainActions {
+  onSelect(systemId: number): void
+  onAutopilot(systemId: number, name: string): void
+  onPing?: (systemId: number, kind: 'ping' | 'rally') => void
+  onConnectionUpdate(row: Signature, changes: HoleChanges): void
+}
+
+export interface HudChainProps extends HudChainActions {
+  map: HudMap
+  focus: number | null
+}
+
+const NO_ROWS = { home_systems: [], systems: [], holes: [], system_aliases: {} } as const
+
+export function HudChain({ map, focus, onSelect, onAutopilot, onPing, onConnectionUpdate }: HudChainProps) {
+  const rally = useLiveRally(map.rally)
+  const kills = useLiveKills(map.kills)
+  const moderator = canModerate(map.role)
+  const actions = useMemo<ChainActions>(
+    () =>
+      moderator
+        ? {
+            onSystemAutopilot: onAutopilot,
+            ...(onPing && {
+              onSystemPing: (id: number) => onPing(id, 'ping'),
+              onSystemRally: (id: number) => onPing(id, 'rally'),
+            }),
+            onConnectionUpdate,
+          }
+        : { onSystemAutopilot: onAutopilot },
+    [moderator, onAutopilot, onPing, onConnectionUpdate],
+  )
+  const rows = map.state ?? NO_ROWS
+  return (
+    <ChainMap
+      // A new map is a new canvas: nothing of the last map's view carries over.
+      key={String(map.mapId)}
+      homeSystems={rows.home_systems}
+      systems={rows.systems}
+      holes={rows.holes}
+      systemAliases={rows.system_aliases}
+      lockedSystems={lockedSystems(map.state)}
+      pilotsBySystem={pilotsBySystem(map.pilots)}
+      pingsBySystem={pingsBySystem(map.pings)}
+      rally={rally}
+      killsBySystem={kills}
+      residentsBySystem={residentsBySystem(map.residents)}
+      selectedSystemId={focus}
+      currentSystemId={map.location}
+      followHere
+      onSystemSelect={onSelect}
+      emptyState={<p className="m-0 max-w-xs text-center text-xs text-dim">{HUD_EMPTY_CHAIN}</p>}
+      {...actions}
+    />
+  )
+}
