@@ -8,6 +8,7 @@ import { startMapServer, type MapServer } from '../../../../dev/mapServer/server
 import { joinAs, testPilot, until, type TestPilot } from '../../../../dev/mapServer/testKit'
 import { loadUniverse } from '../../../../dev/mapServer/universe'
 import { ImagesContext } from '../lib/images'
+import { request } from '../map/request'
 import { createSocketPool, type SocketPool } from '../sockets'
 import { AccessDialog } from './AccessDialog'
 import { usage } from './ApiKeysSection'
@@ -61,7 +62,7 @@ async function setUp(as: 'owner' | 'admin') {
   }
   render(<Host />)
   await waitFor(() => expect(screen.getByText(`Owned by ${owner.name}`)).toBeInTheDocument())
-  return { owner, admin, pilot, mapId: map.id, user: userEvent.setup() }
+  return { owner, admin, pilot, mapId: map.id, ctx: session.ctx, user: userEvent.setup() }
 }
 
 const search = async (user: ReturnType<typeof userEvent.setup>, name: string) => {
@@ -145,6 +146,23 @@ describe('ApiKeysSection', () => {
     expect(screen.queryByRole('textbox', { name: 'The new key' })).toBeNull()
     expect(document.body.textContent).not.toContain(secret)
     expect(document.body.textContent).toContain(`${secret.slice(0, 10)}…`)
+  })
+
+  it('hides "New key" at the limit, and names the limit when the server still refuses one', async () => {
+    const { ctx, user } = await setUp('owner')
+    for (let i = 0; i < 9; i++) await request(ctx, 'api_key:create', { name: `k${i}`, expires_in_days: null })
+    await user.keyboard('{Escape}')
+    await user.click(screen.getByText('Open access'))
+    await user.click(await screen.findByRole('button', { name: 'New key' }))
+    // Another manager takes the last place meanwhile.
+    await request(ctx, 'api_key:create', { name: 'k9', expires_in_days: null })
+    await user.type(screen.getByRole('textbox', { name: 'Name of the new key' }), 'One more{Enter}')
+    await waitFor(() => expect(toasts.error).toContain('A map can have 10 keys. Revoke one first.'))
+    expect(screen.getByRole('textbox', { name: 'Name of the new key' })).toBeInTheDocument()
+    await user.keyboard('{Escape}')
+    await user.click(screen.getByText('Open access'))
+    await waitFor(() => expect(screen.getByText('k9')).toBeInTheDocument())
+    expect(screen.queryByRole('button', { name: 'New key' })).toBeNull()
   })
 
   it('words a key’s use and expiry', () => {
