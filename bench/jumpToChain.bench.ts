@@ -3,13 +3,11 @@
 // the chain. Each jump goes to a wormhole system not yet on the map, so each one grows the chain.
 import { createLocalLog } from '../dev/logWriter'
 import universe from '../dev/universe/universe.json' with { type: 'json' }
+import { quantile, runBench } from './figures'
 import { createCleanup, pageOf, seedSessions, standIns, startApp, tempFolders, until } from '../e2e/harness'
 
 const JUMPS = 120
 const GAP_MS = 250
-
-const quantile = (sorted: number[], q: number) =>
-  sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))]!
 
 /** Wormhole systems by id and name, classes 1 to 6, in the data's order. */
 function wormholeSystems(count: number): { id: number; name: string }[] {
@@ -33,10 +31,13 @@ async function main() {
     control.addSystem(map.id, home.id, true)
     const folders = tempFolders(cleanup, 'quorvantel-bench-')
     await seedSessions(folders.userData, stands, [pilot.id])
+    // In the home when the app starts, by ESI; the log is joined at its end, so only later jumps count.
+    stands.services.character(pilot.id).location = { solar_system_id: home.id }
     const log = createLocalLog(folders.chatlogs, { id: pilot.id, name: pilot.name })
     log.jump(home.name)
     const app = await startApp(cleanup, folders, stands)
     const page = await pageOf(app, 'main')
+    await page.getByRole('tablist', { name: 'Maps' }).getByRole('tab', { name: 'Bench chain' }).click()
     await page.locator(`[data-system="${home.id}"]`).waitFor({ timeout: 30_000 })
     // The page notes, on the system clock, when each tile first shows.
     await page.evaluate(`(() => {
@@ -75,10 +76,4 @@ async function main() {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (err: unknown) => {
-    console.error(err)
-    process.exit(1)
-  },
-)
+runBench(main)
