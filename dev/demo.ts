@@ -49,27 +49,64 @@ export async function seedSession(
   return character.id
 }
 
-/** Walks the character along stargates from Jita, one jump every `everyMs`; gives the stop function. */
+/** Where the demo pilot's wormhole leads, and what the pilot scans there. */
+export const DEMO_WORMHOLE = { name: 'J142520' }
+export const DEMO_SCAN = [
+  'QVA-101\tCosmic Signature\tWormhole\tUnstable Wormhole\t100.0%\t4.32 AU',
+  'KRT-452\tCosmic Signature\tGas Site\tBarren Perimeter Reservoir\t100.0%\t7.10 AU',
+  'ZED-830\tCosmic Signature\t\t\t21.4%\t12.02 AU',
+].join('\r\n')
+/** The same scan as rows, for a map server that is told of it directly. */
+export const DEMO_ROWS = [
+  { signature_id: 'QVA-101', signature_type: 'wormhole' as const },
+  { signature_id: 'KRT-452', signature_type: 'gas' as const, name: 'Barren Perimeter Reservoir' },
+  { signature_id: 'ZED-830' },
+]
+const GATE_JUMPS_BEFORE_HOLE = 3
+
+/**
+ * Walks the character along stargates from Jita, one jump every `everyMs`, and after a few jumps through
+ * a wormhole the map has not seen (so the app asks which signature it was), where `onWormhole` runs once.
+ * Gives the stop function.
+ */
 export function movePilot(
   services: GameServices,
   characterId: number,
   chatlogs: string,
   everyMs = 8000,
+  onWormhole?: () => void,
 ): () => void {
   const universe = loadUniverse()
   const character = services.character(characterId)
   const log = createLocalLog(chatlogs, { id: characterId, name: character.name })
   let here = universe.byName('Jita') ?? universe.get(30000142)
   if (!here) throw new Error('the universe has no Jita')
+  const hole = universe.byName(DEMO_WORMHOLE.name)
   const visited = new Set<number>([here.id])
-  const step = () => {
-    const next = here?.neighbours.map((id) => universe.get(id)).find((s) => s && !visited.has(s.id))
-    if (!next) return visited.clear()
+  let steps = 0
+  const arrive = (next: NonNullable<typeof here>) => {
     visited.add(next.id)
     here = next
     character.location = { solar_system_id: next.id }
     log.jump(next.name)
     console.log(`[demo] ${character.name} jumped to ${next.name}`)
+  }
+  const step = () => {
+    steps += 1
+    if (steps === GATE_JUMPS_BEFORE_HOLE + 1 && hole) {
+      arrive(hole)
+      onWormhole?.()
+      return
+    }
+    const next = here?.neighbours.map((id) => universe.get(id)).find((s) => s && !visited.has(s.id))
+    if (!next) {
+      // Out of a wormhole system, or at a dead end: back to Jita's gates.
+      visited.clear()
+      const jita = universe.byName('Jita')
+      if (jita && here?.id !== jita.id) arrive(jita)
+      return
+    }
+    arrive(next)
   }
   character.location = { solar_system_id: here.id }
   log.jump(here.name)

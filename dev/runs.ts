@@ -6,7 +6,16 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { DEV_DATA_FOLDER } from '../src/main/index'
-import { demoCharacter, demoFolders, movePilot, seedSession } from './demo'
+import {
+  DEMO_ROWS,
+  DEMO_SCAN,
+  DEMO_WORMHOLE,
+  demoCharacter,
+  demoFolders,
+  movePilot,
+  seedSession,
+} from './demo'
+import { loadUniverse } from './mapServer/universe'
 import {
   configured,
   launchApp,
@@ -118,7 +127,16 @@ export async function startDemo(options: Omit<RunOptions, 'appData'>): Promise<R
     mapServer.control.seedChain(map.id)
     await seedSession(appData, services, mapServer, map.id)
     app = await launchApp({ ...options, appData, ...folders, services, mapServer })
-    const stopPilot = movePilot(services, pilot.id, folders.chatlogs)
+    const shell = app.shell
+    const holeId = loadUniverse().byName(DEMO_WORMHOLE.name)?.id
+    // Headless, the scan goes through the shell's own clipboard as a copy from the game would; on a
+    // desktop the pilot's real clipboard is left alone and the scan reaches the map as another member's.
+    const scan = () => {
+      if (options.headless)
+        shell.clipboard.copy(DEMO_SCAN).catch((err: unknown) => console.warn('[demo] copy failed', err))
+      else if (holeId != null) mapServer.control.seedSignatures(map.id, holeId, DEMO_ROWS)
+    }
+    const stopPilot = movePilot(services, pilot.id, folders.chatlogs, undefined, () => setTimeout(scan, 3000))
     const launched = app
     const started = standIns
     return {
@@ -127,7 +145,7 @@ export async function startDemo(options: Omit<RunOptions, 'appData'>): Promise<R
       userData: path.join(appData, DEV_DATA_FOLDER),
       temporary: true,
       notes: [
-        `demo: ${pilot.name} is signed in with “${map.name}” open (a seeded chain of about thirty systems) and moves every few seconds`,
+        `demo: ${pilot.name} is signed in with “${map.name}” open (a seeded chain of about thirty systems) and moves every few seconds; after a few gates a wormhole to ${DEMO_WORMHOLE.name} asks which signature it was, and a scan lands there`,
       ],
       async stop() {
         stopPilot()
