@@ -81,16 +81,29 @@ describe('the overlay HUD', () => {
     await pasteInto(hud, scan)
     const sigs = () => control.map(map.id)!.signatures.filter((s) => s.system_id === home!.id)
     await until(() => (sigs().length === 2 ? true : null), 'the pasted scan at the map server')
+    const table = hud.locator(`[data-hud-signatures] [data-system-details="${home!.id}"]`)
+    await table.getByText('ABC-123').waitFor({ timeout: WAIT_MS })
+    await table.getByText('DEF-456').waitFor({ timeout: WAIT_MS })
 
-    // A jump on disk: the HUD moves to the new system.
+    // A jump on disk: the HUD moves to the new system and asks, itself, which hole it was.
     log.jump(next!.name)
+    const question = hud.getByRole('dialog')
+    await question.getByText(`Jumped to ${next!.name}`).waitFor({ timeout: WAIT_MS })
     await hud.locator(`[data-hud-chain] [data-system="${next!.id}"]`).waitFor({ timeout: WAIT_MS })
-    await until(
-      async () => ((await hud.locator('[data-hud-focus]').textContent()) === next!.name ? true : null),
-      'the new system on the HUD',
-    )
+    expect(await hud.locator('[data-hud-focus]').textContent()).toBe(next!.name)
+    expect(await main.getByRole('dialog').count()).toBe(0)
     await main.setViewportSize({ width: 1280, height: 800 })
     await hud.setViewportSize({ width: 440, height: 640 })
+    await hud.waitForTimeout(400)
+    console.log(`HUD screenshot: ${await sideBySide(main, hud, 'hud-jump-question')}`)
+
+    await question.getByText('ABC-123').click()
+    await until(
+      () =>
+        sigs().find((s) => s.signature_id === 'ABC-123')?.signature_system_id === next!.id ? true : null,
+      'the answered hole at the map server',
+    )
+    await question.waitFor({ state: 'detached', timeout: WAIT_MS })
     await hud.waitForTimeout(600)
     console.log(`HUD screenshot: ${await sideBySide(main, hud, 'hud-beside-main')}`)
 

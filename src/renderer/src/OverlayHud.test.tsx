@@ -1,11 +1,11 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { toast, Toaster } from 'sonner'
 import { afterEach, describe, expect, it } from 'vitest'
 import { EMPTY_MIRROR, type Character, type Mirror, type MirrorPatch } from '../../bridge'
 import { TooltipProvider } from './components/ui/tooltip'
 import { createHudStore, receiveMirror } from './hud/hudStore'
-import { OPACITY_KEY } from './hud/hudSettings'
+import { OPACITY_KEY, SIG_SHARE_KEY } from './hud/hudSettings'
 import { ImagesContext } from './lib/images'
 import type { Signature } from './map/records'
 import { OverlayHud } from './OverlayHud'
@@ -114,6 +114,7 @@ describe('the HUD body', () => {
     expect(screen.getByText('Joining…')).toBeInTheDocument()
     await patch({ state: mirrorOf().state })
     expect(tile(J1)).toBeTruthy()
+    expect(screen.getByText('Select a system to see its signatures.')).toBeInTheDocument()
     expect(focusShown()).toBe('—')
     expect(focusReports().at(-1)).toBeNull()
     // The map closed in the main window: the empty mirror brings the first text back.
@@ -124,6 +125,9 @@ describe('the HUD body', () => {
   it('shows the current system, follows a pick on the chain, and drops the pick when the pilot jumps', async () => {
     const { patch, focusReports } = setUp({ mirror: mirrorOf({ location: J1 }) })
     await waitFor(() => expect(focusShown()).toBe('J100001'))
+    const details = document.querySelector('[data-hud-signatures] [data-system-details]')
+    expect(details?.getAttribute('data-system-details')).toBe(String(J1))
+    expect(within(details as HTMLElement).getByText('ABC-123')).toBeInTheDocument()
     expect(focusReports().at(-1)).toBe(J1)
 
     fireEvent.click(tile(HOME))
@@ -136,6 +140,105 @@ describe('the HUD body', () => {
     // A focus off the map has no table to show.
     await patch({ location: 30000142 })
     expect(focusShown()).toBe('#30000142')
+    expect(screen.getByText('Select a system to see its signatures.')).toBeInTheDocument()
+  })
+
+  it('ticks what the main window preselects for the shown system only', async () => {
+    const { host } = setUp({ mirror: mirrorOf({ location: J1 }) })
+    const box = async (id: string) =>
+      within((await screen.findByText(id)).closest('tr') as HTMLElement).getByRole('checkbox')
+    expect(await box('ABC-123')).not.toBeChecked()
+    act(() => host.emit('overlay:onPreselect', { systemId: J2, signatureIds: ['ABC-123'] }))
+    expect(await box('ABC-123')).not.toBeChecked()
+    act(() => host.emit('overlay:onPreselect', { systemId: J1, signatureIds: ['ABC-123'] }))
+    expect(await box('ABC-123')).toBeChecked()
+  })
+
+  it('gives a viewer the chain and the table without any edits', async () => {
+    setUp({ mirror: mirrorOf({ location: J1, role: 'viewer' }) })
+    const details = (await screen.findByText('ABC-123')).closest('[data-system-details]') as HTMLElement
+    expect(within(details).queryAllByRole('checkbox')).toHaveLength(0)
+    expect(within(details).queryByRole('switch')).toBeNull()
+    fireEvent.contextMenu(tile(KS))
+    const menu = await screen.findByRole('menu')
+    expect(within(menu).getByText('Set destination')).toBeInTheDocument()
+    expect(within(menu).queryByText('Set ping')).toBeNull()
+    expect(within(menu).queryByText(/rally/)).toBeNull()
+  })
+
+  it('opens the ping editor from a moderator chain and sends the rally it sets', async () => {
+    const { pushes } = setUp({ mirror: mirrorOf({ location: J1 }) })
+    await waitFor(() => expect(tile(J2)).toBeTruthy())
+    fireEvent.contextMenu(tile(J2))
+    await userEvent.click(await screen.findByText('Set rally point here'))
+    const dialog = await screen.findByRole('dialog')
+    expect(within(dialog).getByText(/J100002/)).toBeInTheDocument()
+    await userEvent.type(within(dialog).getByRole('textbox'), 'Form up{Enter}')
+    expect(pushes()).toContainEqual(['rally:set', { system_id: J2, message: 'Form up', expires_in: 60 }])
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull())
+  })
+})
+
+describe('the HUD prompts', () => {
+  const jump = { fromId: J1, fromName: 'J100001', toId: J2, toName: 'J100002' }
+
+  it('answers a jump with a listed signature and offers the wrong-hole correction, which moves it', async () => {
+    const { host, pushes, patch } = setUp({ mirror: mirrorOf({ location: J1 }) })
+    await waitFor(() => expect(focusShown()).toBe('J100001'))
+    await patch({ location: J2 })
+    act(() => host.emit('overlay:onPromptJump', { ...jump }))
+    const dialog = await screen.findByRole('dialog')
+    expect(within(dialog).getByText('Jumped to J100002')).toBeInTheDocument()
+    await userEvent.click(within(dialog).getByText('ABC-123'))
+    expect(pushes()).toEqual([
+      ['signature:connect', { system_id: J1, signature_id: 'ABC-123', destination_system_id: J2 }],
+    ])
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull())
+
+    await userEvent.click(await screen.findByRole('button', { name: 'Wrong hole' }))
+    const again = await screen.findByRole('dialog')
+    expect(within(again).getByText('Wrong hole to J100002')).toBeInTheDocument()
+    await userEvent.click(within(again).getByText('DEF-456'))
+    expect(pushes().at(-1)).toEqual([
+      'connection:move',
+      { system_id: J1, signature_id: 'ABC-123', to_signature_id: 'DEF-456' },
+    ])
+  })
+
+  it('adds a typed id first, and closes when the main window withdraws the question', async () => {
+    const { host, pushes } = setUp({ mirror: mirrorOf({ location: J2, role: 'viewer' }) })
+    act(() => host.emit('overlay:onPromptJump', { ...jump }))
+    const dialog = await screen.findByRole('dialog')
+    await userEvent.type(within(dialog).getByLabelText('Signature ID'), 'xyz789')
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Connect' }))
+    expect(pushes()).toEqual([
+      [
+        'signature:submit',
+        {
+          system_id: J1,
+          signatures: [{ signature_id: 'XYZ-789', signature_type: 'wormhole', signature_group: 'signature' }],
+        },
+      ],
+      ['signature:connect', { system_id: J1, signature_id: 'XYZ-789', destination_system_id: J2 }],
+    ])
+    // A viewer gets no wrong-hole offer.
+    expect(screen.queryByRole('button', { name: 'Wrong hole' })).toBeNull()
+
+    act(() => host.emit('overlay:onPromptJump', { ...jump }))
+    expect(await screen.findByRole('dialog')).toBeInTheDocument()
+    act(() => host.emit('overlay:onPromptJump', null))
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull())
+  })
+
+  it('hands a collapse back to the main window only when the pilot removes it', async () => {
+    const { host } = setUp({ mirror: mirrorOf({ location: J1 }) })
+    const collapse = { fromId: HOME, fromName: 'Home', toId: J2, toName: 'J100002', at: 5 }
+    act(() => host.emit('overlay:onPromptCollapse', { ...collapse }))
+    await userEvent.click(await screen.findByRole('button', { name: 'Keep' }))
+    expect(host.callsOf('overlay:confirmCollapse')).toEqual([])
+    act(() => host.emit('overlay:onPromptCollapse', { ...collapse }))
+    await userEvent.click(await screen.findByRole('button', { name: 'Remove from map' }))
+    expect(host.callsOf('overlay:confirmCollapse')).toEqual([[collapse]])
   })
 })
 
@@ -162,9 +265,11 @@ describe('the HUD page', () => {
   })
 
   it('reads its stored settings within their bounds and keeps a new opacity', async () => {
-    const { kept } = setUp({ mirror: mirrorOf(), stored: { [OPACITY_KEY]: '5' } })
+    const { kept } = setUp({ mirror: mirrorOf(), stored: { [SIG_SHARE_KEY]: '0.9', [OPACITY_KEY]: '5' } })
     const hud = document.querySelector('[data-hud]') as HTMLElement
     expect(hud.style.background).toBe('rgba(23, 23, 23, 0.8)')
+    await waitFor(() => expect(tile(J1)).toBeTruthy())
+    expect((document.querySelector('[data-hud-signatures]') as HTMLElement).style.height).toBe('50%')
 
     await userEvent.click(screen.getByRole('button', { name: 'Settings' }))
     const slider = await screen.findByRole('slider')

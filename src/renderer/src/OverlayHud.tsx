@@ -1,19 +1,33 @@
 // The overlay's page: the open map's chain and the focus system's signatures, from the mirror the main
 // window publishes, with the common edits sent back to it through the host.
-import { useEffect, useState } from 'react'
+import { useEffect, useRef, useState, type PointerEvent } from 'react'
 import { useStore } from 'zustand'
 import type { BridgeApi } from '../../bridge'
+import { ResizeHandle } from './components/ResizeHandle'
 import type { HoleChanges } from './components/chain/actions'
 import { setGameDestination } from './gameDestination'
+import { offerWrongHole } from './jumpPrompt'
+import { canModerate, systemsById } from './map/derived'
 import type { Signature } from './map/records'
+import type { PendingJump, PingTarget } from './map/store'
 import { HudChain } from './hud/HudChain'
-import { updateConnection } from './hud/hudEdits'
+import { answerJump, removePing, savePing, submitManualSignature, updateConnection } from './hud/hudEdits'
+import { HudPrompts } from './hud/HudPrompts'
 import { useKeyedPick } from './hud/hudSelection'
-import { hudBackground, readOpacity, writeOpacity, type HudStorage } from './hud/hudSettings'
+import {
+  draggedShare,
+  hudBackground,
+  readOpacity,
+  readSigShare,
+  writeOpacity,
+  writeSigShare,
+  type HudStorage,
+} from './hud/hudSettings'
+import { HudSignatures } from './hud/HudSignatures'
 import type { HudStore } from './hud/hudStore'
 import { HudTitleBar } from './hud/HudTitleBar'
 import { focusName, focusOf, hudMap } from './hud/hudView'
-import { useHudNotices, useHudPaste } from './hud/useHudEvents'
+import { useHudNotices, useHudPaste, useHudPreselect, useHudPrompts } from './hud/useHudEvents'
 
 export interface HudBridge {
   overlay: Pick<
@@ -52,17 +66,59 @@ function Centred({ text }: { text: string }) {
   return <p className="m-auto px-4 text-center text-xs text-dim">{text}</p>
 }
 
+/** The signatures' share of the body, dragged by the handle between the two areas and remembered. */
+function useSigShare(storage: HudStorage | undefined) {
+  const [share, setShare] = useState(() => readSigShare(storage))
+  const [dragging, setDragging] = useState(false)
+  const body = useRef<HTMLDivElement>(null)
+  useEffect(() => {
+    if (!dragging) return
+    const root = document.documentElement
+    const before = { select: root.style.userSelect, cursor: root.style.cursor }
+    root.style.userSelect = 'none'
+    root.style.cursor = 'row-resize'
+    const move = (e: globalThis.PointerEvent) => {
+      const rect = body.current?.getBoundingClientRect()
+      if (!rect) return
+      const next = draggedShare(rect, e.clientY)
+      setShare(next)
+      writeSigShare(storage, next)
+    }
+    const up = () => setDragging(false)
+    window.addEventListener('pointermove', move)
+    window.addEventListener('pointerup', up)
+    return () => {
+      window.removeEventListener('pointermove', move)
+      window.removeEventListener('pointerup', up)
+      root.style.userSelect = before.select
+      root.style.cursor = before.cursor
+    }
+  }, [dragging, storage])
+  const start = (e: PointerEvent<HTMLDivElement>) => {
+    if (e.button !== 0) return
+    e.preventDefault()
+    setDragging(true)
+  }
+  return { share, dragging, body, start }
+}
+
 export function OverlayHud({ store, bridge, storage }: OverlayHudProps) {
   const { overlay } = bridge
   // The HUD draws nearly every mirrored field (chain, signatures, prompts), so it takes the mirror whole.
   const map = hudMap(useStore(store))
   const [selected, select] = useKeyedPick<number | null>(`${map.mapId}|${map.location}`, null)
   const focus = focusOf(selected, map.location)
+  const [ticked, tick] = useKeyedPick<string[]>(`${map.mapId}|${focus}`, [])
+  const [pingTarget, setPingTarget] = useState<PingTarget | null>(null)
   const [opacity, setOpacity] = useState(() => readOpacity(storage))
+  const { share, dragging, body, start } = useSigShare(storage)
+  const prompts = useHudPrompts(overlay)
+  const moderator = canModerate(map.role)
   const push = overlay.pushToMap
 
   useHudNotices(overlay)
   useHudPaste(overlay, focus)
+  useHudPreselect(overlay, focus, tick)
 
   // The main window watches the system the HUD shows, so its signatures stay current in the mirror.
   useEffect(() => {
@@ -89,8 +145,19 @@ export function OverlayHud({ store, bridge, storage }: OverlayHudProps) {
   // The chain calls the latest of these, so new ones on each render redraw nothing.
   // No sign-in action here: signing in again happens in the main window, as the warning says.
   const onAutopilot = (systemId: number, name: string) => void setGameDestination(bridge, systemId, name)
+  const onPing = (systemId: number, kind: 'ping' | 'rally') => setPingTarget({ kind, systemId })
   const onConnectionUpdate = (row: Signature, changes: HoleChanges) =>
     void updateConnection(push, row.system_id, row.signature_id, changes).catch(warn)
+
+  const jumpVia = (jump: PendingJump, signatureId: string) => {
+    answerJump(push, jump, signatureId).catch(warn)
+    prompts.setJump(null)
+    if (jump.wrongSignatureId) return
+    if (map.location === jump.toId) select(jump.toId)
+    if (moderator) offerWrongHole(jump, signatureId, prompts.setJump)
+  }
+
+  const focusOnMap = focus !== null && systemsById(map.state).has(focus)
 
   return (
     <div className="flex h-full flex-col text-fg" style={{ background: hudBackground(opacity) }} data-hud>
@@ -103,7 +170,7 @@ export function OverlayHud({ store, bridge, storage }: OverlayHudProps) {
         onOpacityChange={changeOpacity}
         followFocus={bridge.followFocus}
       />
-      <div className="flex min-h-0 flex-1 flex-col">
+      <div ref={body} className="flex min-h-0 flex-1 flex-col">
         {map.mapId === null || map.mapId === '' ? (
           <Centred text="Open a map in Quorvantel" />
         ) : !map.state ? (
@@ -116,12 +183,57 @@ export function OverlayHud({ store, bridge, storage }: OverlayHudProps) {
                 focus={focus}
                 onSelect={select}
                 onAutopilot={onAutopilot}
+                onPing={onPing}
                 onConnectionUpdate={onConnectionUpdate}
               />
+            </div>
+            <ResizeHandle dragging={dragging} onPointerDown={start} />
+            <div
+              className="flex min-h-0 shrink-0 flex-col overflow-hidden"
+              style={{ height: `${share * 100}%` }}
+              data-hud-signatures
+            >
+              {focusOnMap ? (
+                <HudSignatures
+                  map={map}
+                  focus={focus}
+                  selected={ticked}
+                  onSelectedChange={tick}
+                  overlay={overlay}
+                />
+              ) : (
+                <Centred text="Select a system to see its signatures." />
+              )}
             </div>
           </>
         )}
       </div>
+      <HudPrompts
+        map={map}
+        jump={prompts.jump}
+        collapsed={prompts.collapsed}
+        pingTarget={pingTarget}
+        onJumpVia={jumpVia}
+        onJumpAdd={(jump, id) => {
+          submitManualSignature(push, jump.fromId, id, 'wormhole').catch(warn)
+          jumpVia(jump, id)
+        }}
+        onJumpCancel={() => prompts.setJump(null)}
+        onCollapseRemove={(collapse) => {
+          overlay.confirmCollapse({ ...collapse }).catch(warn)
+          prompts.setCollapsed(null)
+        }}
+        onCollapseKeep={() => prompts.setCollapsed(null)}
+        onPingSave={(target, message, minutes) => {
+          savePing(push, target.kind, target.systemId, message, minutes).catch(warn)
+          setPingTarget(null)
+        }}
+        onPingRemove={(target) => {
+          removePing(push, target.kind, target.systemId).catch(warn)
+          setPingTarget(null)
+        }}
+        onPingCancel={() => setPingTarget(null)}
+      />
     </div>
   )
 }

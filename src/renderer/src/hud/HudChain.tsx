@@ -18,7 +18,7 @@ export const HUD_EMPTY_CHAIN = 'Nothing on this map yet. Wormholes you jump thro
 export interface HudChainActions {
   onSelect(systemId: number): void
   onAutopilot(systemId: number, name: string): void
-  onPing?: (systemId: number, kind: 'ping' | 'rally') => void
+  onPing(systemId: number, kind: 'ping' | 'rally'): void
   onConnectionUpdate(row: Signature, changes: HoleChanges): void
 }
 
@@ -38,10 +38,8 @@ export function HudChain({ map, focus, onSelect, onAutopilot, onPing, onConnecti
       moderator
         ? {
             onSystemAutopilot: onAutopilot,
-            ...(onPing && {
-              onSystemPing: (id: number) => onPing(id, 'ping'),
-              onSystemRally: (id: number) => onPing(id, 'rally'),
-            }),
+            onSystemPing: (id) => onPing(id, 'ping'),
+            onSystemRally: (id) => onPing(id, 'rally'),
             onConnectionUpdate,
           }
         : { onSystemAutopilot: onAutopilot },

@@ -1,4 +1,5 @@
 // The host of the open map's dialogs: each shows while its store field is set and clears it on close.
+import { ConnectionDialogs } from '../components/ConnectionDialogs'
 import { CollapsePrompt } from '../components/prompts/CollapsePrompt'
 import { DeleteSystemPrompt, PastePrompt } from '../components/prompts/ConfirmPrompts'
 import { JumpPrompt } from '../components/prompts/JumpPrompt'
@@ -23,6 +24,7 @@ export function MapDialogs() {
       <DeleteDialog />
       <PasteDialog />
       <AdminDialogs />
+      <ConnectionDialogs />
     </>
   )
 }
