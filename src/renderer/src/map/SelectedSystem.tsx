@@ -1,6 +1,7 @@
 // The panel under the chain: the selected system's details and comments on the left, and a column for
 // its routes and kills on the right. Every action names the system selected when it runs.
 import { useMemo } from 'react'
+import { ResidentsView } from '../components/ResidentsView'
 import { SystemDetails } from '../components/SystemDetails'
 import { returnTarget } from '../components/chain/model'
 import {
@@ -14,7 +15,7 @@ import {
   showPassages,
   updateHole,
 } from './commands'
-import { canModerate, systemsById } from './derived'
+import { canModerate, isJspace, systemsById } from './derived'
 import type { MapSystem } from './records'
 import { SelectedColumn } from './SelectedColumn'
 import { SystemComments } from './SystemComments'
@@ -46,6 +47,9 @@ export function SelectedSystem({ desktop }: { desktop: boolean }) {
   )
 }
 
+/** Wormhole systems have residents, but for the six special ones at the start of the range. */
+const hasResidents = (id: number) => isJspace(id) && (id < 31000001 || id > 31000006)
+
 /** The selected system at the moment an action runs. */
 function selectedNow(ctx: MapContext): number | null {
   return ctx.store.getState().selectedSystemId
@@ -64,6 +68,7 @@ function Details({ system, desktop }: { system: MapSystem; desktop: boolean }) {
   const moderator = useMapStore((s) => canModerate(s.role))
   const returnTo = useMemo(() => (holes ? returnTarget(holes, id) : undefined), [holes, id])
   const commentCount = useMapStore((s) => s.comments.length)
+  const residents = useMapStore((s) => s.residents[id])
 
   const handlers = useMemo(() => {
     const here = (run: (systemId: number) => void) => {
@@ -96,6 +101,11 @@ function Details({ system, desktop }: { system: MapSystem; desktop: boolean }) {
       autoPaste={autoPaste}
       onAutoPasteChange={moderator && desktop ? (on) => store.setState({ autoPaste: on }) : undefined}
       comments={{ count: commentCount, view: <Comments key={id} systemId={id} /> }}
+      residents={
+        hasResidents(id)
+          ? { count: residents?.residents.length ?? 0, view: <ResidentsView entry={residents} /> }
+          : undefined
+      }
       {...handlers}
     />
   )
