@@ -19,10 +19,11 @@ const row = (id: string, group = 'Wormhole', name = 'Unstable Wormhole') =>
   `${id}\tCosmic Signature\t${group}\t${name}\t100.0%\t4.32 AU`
 
 const tile = (page: Page, systemId: number) => page.locator(`[data-system="${systemId}"]`)
-const listedIds = async (page: Page, systemId: number) => {
-  const rows = await page.locator(`[data-system-details="${systemId}"] tr[data-sig]`).all()
-  return Promise.all(rows.map((r) => r.getAttribute('data-sig')))
-}
+// Read in one go: the list may change between finding the rows and reading each.
+const listedIds = (page: Page, systemId: number) =>
+  page.evaluate(
+    `[...document.querySelectorAll('[data-system-details="${systemId}"] tr[data-sig]')].map((r) => r.getAttribute('data-sig'))`,
+  ) as Promise<string[]>
 
 /**
  * Ctrl+V of this text in the main window. Headless, the browser's clipboard is shut to the page, so the
