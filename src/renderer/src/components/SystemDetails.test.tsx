@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react'
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Signature } from '../map/records'
@@ -157,6 +157,29 @@ describe('the signatures table', () => {
     await user.click(screen.getByRole('button', { name: 'Delete sigs (4)' }))
     expect(p.onDelete).toHaveBeenCalledWith(['AAA-001', 'BBB-002', 'CCC-003', 'DDD-004'])
     expect(screen.getAllByRole('checkbox').every((c) => !(c as HTMLInputElement).checked)).toBe(true)
+  })
+
+  it('offers "Add sig" only with its handler and nothing ticked; the dialog adds and closes on another system', async () => {
+    const user = userEvent.setup()
+    details()
+    expect(screen.queryByRole('button', { name: 'Add sig' })).not.toBeInTheDocument()
+    cleanup()
+    const onAddSignature = vi.fn()
+    const view = details({ ...moderator(), onAddSignature })
+    await user.click(screen.getByRole('checkbox', { name: 'Select GAS-400' }))
+    expect(screen.queryByRole('button', { name: 'Add sig' })).not.toBeInTheDocument()
+    await user.click(screen.getByRole('checkbox', { name: 'Select GAS-400' }))
+    await user.click(screen.getByRole('button', { name: 'Add sig' }))
+    const dialog = screen.getByRole('dialog', { name: 'Add signature to J200200' })
+    await user.type(within(dialog).getByRole('textbox', { name: 'Signature ID' }), 'gas400')
+    expect(within(dialog).getByText('GAS-400 is already in J200200.')).toBeInTheDocument()
+    await user.clear(within(dialog).getByRole('textbox', { name: 'Signature ID' }))
+    await user.type(within(dialog).getByRole('textbox', { name: 'Signature ID' }), 'xyz987')
+    await user.selectOptions(within(dialog).getByRole('combobox', { name: 'Type' }), 'data')
+    await user.click(within(dialog).getByRole('button', { name: 'Add' }))
+    expect(onAddSignature).toHaveBeenCalledWith('XYZ-987', 'data')
+    view.rerenderWith({ ...moderator(), onAddSignature, system: FAR, signatures: [] })
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument()
   })
 
   it('shows a viewer no boxes, switch or buttons, but still who went through', async () => {

@@ -1,10 +1,12 @@
 // The signatures table of one system, with its tabs and header controls. It only shows and calls the
 // handlers it is given; a missing handler hides what would call it. The HUD uses it see-through.
 import clsx from 'clsx'
-import { Loader2, Trash2 } from 'lucide-react'
+import { Loader2, Plus, Trash2 } from 'lucide-react'
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react'
 import type { MapSystem, Signature } from '../map/records'
+import type { PickedType } from '../signatures'
 import { useNow } from '../useNow'
+import { AddSignatureDialog } from './AddSignatureDialog'
 import { Button } from './ui/button'
 import { Switch } from './ui/switch'
 import { Tip } from './ui/tooltip'
@@ -44,6 +46,8 @@ export interface SystemDetailsProps extends RowMenuHandlers {
   onDelete?: (ids: string[]) => void
   onSetReturn?: (signatureId: string) => void
   onAutoPasteChange?: (on: boolean) => void
+  /** Adds a signature typed by hand; without it there is no "Add sig". */
+  onAddSignature?: (signatureId: string, type: PickedType) => void
   /** The page's storage for the sort orders; none in tests that do not keep them. */
   storage?: Pick<Storage, 'getItem' | 'setItem'>
 }
@@ -65,6 +69,8 @@ export function SystemDetails(props: SystemDetailsProps) {
   const [orders, setOrders] = useState(() => readSortOrders(storage))
   const now = useNow(AGE_TICK_MS)
   const highlighted = useSigHighlights(system.system_id, signatures)
+  // The add dialog belongs to the system it was opened for, so another system closes it.
+  const [addingFor, setAddingFor] = useState<number | null>(null)
 
   const rows = useMemo(() => (signatures ?? []).map((s) => sigRow(s, systemsById)), [signatures, systemsById])
   const anomalies = rows.filter((r) => r.category === 'anomaly')
@@ -159,6 +165,16 @@ export function SystemDetails(props: SystemDetailsProps) {
               : `Delete sigs (${selected.length})`}
           </Button>
         )}
+        {props.onAddSignature && tab === 'signatures' && selected.length === 0 && (
+          <Button
+            look="secondary"
+            className="h-6 px-2 text-xs"
+            onClick={() => setAddingFor(system.system_id)}
+          >
+            <Plus size={12} />
+            Add sig
+          </Button>
+        )}
         {onDelete && tab === 'anomalies' && selected.length === 0 && (
           <Button
             look="secondary"
@@ -209,6 +225,15 @@ export function SystemDetails(props: SystemDetailsProps) {
           />
         )}
       </div>
+      {props.onAddSignature && (
+        <AddSignatureDialog
+          open={addingFor === system.system_id}
+          systemName={system.name}
+          existing={new Set((signatures ?? []).map((s) => s.signature_id))}
+          onAdd={props.onAddSignature}
+          onClose={() => setAddingFor(null)}
+        />
+      )}
     </section>
   )
 }

@@ -7,6 +7,7 @@ import { returnTarget } from '../components/chain/model'
 import {
   addComment,
   deleteComment,
+  addSignature,
   deleteSignatures,
   lockHole,
   mayDeleteComment,
@@ -80,6 +81,8 @@ function Details({ system, desktop }: { system: MapSystem; desktop: boolean }) {
     return {
       ...everyone,
       onDelete: (ids: string[]) => here((sid) => void deleteSignatures(ctx, sid, ids)),
+      onAddSignature: (signatureId: string, type: string) =>
+        here((sid) => void addSignature(ctx, sid, signatureId, type)),
       onUpdateConnection: (signatureId: string, changes: Parameters<typeof updateHole>[2]) =>
         here((sid) => void updateHole(ctx, { system_id: sid, signature_id: signatureId }, changes)),
       onSetReturn: (signatureId: string) => here((sid) => void setReturn(ctx, sid, signatureId)),
