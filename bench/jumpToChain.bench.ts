@@ -2,21 +2,12 @@
 // in the main window's DOM: through the host's tail, the page's jump tracking, the local map server and
 // the chain. Each jump goes to a wormhole system not yet on the map, so each one grows the chain.
 import { createLocalLog } from '../dev/logWriter'
-import universe from '../dev/universe/universe.json' with { type: 'json' }
 import { quantile, runBench } from './figures'
 import { createCleanup, pageOf, seedSessions, standIns, startApp, tempFolders, until } from '../e2e/harness'
+import { wormholeSystems } from '../e2e/wormholeSystems'
 
 const JUMPS = 120
 const GAP_MS = 250
-
-/** Wormhole systems by id and name, classes 1 to 6, in the data's order. */
-function wormholeSystems(count: number): { id: number; name: string }[] {
-  const rows = universe.systems as unknown as [number, string, number | null][]
-  return rows
-    .filter(([, , cls]) => cls != null && cls >= 1 && cls <= 6)
-    .slice(0, count)
-    .map(([id, name]) => ({ id, name }))
-}
 
 async function main() {
   const cleanup = createCleanup()

@@ -13,12 +13,10 @@ import {
   until,
 } from '../e2e/harness'
 import { wormholeSystems } from '../e2e/wormholeSystems'
+import { quantile } from './figures'
 
 const JUMPS = 120
 const GAP_MS = 250
-
-const quantile = (sorted: number[], q: number) =>
-  sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))]!
 
 async function main() {
   const cleanup = createCleanup()
