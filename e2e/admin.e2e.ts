@@ -106,7 +106,7 @@ describe('map administration', () => {
     await access.getByRole('button', { name: 'New key' }).click()
     await access.getByRole('textbox', { name: 'Name of the new key' }).fill('Corp dashboard')
     await access.getByRole('button', { name: 'Create' }).click()
-    const keyField = access.getByRole('textbox', { name: 'The new key' })
+    const keyField = access.getByRole('textbox', { name: 'The new key', exact: true })
     await visible(keyField)
     const secret = await keyField.inputValue()
     expect(secret.length).toBeGreaterThan(20)
@@ -115,7 +115,7 @@ describe('map administration', () => {
     await hidden(access)
     await topButton(page, 'Access').click()
     await visible(access.getByText('Corp dashboard'))
-    expect(await access.getByRole('textbox', { name: 'The new key' }).count()).toBe(0)
+    expect(await access.getByRole('textbox', { name: 'The new key', exact: true }).count()).toBe(0)
     expect(await access.textContent()).not.toContain(secret)
     await page.keyboard.press('Escape')
 
