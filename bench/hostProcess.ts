@@ -63,7 +63,7 @@ async function main() {
   )
   if (!(await runApp(shell))) throw new Error('The host relaunched itself instead of starting')
   // Shown with its page loaded.
-  while (!shell.openWindows().some((w) => w.page === 'main' && w.isVisible() && w.browserPage() !== null)) {
+  while (!shell.openWindows().some((w) => w.page === 'main' && w.isVisible() && w.target() !== null)) {
     await new Promise((r) => setTimeout(r, 5))
   }
   process.on('message', (message: HostRequest) => {

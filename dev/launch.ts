@@ -41,6 +41,8 @@ export interface LaunchOptions {
   pictures?: PictureOptions | null
   /** Told the line naming the variables the stand-ins replaced, when they replaced any. */
   onReplaced?: (line: string) => void
+  /** Opens the browser's debug port on the loopback, for tests that drive the pages. */
+  debugPort?: boolean
 }
 
 export interface LaunchedApp {
@@ -142,6 +144,7 @@ export async function launchApp(options: LaunchOptions): Promise<LaunchedApp> {
     screenInfo: options.screenInfo,
     boundsPollMs: options.boundsPollMs,
     pictures: options.pictures,
+    debugPort: options.debugPort,
     // The shell calls this once its browser has closed, at the end of every way of quitting.
     exitProcess: (code) => {
       markEnded()

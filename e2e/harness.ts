@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll } from 'vitest'
 import type { EventName, OperationName, OperationResult } from '../src/bridge/contract'
 import type { ChromiumShell, ChromiumWindow } from '../src/main/shell/chromium'
+import { pageDriver, type PageDriver } from '../src/main/shell/chromiumDriver.fixture'
 import type { PageName, ShellWindow } from '../src/main/shell/types'
 import {
   launchApp,
@@ -140,6 +141,7 @@ export async function startApp(
     mapServer: stands.mapServer,
     boundsPollMs: 50,
     exitProcess: () => {},
+    debugPort: true,
     ...options,
     wrapShell(shell) {
       // Deferred before the host starts, so a start that fails half-way still closes its browser.
@@ -148,7 +150,19 @@ export async function startApp(
     },
   })
   cleanup.defer(() => withTimeout(app.quit(), QUIT_MS, 'quitting the app'))
+  const driver = pageDriver(app.shell)
+  drivers.set(app, driver)
+  cleanup.defer(() => driver.close())
   return app
+}
+
+const drivers = new WeakMap<LaunchedApp, PageDriver>()
+
+/** The tests' playwright view of the app's pages. */
+export function driverOf(app: LaunchedApp): PageDriver {
+  const driver = drivers.get(app)
+  if (!driver) throw new Error('the app was not started with startApp')
+  return driver
 }
 
 /** Polls until `check` gives a value other than null or undefined. */
@@ -171,7 +185,7 @@ export async function until<T>(
 export function shownWindow(app: LaunchedApp, page: PageName, timeoutMs = WAIT_MS): Promise<ChromiumWindow> {
   return until(
     () =>
-      app.shell.openWindows().find((w) => w.page === page && w.isVisible() && w.browserPage() !== null) ??
+      app.shell.openWindows().find((w) => w.page === page && w.isVisible() && w.target() !== null) ??
       null,
     `the ${page} window`,
     timeoutMs,
@@ -180,9 +194,7 @@ export function shownWindow(app: LaunchedApp, page: PageName, timeoutMs = WAIT_M
 }
 
 export async function pageOf(app: LaunchedApp, name: PageName): Promise<Page> {
-  const page = (await shownWindow(app, name)).browserPage()
-  if (!page) throw new Error(`the ${name} window has no page`)
-  return page
+  return driverOf(app).pageOf(await shownWindow(app, name))
 }
 
 /** Calls a bridge operation from inside the page, as the UI does. */

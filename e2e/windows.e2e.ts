@@ -5,7 +5,7 @@ import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import type { Rect } from '../src/main/shell/types'
-import { invoke, pageOf, shownWindow, useStandIns, startApp, tempFolders, until } from './harness'
+import { driverOf, invoke, pageOf, shownWindow, useStandIns, startApp, tempFolders, until } from './harness'
 
 const files = useStandIns()
 const each = files.each
@@ -79,7 +79,7 @@ describe('the main window', () => {
     const folders = tempFolders(each)
     const first = await startApp(each, folders, files.stands)
     const win = await shownWindow(first, 'main')
-    const page = win.browserPage()!
+    const page = await driverOf(first).pageOf(win)
     const moved: Rect = { x: 137, y: 91, width: 1024, height: 700 }
     expect(await browserBounds(page)).not.toEqual(moved)
 
@@ -90,7 +90,7 @@ describe('the main window', () => {
     const second = await startApp(each, folders, files.stands)
     const reopened = await shownWindow(second, 'main')
     expect(reopened.getBounds()).toEqual(moved)
-    expect(await browserBounds(reopened.browserPage()!)).toEqual(moved)
+    expect(await browserBounds(await driverOf(second).pageOf(reopened))).toEqual(moved)
   })
 
   it('opens within the work area when its stored size is far larger than the screen', async () => {
@@ -103,7 +103,7 @@ describe('the main window', () => {
     const app = await startApp(each, folders, files.stands)
     const win = await shownWindow(app, 'main')
     const [area] = app.shell.workAreas()
-    expect(await browserBounds(win.browserPage()!)).toEqual({
+    expect(await browserBounds(await driverOf(app).pageOf(win))).toEqual({
       x: 10,
       y: 10,
       width: area!.width,

@@ -1,5 +1,5 @@
-// The Chromium implementation of the desktop shell: playwright-core driving a system Chromium, for
-// `npm start` without Electron, the demo and the end-to-end tests. Each window is an app-style
+// The Chromium implementation of the desktop shell: a system Chromium driven over its DevTools pipe,
+// for `npm start` without Electron, the demo and the end-to-end tests. Each window is an app-style
 // browser window; the pages come from the built files on a virtual origin. What a browser cannot do
 // (always on top, transparency, global shortcuts, the key store, the updater) is reported as missing.
 import { spawn } from 'node:child_process'
@@ -7,14 +7,15 @@ import { randomBytes } from 'node:crypto'
 import fs from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
-import { chromium, type BrowserContext, type Page, type Route } from 'playwright-core'
-import { installBridge } from './chromiumBridge'
+import { createBridge } from './chromiumBridge'
 import { contentSecurityPolicy } from './contentPolicy'
 import { findChromium, wantsHeadless } from './chromiumFind'
-import { installNotifications, type PageNotifications } from './chromiumNotify'
+import { launchChromium, type LaunchedBrowser } from './chromiumLaunch'
+import { createNotifications, NOTIFY_BINDING, type PageNotifications } from './chromiumNotify'
 import { APP_ORIGIN, originOf, pageUrl, serveRendererFile } from './chromiumPages'
 import { startPictures, type PictureOptions, type Pictures } from './chromiumPictures'
 import { desktopClipboard, systemBrowser, type Clipboard } from './chromiumSystem'
+import { attachPage, type PageSetup, type PageTarget, type PausedRequest } from './chromiumTarget'
 import { createChromiumWindow, type ChromiumWindow, type WindowControl } from './chromiumWindow'
 import type {
   BridgeHandler,
@@ -54,14 +55,20 @@ export interface ChromiumShellOptions {
   exitProcess?: (code: number) => void
   /** Headless, pictures of every open window are written to this folder; none without it or with a window. */
   pictures?: PictureOptions | null
+  /** Opens a DevTools port on the loopback as well, for tests that drive the pages. */
+  debugPort?: boolean
 }
 
 export interface ChromiumShell extends DesktopShell {
   readonly kind: 'chromium'
   readonly headless: boolean
-  /** The browser context while the browser runs. */
-  browserContext(): BrowserContext | null
+  /** Whether the browser runs. */
+  running(): boolean
+  /** The browser's DevTools address for tests that drive its pages, when `debugPort` was asked for. */
+  debugEndpoint(): Promise<string | null>
   openWindows(): ChromiumWindow[]
+  /** The browser's pages, windows or not. */
+  pageCount(): number
   /** The pictures of the windows, once the browser runs headless with a folder for them. */
   pictures(): Pictures | null
   /** Closes the browser without quitting, for tests. */
@@ -77,6 +84,11 @@ const LOG = '[chromium]'
 
 const SCREEN_SCRIPT =
   '({ x: screen.availLeft, y: screen.availTop, width: screen.availWidth, height: screen.availHeight })'
+
+interface AttachedEvent {
+  sessionId: string
+  targetInfo: { targetId: string; type: string; url: string; openerId?: string }
+}
 
 export function createChromiumShell(options: ChromiumShellOptions): ChromiumShell {
   const env = options.env ?? process.env
@@ -97,108 +109,137 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
 
   const handlers = new Map<string, BridgeHandler>()
   const controls = new Map<number, WindowControl>()
-  const byPage = new Map<Page, WindowControl>()
+  const byTarget = new Map<PageTarget, WindowControl>()
   const beforeQuit = listeners<(event: QuitEvent) => void>()
   const allClosed = listeners<() => void>()
   const activate = listeners<() => void>()
-  // New pages the shell itself asked for, by the address each window was opened with; any other new
-  // page (a popup the page opened itself) is refused, however close in time it comes.
-  const awaitedPages = new Map<string, (page: Page) => void>()
+  // New windows the shell itself opened from a page, by the address each was opened with; any other
+  // popup (one the page opened itself) is refused, however close in time it comes.
+  const awaitedPages = new Map<string, (target: PageTarget) => void>()
+  // Popups not yet known to be one of ours, by target id: told apart by the first document they ask
+  // for, which may come before the page's set-up has been answered.
+  const unclaimed = new Set<string>()
+  // Pages by target id, and those the shell waits for after asking the browser for a new one.
+  const pages = new Map<string, PageTarget>()
+  const pageWaiters = new Map<string, (target: PageTarget) => void>()
+  let creating = 0
 
-  let context: BrowserContext | null = null
+  let browser: LaunchedBrowser | null = null
   let pictures: Promise<Pictures | null> | null = null
   let picturesTaken: Pictures | null = null
   let notifications: PageNotifications | null = null
-  let launching: Promise<BrowserContext> | null = null
-  let sparePage: Page | null = null
+  let launching: Promise<LaunchedBrowser> | null = null
+  let sparePage: PageTarget | null = null
   let areas: Rect[] = []
   let dark = false
   let policy: string | null = null
   let quitting = false
   let nextId = 1
 
-  const isAppUrl = (url: string) => {
-    const origin = originOf(url)
-    return origin !== null && (origin === APP_ORIGIN || origin === devOrigin)
-  }
+  const isAppOrigin = (origin: string) => origin === APP_ORIGIN || (devOrigin !== null && origin === devOrigin)
 
   const openExternal = async (url: string): Promise<void> => {
     if (!isWebAddress(url)) throw new Error(`Only web addresses open in the browser: ${url}`)
     openUrl(url)
   }
 
-  const pageOfRequest = (route: Route): { page: Page | null; mainFrame: boolean } => {
-    try {
-      const frame = route.request().frame()
-      return { page: frame.page(), mainFrame: frame.parentFrame() === null }
-    } catch {
-      // A window that is still being made has no page yet: it is a new window the page asked for.
-      return { page: null, mainFrame: true }
-    }
+  const refuse = async (target: PageTarget, request: PausedRequest) => {
+    console.log(`${LOG} navigation refused: ${request.url}`)
+    await target.failRequest(request.requestId)
   }
 
-  const routeRequest = async (route: Route) => {
-    const request = route.request()
-    const url = request.url()
+  const routeRequest = async (target: PageTarget, request: PausedRequest) => {
+    const { url, requestId } = request
     const origin = originOf(url)
+    const isDocument = request.resourceType === 'Document'
     try {
+      if (unclaimed.has(target.targetId) && request.mainFrame && isDocument) {
+        unclaimed.delete(target.targetId)
+        const claim = awaitedPages.get(url)
+        if (claim) {
+          claim(target)
+        } else {
+          // A new window the page opened itself: a web address opens in the system browser instead.
+          if (isWebAddress(url)) openUrl(url)
+          else console.log(`${LOG} navigation refused: ${url}`)
+          await target.failRequest(requestId)
+          await target.close()
+          return
+        }
+      }
       const policyHeader: Record<string, string> = policy ? { 'content-security-policy': policy } : {}
       if (origin === APP_ORIGIN) {
         const file = await serveRendererFile(options.rendererDir, url)
-        return await route.fulfill({
+        return await target.fulfill(requestId, {
           status: file.status,
-          contentType: file.contentType,
-          headers: policyHeader,
+          headers: { 'content-type': file.contentType, ...policyHeader },
           body: file.body,
         })
       }
-      if (devOrigin !== null && origin === devOrigin && request.resourceType() === 'document') {
-        const response = await route.fetch()
-        return await route.fulfill({ response, headers: { ...response.headers(), ...policyHeader } })
+      if (devOrigin !== null && origin === devOrigin && isDocument) {
+        const response = await fetch(url)
+        const headers: Record<string, string> = {}
+        response.headers.forEach((value, name) => {
+          // The body comes decoded and whole.
+          if (name !== 'content-encoding' && name !== 'content-length') headers[name] = value
+        })
+        return await target.fulfill(requestId, {
+          status: response.status,
+          headers: { ...headers, ...policyHeader },
+          body: Buffer.from(await response.arrayBuffer()),
+        })
       }
-      if (!request.isNavigationRequest() || (devOrigin !== null && origin === devOrigin)) {
-        return await route.continue()
-      }
-      const { page, mainFrame } = pageOfRequest(route)
-      // Pages never navigate away from the application; a new window for an address opens it in the
-      // system browser instead.
-      if (mainFrame && !(page && byPage.has(page)) && isWebAddress(url)) openUrl(url)
-      else console.log(`${LOG} navigation refused: ${url}`)
-      await route.abort('aborted')
+      // Pages never navigate away from the application.
+      if (!isDocument || (devOrigin !== null && origin === devOrigin)) return await target.continueRequest(requestId)
+      await refuse(target, request)
     } catch {
       // The page closed while its request was handled.
     }
   }
 
-  const onNewPage = (page: Page) => {
-    const claim = awaitedPages.get(page.url())
-    if (claim) return claim(page)
-    void page.close().catch(() => undefined)
-  }
-
-  const awaitPage = (url: string): Promise<Page> =>
-    new Promise<Page>((resolve, reject) => {
+  const awaitPage = (url: string): Promise<PageTarget> =>
+    new Promise<PageTarget>((resolve, reject) => {
       const timer = setTimeout(() => {
         awaitedPages.delete(url)
         reject(new Error('The browser opened no window'))
       }, POPUP_TIMEOUT_MS)
       timer.unref()
-      awaitedPages.set(url, (page) => {
+      awaitedPages.set(url, (target) => {
         clearTimeout(timer)
         awaitedPages.delete(url)
-        resolve(page)
+        resolve(target)
       })
     })
 
-  const readScreen = async (page: Page) => {
+  const readScreen = async (target: PageTarget) => {
     try {
-      areas = [(await page.evaluate(SCREEN_SCRIPT)) as Rect]
+      areas = [(await target.evaluate(SCREEN_SCRIPT)) as Rect]
     } catch {
       // keep what was read before
     }
   }
 
-  const launch = async (): Promise<BrowserContext> => {
+  /** A page the browser has attached: the first blank window, one the shell asked for, or a stranger. */
+  const onPage = (target: PageTarget) => {
+    pages.set(target.targetId, target)
+    target.onClose(() => {
+      pages.delete(target.targetId)
+      unclaimed.delete(target.targetId)
+      if (sparePage === target) sparePage = null
+    })
+    const waiter = pageWaiters.get(target.targetId)
+    if (waiter) return waiter(target)
+    // A popup was told apart when it was attached.
+    if (target.openerId !== null) return
+    if (launching && !sparePage && !browser) {
+      sparePage = target
+      return
+    }
+    // A window the shell is still asking for is told by its id once the browser answers.
+    if (creating === 0) void target.close().catch(() => undefined)
+  }
+
+  const launch = async (): Promise<LaunchedBrowser> => {
     const executablePath = options.executablePath ?? findChromium(env)
     if (!executablePath) {
       throw new Error('No Chromium found: install chromium or name it in QUORVANTEL_CHROMIUM')
@@ -210,41 +251,70 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       await fs.mkdir(dir, { recursive: true, mode: 0o700 })
       if (process.platform !== 'win32') await fs.chmod(dir, 0o700)
     }
-    const args = [
-      // A blank app window first: the bridge is set up before any application page loads in it.
-      '--app=about:blank',
-      // Keeps Chromium's bar about unsupported flags out of the window.
-      '--test-type',
-      '--no-first-run',
-      '--no-default-browser-check',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      // The pages come from the app's own origin and talk to map servers on this machine in
-      // development; Chromium's local-network checks would refuse those sockets, Electron has none.
-      '--disable-features=LocalNetworkAccessChecks,BlockInsecurePrivateNetworkRequests',
-      ...(headless ? ['--disable-gpu', `--screen-info={${options.screenInfo ?? DEFAULT_SCREEN}}`] : []),
-    ]
-    const launched = await chromium.launchPersistentContext(profile, {
-      headless,
+    const launched = await launchChromium({
       executablePath,
-      viewport: null,
-      args,
+      profileDir: profile,
+      headless,
+      screenInfo: options.screenInfo ?? DEFAULT_SCREEN,
+      debugPort: options.debugPort,
     })
-    launched.on('page', onNewPage)
-    launched.on('close', () => {
-      if (context === launched) context = null
-      sparePage = null
-    })
-    await installBridge(launched, {
+    const session = launched.connection.browser
+    const bridge = createBridge({
       handlers,
-      windowOf: (page) => byPage.get(page)?.window,
-      isAppUrl,
+      windowOf: (target) => byTarget.get(target)?.window,
+      isAppOrigin,
       onWindowEvent: (window, kind) => controls.get(window.id)?.pageEvent(kind),
     })
-    notifications = await installNotifications(launched, APP_ORIGIN, isAppUrl)
-    await launched.route('**/*', routeRequest)
-    sparePage = launched.pages()[0] ?? null
+    const notices = await createNotifications(session, APP_ORIGIN, isAppOrigin)
+    notifications = notices
+    const setup: PageSetup = {
+      bindings: [...bridge.bindings, NOTIFY_BINDING],
+      scripts: [bridge.script],
+      dark: () => dark,
+      onRequest: (target, request) => void routeRequest(target, request),
+      onBinding: (target, call) => void (bridge.handle(target, call) || notices.handle(call)),
+    }
+    const bySession = new Map<string, PageTarget>()
+    session.on('Target.attachedToTarget', ({ sessionId, targetInfo }: AttachedEvent) => {
+      const pageSession = launched.connection.session(sessionId)
+      if (targetInfo.type !== 'page') {
+        void pageSession.send('Runtime.runIfWaitingForDebugger').catch(() => undefined)
+        return
+      }
+      if (targetInfo.openerId !== undefined) {
+        // A popup is ours only while the shell waits for one; which one, its first document tells.
+        if (awaitedPages.size === 0) {
+          void session.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => undefined)
+          return
+        }
+        unclaimed.add(targetInfo.targetId)
+      }
+      attachPage(session, pageSession, targetInfo, setup).then(
+        (target) => {
+          bySession.set(sessionId, target)
+          onPage(target)
+        },
+        () => pageSession.dispose(),
+      )
+    })
+    session.on('Target.detachedFromTarget', ({ sessionId }: { sessionId: string }) => {
+      const target = bySession.get(sessionId)
+      bySession.delete(sessionId)
+      if (target) target.markClosed()
+      else launched.connection.session(sessionId).dispose()
+    })
+    launched.connection.onClose(() => {
+      for (const target of [...bySession.values()]) target.markClosed()
+      bySession.clear()
+      if (browser === launched) browser = null
+      sparePage = null
+    })
+    await session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true })
+    // The first window is attached by now or shortly after.
+    const deadline = Date.now() + POPUP_TIMEOUT_MS
+    while (!sparePage && Date.now() < deadline && launched.connection.open) {
+      await new Promise((resolve) => setTimeout(resolve, 5))
+    }
     if (sparePage) await readScreen(sparePage)
     const wanted = headless ? options.pictures : null
     if (wanted) {
@@ -255,12 +325,12 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       })
     }
     picturesTaken = pictures ? await pictures : null
-    context = launched
+    browser = launched
     return launched
   }
 
-  const ensureContext = (): Promise<BrowserContext> => {
-    if (context) return Promise.resolve(context)
+  const ensureBrowser = (): Promise<LaunchedBrowser> => {
+    if (browser) return Promise.resolve(browser)
     launching ??= launch().finally(() => (launching = null))
     return launching
   }
@@ -268,24 +338,49 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   const openWindows = () =>
     [...controls.values()].map((control) => control.window).filter((window) => !window.isDestroyed())
 
+  /** A blank page in an ordinary browser window, asked of the browser. */
+  const newPage = async (running: LaunchedBrowser): Promise<PageTarget> => {
+    creating += 1
+    try {
+      const { targetId } = await running.connection.browser.send<{ targetId: string }>('Target.createTarget', {
+        url: 'about:blank',
+        newWindow: true,
+      })
+      const known = pages.get(targetId)
+      if (known) return known
+      return await new Promise<PageTarget>((resolve, reject) => {
+        const timer = setTimeout(() => {
+          pageWaiters.delete(targetId)
+          reject(new Error('The browser opened no window'))
+        }, POPUP_TIMEOUT_MS)
+        pageWaiters.set(targetId, (target) => {
+          clearTimeout(timer)
+          pageWaiters.delete(targetId)
+          resolve(target)
+        })
+      })
+    } finally {
+      creating -= 1
+    }
+  }
+
   /** A page for a new window: the blank first window, else a popup from an open application window. */
-  const openPage = async (window: ChromiumWindow, url: string): Promise<Page> => {
-    const ctx = await ensureContext()
+  const openPage = async (window: ChromiumWindow, url: string): Promise<{ target: PageTarget; loading: boolean }> => {
+    const running = await ensureBrowser()
     if (window.page === 'main' && sparePage && !sparePage.isClosed()) {
-      const page = sparePage
+      const target = sparePage
       sparePage = null
-      return page
+      return { target, loading: false }
     }
     const opener = openWindows()
       .filter((other) => other !== window)
       .sort((a, b) => Number(b.page === 'main') - Number(a.page === 'main'))
-      .map((other) => other.browserPage())
-      .find((page): page is Page => page !== null && !page.isClosed())
+      .map((other) => other.target())
+      .find((target): target is PageTarget => target !== null && !target.isClosed())
     if (!opener) {
       // Nothing to open a popup from (so no page that could open one either): an ordinary browser
       // window is what is left, blank until the window loads its page.
-      const [page] = await Promise.all([awaitPage('about:blank'), ctx.newPage()])
-      return page
+      return { target: await newPage(running), loading: false }
     }
     const waiting = awaitPage(url)
     const { x, y, width, height } = window.getBounds()
@@ -298,8 +393,8 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     // fails fails as the first ask does, and is reported there.
     const retry = setInterval(() => void ask().catch(() => undefined), POPUP_RETRY_MS)
     try {
-      const [page] = await Promise.all([waiting, ask()])
-      return page
+      const [target] = await Promise.all([waiting, ask()])
+      return { target, loading: true }
     } finally {
       clearInterval(retry)
     }
@@ -334,19 +429,24 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       bounds: placed(windowOptions.bounds),
       url,
       pollMs: options.boundsPollMs,
-      openPage: (window) => openPage(window, url),
-      onAttached: (window, page) => {
-        byPage.set(page, control)
-        if (dark) void page.emulateMedia({ colorScheme: 'dark' }).catch(() => undefined)
+      browser: {
+        send: <T>(method: string, params?: object) =>
+          browser
+            ? browser.connection.browser.send<T>(method, params)
+            : Promise.reject(new Error('The browser is closed')),
       },
-      onLoaded: async (window, page) => {
-        await readScreen(page)
-        if (window.page === 'main') await notifications?.check(page)
+      openPage: (window) => openPage(window, url),
+      onAttached: (window, target) => {
+        byTarget.set(target, control)
+      },
+      onLoaded: async (window, target) => {
+        await readScreen(target)
+        if (window.page === 'main') await notifications?.check(target)
       },
       onClosed: (window) => {
         controls.delete(window.id)
-        const page = window.browserPage()
-        if (page) byPage.delete(page)
+        const target = window.target()
+        if (target) byTarget.delete(target)
         if (!quitting && openWindows().length === 0) allClosed.fire()
       },
     })
@@ -356,13 +456,13 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   }
 
   const closeBrowser = async () => {
-    const ctx = context ?? (await launching?.catch(() => null)) ?? null
-    context = null
+    const running = browser ?? (await launching?.catch(() => null)) ?? null
+    browser = null
     const taking = pictures
     pictures = null
     picturesTaken = null
     await (await taking)?.stop()
-    await ctx?.close().catch(() => undefined)
+    await running?.close()
   }
 
   const shell: ChromiumShell = {
@@ -372,13 +472,15 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     isPackaged: false,
     argv: [...options.argv],
 
-    browserContext: () => context,
+    running: () => browser !== null,
+    debugEndpoint: async () => (await ensureBrowser()).debugEndpoint(),
     openWindows,
+    pageCount: () => pages.size,
     pictures: () => picturesTaken,
     close: closeBrowser,
 
     async whenReady() {
-      await ensureContext()
+      await ensureBrowser()
     },
     getVersion: () => options.version,
     getPath: (name) => paths[name],
@@ -409,8 +511,8 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       dark = true
       for (const window of openWindows()) {
         void window
-          .browserPage()
-          ?.emulateMedia({ colorScheme: 'dark' })
+          .target()
+          ?.setDark()
           .catch(() => undefined)
       }
     },
@@ -432,7 +534,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
         console.log(`${LOG} notification: ${title} — ${body}`)
         return { close() {} }
       }
-      return notifications.show(main?.browserPage() ?? null, { title, body }, onClick)
+      return notifications.show(main?.target() ?? null, { title, body }, onClick)
     },
 
     clipboard,

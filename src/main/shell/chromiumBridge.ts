@@ -1,22 +1,36 @@
-// The host bridge's transport in the Chromium shell: a binding the pages call into, a page script
+// The host bridge's transport in the Chromium shell: bindings the pages call into, a page script
 // that gives them the same `quorvantelTransport` as the Electron preload, and ordered event delivery.
-import type { BrowserContext, Frame, Page } from 'playwright-core'
+import type { BindingCall, PageTarget } from './chromiumTarget'
 import type { BridgeHandler, ShellWindow } from './types'
 
 export const INVOKE_BINDING = '__quorvantelInvoke'
 export const WINDOW_EVENT_BINDING = '__quorvantelWindowEvent'
 const DISPATCH = '__quorvantelDispatch'
+const SETTLE = '__quorvantelSettle'
 
 /** Window events a page reports itself: nothing else tells the host of them without a poll. */
 export type PageWindowEvent = 'focus' | 'blur' | 'resize'
 
+// A browser binding takes one text and answers nothing: each call goes as JSON with its number, and
+// the host settles it by that number. Arguments that are undefined are named, since JSON has none.
 // A plain text, not a function: the test and script runners rewrite functions in ways that do not
 // survive being sent to the page. Top-level pages only, as with the preload.
 export const TRANSPORT_SCRIPT = `(() => {
   if (window.top !== window) return
+  const send = window.${INVOKE_BINDING}
+  const report = window.${WINDOW_EVENT_BINDING}
+  if (typeof send !== 'function') return
+  const calls = new Map()
+  let next = 1
   const listeners = new Map()
   const transport = Object.freeze({
-    invoke: (name, ...args) => window.${INVOKE_BINDING}(String(name), args),
+    invoke: (name, ...args) => new Promise((resolve, reject) => {
+      const id = next++
+      calls.set(id, { resolve, reject })
+      const missing = []
+      args.forEach((arg, i) => { if (arg === undefined) missing.push(i) })
+      send(JSON.stringify({ id, name: String(name), args, missing }))
+    }),
     on(name, listener) {
       const key = String(name)
       let set = listeners.get(key)
@@ -26,6 +40,13 @@ export const TRANSPORT_SCRIPT = `(() => {
       return () => { set.delete(entry) }
     },
   })
+  const settle = (id, ok, value) => {
+    const call = calls.get(id)
+    if (!call) return
+    calls.delete(id)
+    if (ok) call.resolve(value)
+    else call.reject(new Error(value))
+  }
   const dispatch = (batch) => {
     for (const [name, payload] of batch) {
       const set = listeners.get(name)
@@ -38,46 +59,94 @@ export const TRANSPORT_SCRIPT = `(() => {
   const fixed = (value) => ({ value, enumerable: false, configurable: false, writable: false })
   Object.defineProperty(window, 'quorvantelTransport', fixed(transport))
   Object.defineProperty(window, '${DISPATCH}', fixed(dispatch))
-  for (const kind of ['focus', 'blur', 'resize']) {
-    window.addEventListener(kind, () => {
-      const report = window.${WINDOW_EVENT_BINDING}
-      if (typeof report === 'function') report(kind).catch(() => {})
-    })
+  Object.defineProperty(window, '${SETTLE}', fixed(settle))
+  if (typeof report === 'function') {
+    for (const kind of ['focus', 'blur', 'resize']) window.addEventListener(kind, () => report(kind))
   }
 })()`
 
 export interface BridgeRouting {
   handlers: ReadonlyMap<string, BridgeHandler>
   /** The shell's window showing this page; undefined for a page that is none of them. */
-  windowOf(page: Page): ShellWindow | undefined
-  /** Whether a page address is one of the application's own pages. */
-  isAppUrl(url: string): boolean
+  windowOf(target: PageTarget): ShellWindow | undefined
+  /** Whether an origin is one of the application's own. */
+  isAppOrigin(origin: string): boolean
   onWindowEvent(window: ShellWindow, kind: PageWindowEvent): void
 }
 
-function callerWindow(routing: BridgeRouting, source: { page: Page; frame: Frame }): ShellWindow {
-  const window = routing.windowOf(source.page)
-  // Only the application's own top-level pages in its own windows may use the bridge.
-  if (!window || source.frame !== source.page.mainFrame() || !routing.isAppUrl(source.frame.url())) {
-    throw new Error('Refused: the caller is not an application page')
-  }
-  return window
+interface InvokeMessage {
+  id: number
+  name: string
+  args: unknown[]
 }
 
-/** Installs the bindings and the page script; every page of the context gets them. */
-export async function installBridge(context: BrowserContext, routing: BridgeRouting): Promise<void> {
-  await context.exposeBinding(INVOKE_BINDING, async (source, name: unknown, args: unknown) => {
-    const sender = callerWindow(routing, source)
-    const handler = typeof name === 'string' ? routing.handlers.get(name) : undefined
-    if (!handler) throw new Error(`No handler registered for '${String(name)}'`)
-    return handler(sender, Array.isArray(args) ? args : [])
-  })
-  await context.exposeBinding(WINDOW_EVENT_BINDING, (source, kind: unknown) => {
-    const window = routing.windowOf(source.page)
-    if (window && (kind === 'focus' || kind === 'blur' || kind === 'resize'))
-      routing.onWindowEvent(window, kind)
-  })
-  await context.addInitScript(TRANSPORT_SCRIPT)
+/** The one shape an invoke call may have; anything else is dropped unanswered. */
+function parseInvoke(payload: string): InvokeMessage | null {
+  let message: unknown
+  try {
+    message = JSON.parse(payload)
+  } catch {
+    return null
+  }
+  if (typeof message !== 'object' || message === null) return null
+  const { id, name, args, missing } = message as Record<string, unknown>
+  if (typeof id !== 'number' || !Number.isSafeInteger(id) || typeof name !== 'string' || !Array.isArray(args)) {
+    return null
+  }
+  const restored = [...args]
+  if (Array.isArray(missing)) {
+    for (const index of missing) {
+      if (typeof index === 'number' && Number.isInteger(index) && index >= 0 && index < restored.length) {
+        restored[index] = undefined
+      }
+    }
+  }
+  return { id, name, args: restored }
+}
+
+const SETTLE_CALL = `(id, ok, value) => globalThis.${SETTLE}?.(id, ok, value)`
+
+/** Answers the bridge's bindings; returns whether the call was one of them. */
+export function createBridge(routing: BridgeRouting) {
+  const answer = (target: PageTarget, call: BindingCall, id: number, ok: boolean, value: unknown) => {
+    void target.call(SETTLE_CALL, [id, ok, value], call.contextId).catch(() => undefined)
+  }
+
+  const invoke = async (target: PageTarget, call: BindingCall, message: InvokeMessage) => {
+    const window = routing.windowOf(target)
+    // Only the application's own top-level pages in its own windows may use the bridge.
+    if (!window || !call.mainFrame || !routing.isAppOrigin(call.origin)) {
+      return answer(target, call, message.id, false, 'Refused: the caller is not an application page')
+    }
+    const handler = routing.handlers.get(message.name)
+    if (!handler) return answer(target, call, message.id, false, `No handler registered for '${message.name}'`)
+    try {
+      answer(target, call, message.id, true, await handler(window, message.args))
+    } catch (err) {
+      answer(target, call, message.id, false, err instanceof Error ? err.message : String(err))
+    }
+  }
+
+  return {
+    bindings: [INVOKE_BINDING, WINDOW_EVENT_BINDING] as const,
+    script: TRANSPORT_SCRIPT,
+    handle(target: PageTarget, call: BindingCall): boolean {
+      if (call.name === INVOKE_BINDING) {
+        const message = parseInvoke(call.payload)
+        if (message) void invoke(target, call, message)
+        return true
+      }
+      if (call.name === WINDOW_EVENT_BINDING) {
+        const window = routing.windowOf(target)
+        const kind = call.payload
+        if (window && call.mainFrame && (kind === 'focus' || kind === 'blur' || kind === 'resize')) {
+          routing.onWindowEvent(window, kind)
+        }
+        return true
+      }
+      return false
+    },
+  }
 }
 
 export interface EventQueue {
@@ -86,12 +155,14 @@ export interface EventQueue {
   close(): void
 }
 
+const DISPATCH_CALL = `(batch) => globalThis.${DISPATCH}?.(batch)`
+
 /**
  * Host-to-page events, in the order sent. While one delivery is on its way the next events gather
  * and go together, so a burst costs one round trip rather than one each.
  */
-export function createEventQueue(page: Page): EventQueue {
-  let pending: [string, unknown][] = []
+export function createEventQueue(target: PageTarget): EventQueue {
+  let pending: unknown[][] = []
   let flushing = false
   let closed = false
 
@@ -101,12 +172,7 @@ export function createEventQueue(page: Page): EventQueue {
       const batch = pending
       pending = []
       try {
-        // An inline arrow: a named function would carry the script runner's name helper along.
-        await page.evaluate(
-          ([name, events]) =>
-            (globalThis as unknown as Record<string, (batch: unknown) => void>)[name]?.(events),
-          [DISPATCH, batch] as const,
-        )
+        await target.call(DISPATCH_CALL, [batch])
       } catch {
         // A page that is gone or between documents loses these events, as a closed window would.
       }
@@ -117,7 +183,8 @@ export function createEventQueue(page: Page): EventQueue {
   return {
     push(name, payload) {
       if (closed) return
-      pending.push([name, payload])
+      // JSON has no undefined: an event without a payload goes as its name alone.
+      pending.push(payload === undefined ? [name] : [name, payload])
       if (!flushing) void flush()
     },
     close() {

@@ -1,6 +1,7 @@
 // Desktop notifications in the Chromium shell: the page's own Notification API, used only where the
 // browser grants it; a click comes back through a binding.
-import type { BrowserContext, Page } from 'playwright-core'
+import type { CdpSession } from './cdp'
+import type { BindingCall, PageTarget } from './chromiumTarget'
 import type { ShellNotification } from './types'
 
 export const NOTIFY_BINDING = '__quorvantelNotification'
@@ -14,10 +15,11 @@ const showScript = (args: { id: number; title: string; body: string }) => `(() =
   const shown = (window.${SHOWN} ??= new Map())
   const notification = new Notification(title, { body })
   shown.set(id, notification)
-  notification.onclick = () => window.${NOTIFY_BINDING}(id, 'click').catch(() => {})
+  const report = (kind) => window.${NOTIFY_BINDING}?.(JSON.stringify({ id, kind }))
+  notification.onclick = () => report('click')
   notification.onclose = () => {
     shown.delete(id)
-    window.${NOTIFY_BINDING}(id, 'close').catch(() => {})
+    report('close')
   }
 })()`
 
@@ -26,46 +28,58 @@ const closeScript = (id: number) => `window.${SHOWN}?.get(${id})?.close()`
 export interface PageNotifications {
   supported(): boolean
   /** Looks again whether the page may show notifications. */
-  check(page: Page): Promise<void>
+  check(target: PageTarget): Promise<void>
   /** Shows a notification from this page; null page shows nothing. */
-  show(page: Page | null, notice: { title: string; body: string }, onClick: () => void): ShellNotification
+  show(target: PageTarget | null, notice: { title: string; body: string }, onClick: () => void): ShellNotification
+  /** Answers the notifications' binding; returns whether the call was it. */
+  handle(call: BindingCall): boolean
 }
 
-export async function installNotifications(
-  context: BrowserContext,
+export async function createNotifications(
+  browser: CdpSession,
   origin: string,
-  isAppUrl: (url: string) => boolean,
+  isAppOrigin: (origin: string) => boolean,
 ): Promise<PageNotifications> {
   const clicks = new Map<number, () => void>()
   let supported = false
   let nextId = 1
   try {
-    await context.grantPermissions(['notifications'], { origin })
+    await browser.send('Browser.grantPermissions', { permissions: ['notifications'], origin })
   } catch {
     // Not granted: the page's check below says so.
   }
-  await context.exposeBinding(NOTIFY_BINDING, (source, id: unknown, kind: unknown) => {
-    if (typeof id !== 'number' || !isAppUrl(source.frame.url())) return
-    const onClick = clicks.get(id)
-    if (kind === 'close') clicks.delete(id)
-    else if (kind === 'click') onClick?.()
-  })
   return {
     supported: () => supported,
-    async check(page) {
-      supported = await page.evaluate(PERMISSION_SCRIPT).then(Boolean, () => false)
+    async check(target) {
+      supported = await target.evaluate(PERMISSION_SCRIPT).then(Boolean, () => false)
     },
-    show(page, { title, body }, onClick) {
+    show(target, { title, body }, onClick) {
       const id = nextId++
-      if (!page || page.isClosed()) return { close() {} }
+      if (!target || target.isClosed()) return { close() {} }
       clicks.set(id, onClick)
-      page.evaluate(showScript({ id, title, body })).catch(() => clicks.delete(id))
+      target.evaluate(showScript({ id, title, body })).catch(() => clicks.delete(id))
       return {
         close() {
           clicks.delete(id)
-          if (!page.isClosed()) void page.evaluate(closeScript(id)).catch(() => undefined)
+          if (!target.isClosed()) void target.evaluate(closeScript(id)).catch(() => undefined)
         },
       }
+    },
+    handle(call) {
+      if (call.name !== NOTIFY_BINDING) return false
+      if (!isAppOrigin(call.origin)) return true
+      let report: unknown
+      try {
+        report = JSON.parse(call.payload)
+      } catch {
+        return true
+      }
+      const { id, kind } = (report ?? {}) as { id?: unknown; kind?: unknown }
+      if (typeof id !== 'number') return true
+      const onClick = clicks.get(id)
+      if (kind === 'close') clicks.delete(id)
+      else if (kind === 'click') onClick?.()
+      return true
     },
   }
 }

@@ -3,7 +3,7 @@
 // shown, maximised…), so whoever started the app headless can watch it in a file viewer.
 import fs from 'node:fs/promises'
 import path from 'node:path'
-import type { Page } from 'playwright-core'
+import type { PageTarget } from './chromiumTarget'
 import type { WindowEvent } from './types'
 
 export const PICTURE_EVERY_MS = 3000
@@ -29,7 +29,7 @@ const LATEST = /^[a-z]+\.png$/
 
 export interface PicturedWindow {
   readonly page: string
-  browserPage(): Page | null
+  target(): PageTarget | null
   isDestroyed(): boolean
   on(event: WindowEvent, listener: () => void): () => void
 }
@@ -83,12 +83,12 @@ export async function startPictures(options: PictureOptions): Promise<Pictures> 
   let stopped = false
 
   const take = async (window: PicturedWindow) => {
-    const page = window.browserPage()
+    const page = window.target()
     // One picture of a window at a time: a slow one is not stacked up behind.
     if (stopped || !page || window.isDestroyed() || busy.has(window)) return
     busy.add(window)
     try {
-      const shot = await page.screenshot({ type: 'png' })
+      const shot = await page.screenshot()
       if (stopped) return
       const name = `${String(++seq).padStart(5, '0')}-${window.page}.png`
       await writeReplacing(path.join(dir, name), shot)

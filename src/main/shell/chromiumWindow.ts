@@ -1,8 +1,9 @@
 // One window of the Chromium shell: a browser page with its own window, whose bounds and state are
 // read and set through the browser's window protocol. The host's calls are synchronous, so the
 // window answers from the state it last read and keeps it fresh by polling.
-import type { CDPSession, Page } from 'playwright-core'
+import type { CdpSession } from './cdp'
 import { createEventQueue, type EventQueue, type PageWindowEvent } from './chromiumBridge'
+import type { PageTarget } from './chromiumTarget'
 import type { Rect, ShellWindow, WindowEvent, WindowOptions } from './types'
 
 export const BOUNDS_POLL_MS = 500
@@ -20,7 +21,7 @@ interface BrowserBounds {
 export interface ChromiumWindow extends ShellWindow {
   readonly options: WindowOptions
   /** The browser page, once the window has one. */
-  browserPage(): Page | null
+  target(): PageTarget | null
   /** Moves and sizes the window as a user would; resolves once the new bounds are read back. */
   setBounds(bounds: Rect): Promise<void>
 }
@@ -31,12 +32,17 @@ export interface WindowDeps {
   /** Where the window opens: the requested bounds, placed already when they had no position. */
   bounds: Rect
   url: string
-  /** Gives the page that becomes this window (a fresh app window, or a popup already on its way). */
-  openPage(window: ChromiumWindow): Promise<Page>
+  /** The browser's own session, which reads and sets window bounds. */
+  browser: Pick<CdpSession, 'send'>
+  /**
+   * Gives the page that becomes this window: a blank one the window then loads its address in, or
+   * a popup already loading it.
+   */
+  openPage(window: ChromiumWindow): Promise<{ target: PageTarget; loading: boolean }>
   /** Called once the page is known, before it loads. */
-  onAttached(window: ChromiumWindow, page: Page): void
+  onAttached(window: ChromiumWindow, target: PageTarget): void
   onClosed(window: ChromiumWindow): void
-  onLoaded(window: ChromiumWindow, page: Page): Promise<void>
+  onLoaded(window: ChromiumWindow, target: PageTarget): Promise<void>
   pollMs?: number
 }
 
@@ -55,8 +61,7 @@ export function createChromiumWindow(deps: WindowDeps): WindowControl {
   let visible = deps.options.show
   let focused = false
   let destroyed = false
-  let page: Page | null = null
-  let cdp: CDPSession | null = null
+  let page: PageTarget | null = null
   let windowId: number | null = null
   let queue: EventQueue | null = null
   let timer: ReturnType<typeof setInterval> | null = null
@@ -87,9 +92,9 @@ export function createChromiumWindow(deps: WindowDeps): WindowControl {
   }
 
   const refresh = async () => {
-    if (!cdp || windowId === null || destroyed) return
+    if (windowId === null || destroyed) return
     try {
-      const answer = (await cdp.send('Browser.getWindowBounds', { windowId })) as { bounds: BrowserBounds }
+      const answer = await deps.browser.send<{ bounds: BrowserBounds }>('Browser.getWindowBounds', { windowId })
       if (!destroyed) apply(answer.bounds)
     } catch {
       // The window went away between two looks; its close event follows.
@@ -97,9 +102,9 @@ export function createChromiumWindow(deps: WindowDeps): WindowControl {
   }
 
   const setBrowserBounds = async (next: BrowserBounds) => {
-    if (!cdp || windowId === null || destroyed) return
+    if (windowId === null || destroyed) return
     try {
-      await cdp.send('Browser.setWindowBounds', { windowId, bounds: next })
+      await deps.browser.send('Browser.setWindowBounds', { windowId, bounds: next })
     } catch {
       // Without a window manager maximising and minimising do nothing headed; that is not an error.
     }
@@ -114,33 +119,32 @@ export function createChromiumWindow(deps: WindowDeps): WindowControl {
     if (timer) clearInterval(timer)
     timer = null
     queue?.close()
-    void cdp?.detach().catch(() => undefined)
-    cdp = null
     emit('closed')
     deps.onClosed(window)
   }
 
   const load = async () => {
-    const opened = await deps.openPage(window)
+    const { target: opened, loading } = await deps.openPage(window)
     if (destroyed) {
       await opened.close().catch(() => undefined)
       return
     }
     page = opened
     queue = createEventQueue(opened)
-    opened.on('close', markClosed)
+    opened.onClose(markClosed)
     deps.onAttached(window, opened)
-    cdp = await opened.context().newCDPSession(opened)
-    const target = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number }
-    windowId = target.windowId
+    const browserWindow = await deps.browser.send<{ windowId: number }>('Browser.getWindowForTarget', {
+      targetId: opened.targetId,
+    })
+    windowId = browserWindow.windowId
     // A popup's size is its page's; the window is set to the outer size the host asked for.
     const { x, y, width, height } = deps.bounds
     await setBrowserBounds({ windowState: 'normal' })
     await setBrowserBounds({ left: x, top: y, width, height })
     if (maximizeOnLoad) await setBrowserBounds({ windowState: 'maximized' })
     timer = setInterval(() => void refresh(), deps.pollMs ?? BOUNDS_POLL_MS)
-    if (opened.url() === deps.url) await opened.waitForLoadState('domcontentloaded')
-    else await opened.goto(deps.url, { waitUntil: 'domcontentloaded' })
+    if (loading) await opened.loaded(deps.url)
+    else await opened.navigate(deps.url)
     if (destroyed) return
     // A window that already has the focus when its page loads hears no focus event.
     focused = await opened.evaluate('document.hasFocus()').then(Boolean, () => false)
@@ -152,7 +156,7 @@ export function createChromiumWindow(deps: WindowDeps): WindowControl {
     id: deps.id,
     page: deps.options.page,
     options: deps.options,
-    browserPage: () => page,
+    target: () => page,
     getBounds: () => ({ ...bounds }),
     isMaximized: () => state === 'maximized',
     isFullScreen: () => state === 'fullscreen',
@@ -162,7 +166,7 @@ export function createChromiumWindow(deps: WindowDeps): WindowControl {
     isDestroyed: () => destroyed,
     maximize() {
       if (destroyed) return
-      if (cdp && windowId !== null) void setBrowserBounds({ windowState: 'maximized' })
+      if (windowId !== null) void setBrowserBounds({ windowState: 'maximized' })
       else maximizeOnLoad = true
     },
     restore: () => void (state !== 'normal' ? setBrowserBounds({ windowState: 'normal' }) : undefined),
