@@ -47,7 +47,7 @@ const STATE_SAVE_MS = 30_000
 
 export type RunOptions = Pick<
   LaunchOptions,
-  'appData' | 'headless' | 'pictures' | 'onReplaced' | 'exitProcess' | 'boundsPollMs'
+  'appData' | 'headless' | 'pictures' | 'onReplaced' | 'exitProcess' | 'boundsPollMs' | 'debugPort'
 >
 
 export interface Run {

@@ -150,18 +150,20 @@ export async function startApp(
     },
   })
   cleanup.defer(() => withTimeout(app.quit(), QUIT_MS, 'quitting the app'))
-  const driver = pageDriver(app.shell)
-  drivers.set(app, driver)
-  cleanup.defer(() => driver.close())
   return app
 }
 
 const drivers = new WeakMap<LaunchedApp, PageDriver>()
 
-/** The tests' playwright view of the app's pages. */
+/** The tests' playwright view of the app's pages (the app started with `debugPort`), let go when it ends. */
 export function driverOf(app: LaunchedApp): PageDriver {
-  const driver = drivers.get(app)
-  if (!driver) throw new Error('the app was not started with startApp')
+  let driver = drivers.get(app)
+  if (!driver) {
+    const made = pageDriver(app.shell)
+    drivers.set(app, made)
+    void app.ended.then(() => made.close())
+    driver = made
+  }
   return driver
 }
 
@@ -185,8 +187,7 @@ export async function until<T>(
 export function shownWindow(app: LaunchedApp, page: PageName, timeoutMs = WAIT_MS): Promise<ChromiumWindow> {
   return until(
     () =>
-      app.shell.openWindows().find((w) => w.page === page && w.isVisible() && w.target() !== null) ??
-      null,
+      app.shell.openWindows().find((w) => w.page === page && w.isVisible() && w.target() !== null) ?? null,
     `the ${page} window`,
     timeoutMs,
     5,

@@ -12,7 +12,13 @@ const each = createCleanup()
 afterEach(() => each.run())
 
 async function start(appData: string): Promise<{ run: Run; page: Page }> {
-  const run = await startDevelopment({ appData, headless: true, boundsPollMs: 50, exitProcess: () => {} })
+  const run = await startDevelopment({
+    appData,
+    headless: true,
+    boundsPollMs: 50,
+    exitProcess: () => {},
+    debugPort: true,
+  })
   let stopped = false
   each.defer(() => (stopped ? undefined : run.stop()))
   const stop = run.stop.bind(run)

@@ -50,7 +50,10 @@ export function connectPipe(toBrowser: Writable, fromBrowser: Readable): CdpConn
   let nextId = 1
   let open = true
   const pending = new Map<number, Pending & { session: string | null }>()
-  const sessions = new Map<string | null, { session: CdpSession; listeners: Map<string, Set<(p: never) => void>> }>()
+  const sessions = new Map<
+    string | null,
+    { session: CdpSession; listeners: Map<string, Set<(p: never) => void>> }
+  >()
   const closeListeners = new Set<() => void>()
   let buffered: Buffer[] = []
 
@@ -111,7 +114,9 @@ export function connectPipe(toBrowser: Writable, fromBrowser: Readable): CdpConn
       send<T>(method: string, params: object = {}): Promise<T> {
         if (!open || !sessions.has(id)) return Promise.reject(cdpError(method, 'the browser closed'))
         const messageId = nextId++
-        const message = JSON.stringify(id === null ? { id: messageId, method, params } : { id: messageId, method, params, sessionId: id })
+        const message = JSON.stringify(
+          id === null ? { id: messageId, method, params } : { id: messageId, method, params, sessionId: id },
+        )
         return new Promise<T>((resolve, reject) => {
           pending.set(messageId, { method, resolve: resolve as (v: unknown) => void, reject, session: id })
           toBrowser.write(message + '\0')

@@ -5,6 +5,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { createChromiumShell, type ChromiumShell, type ChromiumWindow } from './chromium'
+import { pageDriver, type PageDriver } from './chromiumDriver.fixture'
 import type { WindowEvent } from './types'
 
 const CHROMIUM = '/usr/bin/chromium'
@@ -17,6 +18,14 @@ const PAGE = `<!doctype html><html><body><script>
 
 const temps: string[] = []
 const shells: ChromiumShell[] = []
+const drivers = new Map<ChromiumShell, PageDriver>()
+
+/** The playwright page of a window of this shell. */
+function pageOf(shell: ChromiumShell, win: ChromiumWindow) {
+  let driver = drivers.get(shell)
+  if (!driver) drivers.set(shell, (driver = pageDriver(shell)))
+  return driver.pageOf(win)
+}
 
 function tempDir(prefix: string): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix))
@@ -41,6 +50,7 @@ function start(extra: Partial<Parameters<typeof createChromiumShell>[0]> = {}) {
     screenInfo: '1600x900 workAreaTop=40',
     openUrl: (url) => opened.push(url),
     exitProcess: (code) => exits.push(code),
+    debugPort: true,
     ...extra,
   })
   shells.push(shell)
@@ -51,7 +61,7 @@ async function openMain(shell: ChromiumShell, bounds = { x: 100, y: 80, width: 9
   await shell.whenReady()
   const win = shell.createWindow({ page: 'main', bounds, show: false }) as ChromiumWindow
   await win.load()
-  return { win, page: win.browserPage()! }
+  return { win, page: await pageOf(shell, win) }
 }
 
 function nextEvent(win: ChromiumWindow, event: WindowEvent): Promise<void> {
@@ -64,6 +74,8 @@ function nextEvent(win: ChromiumWindow, event: WindowEvent): Promise<void> {
 }
 
 afterEach(async () => {
+  await Promise.all([...drivers.values()].map((driver) => driver.close()))
+  drivers.clear()
   await Promise.all(shells.splice(0).map((shell) => shell.close()))
   for (const dir of temps.splice(0)) fs.rmSync(dir, { recursive: true, force: true })
 })
@@ -127,9 +139,11 @@ describe('chromium shell bridge', () => {
     })`)
     const inner = page.frames().find((frame) => frame !== page.mainFrame())!
     expect(await inner.evaluate('typeof window.quorvantelTransport')).toBe('undefined')
-    const direct = await inner.evaluate(
-      `window.__quorvantelInvoke('test:add', [1, 2]).then(() => 'answered', (err) => err.message)`,
-    )
+    // The binding itself is there in every frame; the host answers a frame's call with a refusal.
+    const direct = await inner.evaluate(`new Promise((resolve) => {
+      window.__quorvantelSettle = (id, ok, value) => resolve(ok ? 'answered' : value)
+      window.__quorvantelInvoke(JSON.stringify({ id: 1, name: 'test:add', args: [1, 2] }))
+    })`)
     expect(direct).toBe('Refused: the caller is not an application page')
     expect(calls).toEqual([])
   })
@@ -146,7 +160,7 @@ describe('chromium shell bridge', () => {
     const inner = page.frames().find((frame) => frame !== page.mainFrame())
     expect(inner?.url()).not.toBe('https://example.org/')
     await page.evaluate(`window.open('', '_blank', 'popup'), undefined`)
-    await expect.poll(() => shell.browserContext()!.pages().length).toBe(1)
+    await expect.poll(() => shell.pageCount()).toBe(1)
   })
 
   it('delivers events to the page in the order sent, and not after the listener stopped', async () => {
@@ -186,7 +200,7 @@ describe('chromium shell windows', () => {
     const ready = nextEvent(overlay, 'ready-to-show')
     await overlay.load()
     await ready
-    const popup = overlay.browserPage()!
+    const popup = await pageOf(shell, overlay)
     expect(popup.url()).toMatch(/^http:\/\/quorvantel\.localhost\/overlay\.html#window-\d+-[0-9a-f]{16}$/)
     expect(shell.openWindows().map((w) => w.page)).toEqual(['main', 'overlay'])
     expect(await popup.evaluate('window.opener')).toBeNull()
@@ -220,11 +234,12 @@ describe('chromium shell windows', () => {
       `window.open('', '_blank', 'popup'); window.open('https://example.org/kills', '_blank', 'popup')`,
     )
     await loading
-    expect(new URL(overlay.browserPage()!.url()).pathname).toBe('/overlay.html')
+    const popup = await pageOf(shell, overlay)
+    expect(new URL(popup.url()).pathname).toBe('/overlay.html')
     // The shell opens its windows without an opener; a page's popup has one.
-    expect(await overlay.browserPage()!.evaluate('window.opener')).toBeNull()
+    expect(await popup.evaluate('window.opener')).toBeNull()
     await expect.poll(() => opened).toEqual(['https://example.org/kills'])
-    await expect.poll(() => shell.browserContext()!.pages().length).toBe(2)
+    await expect.poll(() => shell.pageCount()).toBe(2)
   })
 
   it('opens at the bounds asked for, follows moves and resizes, and reads the work area', async () => {
@@ -272,7 +287,7 @@ describe('chromium shell windows', () => {
     await page.evaluate(`location.href = 'https://example.org/elsewhere'`)
     await new Promise((resolve) => setTimeout(resolve, 200))
     expect(page.url()).toMatch(/^http:\/\/quorvantel\.localhost\/#window-/)
-    await expect.poll(() => shell.browserContext()!.pages().length).toBe(1)
+    await expect.poll(() => shell.pageCount()).toBe(1)
     expect(opened).toEqual(['https://example.org/kills'])
     await expect(shell.openExternal('file:///etc/passwd')).rejects.toThrow('Only web addresses')
   })
@@ -377,11 +392,11 @@ describe('chromium shell lifecycle', () => {
       if (cancel) event.preventDefault()
     })
     shell.quit()
-    expect(shell.browserContext()).not.toBeNull()
+    expect(shell.running()).toBe(true)
     cancel = false
     shell.quit()
     await expect.poll(() => exits).toEqual([0])
-    expect(shell.browserContext()).toBeNull()
+    expect(shell.running()).toBe(false)
   })
 
   it.skipIf(process.platform === 'win32')(

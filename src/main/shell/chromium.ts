@@ -79,6 +79,8 @@ export interface ChromiumShell extends DesktopShell {
 
 const POPUP_TIMEOUT_MS = 10_000
 const POPUP_RETRY_MS = 1000
+/** How long a popup may take to ask for its first document before it counts as blank. */
+const STRANGER_MS = 400
 const DEFAULT_SCREEN = '1920x1080'
 const LOG = '[chromium]'
 
@@ -136,7 +138,8 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   let quitting = false
   let nextId = 1
 
-  const isAppOrigin = (origin: string) => origin === APP_ORIGIN || (devOrigin !== null && origin === devOrigin)
+  const isAppOrigin = (origin: string) =>
+    origin === APP_ORIGIN || (devOrigin !== null && origin === devOrigin)
 
   const openExternal = async (url: string): Promise<void> => {
     if (!isWebAddress(url)) throw new Error(`Only web addresses open in the browser: ${url}`)
@@ -190,7 +193,8 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
         })
       }
       // Pages never navigate away from the application.
-      if (!isDocument || (devOrigin !== null && origin === devOrigin)) return await target.continueRequest(requestId)
+      if (!isDocument || (devOrigin !== null && origin === devOrigin))
+        return await target.continueRequest(requestId)
       await refuse(target, request)
     } catch {
       // The page closed while its request was handled.
@@ -282,12 +286,18 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
         return
       }
       if (targetInfo.openerId !== undefined) {
-        // A popup is ours only while the shell waits for one; which one, its first document tells.
-        if (awaitedPages.size === 0) {
-          void session.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => undefined)
-          return
+        // A popup is told apart by the first document it asks for (ours, a web address for the
+        // system browser, or refused); one that asks for none is a blank window the page opened
+        // itself, closed once no window of the shell's is on its way.
+        const { targetId } = targetInfo
+        unclaimed.add(targetId)
+        const look = () => {
+          if (!unclaimed.has(targetId)) return
+          if (awaitedPages.size > 0) return void setTimeout(look, STRANGER_MS).unref()
+          unclaimed.delete(targetId)
+          void session.send('Target.closeTarget', { targetId }).catch(() => undefined)
         }
-        unclaimed.add(targetInfo.targetId)
+        setTimeout(look, STRANGER_MS).unref()
       }
       attachPage(session, pageSession, targetInfo, setup).then(
         (target) => {
@@ -309,7 +319,11 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       if (browser === launched) browser = null
       sparePage = null
     })
-    await session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true })
+    await session.send('Target.setAutoAttach', {
+      autoAttach: true,
+      waitForDebuggerOnStart: true,
+      flatten: true,
+    })
     // The first window is attached by now or shortly after.
     const deadline = Date.now() + POPUP_TIMEOUT_MS
     while (!sparePage && Date.now() < deadline && launched.connection.open) {
@@ -342,10 +356,13 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   const newPage = async (running: LaunchedBrowser): Promise<PageTarget> => {
     creating += 1
     try {
-      const { targetId } = await running.connection.browser.send<{ targetId: string }>('Target.createTarget', {
-        url: 'about:blank',
-        newWindow: true,
-      })
+      const { targetId } = await running.connection.browser.send<{ targetId: string }>(
+        'Target.createTarget',
+        {
+          url: 'about:blank',
+          newWindow: true,
+        },
+      )
       const known = pages.get(targetId)
       if (known) return known
       return await new Promise<PageTarget>((resolve, reject) => {
@@ -365,7 +382,10 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   }
 
   /** A page for a new window: the blank first window, else a popup from an open application window. */
-  const openPage = async (window: ChromiumWindow, url: string): Promise<{ target: PageTarget; loading: boolean }> => {
+  const openPage = async (
+    window: ChromiumWindow,
+    url: string,
+  ): Promise<{ target: PageTarget; loading: boolean }> => {
     const running = await ensureBrowser()
     if (window.page === 'main' && sparePage && !sparePage.isClosed()) {
       const target = sparePage

@@ -90,7 +90,12 @@ function parseInvoke(payload: string): InvokeMessage | null {
   }
   if (typeof message !== 'object' || message === null) return null
   const { id, name, args, missing } = message as Record<string, unknown>
-  if (typeof id !== 'number' || !Number.isSafeInteger(id) || typeof name !== 'string' || !Array.isArray(args)) {
+  if (
+    typeof id !== 'number' ||
+    !Number.isSafeInteger(id) ||
+    typeof name !== 'string' ||
+    !Array.isArray(args)
+  ) {
     return null
   }
   const restored = [...args]
@@ -119,7 +124,8 @@ export function createBridge(routing: BridgeRouting) {
       return answer(target, call, message.id, false, 'Refused: the caller is not an application page')
     }
     const handler = routing.handlers.get(message.name)
-    if (!handler) return answer(target, call, message.id, false, `No handler registered for '${message.name}'`)
+    if (!handler)
+      return answer(target, call, message.id, false, `No handler registered for '${message.name}'`)
     try {
       answer(target, call, message.id, true, await handler(window, message.args))
     } catch (err) {

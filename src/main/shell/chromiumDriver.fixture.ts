@@ -30,7 +30,9 @@ export function pageDriver(shell: Pick<ChromiumShell, 'debugEndpoint'>): PageDri
     if (known) return known
     try {
       const session = await page.context().newCDPSession(page)
-      const { targetInfo } = (await session.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } }
+      const { targetInfo } = (await session.send('Target.getTargetInfo')) as {
+        targetInfo: { targetId: string }
+      }
       await session.detach().catch(() => undefined)
       ids.set(page, targetInfo.targetId)
       return targetInfo.targetId

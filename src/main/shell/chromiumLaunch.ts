@@ -71,7 +71,13 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedBr
     '--remote-debugging-pipe',
     ...(options.debugPort ? ['--remote-debugging-port=0', '--remote-debugging-address=127.0.0.1'] : []),
     ...(options.headless
-      ? ['--headless', '--disable-gpu', '--hide-scrollbars', '--mute-audio', `--screen-info={${options.screenInfo}}`]
+      ? [
+          '--headless',
+          '--disable-gpu',
+          '--hide-scrollbars',
+          '--mute-audio',
+          `--screen-info={${options.screenInfo}}`,
+        ]
       : []),
     // A blank app window first: the bridge is set up before any application page loads in it.
     '--app=about:blank',

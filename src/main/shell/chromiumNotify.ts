@@ -30,7 +30,11 @@ export interface PageNotifications {
   /** Looks again whether the page may show notifications. */
   check(target: PageTarget): Promise<void>
   /** Shows a notification from this page; null page shows nothing. */
-  show(target: PageTarget | null, notice: { title: string; body: string }, onClick: () => void): ShellNotification
+  show(
+    target: PageTarget | null,
+    notice: { title: string; body: string },
+    onClick: () => void,
+  ): ShellNotification
   /** Answers the notifications' binding; returns whether the call was it. */
   handle(call: BindingCall): boolean
 }

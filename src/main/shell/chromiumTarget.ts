@@ -52,7 +52,10 @@ export interface PageTarget {
   bringToFront(): Promise<void>
   /** Asks the browser to close the page; `onClose` follows once it has. */
   close(): Promise<void>
-  fulfill(requestId: string, response: { status: number; headers: Record<string, string>; body: Buffer | string }): Promise<void>
+  fulfill(
+    requestId: string,
+    response: { status: number; headers: Record<string, string>; body: Buffer | string },
+  ): Promise<void>
   continueRequest(requestId: string): Promise<void>
   failRequest(requestId: string): Promise<void>
   onClose(listener: () => void): () => void
@@ -110,12 +113,17 @@ export async function attachPage(
   }
 
   stops.push(
-    session.on('Runtime.executionContextCreated', (event: { context: { id: number; origin: string; auxData?: { frameId?: string; isDefault?: boolean } } }) => {
-      const { id, origin, auxData } = event.context
-      const context = { origin, frameId: auxData?.frameId ?? '', isDefault: auxData?.isDefault === true }
-      contexts.set(id, context)
-      if (context.isDefault && isMain(context.frameId)) mainContext = id
-    }),
+    session.on(
+      'Runtime.executionContextCreated',
+      (event: {
+        context: { id: number; origin: string; auxData?: { frameId?: string; isDefault?: boolean } }
+      }) => {
+        const { id, origin, auxData } = event.context
+        const context = { origin, frameId: auxData?.frameId ?? '', isDefault: auxData?.isDefault === true }
+        contexts.set(id, context)
+        if (context.isDefault && isMain(context.frameId)) mainContext = id
+      },
+    ),
     session.on('Runtime.executionContextDestroyed', (event: { executionContextId: number }) => {
       contexts.delete(event.executionContextId)
       if (mainContext === event.executionContextId) mainContext = null
@@ -124,16 +132,19 @@ export async function attachPage(
       contexts.clear()
       mainContext = null
     }),
-    session.on('Runtime.bindingCalled', (event: { name: string; payload: string; executionContextId: number }) => {
-      const context = contexts.get(event.executionContextId)
-      setup.onBinding(target, {
-        name: event.name,
-        payload: event.payload,
-        mainFrame: context !== undefined && context.isDefault && isMain(context.frameId),
-        origin: context?.origin ?? '',
-        contextId: event.executionContextId,
-      })
-    }),
+    session.on(
+      'Runtime.bindingCalled',
+      (event: { name: string; payload: string; executionContextId: number }) => {
+        const context = contexts.get(event.executionContextId)
+        setup.onBinding(target, {
+          name: event.name,
+          payload: event.payload,
+          mainFrame: context !== undefined && context.isDefault && isMain(context.frameId),
+          origin: context?.origin ?? '',
+          contextId: event.executionContextId,
+        })
+      },
+    ),
     session.on('Page.frameNavigated', ({ frame }: FrameNavigated) => {
       if (frame.parentId !== undefined || !isMain(frame.id)) return
       address = frame.url + (frame.urlFragment ?? '')
@@ -148,15 +159,23 @@ export async function attachPage(
       loaderUrls.clear()
       loadedDocument(url)
     }),
-    session.on('Fetch.requestPaused', (event: { requestId: string; request: { url: string; method: string; urlFragment?: string }; resourceType: string; frameId: string }) => {
-      setup.onRequest(target, {
-        requestId: event.requestId,
-        url: event.request.url + (event.request.urlFragment ?? ''),
-        method: event.request.method,
-        resourceType: event.resourceType,
-        mainFrame: isMain(event.frameId),
-      })
-    }),
+    session.on(
+      'Fetch.requestPaused',
+      (event: {
+        requestId: string
+        request: { url: string; method: string; urlFragment?: string }
+        resourceType: string
+        frameId: string
+      }) => {
+        setup.onRequest(target, {
+          requestId: event.requestId,
+          url: event.request.url + (event.request.urlFragment ?? ''),
+          method: event.request.method,
+          resourceType: event.resourceType,
+          mainFrame: isMain(event.frameId),
+        })
+      },
+    ),
   )
 
   const target: PageTarget = {
@@ -187,6 +206,8 @@ export async function attachPage(
     },
     async navigate(url) {
       const waiting = target.loaded(url)
+      // Whatever ends the navigation first is what is reported; the other outcome is not left unheard.
+      waiting.catch(() => undefined)
       const answer = await session.send<{ errorText?: string }>('Page.navigate', { url })
       if (answer.errorText) throw new Error(`The page ${url} did not load: ${answer.errorText}`)
       await waiting

@@ -94,7 +94,9 @@ export function createChromiumWindow(deps: WindowDeps): WindowControl {
   const refresh = async () => {
     if (windowId === null || destroyed) return
     try {
-      const answer = await deps.browser.send<{ bounds: BrowserBounds }>('Browser.getWindowBounds', { windowId })
+      const answer = await deps.browser.send<{ bounds: BrowserBounds }>('Browser.getWindowBounds', {
+        windowId,
+      })
       if (!destroyed) apply(answer.bounds)
     } catch {
       // The window went away between two looks; its close event follows.
