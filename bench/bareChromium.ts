@@ -1,33 +1,52 @@
 // The yardstick for start-up and memory: the same Chromium the host drives, launched the same way
-// (a persistent profile, an app window), showing an empty page, from a Node process of its own.
-// Answers "rss" and "quit" as the host process does.
+// (the shell's own launcher: a persistent profile, an app window, the DevTools pipe), showing an
+// empty page, from a Node process of its own. Answers "rss" and "quit" as the host process does.
 import { mkdtempSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { chromium } from 'playwright-core'
 import { findChromium } from '../src/main/shell/chromiumFind'
+import { launchChromium } from '../src/main/shell/chromiumLaunch'
 import type { HostReply, HostRequest } from './hostProcess'
+
+const EMPTY_PAGE = 'data:text/html,<!doctype html><title>empty</title>'
 
 async function main() {
   const executablePath = findChromium(process.env)
   if (!executablePath) throw new Error('No Chromium found')
-  const profile = mkdtempSync(path.join(os.tmpdir(), 'quorvantel-bare-'))
-  const context = await chromium.launchPersistentContext(profile, {
-    headless: true,
-    executablePath,
-    viewport: null,
-    args: ['--app=about:blank', '--test-type', '--no-first-run', '--disable-gpu'],
+  const profileDir = mkdtempSync(path.join(os.tmpdir(), 'quorvantel-bare-'))
+  const browser = await launchChromium({ executablePath, profileDir, headless: true, screenInfo: '1920x1080' })
+  const cdp = browser.connection
+  // The app window the browser opened, shown the empty page.
+  let pageId: string | undefined
+  while (!pageId) {
+    const { targetInfos } = await cdp.browser.send<{ targetInfos: { targetId: string; type: string }[] }>(
+      'Target.getTargets',
+    )
+    pageId = targetInfos.find((t) => t.type === 'page')?.targetId
+    if (!pageId) await new Promise((resolve) => setTimeout(resolve, 5))
+  }
+  const { sessionId } = await cdp.browser.send<{ sessionId: string }>('Target.attachToTarget', {
+    targetId: pageId,
+    flatten: true,
   })
-  const page = context.pages()[0] ?? (await context.newPage())
-  await page.setContent('<!doctype html><title>empty</title>')
+  const page = cdp.session(sessionId)
+  await page.send('Page.enable')
+  const loaded = new Promise<void>((resolve) => {
+    const stop = page.on('Page.loadEventFired', () => {
+      stop()
+      resolve()
+    })
+  })
+  await page.send('Page.navigate', { url: EMPTY_PAGE })
+  await loaded
   process.on('message', (message: HostRequest) => {
     if (message.kind === 'rss') {
       const { rss, heapTotal, heapUsed, external } = process.memoryUsage()
       process.send?.({ kind: 'rss', rss, heapTotal, heapUsed, external, jumpsSent: 0 } satisfies HostReply)
     }
     if (message.kind !== 'quit') return
-    void context.close().finally(() => {
-      rmSync(profile, { recursive: true, force: true })
+    void browser.close().finally(() => {
+      rmSync(profileDir, { recursive: true, force: true })
       process.exit(0)
     })
   })

@@ -89,7 +89,7 @@ async function run(mode: HostMode) {
   }
 }
 
-/** What the Chromium shell's driver alone holds: a Node process that only shows an empty page. */
+/** What the Chromium shell's launcher alone holds: a Node process that only shows an empty page. */
 async function bareRss(): Promise<number> {
   const bare = startBareChromium(process.env)
   try {
@@ -112,8 +112,8 @@ async function main() {
   console.log(`host-rss-mb: ${built.endMb.toFixed(1)}`)
   // The same run under the development loader, which adds its own weight.
   console.log(`host-rss-dev-loader-mb: ${dev.endMb.toFixed(1)}`)
-  // The driver of the Chromium shell (playwright-core), which the Electron build does not load.
-  console.log(`host-rss-bare-chromium-driver-mb: ${bare.toFixed(1)}`)
+  // Node and the shell's launcher showing an empty page: the floor the host's own weight sits on.
+  console.log(`host-rss-bare-chromium-mb: ${bare.toFixed(1)}`)
 }
 
 runBench(main)

@@ -8,6 +8,9 @@ const files = readdirSync('bench')
   .filter((f) => f.endsWith('.bench.ts'))
   .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
   .sort()
+// The benches that run the pages use the built ones: built first, so a change to a page is measured.
+const build = spawnSync('npx', ['electron-vite', 'build'], { stdio: ['ignore', 'ignore', 'inherit'] })
+if (build.status !== 0) process.exit(build.status ?? 1)
 let failed = 0
 for (const file of files) {
   console.log(`# ${file}`)
