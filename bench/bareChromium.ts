@@ -14,7 +14,12 @@ async function main() {
   const executablePath = findChromium(process.env)
   if (!executablePath) throw new Error('No Chromium found')
   const profileDir = mkdtempSync(path.join(os.tmpdir(), 'quorvantel-bare-'))
-  const browser = await launchChromium({ executablePath, profileDir, headless: true, screenInfo: '1920x1080' })
+  const browser = await launchChromium({
+    executablePath,
+    profileDir,
+    headless: true,
+    screenInfo: '1920x1080',
+  })
   const cdp = browser.connection
   // The app window the browser opened, shown the empty page.
   let pageId: string | undefined

@@ -6,7 +6,6 @@
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { runApp } from '../src/main/app'
 import { createChromiumShell, findChromium, type ChromiumShell } from '../src/main/shell/chromium'
 
 // One folder below the repository both as bench/hostProcess.ts and bundled as out/bench-host.mjs.
@@ -61,6 +60,9 @@ async function main() {
     }),
     () => (jumpsSent += 1),
   )
+  // As the Chromium entry does: the browser starts while the host's modules load.
+  shell.whenReady().catch(() => undefined)
+  const { runApp } = await import('../src/main/app')
   if (!(await runApp(shell))) throw new Error('The host relaunched itself instead of starting')
   // Shown with its page loaded.
   while (!shell.openWindows().some((w) => w.page === 'main' && w.isVisible() && w.target() !== null)) {

@@ -73,7 +73,13 @@ export async function buildForBench(): Promise<void> {
         target: 'node20',
         minify: false,
         rollupOptions: {
-          output: { entryFileNames: path.basename(file), format: 'es', codeSplitting: false },
+          // The host's modules in chunks of their own, so they load while the browser starts, as the
+          // Chromium entry has it.
+          output: {
+            entryFileNames: path.basename(file),
+            chunkFileNames: 'bench-chunks/[name]-[hash].mjs',
+            format: 'es',
+          },
         },
       },
     })

@@ -24,6 +24,10 @@ const shell = createChromiumShell({
   argv: process.argv.slice(1),
 })
 
+// The browser starts while the host's modules load, as Electron's does; a launch that fails is
+// reported where the host waits for it.
+shell.whenReady().catch(() => undefined)
+
 // A configuration that cannot be used ends the start with its message, not a trace.
 import('../app')
   .then(({ runApp }) => runApp(shell))

@@ -135,22 +135,28 @@ export function createChromiumWindow(deps: WindowDeps): WindowControl {
     queue = createEventQueue(opened)
     opened.onClose(markClosed)
     deps.onAttached(window, opened)
-    const browserWindow = await deps.browser.send<{ windowId: number }>('Browser.getWindowForTarget', {
-      targetId: opened.targetId,
-    })
-    windowId = browserWindow.windowId
-    // A popup's size is its page's; the window is set to the outer size the host asked for.
-    const { x, y, width, height } = deps.bounds
-    await setBrowserBounds({ windowState: 'normal' })
-    await setBrowserBounds({ left: x, top: y, width, height })
-    if (maximizeOnLoad) await setBrowserBounds({ windowState: 'maximized' })
-    timer = setInterval(() => void refresh(), deps.pollMs ?? BOUNDS_POLL_MS)
-    if (loading) await opened.loaded(deps.url)
-    else await opened.navigate(deps.url)
+    // The window is placed while its page loads: neither waits for the other.
+    const placing = (async () => {
+      const browserWindow = await deps.browser.send<{ windowId: number }>('Browser.getWindowForTarget', {
+        targetId: opened.targetId,
+      })
+      windowId = browserWindow.windowId
+      // A popup's size is its page's; the window is set to the outer size the host asked for.
+      const { x, y, width, height } = deps.bounds
+      await setBrowserBounds({ windowState: 'normal' })
+      await setBrowserBounds({ left: x, top: y, width, height })
+      if (maximizeOnLoad) await setBrowserBounds({ windowState: 'maximized' })
+      if (!destroyed) timer = setInterval(() => void refresh(), deps.pollMs ?? BOUNDS_POLL_MS)
+    })()
+    const showing = loading ? opened.loaded(deps.url) : opened.navigate(deps.url)
+    await Promise.all([placing, showing])
     if (destroyed) return
     // A window that already has the focus when its page loads hears no focus event.
-    focused = await opened.evaluate('document.hasFocus()').then(Boolean, () => false)
-    await deps.onLoaded(window, opened)
+    const [hasFocus] = await Promise.all([
+      opened.evaluate('document.hasFocus()').then(Boolean, () => false),
+      deps.onLoaded(window, opened),
+    ])
+    focused = hasFocus
     emit('ready-to-show')
   }
 

@@ -1,6 +1,6 @@
 // The root screen of the main window: the sign-in screen, or the top bar above the map area. Each part
 // below selects from the App's state only what it shows.
-import { useEffect, useMemo, useState } from 'react'
+import { lazy, Suspense, useEffect, useMemo, useState } from 'react'
 import { Toaster } from 'sonner'
 import { useStore } from 'zustand'
 import type { BridgeApi } from '../../bridge'
@@ -19,12 +19,12 @@ import { createAppStore, type AppStore } from './appStore'
 import { AppBar } from './components/AppBar'
 import { CreateMapDialog } from './components/CreateMapDialog'
 import { AppDialogs } from './components/AppDialogs'
+import { JoiningMap } from './components/JoiningMap'
 import { EmptyMapArea, ExpiredLayer, OutdatedLayer } from './components/MapAreaLayers'
 import { SignInScreen } from './components/SignInScreen'
 import { TooltipProvider } from './components/ui/tooltip'
 import { imageServer, ImagesContext } from './lib/images'
 import type { MapHost } from './map/store'
-import { MapView } from './MapView'
 import type { SocketPool } from './sockets'
 import { useAppWiring } from './useAppWiring'
 
@@ -148,6 +148,10 @@ interface MapAreaProps {
   host: MapHost
 }
 
+// The open map's view (the chain canvas, its layout and the panels) loads once a map opens, so the
+// sign-in screen and the lobby show without it.
+const MapView = lazy(() => import('./MapView').then((module) => ({ default: module.MapView })))
+
 function MapArea({ actionsSlot, roleSlot, host }: MapAreaProps) {
   const { store, bridge } = useApp()
   const mapConnection = useAppState((s) => s.mapConnection)
@@ -165,16 +169,18 @@ function MapArea({ actionsSlot, roleSlot, host }: MapAreaProps) {
   }
   return (
     // One view per open map: another map gets a fresh view; another socket or character goes to this one.
-    <MapView
-      key={activeMapId}
-      socket={mapConnection.socket}
-      mapId={activeMapId}
-      characterId={mapConnection.characterId}
-      actionsSlot={actionsSlot}
-      roleSlot={roleSlot}
-      host={host}
-      bridge={bridge}
-    />
+    <Suspense fallback={<JoiningMap />}>
+      <MapView
+        key={activeMapId}
+        socket={mapConnection.socket}
+        mapId={activeMapId}
+        characterId={mapConnection.characterId}
+        actionsSlot={actionsSlot}
+        roleSlot={roleSlot}
+        host={host}
+        bridge={bridge}
+      />
+    </Suspense>
   )
 }
 

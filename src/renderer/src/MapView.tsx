@@ -1,6 +1,6 @@
 // The frame of one open map: its store and context, the wiring that keeps it live, and its screen.
 // The App makes one per open map id, so a map opened anew always starts from a fresh store.
-import { Loader2 } from 'lucide-react'
+import { JoiningMap } from './components/JoiningMap'
 import { useLayoutEffect, useState } from 'react'
 import type { Socket } from 'phoenix'
 import type { BridgeApi } from '../../bridge'
@@ -90,14 +90,7 @@ interface FrameProps extends Pick<MapViewProps, 'actionsSlot' | 'roleSlot'> {
 
 function Frame({ actionsSlot, roleSlot, desktop }: FrameProps) {
   const name = useMapStore((s) => s.state?.map.name)
-  if (name === undefined) {
-    return (
-      <div className="flex h-full items-center justify-center gap-2 text-dim" data-joining>
-        <Loader2 size={16} className="animate-spin" aria-hidden />
-        Joining map…
-      </div>
-    )
-  }
+  if (name === undefined) return <JoiningMap />
   return (
     <div className="flex h-full min-h-0 flex-col" data-map-name={name}>
       <TopBar actionsSlot={actionsSlot} roleSlot={roleSlot} />
