@@ -41,6 +41,8 @@ export interface LaunchOptions {
   pictures?: PictureOptions | null
   /** Told the line naming the variables the stand-ins replaced, when they replaced any. */
   onReplaced?: (line: string) => void
+  /** False has the host read the game's logs by timers alone, without change notifications. */
+  logNotifications?: boolean
 }
 
 export interface LaunchedApp {
@@ -149,7 +151,7 @@ export async function launchApp(options: LaunchOptions): Promise<LaunchedApp> {
     },
   })
   const shell = options.wrapShell ? options.wrapShell(created) : created
-  const host = await runApp(shell)
+  const host = await runApp(shell, { logNotifications: options.logNotifications })
   if (!host) throw new Error('The host relaunched itself instead of starting')
   return {
     shell,
