@@ -43,6 +43,8 @@ export interface LaunchOptions {
   onReplaced?: (line: string) => void
   /** Opens the browser's debug port on the loopback, for tests that drive the pages. */
   debugPort?: boolean
+  /** False has the host read the game's logs by timers alone, without change notifications. */
+  logNotifications?: boolean
 }
 
 export interface LaunchedApp {
@@ -152,7 +154,7 @@ export async function launchApp(options: LaunchOptions): Promise<LaunchedApp> {
     },
   })
   const shell = options.wrapShell ? options.wrapShell(created) : created
-  const host = await runApp(shell)
+  const host = await runApp(shell, { logNotifications: options.logNotifications })
   if (!host) throw new Error('The host relaunched itself instead of starting')
   return {
     shell,

@@ -130,7 +130,7 @@ export async function startApp(
   cleanup: Cleanup,
   folders: Folders,
   stands: StandIns,
-  options: Pick<LaunchOptions, 'wrapShell' | 'screenInfo' | 'boundsPollMs'> = {},
+  options: Pick<LaunchOptions, 'wrapShell' | 'screenInfo' | 'boundsPollMs' | 'logNotifications'> = {},
 ): Promise<LaunchedApp> {
   const app = await launchApp({
     headless: true,

@@ -32,6 +32,8 @@ export interface RunAppOptions {
   env?: NodeJS.ProcessEnv
   /** Makes the game-window focus watch; the one for the shell's platform by default. */
   focusWatch?: () => PlatformWatch | null
+  /** False reads the game's logs by timers alone (the benches compare); change notifications by default. */
+  logNotifications?: boolean
 }
 
 const idOf = (s: HostSession) => s.character.character_id
@@ -108,6 +110,7 @@ export async function runApp(shell: DesktopShell, options: RunAppOptions = {}): 
     userAgent: config.userAgent,
     esi: config.esiUrl,
     logDirs: { chatlogs: () => chatlogsDir(logsPlace), gamelogs: () => gamelogsDir(logsPlace) },
+    logNotifications: options.logNotifications,
   })
 
   // Every report of the follower becomes a bridge event to every window.

@@ -1,7 +1,7 @@
 // A character's Local chat log: the game writes it in UTF-16 little-endian, and every jump adds a
 // "Channel changed to Local" line naming the system just entered.
 import { chatlogsDir, isLocalLog, localLogName, newestLog } from './eveLogs'
-import { LogTail, MAX_LINE_BYTES, overlongLine, type ReadAt } from './logTail'
+import { LogTail, MAX_LINE_BYTES, overlongLine, type LogTailOptions, type ReadAt } from './logTail'
 
 export const LOCAL_ALIGN = 2
 
@@ -72,6 +72,7 @@ export function readLines(onLocation: (name: string) => void): (bytes: Buffer, a
 export interface LocalLogOptions {
   dir?: () => string | Promise<string>
   scanMs?: number
+  watch?: LogTailOptions['watch']
 }
 
 export function followLocalLog(
@@ -88,6 +89,7 @@ export function followLocalLog(
     align: LOCAL_ALIGN,
     readMs,
     ...(options.scanMs !== undefined ? { scanMs: options.scanMs } : {}),
+    watch: options.watch,
   })
   tail.start()
   return tail

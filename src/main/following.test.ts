@@ -2,6 +2,7 @@ import { appendFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'n
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
+import { createGameLog, createLocalLog } from '../../dev/logWriter'
 import { ACTIVE_PACE, ALT_PACE, type LocationHandlers, type Pace } from '../common/locationPoller'
 import { followLocalLog } from './chatlog'
 import { openFolderWatches } from './folderWatch'
@@ -412,6 +413,50 @@ describe('following lets go of its folder watches', () => {
       expect(openFolderWatches()).toBe(2)
       follower.stopFollowing()
       await expect.poll(() => openFolderWatches()).toBe(0)
+    } finally {
+      follower.stopFollowing()
+      rmSync(root, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('following with log notifications switched off', () => {
+  it('reads the Local and game logs by the timers alone, with no folder watch', async () => {
+    const root = mkdtempSync(path.join(os.tmpdir(), 'following-timers-'))
+    const chat = path.join(root, 'Chatlogs')
+    const game = path.join(root, 'Gamelogs')
+    const pilot = { id: 1, name: 'Pilot 1' }
+    const local = createLocalLog(chat, pilot)
+    const gamelog = createGameLog(game, pilot)
+    const names: string[] = []
+    let collapses = 0
+    const follower = createFollower({
+      activeSession: () => session(1),
+      trackedSessions: () => [],
+      hasSession: () => true,
+      freshEveTokens: async () => ({ access_token: 't' }),
+      userAgent: 'ua',
+      esi: 'http://127.0.0.1:9',
+      createPoller: (o, h) => new FakePoller(o, h),
+      logDirs: { chatlogs: async () => chat, gamelogs: async () => game },
+      logNotifications: false,
+      log: { info: () => undefined },
+    })
+    try {
+      follower.followCharacters({ ...handlersRecording(names), onCollapse: () => (collapses += 1) })
+      // The tails join the logs at their ends once their first scans are done: write until they are.
+      let jump = 0
+      await expect
+        .poll(
+          () => {
+            if (names.length === 0) local.jump(`J10000${(jump += 1)}`)
+            if (collapses === 0) gamelog.collapse()
+            return names.length > 0 && collapses > 0
+          },
+          { timeout: 5000, interval: 150 },
+        )
+        .toBe(true)
+      expect(openFolderWatches()).toBe(0)
     } finally {
       follower.stopFollowing()
       rmSync(root, { recursive: true, force: true })

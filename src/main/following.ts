@@ -76,6 +76,8 @@ export interface FollowerDeps {
   stopGamelog?(): void
   /** Where the game writes its logs; found from the process's environment and home folder by default. */
   logDirs?: { chatlogs(): Promise<string>; gamelogs(): Promise<string> }
+  /** False reads the logs by the tails' timers alone, without the system's change notifications. */
+  logNotifications?: boolean
   now?: () => number
   /** Where the Local log's jumps are logged by name; the console when not given. */
   log?: Pick<Logger, 'info'>
@@ -113,9 +115,11 @@ const NO_HANDLERS: FollowHandlers = {
 export function createFollower(deps: FollowerDeps): Follower {
   const now = deps.now ?? Date.now
   const createPoller = deps.createPoller ?? ((options, handlers) => createLocationPoller(options, handlers))
+  const watch = deps.logNotifications === false ? false : undefined
   const followLocal =
     deps.followLocal ??
-    ((id, onLocation, readMs) => followLocalLog(id, onLocation, readMs, { dir: deps.logDirs?.chatlogs }))
+    ((id, onLocation, readMs) =>
+      followLocalLog(id, onLocation, readMs, { dir: deps.logDirs?.chatlogs, watch }))
   // The follower's one game-log watch, the active character's.
   let gamelog: LogTail | null = null
   const stopGamelog =
@@ -128,7 +132,7 @@ export function createFollower(deps: FollowerDeps): Follower {
     deps.startGamelog ??
     ((onCollapse, id) => {
       stopGamelog()
-      gamelog = startGamelogWatch(onCollapse, id, { dir: deps.logDirs?.gamelogs })
+      gamelog = startGamelogWatch(onCollapse, id, { dir: deps.logDirs?.gamelogs, watch })
     })
   const log = deps.log ?? console
 

@@ -1,6 +1,6 @@
 // The active character's game log (UTF-8), watched for the notice that the wormhole just taken closed.
 import { gameLogName, gamelogsDir, isGameLog, newestLog } from './eveLogs'
-import { LogTail, MAX_LINE_BYTES, overlongLine, type ReadAt } from './logTail'
+import { LogTail, MAX_LINE_BYTES, overlongLine, type LogTailOptions, type ReadAt } from './logTail'
 
 export const GAMELOG_READ_MS = 250
 export const COLLAPSE_NOTICE =
@@ -34,6 +34,7 @@ export function collapseReader(onCollapse: () => void): (bytes: Buffer, at: Read
 export interface GamelogOptions {
   dir?: () => string | Promise<string>
   scanMs?: number
+  watch?: LogTailOptions['watch']
 }
 
 /** Starts a watch of the character's game logs; whoever starts it stops it. */
@@ -50,6 +51,7 @@ export function startGamelogWatch(
     align: 1,
     readMs: GAMELOG_READ_MS,
     ...(options.scanMs !== undefined ? { scanMs: options.scanMs } : {}),
+    watch: options.watch,
   })
   tail.start()
   return tail
