@@ -24,6 +24,17 @@ const shell = createChromiumShell({
   argv: process.argv.slice(1),
 })
 
+// A signal (Ctrl+C, a closed terminal, a kill) quits as closing the window does: sessions saved and
+// the browser closed with the host. A second one ends the host at once, and its browser with it.
+let signalled = false
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+  process.on(signal, () => {
+    if (signalled) process.exit(1)
+    signalled = true
+    shell.quit()
+  })
+}
+
 // The browser starts while the host's modules load, as Electron's does; a launch that fails is
 // reported where the host waits for it.
 shell.whenReady().catch(() => undefined)
