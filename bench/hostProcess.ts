@@ -63,7 +63,10 @@ async function main() {
   // As the Chromium entry does: the browser starts while the host's modules load.
   shell.whenReady().catch(() => undefined)
   const { runApp } = await import('../src/main/app')
-  if (!(await runApp(shell))) throw new Error('The host relaunched itself instead of starting')
+  // The bench may ask for the host as it was before change notifications: its logs read by timers alone.
+  const logNotifications = process.env.QUORVANTEL_BENCH_LOG_NOTIFICATIONS !== '0'
+  if (!(await runApp(shell, { logNotifications })))
+    throw new Error('The host relaunched itself instead of starting')
   // Shown with its page loaded.
   while (!shell.openWindows().some((w) => w.page === 'main' && w.isVisible() && w.target() !== null)) {
     await new Promise((r) => setTimeout(r, 5))

@@ -1,7 +1,7 @@
 // The desktop-shell seam: everything the host needs from the application shell, and nothing more.
 // Host code receives a DesktopShell as an argument and never imports an implementation.
-// Implementations: `electron` (what users run), `chromium` (playwright-core driving a system
-// Chromium: `npm start` without Electron, the demo, end-to-end tests) and `memory` (unit tests).
+// Implementations: `electron` (what users run), `chromium` (a system Chromium driven over its
+// DevTools pipe: `npm start` without Electron, the demo, end-to-end tests) and `memory` (unit tests).
 
 import type { PageServers } from './contentPolicy'
 
