@@ -2,6 +2,7 @@
 // way the build bundles it (dependencies left to node_modules) and started by plain Node. The same
 // host under the development loader (tsx) is there to compare with.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { rmSync } from 'node:fs'
 import path from 'node:path'
 import { build } from 'vite'
 import type { GameServices } from '../dev/gameServices'
@@ -53,6 +54,8 @@ const BARE_CHROMIUM = path.join(ROOT, 'out/bench-bare.mjs')
 
 /** Builds the pages (electron-vite, as `npm run build`) and the two bench processes for plain Node. */
 export async function buildForBench(): Promise<void> {
+  // Chunks of an earlier build would only pile up beside the new ones.
+  rmSync(path.join(ROOT, 'out/bench-chunks'), { recursive: true, force: true })
   const pages = spawnSync('npx', ['electron-vite', 'build'], {
     cwd: ROOT,
     stdio: ['ignore', 'ignore', 'inherit'],

@@ -151,13 +151,15 @@ export function createChromiumWindow(deps: WindowDeps): WindowControl {
     const showing = loading ? opened.loaded(deps.url) : opened.navigate(deps.url)
     await Promise.all([placing, showing])
     if (destroyed) return
-    // A window that already has the focus when its page loads hears no focus event.
-    const [hasFocus] = await Promise.all([
+    // A window that already has the focus when its page loads hears no focus event: it is asked.
+    // The page renders meanwhile, so the window is ready to show without waiting for the answers.
+    const looking = Promise.all([
       opened.evaluate('document.hasFocus()').then(Boolean, () => false),
       deps.onLoaded(window, opened),
     ])
-    focused = hasFocus
     emit('ready-to-show')
+    const [hasFocus] = await looking
+    if (hasFocus && !destroyed) focused = true
   }
 
   const window: ChromiumWindow = {
