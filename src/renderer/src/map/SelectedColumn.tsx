@@ -9,7 +9,9 @@ import { useMapCtx, useMapStore } from './store'
 export function SelectedColumn({ systemId }: { systemId: number }) {
   return (
     <aside className="flex w-80 shrink-0 flex-col border-l border-line bg-panel" data-right-column>
-      <div className="min-h-0 flex-1 overflow-y-auto border-b border-line" data-route-panel>
+      {/* The routes keep the height they need (up to two thirds of a short column, scrolling past
+          that); the kills, which can run long, take what is left and scroll. */}
+      <div className="max-h-[66%] shrink-0 overflow-y-auto border-b border-line" data-route-panel>
         <SelectedRoutes systemId={systemId} />
       </div>
       <div className="min-h-0 flex-1 overflow-y-auto" data-kills-panel>
