@@ -27,7 +27,9 @@ let server: MapServer
 let sockets: SocketPool
 beforeAll(async () => {
   server = await startMapServer()
-})
+  // The map view is loaded when a map opens; loaded here once, so no test's waits include compiling it.
+  await import('./MapView')
+}, 60_000)
 afterAll(() => server.stop())
 beforeEach(() => {
   sockets = createSocketPool()
@@ -37,13 +39,19 @@ afterEach(() => {
   server.control.setMinClientVersion(null)
 })
 
-/** The open map's frame, once its join has brought the map's snapshot. */
+/**
+ * The open map's frame, once its join has brought the map's snapshot. The map view is loaded when a
+ * map first opens, which on a cold test run includes compiling it.
+ */
 const findOpenMap = (name: string) =>
-  waitFor(() => {
-    const frame = screen.getByRole('main').querySelector(`[data-map-name="${name}"]`)
-    if (!frame) throw new Error(`no open map named ${name}`)
-    return frame
-  })
+  waitFor(
+    () => {
+      const frame = screen.getByRole('main').querySelector(`[data-map-name="${name}"]`)
+      if (!frame) throw new Error(`no open map named ${name}`)
+      return frame
+    },
+    { timeout: 15_000 },
+  )
 
 let nextId = 95000001
 function pilot(name: string): Character {
