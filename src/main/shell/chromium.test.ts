@@ -160,7 +160,8 @@ describe('chromium shell bridge', () => {
     const inner = page.frames().find((frame) => frame !== page.mainFrame())
     expect(inner?.url()).not.toBe('https://example.org/')
     await page.evaluate(`window.open('', '_blank', 'popup'), undefined`)
-    await expect.poll(() => shell.pageCount()).toBe(1)
+    // A blank popup has a moment to ask for a document before it is closed.
+    await expect.poll(() => shell.pageCount(), { timeout: 5000 }).toBe(1)
   })
 
   it('delivers events to the page in the order sent, and not after the listener stopped', async () => {
@@ -239,7 +240,8 @@ describe('chromium shell windows', () => {
     // The shell opens its windows without an opener; a page's popup has one.
     expect(await popup.evaluate('window.opener')).toBeNull()
     await expect.poll(() => opened).toEqual(['https://example.org/kills'])
-    await expect.poll(() => shell.pageCount()).toBe(2)
+    // A blank popup has a moment to ask for a document before it is closed.
+    await expect.poll(() => shell.pageCount(), { timeout: 5000 }).toBe(2)
   })
 
   it('opens at the bounds asked for, follows moves and resizes, and reads the work area', async () => {
@@ -287,7 +289,8 @@ describe('chromium shell windows', () => {
     await page.evaluate(`location.href = 'https://example.org/elsewhere'`)
     await new Promise((resolve) => setTimeout(resolve, 200))
     expect(page.url()).toMatch(/^http:\/\/quorvantel\.localhost\/#window-/)
-    await expect.poll(() => shell.pageCount()).toBe(1)
+    // A blank popup has a moment to ask for a document before it is closed.
+    await expect.poll(() => shell.pageCount(), { timeout: 5000 }).toBe(1)
     expect(opened).toEqual(['https://example.org/kills'])
     await expect(shell.openExternal('file:///etc/passwd')).rejects.toThrow('Only web addresses')
   })
