@@ -107,6 +107,20 @@ describe('the overlay HUD', () => {
     await hud.waitForTimeout(600)
     console.log(`HUD screenshot: ${await sideBySide(main, hud, 'hud-beside-main')}`)
 
+    // A signature added by hand on the HUD reaches the map server through the main window.
+    await hud.getByRole('button', { name: 'Add sig' }).click()
+    const add = hud.getByRole('dialog', { name: `Add signature to ${next!.name}` })
+    await add.getByRole('textbox', { name: 'Signature ID' }).fill('XYZ987')
+    console.log(`HUD screenshot: ${await sideBySide(main, hud, 'hud-add-signature')}`)
+    await add.getByRole('button', { name: 'Add' }).click()
+    await until(
+      () =>
+        control.map(map.id)!.signatures.some((s) => s.system_id === next!.id && s.signature_id === 'XYZ-987')
+          ? true
+          : null,
+      'the signature added on the HUD at the map server',
+    )
+
     // Closed as a pilot closes it: the HUD goes with the main window.
     await main.close()
     await until(() => (hud.isClosed() ? true : null), 'the HUD to close with the main window')

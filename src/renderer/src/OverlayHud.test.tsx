@@ -159,11 +159,27 @@ describe('the HUD body', () => {
     const details = (await screen.findByText('ABC-123')).closest('[data-system-details]') as HTMLElement
     expect(within(details).queryAllByRole('checkbox')).toHaveLength(0)
     expect(within(details).queryByRole('switch')).toBeNull()
+    expect(within(details).queryByRole('button', { name: 'Add sig' })).toBeNull()
     fireEvent.contextMenu(tile(KS))
     const menu = await screen.findByRole('menu')
     expect(within(menu).getByText('Set destination')).toBeInTheDocument()
     expect(within(menu).queryByText('Set ping')).toBeNull()
     expect(within(menu).queryByText(/rally/)).toBeNull()
+  })
+
+  it('adds a signature by hand for a moderator, through the main window', async () => {
+    const { pushes } = setUp({ mirror: mirrorOf({ location: J1 }) })
+    await userEvent.click(await screen.findByRole('button', { name: 'Add sig' }))
+    const dialog = await screen.findByRole('dialog', { name: 'Add signature to J100001' })
+    await userEvent.type(within(dialog).getByRole('textbox', { name: 'Signature ID' }), 'xyz987')
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Add' }))
+    expect(pushes()).toContainEqual([
+      'signature:submit',
+      {
+        system_id: J1,
+        signatures: [expect.objectContaining({ signature_id: 'XYZ-987', signature_group: 'signature' })],
+      },
+    ])
   })
 
   it('opens the ping editor from a moderator chain and sends the rally it sets', async () => {

@@ -3,7 +3,7 @@ import { SystemDetails } from '../components/SystemDetails'
 import { returnTarget } from '../components/chain/model'
 import { canModerate, systemsById } from '../map/derived'
 import type { BridgeApi } from '../../../bridge'
-import { setReturn, updateConnection, type HudPush } from './hudEdits'
+import { setReturn, submitManualSignature, updateConnection, type HudPush } from './hudEdits'
 import { isHome, type HudMap } from './hudView'
 
 export type SignaturesBridge = Pick<BridgeApi['overlay'], 'deleteSignatures' | 'setAutoPaste'> & {
@@ -36,6 +36,8 @@ export function HudSignatures({ map, focus, selected, onSelectedChange, overlay 
           void updateConnection(push, focus, signatureId, changes).catch(warn),
         onSetReturn: (signatureId: string) => void setReturn(push, focus, signatureId).catch(warn),
         onAutoPasteChange: (on: boolean) => void overlay.setAutoPaste(on).catch(warn),
+        onAddSignature: (signatureId: string, type: string) =>
+          void submitManualSignature(push, focus, signatureId, type).catch(warn),
       }
     : {}
   return (
