@@ -423,6 +423,17 @@ describe('chromium shell lifecycle', () => {
     },
   )
 
+  it('speaks to its browser over a pipe alone: no debug port unless a test asks for one', async () => {
+    const userDataDir = tempDir('quorvantel-data-')
+    const { shell } = start({ debugPort: false, userDataDir })
+    await shell.whenReady()
+    const win = shell.createWindow({ page: 'main', bounds: { width: 900, height: 700 }, show: false })
+    await win.load()
+    expect(win.isDestroyed()).toBe(false)
+    expect(await shell.debugEndpoint()).toBeNull()
+    expect(fs.existsSync(path.join(userDataDir, 'chromium-profile', 'DevToolsActivePort'))).toBe(false)
+  })
+
   it('reports what a browser cannot do', async () => {
     const { shell } = start()
     expect(shell.registerShortcut('Ctrl+Shift+M', () => undefined)).toBe(false)
