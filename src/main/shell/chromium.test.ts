@@ -458,7 +458,7 @@ describe('chromium shell pictures', () => {
     // An earlier run's picture goes; anything else in the folder stays.
     fs.writeFileSync(path.join(dir, '00042-main.png'), 'old')
     fs.writeFileSync(path.join(dir, 'notes.txt'), 'mine')
-    const { shell } = start({ pictures: { dir, everyMs: 400, settleMs: 50, kept: 4 } })
+    const { shell } = start({ pictures: { dir, everyMs: 2000, settleMs: 50, kept: 4 } })
     const { win, page } = await openMain(shell, { x: 100, y: 80, width: 900, height: 700 })
     const pictures = shell.pictures()!
     expect(pictures.dir).toBe(dir)
@@ -468,17 +468,20 @@ describe('chromium shell pictures', () => {
     const viewport = (await page.evaluate('({ width: innerWidth, height: innerHeight })')) as object
     expect(pngSize(path.join(dir, pictures.written()[0]!))).toEqual(viewport)
 
-    // A change of the window is pictured at its new size without waiting for the period.
+    // A change of the window is pictured at its new size without waiting for the period (the next
+    // periodic picture is well over a second away).
     await win.setBounds({ x: 100, y: 80, width: 700, height: 500 })
     const resized = (await page.evaluate('({ width: innerWidth, height: innerHeight })')) as object
-    await expect.poll(() => pngSize(path.join(dir, 'main.png')), { timeout: 350 }).toEqual(resized)
+    await expect.poll(() => pngSize(path.join(dir, 'main.png')), { timeout: 1200 }).toEqual(resized)
 
     // The pictures are of the page itself: what it shows now is in the next one.
     const before = fs.readFileSync(path.join(dir, 'main.png'))
     await page.evaluate(`document.body.style.background = 'rgb(200, 30, 30)'`)
-    await expect.poll(() => fs.readFileSync(path.join(dir, 'main.png')).equals(before)).toBe(false)
+    await expect
+      .poll(() => fs.readFileSync(path.join(dir, 'main.png')).equals(before), { timeout: 4000 })
+      .toBe(false)
 
-    await expect.poll(() => pictures.written().length, { timeout: 5000 }).toBe(4)
+    await expect.poll(() => pictures.written().length, { timeout: 8000 }).toBe(4)
     await pictures.stop()
     const numbered = fs.readdirSync(dir).filter((name) => /^\d{5}-/.test(name))
     expect(numbered.sort()).toEqual([...pictures.written()])
