@@ -92,6 +92,9 @@ describe('chromium shell bridge', () => {
       throw new Error('Not a system')
     })
     shell.handle('test:slow', async () => ({ nested: [1, 'two', null] }))
+    // Arguments and answers that are undefined stay undefined, as they do through the preload.
+    shell.handle('test:args', (_sender, args) => args.map((arg) => (arg === undefined ? 'undefined' : arg)))
+    shell.handle('test:nothing', () => undefined)
     const { win, page } = await openMain(shell)
 
     const outcome = await page.evaluate(async () => {
@@ -110,6 +113,8 @@ describe('chromium shell bridge', () => {
         settle(t.invoke('test:nope')),
         settle(t.invoke('test:fail')),
         settle(t.invoke('test:slow')),
+        settle(t.invoke('test:args', undefined, 7, undefined)),
+        settle(t.invoke('test:nothing').then((value) => value === undefined)),
       ])
     })
     expect(outcome).toEqual([
@@ -117,6 +122,8 @@ describe('chromium shell bridge', () => {
       { error: "No handler registered for 'test:nope'" },
       { error: 'Not a system' },
       { value: { nested: [1, 'two', null] } },
+      { value: ['undefined', 7, 'undefined'] },
+      { value: true },
     ])
     expect(seen).toEqual([win.id])
   })
