@@ -132,6 +132,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   let notifications: PageNotifications | null = null
   let launching: Promise<LaunchedBrowser> | null = null
   let sparePage: PageTarget | null = null
+  let spareArrived: (() => void) | null = null
   let areas: Rect[] = []
   let dark = false
   let policy: string | null = null
@@ -237,6 +238,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     if (target.openerId !== null) return
     if (launching && !sparePage && !browser) {
       sparePage = target
+      spareArrived?.()
       return
     }
     // A window the shell is still asking for is told by its id once the browser answers.
@@ -324,11 +326,20 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       waitForDebuggerOnStart: true,
       flatten: true,
     })
-    // The first window is attached by now or shortly after.
-    const deadline = Date.now() + POPUP_TIMEOUT_MS
-    while (!sparePage && Date.now() < deadline && launched.connection.open) {
-      await new Promise((resolve) => setTimeout(resolve, 5))
-    }
+    // The first window is attached by now or shortly after; without one, windows are asked for anew.
+    await new Promise<void>((resolve) => {
+      if (sparePage) return resolve()
+      let stopWaiting = () => {}
+      const done = () => {
+        clearTimeout(timer)
+        stopWaiting()
+        spareArrived = null
+        resolve()
+      }
+      const timer = setTimeout(done, POPUP_TIMEOUT_MS)
+      spareArrived = done
+      stopWaiting = launched.connection.onClose(done)
+    })
     if (sparePage) await readScreen(sparePage)
     const wanted = headless ? options.pictures : null
     if (wanted) {
