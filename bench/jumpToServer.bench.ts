@@ -11,7 +11,10 @@ const MAX_GAP_MS = 230
 
 runPilotBench(async ({ cleanup, stands, pilot, open }) => {
   const server = stands.mapServer.control
-  server.addMap({ name: 'Bench chain', ownerId: pilot.id })
+  const map = server.addMap({ name: 'Bench chain', ownerId: pilot.id })
+  // The pilot's system on the map from the start: an empty map shows no "you are here" to wait for.
+  const start = stands.services.character(pilot.id).location.solar_system_id
+  server.addSystem(map.id, start, true)
   // Real wormhole systems, so the server resolves every name the log gives.
   const names = [...Array(40).keys()].map((i) => loadUniverse().get(31000001 + i * 7)?.name ?? '')
   if (names.some((n) => !/^J\d{6}$/.test(n))) throw new Error('the bench wants wormhole systems')
