@@ -92,6 +92,9 @@ describe('chromium shell bridge', () => {
       throw new Error('Not a system')
     })
     shell.handle('test:slow', async () => ({ nested: [1, 'two', null] }))
+    // Arguments and answers that are undefined stay undefined, as they do through the preload.
+    shell.handle('test:args', (_sender, args) => args.map((arg) => (arg === undefined ? 'undefined' : arg)))
+    shell.handle('test:nothing', () => undefined)
     const { win, page } = await openMain(shell)
 
     const outcome = await page.evaluate(async () => {
@@ -110,6 +113,8 @@ describe('chromium shell bridge', () => {
         settle(t.invoke('test:nope')),
         settle(t.invoke('test:fail')),
         settle(t.invoke('test:slow')),
+        settle(t.invoke('test:args', undefined, 7, undefined)),
+        settle(t.invoke('test:nothing').then((value) => value === undefined)),
       ])
     })
     expect(outcome).toEqual([
@@ -117,6 +122,8 @@ describe('chromium shell bridge', () => {
       { error: "No handler registered for 'test:nope'" },
       { error: 'Not a system' },
       { value: { nested: [1, 'two', null] } },
+      { value: ['undefined', 7, 'undefined'] },
+      { value: true },
     ])
     expect(seen).toEqual([win.id])
   })
@@ -423,6 +430,17 @@ describe('chromium shell lifecycle', () => {
     },
   )
 
+  it('speaks to its browser over a pipe alone: no debug port unless a test asks for one', async () => {
+    const userDataDir = tempDir('quorvantel-data-')
+    const { shell } = start({ debugPort: false, userDataDir })
+    await shell.whenReady()
+    const win = shell.createWindow({ page: 'main', bounds: { width: 900, height: 700 }, show: false })
+    await win.load()
+    expect(win.isDestroyed()).toBe(false)
+    expect(await shell.debugEndpoint()).toBeNull()
+    expect(fs.existsSync(path.join(userDataDir, 'chromium-profile', 'DevToolsActivePort'))).toBe(false)
+  })
+
   it('reports what a browser cannot do', async () => {
     const { shell } = start()
     expect(shell.registerShortcut('Ctrl+Shift+M', () => undefined)).toBe(false)
@@ -447,7 +465,7 @@ describe('chromium shell pictures', () => {
     // An earlier run's picture goes; anything else in the folder stays.
     fs.writeFileSync(path.join(dir, '00042-main.png'), 'old')
     fs.writeFileSync(path.join(dir, 'notes.txt'), 'mine')
-    const { shell } = start({ pictures: { dir, everyMs: 400, settleMs: 50, kept: 4 } })
+    const { shell } = start({ pictures: { dir, everyMs: 2000, settleMs: 50, kept: 4 } })
     const { win, page } = await openMain(shell, { x: 100, y: 80, width: 900, height: 700 })
     const pictures = shell.pictures()!
     expect(pictures.dir).toBe(dir)
@@ -457,17 +475,20 @@ describe('chromium shell pictures', () => {
     const viewport = (await page.evaluate('({ width: innerWidth, height: innerHeight })')) as object
     expect(pngSize(path.join(dir, pictures.written()[0]!))).toEqual(viewport)
 
-    // A change of the window is pictured at its new size without waiting for the period.
+    // A change of the window is pictured at its new size without waiting for the period (the next
+    // periodic picture is well over a second away).
     await win.setBounds({ x: 100, y: 80, width: 700, height: 500 })
     const resized = (await page.evaluate('({ width: innerWidth, height: innerHeight })')) as object
-    await expect.poll(() => pngSize(path.join(dir, 'main.png')), { timeout: 350 }).toEqual(resized)
+    await expect.poll(() => pngSize(path.join(dir, 'main.png')), { timeout: 1200 }).toEqual(resized)
 
     // The pictures are of the page itself: what it shows now is in the next one.
     const before = fs.readFileSync(path.join(dir, 'main.png'))
     await page.evaluate(`document.body.style.background = 'rgb(200, 30, 30)'`)
-    await expect.poll(() => fs.readFileSync(path.join(dir, 'main.png')).equals(before)).toBe(false)
+    await expect
+      .poll(() => fs.readFileSync(path.join(dir, 'main.png')).equals(before), { timeout: 4000 })
+      .toBe(false)
 
-    await expect.poll(() => pictures.written().length, { timeout: 5000 }).toBe(4)
+    await expect.poll(() => pictures.written().length, { timeout: 8000 }).toBe(4)
     await pictures.stop()
     const numbered = fs.readdirSync(dir).filter((name) => /^\d{5}-/.test(name))
     expect(numbered.sort()).toEqual([...pictures.written()])

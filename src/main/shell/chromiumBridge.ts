@@ -1,5 +1,6 @@
 // The host bridge's transport in the Chromium shell: bindings the pages call into, a page script
 // that gives them the same `quorvantelTransport` as the Electron preload, and ordered event delivery.
+import { z } from 'zod'
 import type { BindingCall, PageTarget } from './chromiumTarget'
 import type { BridgeHandler, ShellWindow } from './types'
 
@@ -74,38 +75,29 @@ export interface BridgeRouting {
   onWindowEvent(window: ShellWindow, kind: PageWindowEvent): void
 }
 
-interface InvokeMessage {
-  id: number
-  name: string
-  args: unknown[]
-}
-
 /** The one shape an invoke call may have; anything else is dropped unanswered. */
+const InvokeMessage = z.object({
+  id: z.number().int().safe(),
+  name: z.string(),
+  args: z.array(z.unknown()),
+  /** The places of the arguments that were undefined, which JSON cannot carry. */
+  missing: z.array(z.number().int().nonnegative()).optional(),
+})
+
+type InvokeMessage = { id: number; name: string; args: unknown[] }
+
 function parseInvoke(payload: string): InvokeMessage | null {
-  let message: unknown
+  let json: unknown
   try {
-    message = JSON.parse(payload)
+    json = JSON.parse(payload)
   } catch {
     return null
   }
-  if (typeof message !== 'object' || message === null) return null
-  const { id, name, args, missing } = message as Record<string, unknown>
-  if (
-    typeof id !== 'number' ||
-    !Number.isSafeInteger(id) ||
-    typeof name !== 'string' ||
-    !Array.isArray(args)
-  ) {
-    return null
-  }
+  const parsed = InvokeMessage.safeParse(json)
+  if (!parsed.success) return null
+  const { id, name, args, missing = [] } = parsed.data
   const restored = [...args]
-  if (Array.isArray(missing)) {
-    for (const index of missing) {
-      if (typeof index === 'number' && Number.isInteger(index) && index >= 0 && index < restored.length) {
-        restored[index] = undefined
-      }
-    }
-  }
+  for (const index of missing) if (index < restored.length) restored[index] = undefined
   return { id, name, args: restored }
 }
 
