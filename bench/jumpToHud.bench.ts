@@ -1,84 +1,55 @@
 // From a jump line appended to the active character's Local log on disk until the overlay HUD shows the
 // new system: through the host's tail, the main page's jump tracking and the local map server, the
 // main page's mirror, the host and the HUD. Each jump goes to a wormhole system not yet on the map.
-import { createLocalLog } from '../dev/logWriter'
-import {
-  createCleanup,
-  invoke,
-  pageOf,
-  seedSessions,
-  standIns,
-  startApp,
-  tempFolders,
-  until,
-} from '../e2e/harness'
+import { invoke, pageOf, until } from '../e2e/harness'
 import { wormholeSystems } from '../e2e/wormholeSystems'
 import { quantile } from './figures'
+import { runPilotBench } from './pilotRun'
 
 const JUMPS = 120
 const GAP_MS = 250
 
-async function main() {
-  const cleanup = createCleanup()
-  try {
-    const stands = await standIns(cleanup)
-    const [pilot] = [...stands.services.characters.values()]
-    if (!pilot) throw new Error('the stand-in has no characters')
-    const [home, ...route] = wormholeSystems(JUMPS + 1)
-    if (!home) throw new Error('the universe has no wormhole systems')
-    const control = stands.mapServer.control
-    const map = control.addMap({ name: 'Bench overlay', ownerId: pilot.id })
-    control.addSystem(map.id, home.id, true)
-    stands.services.character(pilot.id).location = { solar_system_id: home.id }
-    const folders = tempFolders(cleanup, 'quorvantel-bench-')
-    await seedSessions(folders.userData, stands, [pilot.id])
-    const log = createLocalLog(folders.chatlogs, { id: pilot.id, name: pilot.name })
-    const app = await startApp(cleanup, folders, stands)
-    const page = await pageOf(app, 'main')
-    await page.getByRole('tablist', { name: 'Maps' }).getByRole('tab', { name: 'Bench overlay' }).click()
-    await page.locator(`[data-system="${home.id}"]`).waitFor({ timeout: 30_000 })
-    await invoke(page, 'overlay:toggle')
-    const hud = await pageOf(app, 'overlay')
-    const focus = hud.locator('[data-hud-focus]')
-    await until(async () => ((await focus.textContent()) === home.name ? true : null), 'the HUD on the home')
-    // The HUD notes, on the system clock, when its title bar first names each system.
-    await hud.evaluate(`(() => {
-      const seen = (window.focusSeen = {})
-      const look = () => {
-        const name = document.querySelector('[data-hud-focus]')?.textContent
-        if (name && !(name in seen)) seen[name] = Date.now()
-      }
-      new MutationObserver(look).observe(document.body, { childList: true, subtree: true, characterData: true })
-    })()`)
-
-    const appendedAt = new Map<string, number>()
-    for (const system of route) {
-      appendedAt.set(system.name, Date.now())
-      log.jump(system.name)
-      await new Promise((r) => setTimeout(r, GAP_MS))
+runPilotBench(async ({ stands, pilot, open }) => {
+  const [home, ...route] = wormholeSystems(JUMPS + 1)
+  if (!home) throw new Error('the universe has no wormhole systems')
+  const control = stands.mapServer.control
+  const map = control.addMap({ name: 'Bench overlay', ownerId: pilot.id })
+  control.addSystem(map.id, home.id, true)
+  stands.services.character(pilot.id).location = { solar_system_id: home.id }
+  const { app, page, prepared: log } = await open()
+  await page.getByRole('tablist', { name: 'Maps' }).getByRole('tab', { name: 'Bench overlay' }).click()
+  await page.locator(`[data-system="${home.id}"]`).waitFor({ timeout: 30_000 })
+  await invoke(page, 'overlay:toggle')
+  const hud = await pageOf(app, 'overlay')
+  const focus = hud.locator('[data-hud-focus]')
+  await until(async () => ((await focus.textContent()) === home.name ? true : null), 'the HUD on the home')
+  // The HUD notes, on the system clock, when its title bar first names each system.
+  await hud.evaluate(`(() => {
+    const seen = (window.focusSeen = {})
+    const look = () => {
+      const name = document.querySelector('[data-hud-focus]')?.textContent
+      if (name && !(name in seen)) seen[name] = Date.now()
     }
-    const seen = await until(
-      async () => {
-        const names = (await hud.evaluate('window.focusSeen')) as Record<string, number>
-        return route.every((s) => s.name in names) ? names : null
-      },
-      'every system on the HUD',
-      60_000,
-      100,
-    )
-    const sorted = route.map((s) => seen[s.name]! - appendedAt.get(s.name)!).sort((a, b) => a - b)
-    console.log(`jump-to-hud-jumps: ${sorted.length}`)
-    console.log(`jump-to-hud-p50-ms: ${quantile(sorted, 0.5).toFixed(1)}`)
-    console.log(`jump-to-hud-p99-ms: ${quantile(sorted, 0.99).toFixed(1)}`)
-  } finally {
-    await cleanup.run()
-  }
-}
+    new MutationObserver(look).observe(document.body, { childList: true, subtree: true, characterData: true })
+  })()`)
 
-main().then(
-  () => process.exit(0),
-  (err: unknown) => {
-    console.error(err)
-    process.exit(1)
-  },
-)
+  const appendedAt = new Map<string, number>()
+  for (const system of route) {
+    appendedAt.set(system.name, Date.now())
+    log.jump(system.name)
+    await new Promise((r) => setTimeout(r, GAP_MS))
+  }
+  const seen = await until(
+    async () => {
+      const names = (await hud.evaluate('window.focusSeen')) as Record<string, number>
+      return route.every((s) => s.name in names) ? names : null
+    },
+    'every system on the HUD',
+    60_000,
+    100,
+  )
+  const sorted = route.map((s) => seen[s.name]! - appendedAt.get(s.name)!).sort((a, b) => a - b)
+  console.log(`jump-to-hud-jumps: ${sorted.length}`)
+  console.log(`jump-to-hud-p50-ms: ${quantile(sorted, 0.5).toFixed(1)}`)
+  console.log(`jump-to-hud-p99-ms: ${quantile(sorted, 0.99).toFixed(1)}`)
+})

@@ -2,61 +2,37 @@
 // `location:onSystemChangeByName`: the host's clock at the append against the page's clock at
 // arrival (both the system clock), over many jumps spaced so they fall at every phase of the read
 // period.
-import { createLocalLog } from '../dev/logWriter'
-import {
-  createCleanup,
-  listen,
-  pageOf,
-  receivedAtLeast,
-  seedSessions,
-  standIns,
-  startApp,
-  tempFolders,
-} from '../e2e/harness'
-import { quantile, runBench } from './figures'
+import { listen, receivedAtLeast } from '../e2e/harness'
+import { quantile } from './figures'
+import { runPilotBench } from './pilotRun'
 
 const JUMPS = 150
 const MIN_GAP_MS = 110
 const MAX_GAP_MS = 230
 
-async function main() {
-  const cleanup = createCleanup()
-  try {
-    const stands = await standIns(cleanup)
-    const [pilot] = [...stands.services.characters.values()]
-    if (!pilot) throw new Error('the stand-in has no characters')
-    const folders = tempFolders(cleanup, 'quorvantel-bench-')
-    await seedSessions(folders.userData, stands, [pilot.id])
-    // There before the start, so the host joins it at once rather than at its next folder scan.
-    const log = createLocalLog(folders.chatlogs, { id: pilot.id, name: pilot.name })
-    const app = await startApp(cleanup, folders, stands)
-    const page = await pageOf(app, 'main')
-    await listen(page, 'location:onSystemChangeByName')
+runPilotBench(async ({ pilot, open }) => {
+  const { page, prepared: log } = await open()
+  await listen(page, 'location:onSystemChangeByName')
 
-    const appendedAt = new Map<string, number>()
-    for (let i = 0; i < JUMPS; i++) {
-      const name = `J${100000 + i}`
-      appendedAt.set(name, Date.now())
-      log.jump(name)
-      await new Promise((r) => setTimeout(r, MIN_GAP_MS + Math.random() * (MAX_GAP_MS - MIN_GAP_MS)))
-    }
-    const arrivals = await receivedAtLeast<{ characterId: number; value: string }>(
-      page,
-      'location:onSystemChangeByName',
-      JUMPS,
-    )
-    const latencies = arrivals.map((a) => {
-      const sent = appendedAt.get(a.payload.value)
-      if (sent === undefined || a.payload.characterId !== pilot.id) throw new Error('an event for no jump')
-      return a.at - sent
-    })
-    const sorted = latencies.sort((a, b) => a - b)
-    console.log(`jump-to-page-jumps: ${sorted.length}`)
-    console.log(`jump-to-page-p50-ms: ${quantile(sorted, 0.5).toFixed(1)}`)
-    console.log(`jump-to-page-p99-ms: ${quantile(sorted, 0.99).toFixed(1)}`)
-  } finally {
-    await cleanup.run()
+  const appendedAt = new Map<string, number>()
+  for (let i = 0; i < JUMPS; i++) {
+    const name = `J${100000 + i}`
+    appendedAt.set(name, Date.now())
+    log.jump(name)
+    await new Promise((r) => setTimeout(r, MIN_GAP_MS + Math.random() * (MAX_GAP_MS - MIN_GAP_MS)))
   }
-}
-
-runBench(main)
+  const arrivals = await receivedAtLeast<{ characterId: number; value: string }>(
+    page,
+    'location:onSystemChangeByName',
+    JUMPS,
+  )
+  const latencies = arrivals.map((a) => {
+    const sent = appendedAt.get(a.payload.value)
+    if (sent === undefined || a.payload.characterId !== pilot.id) throw new Error('an event for no jump')
+    return a.at - sent
+  })
+  const sorted = latencies.sort((a, b) => a - b)
+  console.log(`jump-to-page-jumps: ${sorted.length}`)
+  console.log(`jump-to-page-p50-ms: ${quantile(sorted, 0.5).toFixed(1)}`)
+  console.log(`jump-to-page-p99-ms: ${quantile(sorted, 0.99).toFixed(1)}`)
+})

@@ -6,16 +6,7 @@ import type { Page } from 'playwright-core'
 import { WebSocket } from 'ws'
 import { describe, expect, it } from 'vitest'
 import type { CharacterSeed } from '../dev/gameServices'
-import {
-  invoke,
-  pageOf,
-  screenshot,
-  seedSessions,
-  startApp,
-  tempFolders,
-  until,
-  useStandIns,
-} from './harness'
+import { invoke, screenshot, until, useStandIns } from './harness'
 
 const OWNER: CharacterSeed = { id: 2130000001, name: 'Iris Vantor' }
 const SCOUTS: CharacterSeed[] = [
@@ -65,10 +56,7 @@ describe('the chain of an open map', () => {
   it('shows a seeded chain, opens the tile and line menus, sends an edit and centres on the pilot', async () => {
     const { control } = files.stands.mapServer
     const map = control.addMap({ name: 'Wolf-Rayet home', ownerId: OWNER.id })
-    const folders = tempFolders(each)
-    await seedSessions(folders.userData, files.stands, [OWNER.id])
-    const app = await startApp(each, folders, files.stands)
-    const page = await pageOf(app, 'main')
+    const { page } = await files.openSignedIn([OWNER.id])
     // The map is joined once the host knows where the pilot is, so the tile can show it.
     await until(
       async () => (await invoke(page, 'location:current', OWNER.id))?.systemId ?? null,

@@ -8,23 +8,13 @@ import { createLocalLog } from '../dev/logWriter'
 import { passageKey } from '../dev/mapServer/edits/connections'
 import { loadUniverse } from '../dev/mapServer/universe'
 import type { Mirror } from '../src/bridge/mirror'
-import {
-  invoke,
-  pageOf,
-  screenshot,
-  seedSessions,
-  startApp,
-  tempFolders,
-  until,
-  useStandIns,
-} from './harness'
+import { invoke, screenshot, until, useStandIns } from './harness'
 
 const PILOT: CharacterSeed = { id: 2140000001, name: 'Oren Vashti' }
 const HOPS = 10
 const WAIT_MS = 20_000
 
 const files = useStandIns([PILOT])
-const each = files.each
 
 /** A walk through high-sec by stargates from Jita, never coming back to a system: HOPS + 1 systems. */
 function gateWalk(): { id: number; name: string }[] {
@@ -71,12 +61,13 @@ describe('an open map under failing servers', () => {
     // ESI answers what the pilot's state is at the moment it is asked, so it never lags the log.
     services.esi.cacheSeconds.location = 1
 
-    const folders = tempFolders(each)
-    await seedSessions(folders.userData, files.stands, [PILOT.id])
-    const log = createLocalLog(folders.chatlogs, PILOT)
-    log.jump(walk[0]!.name)
-    const app = await startApp(each, folders, files.stands)
-    const page = await pageOf(app, 'main')
+    const { page, prepared: log } = await files.openSignedIn([PILOT.id], {
+      beforeStart: (folders) => {
+        const log = createLocalLog(folders.chatlogs, PILOT)
+        log.jump(walk[0]!.name)
+        return log
+      },
+    })
     await until(
       async () => ((await invoke(page, 'location:current', PILOT.id))?.systemId ? true : null),
       'the first location',

@@ -77,12 +77,11 @@ export function tempFolders(cleanup: Cleanup, prefix = 'quorvantel-e2e-'): Folde
 
 export type { StandIns }
 
-/** The game services and map server stand-ins, with these characters (the stand-in's two by default). */
 /**
  * One set of stand-ins for a whole test file (the host reads its configuration once per file), and
  * a cleanup that runs after each test.
  */
-export function useStandIns(characters?: CharacterSeed[]): { each: Cleanup; readonly stands: StandIns } {
+export function useStandIns(characters?: CharacterSeed[]): FileStandIns {
   const suite = createCleanup()
   const each = createCleanup()
   let started: StandIns | null = null
@@ -91,15 +90,27 @@ export function useStandIns(characters?: CharacterSeed[]): { each: Cleanup; read
   })
   afterEach(() => each.run())
   afterAll(() => suite.run())
+  const stands = () => {
+    if (!started) throw new Error('the stand-ins start before the first test')
+    return started
+  }
   return {
     each,
     get stands() {
-      if (!started) throw new Error('the stand-ins start before the first test')
-      return started
+      return stands()
     },
+    openSignedIn: (characterIds, options) => openSignedIn(each, stands(), characterIds, options),
   }
 }
 
+export interface FileStandIns {
+  each: Cleanup
+  readonly stands: StandIns
+  /** `openSignedIn` on this file's stand-ins, stopped after the test. */
+  openSignedIn<T = undefined>(characterIds: number[], options?: SignedInOptions<T>): Promise<SignedInApp<T>>
+}
+
+/** The game services and map server stand-ins, with these characters (the stand-in's two by default). */
 export async function standIns(cleanup: Cleanup, characters?: CharacterSeed[]): Promise<StandIns> {
   const started = characters
     ? await (async () => {
@@ -125,12 +136,17 @@ async function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promi
   }
 }
 
+export type StartOptions = Pick<
+  LaunchOptions,
+  'wrapShell' | 'screenInfo' | 'boundsPollMs' | 'logNotifications'
+>
+
 /** Launches the app headless on these folders and stand-ins; the cleanup quits it. */
 export async function startApp(
   cleanup: Cleanup,
   folders: Folders,
   stands: StandIns,
-  options: Pick<LaunchOptions, 'wrapShell' | 'screenInfo' | 'boundsPollMs' | 'logNotifications'> = {},
+  options: StartOptions = {},
 ): Promise<LaunchedApp> {
   const app = await launchApp({
     headless: true,
@@ -335,6 +351,42 @@ export async function seedSessions(
     path.join(userData, SESSION_FILE),
     JSON.stringify({ activeCharacterId: characterIds[0] ?? null, sessions, untrackedCharacterIds: [] }),
   )
+}
+
+export interface SignedInOptions<T> extends StartOptions {
+  /** The start of the temporary folder's name. */
+  folderPrefix?: string
+  /**
+   * Runs on the folders once the sessions are stored and before the app starts: for logs the host
+   * should find there from its first scan. What it gives comes back as `prepared`.
+   */
+  beforeStart?: (folders: Folders) => T
+}
+
+export interface SignedInApp<T> {
+  folders: Folders
+  app: LaunchedApp
+  /** The main window's page, once shown and loaded. */
+  page: Page
+  prepared: T
+}
+
+/**
+ * Fresh folders with these characters signed in (the first one active), the app started on them and
+ * these stand-ins, and its main page; the cleanup quits the app and removes the folders.
+ */
+export async function openSignedIn<T = undefined>(
+  cleanup: Cleanup,
+  stands: StandIns,
+  characterIds: number[],
+  options: SignedInOptions<T> = {},
+): Promise<SignedInApp<T>> {
+  const { folderPrefix, beforeStart, ...start } = options
+  const folders = tempFolders(cleanup, folderPrefix)
+  await seedSessions(folders.userData, stands, characterIds)
+  const prepared = beforeStart?.(folders) as T
+  const app = await startApp(cleanup, folders, stands, start)
+  return { folders, app, page: await pageOf(app, 'main'), prepared }
 }
 
 interface StoredDocument {

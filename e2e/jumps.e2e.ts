@@ -5,20 +5,9 @@
 import { describe, expect, it } from 'vitest'
 import { createGameLog, createLocalLog } from '../dev/logWriter'
 import type { ChromiumShell } from '../src/main/shell/chromium'
-import {
-  invoke,
-  pageOf,
-  recordBridge,
-  screenshot,
-  seedSessions,
-  startApp,
-  tempFolders,
-  until,
-  useStandIns,
-} from './harness'
+import { invoke, pageOf, recordBridge, screenshot, until, useStandIns } from './harness'
 
 const files = useStandIns()
-const each = files.each
 const THERA = 31000005
 const J164417 = 31000355
 
@@ -28,11 +17,6 @@ describe('following the character on the open map', () => {
     const [pilot] = [...stands.services.characters.values()]
     const map = stands.mapServer.control.addMap({ name: 'Jump chain', ownerId: pilot!.id })
     stands.mapServer.control.addSystem(map.id, THERA, true)
-    const folders = tempFolders(each)
-    await seedSessions(folders.userData, stands, [pilot!.id])
-    const local = createLocalLog(folders.chatlogs, { id: pilot!.id, name: pilot!.name })
-    local.jump('Thera')
-    const game = createGameLog(folders.gamelogs, { id: pilot!.id, name: pilot!.name })
     const record = recordBridge()
     const notified: { title: string; body: string }[] = []
     const wrap = (shell: ChromiumShell): ChromiumShell => {
@@ -45,8 +29,18 @@ describe('following the character on the open map', () => {
         },
       }
     }
-    const app = await startApp(each, folders, stands, { wrapShell: wrap })
-    const page = await pageOf(app, 'main')
+    const {
+      app,
+      page,
+      prepared: { local, game },
+    } = await files.openSignedIn([pilot!.id], {
+      wrapShell: wrap,
+      beforeStart: (folders) => {
+        const local = createLocalLog(folders.chatlogs, { id: pilot!.id, name: pilot!.name })
+        local.jump('Thera')
+        return { local, game: createGameLog(folders.gamelogs, { id: pilot!.id, name: pilot!.name }) }
+      },
+    })
     await page.getByRole('tablist', { name: 'Maps' }).getByRole('tab', { name: 'Jump chain' }).click()
     // The map knows where the pilot is once the chain marks the pilot's system.
     await page.locator('main [data-map-name="Jump chain"]').waitFor({ timeout: 15_000 })

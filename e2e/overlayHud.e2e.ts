@@ -4,20 +4,10 @@
 import { chromium, type Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { createLocalLog } from '../dev/logWriter'
-import {
-  ARTIFACTS_DIR,
-  invoke,
-  pageOf,
-  seedSessions,
-  startApp,
-  tempFolders,
-  until,
-  useStandIns,
-} from './harness'
+import { ARTIFACTS_DIR, invoke, pageOf, until, useStandIns } from './harness'
 import { wormholeSystems } from './wormholeSystems'
 
 const files = useStandIns()
-const each = files.each
 const WAIT_MS = 15_000
 
 const scanRow = (id: string, group = 'Wormhole', name = 'Unstable Wormhole') =>
@@ -57,12 +47,17 @@ describe('the overlay HUD', () => {
     const { control } = files.stands.mapServer
     const map = control.addMap({ name: 'Overlay chain', ownerId: pilot!.id })
     control.addSystem(map.id, home!.id, true)
-    const folders = tempFolders(each)
-    await seedSessions(folders.userData, files.stands, [pilot!.id])
-    const log = createLocalLog(folders.chatlogs, { id: pilot!.id, name: pilot!.name })
-    files.stands.services.character(pilot!.id).location = { solar_system_id: home!.id }
-    const app = await startApp(each, folders, files.stands)
-    const main = await pageOf(app, 'main')
+    const {
+      app,
+      page: main,
+      prepared: log,
+    } = await files.openSignedIn([pilot!.id], {
+      beforeStart: (folders) => {
+        const log = createLocalLog(folders.chatlogs, { id: pilot!.id, name: pilot!.name })
+        files.stands.services.character(pilot!.id).location = { solar_system_id: home!.id }
+        return log
+      },
+    })
     await main.getByRole('tablist', { name: 'Maps' }).getByRole('tab', { name: 'Overlay chain' }).click()
     await main.locator(`[data-system="${home!.id}"]`).waitFor({ timeout: WAIT_MS })
 

@@ -4,16 +4,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import type { CharacterSeed } from '../dev/gameServices'
-import {
-  invoke,
-  pageOf,
-  screenshot,
-  seedSessions,
-  startApp,
-  tempFolders,
-  until,
-  useStandIns,
-} from './harness'
+import { invoke, screenshot, until, useStandIns } from './harness'
 
 const PILOT: CharacterSeed = { id: 2140000001, name: 'Sela Mournhall' }
 const HOME = 31000008 // J100744, a C1 with a hole to Jita
@@ -45,10 +36,7 @@ describe('the selected system panel', () => {
     control.seedSignatures(map.id, HOME, [
       { signature_id: 'ABC-123', signature_type: 'wormhole', signature_system_id: JITA },
     ])
-    const folders = tempFolders(files.each)
-    await seedSessions(folders.userData, files.stands, [PILOT.id])
-    const app = await startApp(files.each, folders, files.stands)
-    const page = await pageOf(app, 'main')
+    const { page } = await files.openSignedIn([PILOT.id])
     await until(
       async () => (await invoke(page, 'location:current', PILOT.id))?.systemId ?? null,
       'the location',

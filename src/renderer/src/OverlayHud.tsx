@@ -1,9 +1,10 @@
 // The overlay's page: the open map's chain and the focus system's signatures, from the mirror the main
 // window publishes, with the common edits sent back to it through the host.
-import { useEffect, useRef, useState, type PointerEvent } from 'react'
+import { useEffect, useRef, useState } from 'react'
 import { useStore } from 'zustand'
 import type { BridgeApi } from '../../bridge'
 import { ResizeHandle } from './components/ResizeHandle'
+import { useDragResize } from './components/useDragResize'
 import type { HoleChanges } from './components/chain/actions'
 import { setGameDestination } from './gameDestination'
 import { offerWrongHole } from './jumpPrompt'
@@ -68,38 +69,16 @@ function Centred({ text }: { text: string }) {
 
 /** The signatures' share of the body, dragged by the handle between the two areas and remembered. */
 function useSigShare(storage: HudStorage | undefined) {
-  const [share, setShare] = useState(() => readSigShare(storage))
-  const [dragging, setDragging] = useState(false)
   const body = useRef<HTMLDivElement>(null)
-  useEffect(() => {
-    if (!dragging) return
-    const root = document.documentElement
-    const before = { select: root.style.userSelect, cursor: root.style.cursor }
-    root.style.userSelect = 'none'
-    root.style.cursor = 'row-resize'
-    const move = (e: globalThis.PointerEvent) => {
+  const drag = useDragResize({
+    read: () => readSigShare(storage),
+    dragged: (_from, y) => {
       const rect = body.current?.getBoundingClientRect()
-      if (!rect) return
-      const next = draggedShare(rect, e.clientY)
-      setShare(next)
-      writeSigShare(storage, next)
-    }
-    const up = () => setDragging(false)
-    window.addEventListener('pointermove', move)
-    window.addEventListener('pointerup', up)
-    return () => {
-      window.removeEventListener('pointermove', move)
-      window.removeEventListener('pointerup', up)
-      root.style.userSelect = before.select
-      root.style.cursor = before.cursor
-    }
-  }, [dragging, storage])
-  const start = (e: PointerEvent<HTMLDivElement>) => {
-    if (e.button !== 0) return
-    e.preventDefault()
-    setDragging(true)
-  }
-  return { share, dragging, body, start }
+      return rect && draggedShare(rect, y)
+    },
+    write: (next) => writeSigShare(storage, next),
+  })
+  return { share: drag.value, dragging: drag.dragging, body, start: drag.start }
 }
 
 export function OverlayHud({ store, bridge, storage }: OverlayHudProps) {

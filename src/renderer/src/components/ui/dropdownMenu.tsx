@@ -1,18 +1,23 @@
 // Dropdown menus in the program's look: items, radio and check items, labels, separators, submenus.
 import clsx from 'clsx'
 import { DropdownMenu as Kit } from 'radix-ui'
-import { Check, ChevronRight, Dot } from 'lucide-react'
+import { ChevronRight, Dot } from 'lucide-react'
 import type { ComponentProps } from 'react'
+import { MENU_SUB_TRIGGER, MENU_SURFACE, menuParts, type MenuItemProps } from './menuParts'
 
 export const DropdownMenu = Kit.Root
 export const DropdownMenuTrigger = Kit.Trigger
 export const DropdownMenuRadioGroup = Kit.RadioGroup
 export const DropdownMenuSub = Kit.Sub
 
-export const MENU_SURFACE =
-  'z-50 min-w-48 overflow-hidden rounded-lg border border-line bg-panel p-1 text-[13px] text-fg shadow-xl shadow-black/50'
-export const MENU_ITEM =
-  'relative flex h-7 items-center gap-2 rounded-md px-2 outline-none select-none data-[disabled]:text-faint data-[highlighted]:bg-hover'
+const parts = menuParts(Kit, <Dot size={20} strokeWidth={4} />)
+export const DropdownMenuItem = parts.Item
+export const DropdownMenuRadioItem = parts.RadioItem
+export const DropdownMenuCheckboxItem = parts.CheckboxItem
+export const DropdownMenuLabel = parts.Label
+export const DropdownMenuSeparator = parts.Separator
+export const DropdownMenuSubContent = parts.SubContent
+export type DropdownMenuItemProps = MenuItemProps
 
 export function DropdownMenuContent({
   className,
@@ -26,76 +31,15 @@ export function DropdownMenuContent({
   )
 }
 
-export interface DropdownMenuItemProps extends ComponentProps<typeof Kit.Item> {
-  destructive?: boolean
-}
-
-export function DropdownMenuItem({ className, destructive = false, ...rest }: DropdownMenuItemProps) {
-  return (
-    <Kit.Item
-      className={clsx(MENU_ITEM, destructive && 'text-danger data-[highlighted]:bg-danger/15', className)}
-      {...rest}
-    />
-  )
-}
-
-export function DropdownMenuRadioItem({
-  className,
-  children,
-  ...rest
-}: ComponentProps<typeof Kit.RadioItem>) {
-  return (
-    <Kit.RadioItem className={clsx(MENU_ITEM, 'pl-7', className)} {...rest}>
-      <Kit.ItemIndicator className="absolute left-1.5 flex w-4 justify-center text-accent">
-        <Dot size={20} strokeWidth={4} />
-      </Kit.ItemIndicator>
-      {children}
-    </Kit.RadioItem>
-  )
-}
-
-export function DropdownMenuCheckboxItem({
-  className,
-  children,
-  ...rest
-}: ComponentProps<typeof Kit.CheckboxItem>) {
-  return (
-    <Kit.CheckboxItem className={clsx(MENU_ITEM, 'pl-7', className)} {...rest}>
-      <Kit.ItemIndicator className="absolute left-1.5 flex w-4 justify-center text-accent">
-        <Check size={14} />
-      </Kit.ItemIndicator>
-      {children}
-    </Kit.CheckboxItem>
-  )
-}
-
-export function DropdownMenuLabel({ className, ...rest }: ComponentProps<typeof Kit.Label>) {
-  return (
-    <Kit.Label className={clsx('px-2 pt-1.5 pb-1 text-[11px] font-medium text-faint', className)} {...rest} />
-  )
-}
-
-export function DropdownMenuSeparator({ className, ...rest }: ComponentProps<typeof Kit.Separator>) {
-  return <Kit.Separator className={clsx('-mx-1 my-1 h-px bg-line', className)} {...rest} />
-}
-
 export function DropdownMenuSubTrigger({
   className,
   children,
   ...rest
 }: ComponentProps<typeof Kit.SubTrigger>) {
   return (
-    <Kit.SubTrigger className={clsx(MENU_ITEM, 'data-[state=open]:bg-hover', className)} {...rest}>
+    <Kit.SubTrigger className={clsx(MENU_SUB_TRIGGER, className)} {...rest}>
       {children}
       <ChevronRight size={14} className="ml-auto text-dim" />
     </Kit.SubTrigger>
-  )
-}
-
-export function DropdownMenuSubContent({ className, ...rest }: ComponentProps<typeof Kit.SubContent>) {
-  return (
-    <Kit.Portal>
-      <Kit.SubContent sideOffset={4} className={clsx(MENU_SURFACE, className)} {...rest} />
-    </Kit.Portal>
   )
 }
