@@ -79,8 +79,9 @@ export interface ChromiumShell extends DesktopShell {
 
 const POPUP_TIMEOUT_MS = 10_000
 const POPUP_RETRY_MS = 1000
-/** How long a popup may take to ask for its first document before it counts as blank. */
-const STRANGER_MS = 400
+/** How long a popup may take to ask for its first document (a link the pilot opened, on a busy
+ * machine) before it counts as blank. */
+const STRANGER_MS = 2000
 const DEFAULT_SCREEN = '1920x1080'
 const LOG = '[chromium]'
 
