@@ -430,6 +430,13 @@ describe('chromium shell lifecycle', () => {
     },
   )
 
+  it('fails a window whose development server is gone rather than leaving it loading', async () => {
+    const { shell } = start({ devServerUrl: 'http://127.0.0.1:9/' })
+    await shell.whenReady()
+    const win = shell.createWindow({ page: 'main', bounds: { width: 900, height: 700 }, show: false })
+    await expect(win.load()).rejects.toThrow('did not load')
+  })
+
   it('speaks to its browser over a pipe alone: no debug port unless a test asks for one', async () => {
     const userDataDir = tempDir('quorvantel-data-')
     const { shell } = start({ debugPort: false, userDataDir })

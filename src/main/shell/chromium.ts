@@ -199,7 +199,9 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
         return await target.continueRequest(requestId)
       await refuse(target, request)
     } catch {
-      // The page closed while its request was handled.
+      // The page closed while its request was handled, or the answer could not be made (a
+      // development server gone): a request left held would hang the page, so it fails instead.
+      await target.failRequest(requestId).catch(() => undefined)
     }
   }
 
