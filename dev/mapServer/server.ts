@@ -21,7 +21,7 @@ import { createRouteBook } from './topics/routes'
 import type { ScoutHole } from './routes'
 import { loadUniverse, type Universe } from './universe'
 import { seedChain, type SeededChain } from './seedChain'
-import { addMap, createWorld, hasSystem, newRow, snapshot, type MapData, type World } from './world'
+import { addMap, createWorld, newRow, putOnChain, snapshot, type MapData, type World } from './world'
 import { holesChanged } from './watches'
 import { worldFromJson, worldToJson, type StoredWorld } from './worldState'
 import type { MapState } from '../../src/renderer/src/map/records'
@@ -283,7 +283,7 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
       const system = universe.mapSystem(systemId)
       if (!system) throw new Error(`no system ${systemId}`)
       if (home) map.home_systems = [...map.home_systems.filter((s) => s.system_id !== systemId), system]
-      else if (!hasSystem(map, systemId)) map.systems = [...map.systems, system]
+      else putOnChain(map, system)
       return system
     },
     setSignatures(mapId, systemId, signatures) {

@@ -2,7 +2,7 @@
 // signature, collapsing it with an undo, the ships seen through it, and stargate links.
 import { z } from 'zod'
 import type { Signature } from '../../../src/renderer/src/map/records'
-import { hasSystem, newRow, signaturesIn, type MapData } from '../world'
+import { connected, hasSystem, newRow, putOnChain, rowsBetween, signaturesIn, type MapData } from '../world'
 import { audit } from '../audit'
 import { bringBack, takeOff } from './detach'
 
@@ -162,17 +162,10 @@ function moveConnection(edit: Edit) {
   return done()
 }
 
-const between = (map: MapData, a: number, b: number) =>
-  map.signatures.filter(
-    (s) =>
-      (s.system_id === a && s.signature_system_id === b) ||
-      (s.system_id === b && s.signature_system_id === a),
-  )
-
 function collapse(edit: Edit) {
   const p = read(pair, edit)
   if (!p) return refuse('invalid')
-  const rows = between(edit.map, p.from_system_id, p.to_system_id)
+  const rows = rowsBetween(edit.map, p.from_system_id, p.to_system_id)
   if (rows.length === 0) return refuse('not_found')
   if (rows.some((r) => r.signature_type === 'gate')) return refuse('forbidden')
   const taken = takeOff(edit, rows, UNDO_KIND, [p.from_system_id, p.to_system_id])
@@ -202,7 +195,7 @@ export const passageKey = (a: number, b: number) => (a < b ? `${a}:${b}` : `${b}
 function listPassages(edit: Edit) {
   const p = read(passages, edit)
   if (!p) return refuse('invalid')
-  const rows = between(edit.map, p.system_id, p.other_system_id)
+  const rows = rowsBetween(edit.map, p.system_id, p.other_system_id)
   const mapped =
     rows
       .map((r) => r.connection_created_at)
@@ -220,11 +213,10 @@ function addGate(edit: Edit) {
   const { universe } = edit.ctx
   if (!universe.areNeighbours(p.from_system_id, p.to_system_id)) return refuse('invalid')
   if (!hasSystem(edit.map, p.from_system_id)) return refuse('not_found')
-  if (between(edit.map, p.from_system_id, p.to_system_id).length > 0) return done()
+  if (connected(edit.map, p.from_system_id, p.to_system_id)) return done()
   const to = universe.mapSystem(p.to_system_id)
   if (!to) return refuse('not_found')
-  const added = !hasSystem(edit.map, to.system_id)
-  if (added) edit.map.systems = [...edit.map.systems, to]
+  const added = putOnChain(edit.map, to)
   edit.map.signatures = [
     ...edit.map.signatures,
     newRow(edit.ctx.world, {
