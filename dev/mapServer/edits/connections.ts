@@ -4,9 +4,8 @@ import { z } from 'zod'
 import type { Signature } from '../../../src/renderer/src/map/records'
 import { connected, hasSystem, newRow, putOnChain, rowsBetween, signaturesIn, type MapData } from '../world'
 import { audit } from '../audit'
+import type { Reply } from '../channelServer'
 import { bringBack, takeOff } from './detach'
-
-const UNDO_KIND = 'hole'
 import {
   done,
   holesAndSignatures,
@@ -21,6 +20,7 @@ import {
   type EditTable,
 } from './common'
 
+const UNDO_KIND = 'hole'
 const hole = z.object({ system_id: id, signature_id: sigId })
 const attributes = hole
   .extend({
@@ -56,17 +56,26 @@ const passages = z.object({ system_id: id, other_system_id: id })
 const findRow = (map: MapData, systemId: number, signatureId: string) =>
   signaturesIn(map, systemId).find((s) => s.signature_id === signatureId)
 
+/** An edit of one signature row: a payload `schema` can't read is "invalid", an unknown row "not_found". */
+function onRow<S extends z.ZodType<z.output<typeof hole>>>(
+  schema: S,
+  body: (edit: Edit, p: z.output<S>, row: Signature) => Reply,
+) {
+  return (edit: Edit): Reply => {
+    const p = read(schema, edit)
+    if (!p) return refuse('invalid')
+    const row = findRow(edit.map, p.system_id, p.signature_id)
+    return row ? body(edit, p, row) : refuse('not_found')
+  }
+}
+
 function replaceRow(edit: Edit, row: Signature, patch: Partial<Signature>): void {
   const now = isoNow(edit)
   const next = { ...row, ...patch, updated_at: now, updated_by: pilotName(edit) }
   edit.map.signatures = edit.map.signatures.map((s) => (s === row ? next : s))
 }
 
-function update(edit: Edit) {
-  const p = read(attributes, edit)
-  if (!p) return refuse('invalid')
-  const row = findRow(edit.map, p.system_id, p.signature_id)
-  if (!row) return refuse('not_found')
+const update = onRow(attributes, (edit, p, row) => {
   const { system_id: _s, signature_id: _i, ...changes } = p
   const eolAt =
     changes.eol === true && !row.eol
@@ -82,13 +91,9 @@ function update(edit: Edit) {
   })
   holesAndSignatures(edit, p.system_id)
   return done()
-}
+})
 
-function setLock(edit: Edit) {
-  const p = read(lock, edit)
-  if (!p) return refuse('invalid')
-  const row = findRow(edit.map, p.system_id, p.signature_id)
-  if (!row) return refuse('not_found')
+const setLock = onRow(lock, (edit, p, row) => {
   replaceRow(edit, row, { locked: p.locked })
   audit(edit, 'connection.lock', {
     system_id: p.system_id,
@@ -97,14 +102,10 @@ function setLock(edit: Edit) {
   })
   holesAndSignatures(edit, p.system_id)
   return done()
-}
+})
 
 /** The signature is the way back: it takes over the connection to the system this one hangs from. */
-function setReturn(edit: Edit) {
-  const p = read(hole, edit)
-  if (!p) return refuse('invalid')
-  const row = findRow(edit.map, p.system_id, p.signature_id)
-  if (!row) return refuse('not_found')
+const setReturn = onRow(hole, (edit, p, row) => {
   const inward = edit.map.signatures.find(
     (s) => s.signature_system_id === p.system_id && s.system_id !== p.system_id,
   )
@@ -126,14 +127,11 @@ function setReturn(edit: Edit) {
   })
   holesAndSignatures(edit, p.system_id)
   return done()
-}
+})
 
 /** The connection and its state go from the signature that wrongly held it to the right one. */
-function moveConnection(edit: Edit) {
-  const p = read(move, edit)
-  if (!p) return refuse('invalid')
-  const wrong = findRow(edit.map, p.system_id, p.signature_id)
-  if (!wrong || wrong.signature_system_id == null) return refuse('not_found')
+const moveConnection = onRow(move, (edit, p, wrong) => {
+  if (wrong.signature_system_id == null) return refuse('not_found')
   if (wrong.locked) return refuse('locked')
   const { id: _id, signature_id: _sig, created_at: _c, ...carried } = wrong
   const target = findRow(edit.map, p.system_id, p.to_signature_id)
@@ -160,7 +158,7 @@ function moveConnection(edit: Edit) {
   })
   holesAndSignatures(edit, p.system_id)
   return done()
-}
+})
 
 function collapse(edit: Edit) {
   const p = read(pair, edit)
