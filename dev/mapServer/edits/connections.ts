@@ -22,30 +22,24 @@ import {
 
 const UNDO_KIND = 'hole'
 const hole = z.object({ system_id: id, signature_id: sigId })
+/** Any of a connection's fields, and none besides. */
 const attributes = hole
-  .extend({
-    mass_status: z.enum(['stable', 'reduced', 'critical']),
-    eol: z.boolean(),
-    eol_status: z.enum(['4h', '1h']),
-    ship_size: z.enum(['frigate', 'medium', 'large', 'xlarge']),
-    preserve_mass: z.boolean(),
-    camped: z.boolean(),
-    wormhole_code: z.string().trim().min(1).max(8),
-    leads_to: z.string().trim().min(1).max(16),
-    // "" clears a wrongly named type back to unknown.
-    signature_type: z.enum(['wormhole', 'gas', 'data', 'relic', 'ore', 'combat', '']),
-  })
-  .partial({
-    mass_status: true,
-    eol: true,
-    eol_status: true,
-    ship_size: true,
-    preserve_mass: true,
-    camped: true,
-    wormhole_code: true,
-    leads_to: true,
-    signature_type: true,
-  })
+  .extend(
+    z
+      .object({
+        mass_status: z.enum(['stable', 'reduced', 'critical']),
+        eol: z.boolean(),
+        eol_status: z.enum(['4h', '1h']),
+        ship_size: z.enum(['frigate', 'medium', 'large', 'xlarge']),
+        preserve_mass: z.boolean(),
+        camped: z.boolean(),
+        wormhole_code: z.string().trim().min(1).max(8),
+        leads_to: z.string().trim().min(1).max(16),
+        // "" clears a wrongly named type back to unknown.
+        signature_type: z.enum(['wormhole', 'gas', 'data', 'relic', 'ore', 'combat', '']),
+      })
+      .partial().shape,
+  )
   .strict()
 const lock = hole.extend({ locked: z.boolean() })
 const move = hole.extend({ to_signature_id: z.string().regex(/^[A-Z]{3}-\d{3}$/) })
