@@ -6,7 +6,7 @@ import type { AuditNote } from '../dev/mapServer/audit'
 import { startMapServer } from '../dev/mapServer/server'
 import { findChromium } from '../src/main/shell/chromiumFind'
 import { servePage } from './benchPage'
-import { median } from './figures'
+import { median, runBench } from './figures'
 
 const EVENTS = 1000
 const OPENINGS = 15
@@ -87,7 +87,4 @@ async function main() {
   }
 }
 
-main().catch((err: unknown) => {
-  console.error(err)
-  process.exit(1)
-})
+runBench(main)
