@@ -6,12 +6,13 @@ import {
   canModerate,
   lockedSystems,
   pilotsBySystem,
+  pingsBySystem,
   residentsBySystem,
   useLiveKills,
   useLiveRally,
 } from '../map/derived'
 import type { Signature } from '../map/records'
-import { pingsBySystem, type HudMap } from './hudView'
+import type { HudMap } from './hudView'
 
 export const HUD_EMPTY_CHAIN = 'Nothing on this map yet. Wormholes you jump through are mapped as you go.'
 
