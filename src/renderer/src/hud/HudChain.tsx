@@ -1,5 +1,4 @@
 // The HUD's chain: the map's canvas fed from the mirror, with the few edits the HUD offers.
-import { useMemo } from 'react'
 import { ChainMap } from '../components/ChainMap'
 import type { ChainActions, HoleChanges } from '../components/chain/actions'
 import {
@@ -34,18 +33,15 @@ export function HudChain({ map, focus, onSelect, onAutopilot, onPing, onConnecti
   const rally = useLiveRally(map.rally)
   const kills = useLiveKills(map.kills)
   const moderator = canModerate(map.role)
-  const actions = useMemo<ChainActions>(
-    () =>
-      moderator
-        ? {
-            onSystemAutopilot: onAutopilot,
-            onSystemPing: (id) => onPing(id, 'ping'),
-            onSystemRally: (id) => onPing(id, 'rally'),
-            onConnectionUpdate,
-          }
-        : { onSystemAutopilot: onAutopilot },
-    [moderator, onAutopilot, onPing, onConnectionUpdate],
-  )
+  // The canvas keeps its own handles on these, so new ones on each render redraw nothing.
+  const actions: ChainActions = moderator
+    ? {
+        onSystemAutopilot: onAutopilot,
+        onSystemPing: (id) => onPing(id, 'ping'),
+        onSystemRally: (id) => onPing(id, 'rally'),
+        onConnectionUpdate,
+      }
+    : { onSystemAutopilot: onAutopilot }
   const rows = map.state ?? NO_ROWS
   return (
     <ChainMap
