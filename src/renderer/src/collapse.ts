@@ -1,5 +1,6 @@
 // A wormhole that collapsed as the character went through it: told as a notice, or offered for removal
 // from the map with the collapse prompt, on the HUD when that is open and in the main window otherwise.
+import { z } from 'zod'
 import { closeJumpPrompt, warnHost } from './jumpPrompt'
 import { canModerate, connectionExists, systemName } from './map/derived'
 import { hudIsOpen, notify } from './map/notices'
@@ -9,6 +10,15 @@ import type { Collapse, LastJump, MapContext } from './map/store'
 
 /** The most time between a jump and a logged collapse that are taken for one event. */
 export const COLLAPSE_PAIR_MS = 20000
+
+/** A collapse as it crosses between the windows, checked where it comes back in. */
+export const collapseRecord = z.object({
+  fromId: z.number().int(),
+  fromName: z.string(),
+  toId: z.number().int(),
+  toName: z.string(),
+  at: z.number(),
+}) satisfies z.ZodType<Collapse>
 
 const TITLE = 'Wormhole collapsed behind you'
 

@@ -24,6 +24,7 @@ import { canManageAccess, canModerate, canSetHomes } from './derived'
 import type { Deletion, MapSystem } from './records'
 import { request } from './request'
 import { useMapCtx, useMapStore } from './store'
+import { inputClass } from '../components/ui/field'
 
 export const MAP_NAME_MAX = 100
 
@@ -31,8 +32,6 @@ export const MAP_NAME_MAX = 100
 const NO_HOMES: MapSystem[] = []
 const NO_DELETIONS: Deletion[] = []
 
-const inputClass =
-  'h-7 min-w-0 flex-1 rounded-md border border-line bg-ink px-2 text-[13px] text-fg outline-none placeholder:text-faint focus:border-accent'
 
 export function MapSettingsDialog() {
   const ctx = useMapCtx()
