@@ -6,6 +6,7 @@ import { canModerate, connectionExists, systemName } from './map/derived'
 import { hudIsOpen, notify } from './map/notices'
 import type { MapState } from './map/records'
 import { request } from './map/request'
+import { counted } from './residents'
 import type { Collapse, LastJump, MapContext } from './map/store'
 
 /** The most time between a jump and a logged collapse that are taken for one event. */
@@ -83,7 +84,7 @@ export async function removeCollapsed(context: MapContext, collapse: Collapse): 
   })
   if (out.status === 'ok') {
     const n = out.reply.detached_systems.length
-    const beyond = n === 0 ? '' : `, with ${n} ${n === 1 ? 'system' : 'systems'} beyond it`
+    const beyond = n === 0 ? '' : `, with ${counted(n, 'system')} beyond it`
     await notify(context, {
       title: 'Wormhole removed',
       description: `${place}${beyond}`,

@@ -67,7 +67,6 @@ const refusal = (reason: string) =>
       : "That change couldn't be made",
   )
 
-
 /** Mounted on each opening, so the search, the candidates and the filter start empty every time. */
 function AccessBody({
   channel,

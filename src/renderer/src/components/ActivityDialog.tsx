@@ -133,7 +133,6 @@ function useAuditLog(channel: Channel | null, open: boolean) {
 
 type LoadedLog = ReturnType<typeof useAuditLog>
 
-
 function LogView({
   log,
   filter,

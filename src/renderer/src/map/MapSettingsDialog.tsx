@@ -25,13 +25,13 @@ import type { Deletion, MapSystem } from './records'
 import { request } from './request'
 import { useMapCtx, useMapStore } from './store'
 import { inputClass } from '../components/ui/field'
+import { counted } from '../residents'
 
 export const MAP_NAME_MAX = 100
 
 // Stable stand-ins while there is no snapshot, so the store's selectors see no change.
 const NO_HOMES: MapSystem[] = []
 const NO_DELETIONS: Deletion[] = []
-
 
 export function MapSettingsDialog() {
   const ctx = useMapCtx()
@@ -232,7 +232,7 @@ function RestoreButton({
       ? `Restore ${blocker.system.name} first`
       : null
     : others > 0
-      ? `${removal.system.name} and the ${others} system${others === 1 ? '' : 's'} deleted with it`
+      ? `${removal.system.name} and the ${counted(others, 'system')} deleted with it`
       : null
   return (
     <Tip text={tip}>
