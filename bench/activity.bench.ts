@@ -6,6 +6,7 @@ import type { AuditNote } from '../dev/mapServer/audit'
 import { startMapServer } from '../dev/mapServer/server'
 import { findChromium } from '../src/main/shell/chromiumFind'
 import { servePage } from './benchPage'
+import { median, runBench } from './figures'
 
 const EVENTS = 1000
 const OPENINGS = 15
@@ -47,7 +48,6 @@ function note(i: number): AuditNote {
   }
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN
 const call = <T>(page: Page, expression: string): Promise<T> => page.evaluate(expression) as Promise<T>
 
 async function main() {
@@ -87,7 +87,4 @@ async function main() {
   }
 }
 
-main().catch((err: unknown) => {
-  console.error(err)
-  process.exit(1)
-})
+runBench(main)

@@ -10,6 +10,7 @@ import {
   TILE_HEIGHT,
   type Engine,
 } from '../src/renderer/src/components/chain/layout'
+import { median } from './figures'
 import { byId, stabilize } from '../src/renderer/src/components/chain/stable'
 import { decorate, type DecorationSource } from '../src/renderer/src/components/chain/decorate'
 import { generateChain, seeded, type GeneratedChain } from '../src/renderer/src/test/chains'
@@ -27,11 +28,6 @@ const dagreEngine: Engine = (nodes, edges) => {
       return [n.key, { x: v.x, y: v.y }]
     }),
   )
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b)
-  return s[Math.floor(s.length / 2)] as number
 }
 
 function time(work: () => void): number {

@@ -11,6 +11,7 @@ import type { HttpClient } from '../src/common/http'
 import { ACTIVE_PACE, ALT_PACE, LocationPoller, type Pace } from '../src/common/locationPoller'
 import { fakeTime, workInFlight } from '../test/fakeTime'
 import { createHttpClient } from '../src/main/httpClient'
+import { runBench } from './figures'
 
 const T0 = Date.UTC(2026, 11, 22, 12, 0, 0)
 const HOUR_MS = 3_600_000
@@ -173,7 +174,4 @@ async function main(): Promise<void> {
   await Promise.all(all.map((services) => services.stop()))
 }
 
-main().catch((error: unknown) => {
-  console.error(error)
-  process.exit(1)
-})
+runBench(main)

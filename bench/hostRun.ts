@@ -133,9 +133,3 @@ export async function quit(host: ChildProcess): Promise<void> {
   await exited
   clearTimeout(late)
 }
-
-export const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b)
-  const mid = Math.floor(sorted.length / 2)
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2
-}

@@ -4,6 +4,7 @@ import { findRoute, type RouteFilters } from '../dev/mapServer/routes'
 import { loadUniverse, type Universe } from '../dev/mapServer/universe'
 import { hole } from '../src/renderer/src/test/records'
 import { breadthFirst } from '../src/renderer/src/components/chain/chainLoops'
+import { median } from './figures'
 
 const RUNS = 40
 const FILTERS: RouteFilters = {
@@ -23,8 +24,6 @@ function farthest(universe: Universe, from: number): [number, number] {
   })
   return [last, depth.get(last)!]
 }
-
-const p50 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 
 const universe = loadUniverse()
 const [a] = farthest(universe, universe.byName('Jita')!.id)
@@ -59,6 +58,6 @@ for (let i = 0; i < RUNS; i++) {
 console.log(
   `# from ${universe.get(a)!.name} to ${universe.get(b)!.name}: ${length} jumps by stargate, ${jumps} with the map`,
 )
-console.log(`route-find-ms: ${p50([...timings.short, ...timings.safe]).toFixed(2)}`)
-console.log(`route-find-short-ms: ${p50(timings.short).toFixed(2)}`)
-console.log(`route-find-safe-ms: ${p50(timings.safe).toFixed(2)}`)
+console.log(`route-find-ms: ${median([...timings.short, ...timings.safe]).toFixed(2)}`)
+console.log(`route-find-short-ms: ${median(timings.short).toFixed(2)}`)
+console.log(`route-find-safe-ms: ${median(timings.safe).toFixed(2)}`)

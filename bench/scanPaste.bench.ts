@@ -9,6 +9,7 @@ import { submitScan } from '../src/renderer/src/map/scans'
 import { startMapServer } from '../dev/mapServer/server'
 import { joinAs, testPilot, until, wsSocketPool } from '../dev/mapServer/testKit'
 import { ROOT } from '../dev/launch'
+import { median } from './figures'
 
 // J015092: a shattered system, where a scan runs to dozens of rows.
 const SHATTERED = 31002505
@@ -16,10 +17,6 @@ const ROWS = 60
 const RUNS = 60
 const LOOKS = 20_000
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)]!
-}
 const fmt = (ms: number) => ms.toFixed(ms < 1 ? 4 : 2)
 
 const GROUPS = ['Wormhole', 'Gas Site', 'Data Site', 'Relic Site', '']

@@ -3,17 +3,8 @@
 // taking turns, a bare start of the same Chromium showing an empty page (bench/bareChromium.ts) and
 // the host under the development loader. Medians of a few starts each.
 import { createCleanup, standIns, tempFolders } from '../e2e/harness'
-import {
-  ask,
-  buildForBench,
-  hostEnv,
-  median,
-  quit,
-  startBareChromium,
-  startHost,
-  type HostMode,
-} from './hostRun'
-import { runBench } from './figures'
+import { ask, buildForBench, hostEnv, quit, startBareChromium, startHost, type HostMode } from './hostRun'
+import { median, runBench } from './figures'
 
 const RUNS = 7
 

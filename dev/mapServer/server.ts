@@ -21,7 +21,8 @@ import { createRouteBook } from './topics/routes'
 import type { ScoutHole } from './routes'
 import { loadUniverse, type Universe } from './universe'
 import { seedChain, type SeededChain } from './seedChain'
-import { addMap, createWorld, hasSystem, holesIn, newRow, snapshot, type MapData, type World } from './world'
+import { addMap, createWorld, newRow, putOnChain, snapshot, type MapData, type World } from './world'
+import { holesChanged } from './watches'
 import { worldFromJson, worldToJson, type StoredWorld } from './worldState'
 import type { MapState } from '../../src/renderer/src/map/records'
 
@@ -274,12 +275,7 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
       const map = mapOrThrow(mapId)
       const made = rows.map((r) => newRow(world, { ...r, system_id: systemId }))
       map.signatures = [...map.signatures, ...made]
-      signaturesChanged(ctx, map, systemId, watches)
-      channels.hub.broadcast(mapTopicName(mapId), 'holes:changed', {
-        system_id: systemId,
-        holes: holesIn(map, systemId),
-        systems: [],
-      })
+      holesChanged(ctx, map, systemId, watches)
       return made
     },
     addSystem(mapId, systemId, home = false) {
@@ -287,7 +283,7 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
       const system = universe.mapSystem(systemId)
       if (!system) throw new Error(`no system ${systemId}`)
       if (home) map.home_systems = [...map.home_systems.filter((s) => s.system_id !== systemId), system]
-      else if (!hasSystem(map, systemId)) map.systems = [...map.systems, system]
+      else putOnChain(map, system)
       return system
     },
     setSignatures(mapId, systemId, signatures) {

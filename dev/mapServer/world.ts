@@ -159,12 +159,24 @@ export function hasSystem(map: MapData, systemId: number): boolean {
   )
 }
 
-export function connected(map: MapData, a: number, b: number): boolean {
-  return map.signatures.some(
+/** Puts a system on the chain unless the map holds it already; true when it was added. */
+export function putOnChain(map: MapData, system: MapSystem): boolean {
+  if (hasSystem(map, system.system_id)) return false
+  map.systems = [...map.systems, system]
+  return true
+}
+
+/** The rows joining two systems, from either side. */
+export function rowsBetween(map: MapData, a: number, b: number): Signature[] {
+  return map.signatures.filter(
     (s) =>
       (s.system_id === a && s.signature_system_id === b) ||
       (s.system_id === b && s.signature_system_id === a),
   )
+}
+
+export function connected(map: MapData, a: number, b: number): boolean {
+  return rowsBetween(map, a, b).length > 0
 }
 
 export function newRow(

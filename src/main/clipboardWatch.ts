@@ -25,7 +25,9 @@ const realTimers: WatchTimers = {
  */
 export async function lookAtClipboard(clipboard: ClipboardReader): Promise<string | null> {
   try {
-    for (const marker of SECRET_MARKERS) if (await clipboard.clipboardHasFormat(marker)) return ''
+    // Asked together, so a shell that lists the formats once answers every marker from that list.
+    const marked = await Promise.all(SECRET_MARKERS.map((marker) => clipboard.clipboardHasFormat(marker)))
+    if (marked.includes(true)) return ''
     return await clipboard.readClipboardText()
   } catch {
     return null

@@ -19,7 +19,7 @@ import {
   type LogsPlace,
 } from './eveLogs'
 import { followLocalLog } from './chatlog'
-import { startGamelogWatch } from './gamelog'
+import { COLLAPSE_NOTICE, startGamelogWatch } from './gamelog'
 
 let home: string
 
@@ -244,6 +244,28 @@ describe('log names', () => {
     try {
       await expect.poll(() => tail.following).not.toBeNull()
       expect(tail.following).toBe(path.join(dir, real))
+    } finally {
+      tail.stop()
+    }
+  })
+
+  it('a game-log watch on a log dated ahead of the clock moves to the real log once the game begins one', async () => {
+    const dir = folder(['20991231_235959_90000001.txt'])
+    const collapses: number[] = []
+    const tail = startGamelogWatch(() => collapses.push(1), 90000001, { dir: () => dir, scanMs: 1e6 })
+    try {
+      await expect.poll(() => tail.following).toBe(path.join(dir, '20991231_235959_90000001.txt'))
+      const real = path.join(dir, '20260818_120000_90000001.txt')
+      writeFileSync(real, `[ 2026.08.18 12:00:05 ] ${COLLAPSE_NOTICE}\n`)
+      // Scanned by hand, again until a listing taken after the file appeared is used.
+      await expect
+        .poll(async () => {
+          await tail.scan()
+          return tail.following
+        })
+        .toBe(real)
+      await tail.read()
+      expect(collapses).toEqual([1])
     } finally {
       tail.stop()
     }

@@ -332,6 +332,17 @@ describe('following', () => {
   })
 })
 
+/** Pilot 1 active and alone, its pollers fakes that never ask ESI: for the tests over real log files. */
+const followingPilotOne = (): FollowerDeps => ({
+  activeSession: () => session(1),
+  trackedSessions: () => [],
+  hasSession: () => true,
+  freshEveTokens: async () => ({ access_token: 't' }),
+  userAgent: 'ua',
+  esi: 'http://127.0.0.1:9',
+  createPoller: (o, h) => new FakePoller(o, h),
+})
+
 describe('following with a real Local log', () => {
   let dir: string | null = null
   afterEach(() => {
@@ -345,12 +356,7 @@ describe('following with a real Local log', () => {
     const names: string[] = []
     const pollers: FakePoller[] = []
     const follower = createFollower({
-      activeSession: () => session(1),
-      trackedSessions: () => [],
-      hasSession: () => true,
-      freshEveTokens: async () => ({ access_token: 't' }),
-      userAgent: 'ua',
-      esi: 'http://127.0.0.1:9',
+      ...followingPilotOne(),
       createPoller: (o, h) => {
         const p = new FakePoller(o, h)
         pollers.push(p)
@@ -389,13 +395,8 @@ describe('following lets go of its folder watches', () => {
     let tracked = [session(1), session(2)]
     const tails: LogTail[] = []
     const follower = createFollower({
-      activeSession: () => session(1),
+      ...followingPilotOne(),
       trackedSessions: () => tracked,
-      hasSession: () => true,
-      freshEveTokens: async () => ({ access_token: 't' }),
-      userAgent: 'ua',
-      esi: 'http://127.0.0.1:9',
-      createPoller: (o, h) => new FakePoller(o, h),
       followLocal: (id, onLocation, readMs) => {
         const tail = followLocalLog(id, onLocation, readMs, { dir: () => chat })
         tails.push(tail)
@@ -431,13 +432,7 @@ describe('following with log notifications switched off', () => {
     const names: string[] = []
     let collapses = 0
     const follower = createFollower({
-      activeSession: () => session(1),
-      trackedSessions: () => [],
-      hasSession: () => true,
-      freshEveTokens: async () => ({ access_token: 't' }),
-      userAgent: 'ua',
-      esi: 'http://127.0.0.1:9',
-      createPoller: (o, h) => new FakePoller(o, h),
+      ...followingPilotOne(),
       logDirs: { chatlogs: async () => chat, gamelogs: async () => game },
       logNotifications: false,
       log: { info: () => undefined },

@@ -256,11 +256,15 @@ export class LogTail {
         return
       }
       const file = path.join(dir, newest)
-      // Only a newer file is moved to: the followed one gone for a moment (removed, to be written anew)
-      // must not send us back to an older log and its old lines.
+      // While the followed file is gone for a moment (removed, to be written anew), only a newer file
+      // is moved to: an older log would bring back its old lines. While it is listed, the pick stands,
+      // older name or not (a real log that replaces a stray dated ahead of the clock).
       const old = this.file
       if (file === old || this.stopped) return
-      if (old !== null && path.dirname(old) === dir && newest < path.basename(old)) return
+      if (old !== null && path.dirname(old) === dir) {
+        const oldName = path.basename(old)
+        if (!own.includes(oldName) && newest < oldName) return
+      }
       const found = await stat(file)
       let offset = 0
       if (!this.listed) {

@@ -1,8 +1,5 @@
 // The renewal against the real stand-ins: the SSO's token endpoint and keys, the map server's
 // session endpoints, over real HTTP, with the sessions in a real session file.
-import { mkdtemp, rm } from 'node:fs/promises'
-import os from 'node:os'
-import path from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
   completeLogin,
@@ -21,6 +18,7 @@ import { createHostRenewal, type HostRenewalOptions } from './sessionRenewal'
 import { verifyAccessToken } from './tokenCheck'
 import { createMemoryShell } from './shell/memory'
 import { createSessionFile, type SessionFile } from './store'
+import { openTempSessionFile, removeTempSessionFile } from './store.fixture'
 
 // Tokens the stand-in issues directly and refreshed ones name the same application.
 const CLIENT_ID = STAND_IN_CLIENT_ID
@@ -50,16 +48,13 @@ afterAll(async () => {
   await game?.stop()
 })
 beforeEach(async () => {
-  dir = await mkdtemp(path.join(os.tmpdir(), 'renewal-'))
-  file = createSessionFile(createMemoryShell({ userData: dir }), { logError: () => undefined })
-  await file.load()
+  ;({ dir, file } = await openTempSessionFile('renewal-'))
   warnings = []
 })
 afterEach(async () => {
   Object.assign(game.sso, { refuseTokens: null, tokenDelayMs: 0, tokenLifetimeS: 1199 })
   map.control.failHttp(null)
-  await file.saved()
-  await rm(dir, { recursive: true, force: true })
+  await removeTempSessionFile({ dir, file })
 })
 
 function renewal(extra: Partial<HostRenewalOptions> = {}): SessionRenewal {

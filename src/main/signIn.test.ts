@@ -1,8 +1,6 @@
 // The whole sign-in against the real stand-ins: the SSO's login and token endpoint, the map
 // server's session endpoint, and a real session file.
 import { existsSync } from 'node:fs'
-import { mkdtemp, rm } from 'node:fs/promises'
-import os from 'node:os'
 import path from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import {
@@ -16,9 +14,9 @@ import { startMapServer, type MapServer } from '../../dev/mapServer/server'
 import type { BackendSession } from '../common/sessionRenewal'
 import { login } from './eveAuth'
 import { createHostRenewal } from './sessionRenewal'
-import { createMemoryShell } from './shell/memory'
 import { createSignIn, type SignInDeps } from './signIn'
-import { createSessionFile, type SessionFile } from './store'
+import type { SessionFile } from './store'
+import { openTempSessionFile, removeTempSessionFile } from './store.fixture'
 
 const UA = 'Quorvantel-Desktop/test (+tests)'
 
@@ -37,15 +35,12 @@ afterAll(async () => {
   await game?.stop()
 })
 beforeEach(async () => {
-  dir = await mkdtemp(path.join(os.tmpdir(), 'sign-in-'))
-  file = createSessionFile(createMemoryShell({ userData: dir }), { logError: () => undefined })
-  await file.load()
+  ;({ dir, file } = await openTempSessionFile('sign-in-'))
   warnings = []
 })
 afterEach(async () => {
   game.sso.tokenDelayMs = 0
-  await file.saved()
-  await rm(dir, { recursive: true, force: true })
+  await removeTempSessionFile({ dir, file })
 })
 
 async function signIn(extra: Partial<SignInDeps> & { backendHttp?: string } = {}) {

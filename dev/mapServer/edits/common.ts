@@ -7,8 +7,8 @@ import type { ServerContext } from '../context'
 import type { Payload } from '../frames'
 import { roleOf } from '../access'
 import type { Audited } from '../audit'
-import { holesIn, snapshot, type MapData } from '../world'
-import { mapTopicName, signaturesChanged, type Watches } from '../watches'
+import { snapshot, type MapData } from '../world'
+import { holesChanged, mapTopicName, signaturesChanged, type Watches } from '../watches'
 
 /** One request to change a map; `audits` collects what it changed (see `audit`). */
 export interface Edit extends Audited {
@@ -59,9 +59,7 @@ export function broadcast(edit: Edit, event: string, payload: object): void {
 
 /** A system's hole rows to every member, its whole list to those watching it. */
 export function holesAndSignatures(edit: Edit, systemId: number, systems: MapSystem[] = []): void {
-  const { map } = edit
-  broadcast(edit, 'holes:changed', { system_id: systemId, holes: holesIn(map, systemId), systems })
-  signaturesChanged(edit.ctx, map, systemId, edit.watches)
+  holesChanged(edit.ctx, edit.map, systemId, edit.watches, systems)
 }
 
 /** After systems left the map: only a whole snapshot can take them off the members' chains. */

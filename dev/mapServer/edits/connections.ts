@@ -2,11 +2,10 @@
 // signature, collapsing it with an undo, the ships seen through it, and stargate links.
 import { z } from 'zod'
 import type { Signature } from '../../../src/renderer/src/map/records'
-import { hasSystem, newRow, signaturesIn, type MapData } from '../world'
+import { connected, hasSystem, newRow, putOnChain, rowsBetween, signaturesIn, type MapData } from '../world'
 import { audit } from '../audit'
+import type { Reply } from '../channelServer'
 import { bringBack, takeOff } from './detach'
-
-const UNDO_KIND = 'hole'
 import {
   done,
   holesAndSignatures,
@@ -21,31 +20,26 @@ import {
   type EditTable,
 } from './common'
 
+const UNDO_KIND = 'hole'
 const hole = z.object({ system_id: id, signature_id: sigId })
+/** Any of a connection's fields, and none besides. */
 const attributes = hole
-  .extend({
-    mass_status: z.enum(['stable', 'reduced', 'critical']),
-    eol: z.boolean(),
-    eol_status: z.enum(['4h', '1h']),
-    ship_size: z.enum(['frigate', 'medium', 'large', 'xlarge']),
-    preserve_mass: z.boolean(),
-    camped: z.boolean(),
-    wormhole_code: z.string().trim().min(1).max(8),
-    leads_to: z.string().trim().min(1).max(16),
-    // "" clears a wrongly named type back to unknown.
-    signature_type: z.enum(['wormhole', 'gas', 'data', 'relic', 'ore', 'combat', '']),
-  })
-  .partial({
-    mass_status: true,
-    eol: true,
-    eol_status: true,
-    ship_size: true,
-    preserve_mass: true,
-    camped: true,
-    wormhole_code: true,
-    leads_to: true,
-    signature_type: true,
-  })
+  .extend(
+    z
+      .object({
+        mass_status: z.enum(['stable', 'reduced', 'critical']),
+        eol: z.boolean(),
+        eol_status: z.enum(['4h', '1h']),
+        ship_size: z.enum(['frigate', 'medium', 'large', 'xlarge']),
+        preserve_mass: z.boolean(),
+        camped: z.boolean(),
+        wormhole_code: z.string().trim().min(1).max(8),
+        leads_to: z.string().trim().min(1).max(16),
+        // "" clears a wrongly named type back to unknown.
+        signature_type: z.enum(['wormhole', 'gas', 'data', 'relic', 'ore', 'combat', '']),
+      })
+      .partial().shape,
+  )
   .strict()
 const lock = hole.extend({ locked: z.boolean() })
 const move = hole.extend({ to_signature_id: z.string().regex(/^[A-Z]{3}-\d{3}$/) })
@@ -56,17 +50,26 @@ const passages = z.object({ system_id: id, other_system_id: id })
 const findRow = (map: MapData, systemId: number, signatureId: string) =>
   signaturesIn(map, systemId).find((s) => s.signature_id === signatureId)
 
+/** An edit of one signature row: a payload `schema` can't read is "invalid", an unknown row "not_found". */
+function onRow<S extends z.ZodType<z.output<typeof hole>>>(
+  schema: S,
+  body: (edit: Edit, p: z.output<S>, row: Signature) => Reply,
+) {
+  return (edit: Edit): Reply => {
+    const p = read(schema, edit)
+    if (!p) return refuse('invalid')
+    const row = findRow(edit.map, p.system_id, p.signature_id)
+    return row ? body(edit, p, row) : refuse('not_found')
+  }
+}
+
 function replaceRow(edit: Edit, row: Signature, patch: Partial<Signature>): void {
   const now = isoNow(edit)
   const next = { ...row, ...patch, updated_at: now, updated_by: pilotName(edit) }
   edit.map.signatures = edit.map.signatures.map((s) => (s === row ? next : s))
 }
 
-function update(edit: Edit) {
-  const p = read(attributes, edit)
-  if (!p) return refuse('invalid')
-  const row = findRow(edit.map, p.system_id, p.signature_id)
-  if (!row) return refuse('not_found')
+const update = onRow(attributes, (edit, p, row) => {
   const { system_id: _s, signature_id: _i, ...changes } = p
   const eolAt =
     changes.eol === true && !row.eol
@@ -82,13 +85,9 @@ function update(edit: Edit) {
   })
   holesAndSignatures(edit, p.system_id)
   return done()
-}
+})
 
-function setLock(edit: Edit) {
-  const p = read(lock, edit)
-  if (!p) return refuse('invalid')
-  const row = findRow(edit.map, p.system_id, p.signature_id)
-  if (!row) return refuse('not_found')
+const setLock = onRow(lock, (edit, p, row) => {
   replaceRow(edit, row, { locked: p.locked })
   audit(edit, 'connection.lock', {
     system_id: p.system_id,
@@ -97,14 +96,10 @@ function setLock(edit: Edit) {
   })
   holesAndSignatures(edit, p.system_id)
   return done()
-}
+})
 
 /** The signature is the way back: it takes over the connection to the system this one hangs from. */
-function setReturn(edit: Edit) {
-  const p = read(hole, edit)
-  if (!p) return refuse('invalid')
-  const row = findRow(edit.map, p.system_id, p.signature_id)
-  if (!row) return refuse('not_found')
+const setReturn = onRow(hole, (edit, p, row) => {
   const inward = edit.map.signatures.find(
     (s) => s.signature_system_id === p.system_id && s.system_id !== p.system_id,
   )
@@ -126,14 +121,11 @@ function setReturn(edit: Edit) {
   })
   holesAndSignatures(edit, p.system_id)
   return done()
-}
+})
 
 /** The connection and its state go from the signature that wrongly held it to the right one. */
-function moveConnection(edit: Edit) {
-  const p = read(move, edit)
-  if (!p) return refuse('invalid')
-  const wrong = findRow(edit.map, p.system_id, p.signature_id)
-  if (!wrong || wrong.signature_system_id == null) return refuse('not_found')
+const moveConnection = onRow(move, (edit, p, wrong) => {
+  if (wrong.signature_system_id == null) return refuse('not_found')
   if (wrong.locked) return refuse('locked')
   const { id: _id, signature_id: _sig, created_at: _c, ...carried } = wrong
   const target = findRow(edit.map, p.system_id, p.to_signature_id)
@@ -160,19 +152,12 @@ function moveConnection(edit: Edit) {
   })
   holesAndSignatures(edit, p.system_id)
   return done()
-}
-
-const between = (map: MapData, a: number, b: number) =>
-  map.signatures.filter(
-    (s) =>
-      (s.system_id === a && s.signature_system_id === b) ||
-      (s.system_id === b && s.signature_system_id === a),
-  )
+})
 
 function collapse(edit: Edit) {
   const p = read(pair, edit)
   if (!p) return refuse('invalid')
-  const rows = between(edit.map, p.from_system_id, p.to_system_id)
+  const rows = rowsBetween(edit.map, p.from_system_id, p.to_system_id)
   if (rows.length === 0) return refuse('not_found')
   if (rows.some((r) => r.signature_type === 'gate')) return refuse('forbidden')
   const taken = takeOff(edit, rows, UNDO_KIND, [p.from_system_id, p.to_system_id])
@@ -202,7 +187,7 @@ export const passageKey = (a: number, b: number) => (a < b ? `${a}:${b}` : `${b}
 function listPassages(edit: Edit) {
   const p = read(passages, edit)
   if (!p) return refuse('invalid')
-  const rows = between(edit.map, p.system_id, p.other_system_id)
+  const rows = rowsBetween(edit.map, p.system_id, p.other_system_id)
   const mapped =
     rows
       .map((r) => r.connection_created_at)
@@ -220,11 +205,10 @@ function addGate(edit: Edit) {
   const { universe } = edit.ctx
   if (!universe.areNeighbours(p.from_system_id, p.to_system_id)) return refuse('invalid')
   if (!hasSystem(edit.map, p.from_system_id)) return refuse('not_found')
-  if (between(edit.map, p.from_system_id, p.to_system_id).length > 0) return done()
+  if (connected(edit.map, p.from_system_id, p.to_system_id)) return done()
   const to = universe.mapSystem(p.to_system_id)
   if (!to) return refuse('not_found')
-  const added = !hasSystem(edit.map, to.system_id)
-  if (added) edit.map.systems = [...edit.map.systems, to]
+  const added = putOnChain(edit.map, to)
   edit.map.signatures = [
     ...edit.map.signatures,
     newRow(edit.ctx.world, {

@@ -2,7 +2,7 @@
 import { z } from 'zod'
 import type { Signature } from '../../../src/renderer/src/map/records'
 import { readScan, type ScanRow } from '../scanReader'
-import { hasSystem, newRow, signaturesIn } from '../world'
+import { hasSystem, newRow, putOnChain, signaturesIn } from '../world'
 import { audit } from '../audit'
 import { bringBack, takeOff } from './detach'
 import {
@@ -181,8 +181,7 @@ function connectSignature(edit: Edit) {
   if (!sig || !dest) return refuse('not_found')
   if (sig.locked) return refuse('locked')
   const now = isoNow(edit)
-  const added = !hasSystem(edit.map, dest.system_id)
-  if (added) edit.map.systems = [...edit.map.systems, dest]
+  const added = putOnChain(edit.map, dest)
   edit.map.signatures = edit.map.signatures.map((s) =>
     s === sig
       ? {

@@ -8,10 +8,10 @@ import type { RouteBook } from './routes'
 import type { UniverseSystem } from '../universe'
 import { roleOf } from '../access'
 import { audit, commitAudit, type AuditNote } from '../audit'
-import { connected, hasSystem, holesIn, newRow, signaturesIn, snapshot, type MapData } from '../world'
+import { connected, newRow, putOnChain, signaturesIn, snapshot, type MapData } from '../world'
 import { adminEdits } from './admin'
 import type { EditTable } from '../edits/common'
-import { mapTopicName, signaturesChanged, type Watches } from '../watches'
+import { holesChanged, mapTopicName, signaturesChanged, type Watches } from '../watches'
 export { mapTopicName, signaturesChanged, type Watches }
 import { connectionEdits, passageKey } from '../edits/connections'
 import { mapEdits } from '../edits/mapAdmin'
@@ -62,12 +62,6 @@ export function pilotReport(
   }
 }
 
-function ensureSystem(ctx: ServerContext, map: MapData, id: number): void {
-  if (hasSystem(map, id)) return
-  const system = ctx.universe.mapSystem(id)
-  if (system) map.systems = [...map.systems, system]
-}
-
 /** Maps a move from one system to another: a stargate link, or a wormhole hole awaiting its signature. */
 function mapJump(
   ctx: ServerContext,
@@ -89,19 +83,14 @@ function mapJump(
     })
     if (!gate) row.signature_id = `auto-${row.id}`
     map.signatures = [...map.signatures, row]
-    ensureSystem(ctx, map, fromId)
-    ensureSystem(ctx, map, to.id)
+    for (const id of [fromId, to.id]) {
+      const system = ctx.universe.mapSystem(id)
+      if (system) putOnChain(map, system)
+    }
     // Only what the chain list holds: a home named here would land in the members' chain list but not ours.
     const systems = map.systems.filter((s) => s.system_id === fromId || s.system_id === to.id)
     // The reporter hears its answer first, as from a server whose broadcasts queue behind the reply.
-    setImmediate(() => {
-      ctx.hub.broadcast(mapTopicName(map.id), 'holes:changed', {
-        system_id: fromId,
-        holes: holesIn(map, fromId),
-        systems,
-      })
-      signaturesChanged(ctx, map, fromId, watches)
-    })
+    setImmediate(() => holesChanged(ctx, map, fromId, watches, systems))
   }
   return !gate
 }

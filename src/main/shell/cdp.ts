@@ -78,7 +78,15 @@ export function connectPipe(toBrowser: Writable, fromBrowser: Readable): CdpConn
     const target = sessions.get(message.sessionId ?? null)
     const listeners = target?.listeners.get(message.method)
     if (!listeners) return
-    for (const listener of [...listeners]) listener(message.params as never)
+    for (const listener of [...listeners]) {
+      // A listener that throws must not take the rest of the chunk with it: replies that other
+      // calls wait for may follow in it.
+      try {
+        listener(message.params as never)
+      } catch (error) {
+        console.error(`[chromium] ${message.method} listener failed:`, error)
+      }
+    }
   }
 
   fromBrowser.on('data', (chunk: Buffer) => {

@@ -50,11 +50,20 @@ function run(
 }
 
 export function xclipClipboard(program: string, env: NodeJS.ProcessEnv = process.env): Clipboard {
+  // The clipboard watch asks after several formats each second: questions asked while a listing of
+  // the targets runs share it, so one look costs one xclip for the targets, not one per format.
+  let targets: Promise<string[]> | null = null
   const write = async (text: string, target?: string) => {
     const args = ['-selection', 'clipboard', ...(target ? ['-t', target] : []), '-i']
     const { code } = await run(program, args, env, text)
     if (code !== 0) throw new Error('Could not write the clipboard')
+    // A listing begun before this copy no longer answers for what is on the clipboard.
+    targets = null
   }
+  const listTargets = () =>
+    (targets ??= run(program, ['-selection', 'clipboard', '-t', 'TARGETS', '-o'], env)
+      .then(({ code, stdout }) => (code === 0 ? stdout.split('\n').map((target) => target.trim()) : []))
+      .finally(() => (targets = null)))
   return {
     kind: 'xclip',
     async readText() {
@@ -62,10 +71,7 @@ export function xclipClipboard(program: string, env: NodeJS.ProcessEnv = process
       const { code, stdout } = await run(program, ['-selection', 'clipboard', '-o'], env)
       return code === 0 ? stdout : ''
     },
-    async hasFormat(format) {
-      const { code, stdout } = await run(program, ['-selection', 'clipboard', '-t', 'TARGETS', '-o'], env)
-      return code === 0 && stdout.split('\n').some((target) => target.trim() === format)
-    },
+    hasFormat: async (format) => (await listTargets()).includes(format),
     writeText: (text) => write(text),
     copy: (text, format) => write(text, format),
   }

@@ -386,6 +386,18 @@ describe('signed in', () => {
     )
   })
 
+  it('creates maps on the lobby joined again after the server closed it', async () => {
+    const store = createAppStore()
+    renderApp(signedIn([sessionOf(pilot('Ida Rook'))]), store)
+    await waitFor(() => expect(store.getState().lobby?.state).toBe('joined'))
+    const first = store.getState().lobby
+    server.control.closeTopic('maps:lobby')
+    await waitFor(() => expect(store.getState().lobby).not.toBe(first), { timeout: 8000 })
+    await userEvent.click(await screen.findByRole('button', { name: 'Create a map' }))
+    await userEvent.type(await screen.findByPlaceholderText('Map name…'), 'After the close{Enter}')
+    await waitFor(() => expect(screen.getByRole('tab', { name: 'After the close' })).toBeInTheDocument())
+  })
+
   it('covers the map area when the server refuses this version, and hides the connection line when expired', async () => {
     server.control.setMinClientVersion('99.0.0')
     const ann = pilot('Ann Vale')

@@ -10,6 +10,7 @@ import { MapDialogs } from './map/MapDialogs'
 import { SelectedSystem } from './map/SelectedSystem'
 import { SystemHeader } from './map/SystemHeader'
 import { TopBar } from './map/TopBar'
+import { pageStorage } from './lib/storage'
 import { loadAutoPaste, useMapWiring } from './map/useMapWiring'
 import {
   createMapContext,
@@ -19,14 +20,6 @@ import {
   type MapContext,
   type MapHost,
 } from './map/store'
-
-function pageStorage(): Storage | null {
-  try {
-    return window.localStorage
-  } catch {
-    return null
-  }
-}
 
 export interface MapViewProps {
   socket: Socket
@@ -105,7 +98,7 @@ function Frame({ actionsSlot, roleSlot, desktop }: FrameProps) {
 function Chain() {
   const [kept] = useState(pageStorage)
   return (
-    <ChainPane storage={kept ?? undefined}>
+    <ChainPane storage={kept}>
       <MapChain />
     </ChainPane>
   )

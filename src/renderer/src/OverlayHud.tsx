@@ -12,7 +12,14 @@ import { canModerate, systemsById } from './map/derived'
 import type { Signature } from './map/records'
 import type { PendingJump, PingTarget } from './map/store'
 import { HudChain } from './hud/HudChain'
-import { answerJump, removePing, savePing, submitManualSignature, updateConnection } from './hud/hudEdits'
+import {
+  answerJump,
+  removePing,
+  savePing,
+  submitManualSignature,
+  updateConnection,
+  warnUntaken as warn,
+} from './hud/hudEdits'
 import { HudPrompts } from './hud/HudPrompts'
 import { useKeyedPick } from './hud/hudSelection'
 import {
@@ -57,10 +64,6 @@ export interface OverlayHudProps {
   bridge: HudBridge
   /** The page's storage for the share and opacity; none in tests that do not keep them. */
   storage?: HudStorage
-}
-
-function warn(err: unknown): void {
-  console.warn('overlay: the host did not take it', err)
 }
 
 function Centred({ text }: { text: string }) {

@@ -3,6 +3,7 @@
 import type { AuditEvent } from './map/catalogue'
 import { shipSizeLabel } from './connection/sizes'
 import { leadsTo } from './eveClass'
+import { counted } from './residents'
 
 export interface SystemRef {
   systemId: number
@@ -31,9 +32,6 @@ export function kindOf(action: string): ActivityKind {
 const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
 const text = (v: unknown) => (typeof v === 'string' && v !== '' ? v : undefined)
 const idList = (v: unknown) => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [])
-
-/** "{n word}": the number, a space and the word, with "s" unless the number is 1. */
-export const counted = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`
 
 export function sigName(id: unknown): string {
   const sig = text(id)

@@ -1,14 +1,25 @@
 // A wormhole that collapsed as the character went through it: told as a notice, or offered for removal
 // from the map with the collapse prompt, on the HUD when that is open and in the main window otherwise.
+import { z } from 'zod'
 import { closeJumpPrompt, warnHost } from './jumpPrompt'
 import { canModerate, connectionExists, systemName } from './map/derived'
 import { hudIsOpen, notify } from './map/notices'
 import type { MapState } from './map/records'
 import { request } from './map/request'
+import { counted } from './residents'
 import type { Collapse, LastJump, MapContext } from './map/store'
 
 /** The most time between a jump and a logged collapse that are taken for one event. */
 export const COLLAPSE_PAIR_MS = 20000
+
+/** A collapse as it crosses between the windows, checked where it comes back in. */
+export const collapseRecord = z.object({
+  fromId: z.number().int(),
+  fromName: z.string(),
+  toId: z.number().int(),
+  toName: z.string(),
+  at: z.number(),
+}) satisfies z.ZodType<Collapse>
 
 const TITLE = 'Wormhole collapsed behind you'
 
@@ -73,7 +84,7 @@ export async function removeCollapsed(context: MapContext, collapse: Collapse): 
   })
   if (out.status === 'ok') {
     const n = out.reply.detached_systems.length
-    const beyond = n === 0 ? '' : `, with ${n} ${n === 1 ? 'system' : 'systems'} beyond it`
+    const beyond = n === 0 ? '' : `, with ${counted(n, 'system')} beyond it`
     await notify(context, {
       title: 'Wormhole removed',
       description: `${place}${beyond}`,

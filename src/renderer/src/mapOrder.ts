@@ -1,23 +1,15 @@
 // The user's own order of map tabs, kept on this machine and shared by every signed-in character.
 // Ids are only ever added or moved, never removed: a map that comes back (say, after rejoining a
 // corporation) returns to its old place.
+import { pageStorage } from './lib/storage'
 
 export const MAP_ORDER_KEY = 'quorvantel.mapOrder'
 
 export type MapOrder = readonly number[]
 
-function storage(): Storage | null {
-  try {
-    return globalThis.localStorage ?? null
-  } catch {
-    // Some sandboxed contexts throw on the mere access.
-    return null
-  }
-}
-
 export function loadMapOrder(): number[] {
   try {
-    const text = storage()?.getItem(MAP_ORDER_KEY)
+    const text = pageStorage()?.getItem(MAP_ORDER_KEY)
     if (text == null) return []
     const value: unknown = JSON.parse(text)
     if (!Array.isArray(value)) return []
@@ -31,7 +23,7 @@ export function loadMapOrder(): number[] {
 
 export function saveMapOrder(order: MapOrder): void {
   try {
-    storage()?.setItem(MAP_ORDER_KEY, JSON.stringify(order))
+    pageStorage()?.setItem(MAP_ORDER_KEY, JSON.stringify(order))
   } catch {
     // A full or locked storage only loses the order for the next run.
   }

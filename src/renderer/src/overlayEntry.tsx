@@ -5,6 +5,7 @@ import { pageBridge } from '../../bridge'
 import { TooltipProvider } from './components/ui/tooltip'
 import { createHudStore, receiveMirror } from './hud/hudStore'
 import { imageServer, ImagesContext, type ImageServer } from './lib/images'
+import { pageStorage } from './lib/storage'
 import { OverlayHud } from './OverlayHud'
 import './styles.css'
 
@@ -12,14 +13,6 @@ import './styles.css'
 const bridge = pageBridge()
 const store = createHudStore()
 if (bridge) receiveMirror(store, bridge.overlay)
-
-function pageStorage(): Storage | undefined {
-  try {
-    return globalThis.localStorage ?? undefined
-  } catch {
-    return undefined
-  }
-}
 
 function Overlay() {
   const [images, setImages] = useState<ImageServer | null>(null)

@@ -91,7 +91,11 @@ function useLobby(store: AppStore): void {
   useEffect(() => {
     if (!socket || !session) return
     const lobby = openLobby(socket, {
-      onJoined: (reply) => lobbyJoined(store, socket, reply),
+      onJoined: (reply) => {
+        // A topic the server closed is joined again on a fresh channel: pushes go on that one.
+        store.setState({ lobby: lobby.channel })
+        lobbyJoined(store, socket, reply)
+      },
       onChanged: ({ maps, affiliation }) => store.setState({ maps, affiliation }),
       onOutdated: () => store.setState({ outdated: true, lobby: null }),
     })

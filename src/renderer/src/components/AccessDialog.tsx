@@ -34,6 +34,7 @@ import {
   DropdownMenuSeparator,
   DropdownMenuTrigger,
 } from './ui/dropdownMenu'
+import { fieldClass, inputClass } from './ui/field'
 
 export interface AccessDialogProps {
   open: boolean
@@ -65,9 +66,6 @@ const refusal = (reason: string) =>
       ? "Only the map's owner can add, change or remove an admin"
       : "That change couldn't be made",
   )
-
-const inputClass =
-  'h-7 min-w-0 flex-1 rounded-md border border-line bg-ink px-2 text-[13px] text-fg outline-none placeholder:text-faint focus:border-accent'
 
 /** Mounted on each opening, so the search, the candidates and the filter start empty every time. */
 function AccessBody({
@@ -239,7 +237,7 @@ function AccessBody({
               onChange={(e) => setFilter(e.target.value)}
               aria-label="Filter the list"
               placeholder="Filter…"
-              className="h-7 w-40 rounded-md border border-line bg-ink px-2 text-[13px] text-fg outline-none placeholder:text-faint focus:border-accent"
+              className={`h-7 w-40 ${fieldClass}`}
             />
           )}
         </div>

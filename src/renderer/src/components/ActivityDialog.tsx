@@ -24,6 +24,7 @@ import { Portrait } from './Portrait'
 import { SystemLink } from './SystemLink'
 import { Dialog, DialogContent } from './ui/dialog'
 import { Tip } from './ui/tooltip'
+import { inputClass } from './ui/field'
 
 export type ActivityView = 'log' | 'comments' | 'pilots'
 
@@ -131,9 +132,6 @@ function useAuditLog(channel: Channel | null, open: boolean) {
 }
 
 type LoadedLog = ReturnType<typeof useAuditLog>
-
-const inputClass =
-  'h-7 min-w-0 flex-1 rounded-md border border-line bg-ink px-2 text-[13px] text-fg outline-none placeholder:text-faint focus:border-accent'
 
 function LogView({
   log,

@@ -3,6 +3,7 @@ import { useRef, useState } from 'react'
 import { formatSignatureId, SIGNATURE_ID, SIGNATURE_TYPES, type PickedType } from '../signatures'
 import { Button } from './Button'
 import { Dialog, DialogContent } from './ui/dialog'
+import { fieldClass } from './ui/field'
 
 export interface AddSignatureDialogProps {
   open: boolean
@@ -50,7 +51,7 @@ function AddSignatureForm({ systemName, existing, onAdd }: AddSignatureDialogPro
           onChange={(e) => setId(formatSignatureId(e.target.value))}
           aria-label="Signature ID"
           placeholder="ABC-123"
-          className="h-8 w-28 rounded-md border border-line bg-ink px-2 font-mono text-[13px] text-fg outline-none placeholder:text-faint focus:border-accent"
+          className={`h-8 w-28 font-mono ${fieldClass}`}
         />
         <select
           value={type}

@@ -18,6 +18,7 @@ import {
   DropdownMenuTrigger,
 } from './ui/dropdownMenu'
 import { Tip } from './ui/tooltip'
+import { inputClass } from './ui/field'
 
 export const DEFAULT_MAX_KEYS = 10
 export const KEY_NAME_MAX = 60
@@ -131,7 +132,7 @@ export function ApiKeysSection({ channel }: { channel: Channel | null }) {
             }}
             aria-label="Name of the new key"
             placeholder="What it's for, e.g. Corp dashboard"
-            className="h-7 min-w-0 flex-1 rounded-md border border-line bg-ink px-2 text-[13px] text-fg outline-none placeholder:text-faint focus:border-accent"
+            className={inputClass}
           />
           <DropdownMenu modal={false}>
             <DropdownMenuTrigger asChild>

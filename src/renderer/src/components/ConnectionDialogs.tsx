@@ -15,6 +15,7 @@ import { SystemSearch } from './SystemSearch'
 import { Button } from './Button'
 import { Dialog, DialogContent, DialogFooter } from './ui/dialog'
 import { massThrough, passageAgo } from './connectionRules'
+import { fieldClass } from './ui/field'
 
 export const MAX_ALIAS_LENGTH = 32
 
@@ -84,7 +85,7 @@ export function AliasForm(props: {
           onChange={(e) => setText(e.target.value.slice(0, MAX_ALIAS_LENGTH))}
           placeholder="Alias…"
           aria-label="Alias"
-          className="h-8 w-full rounded-md border border-line bg-ink px-2 text-[13px] text-fg outline-none placeholder:text-faint focus:border-accent"
+          className={`h-8 w-full ${fieldClass}`}
         />
         <DialogFooter>
           {props.existing && (

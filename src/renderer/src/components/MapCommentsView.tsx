@@ -13,6 +13,7 @@ import { fmtRelative } from './chain/badges'
 import { Portrait } from './Portrait'
 import { SystemLink } from './SystemLink'
 import { Tip } from './ui/tooltip'
+import { fieldClass } from './ui/field'
 
 export function matchesComment(c: Comment, filter: string): boolean {
   const wanted = filter.trim().toLowerCase()
@@ -67,7 +68,7 @@ export function MapCommentsView({ channel, onMap, select, deleteComment }: MapCo
         onChange={(e) => setFilter(e.target.value)}
         placeholder="Filter by pilot, system or text…"
         aria-label="Filter the comments"
-        className="h-7 rounded-md border border-line bg-ink px-2 text-[13px] text-fg outline-none placeholder:text-faint focus:border-accent"
+        className={`h-7 ${fieldClass}`}
       />
       <div className="min-h-[12rem] flex-1 overflow-y-auto rounded-md border border-line">
         {shown.length === 0 ? (

@@ -22,6 +22,7 @@ import {
 } from './pilotStats'
 import { Portrait } from './Portrait'
 import { Tip } from './ui/tooltip'
+import { inputClass } from './ui/field'
 
 export function PilotStatsView({ channel }: { channel: Channel | null }) {
   const [period, setPeriod] = useState<Period>(DEFAULT_PERIOD)
@@ -74,7 +75,7 @@ export function PilotStatsView({ channel }: { channel: Channel | null }) {
           onChange={(e) => setFilter(e.target.value)}
           placeholder="Filter by pilot or corp…"
           aria-label="Filter the pilots"
-          className="h-7 min-w-0 flex-1 rounded-md border border-line bg-ink px-2 text-[13px] text-fg outline-none placeholder:text-faint focus:border-accent"
+          className={inputClass}
         />
         {PERIODS.map((p) => (
           <button

@@ -5,6 +5,7 @@ import { Loader2, Plus, Trash2 } from 'lucide-react'
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react'
 import type { MapSystem, Signature } from '../map/records'
 import type { PickedType } from '../signatures'
+import { pageStorage } from '../lib/storage'
 import { useNow } from '../useNow'
 import { AddSignatureDialog } from './AddSignatureDialog'
 import { Button } from './ui/button'
@@ -53,14 +54,6 @@ export interface SystemDetailsProps extends RowMenuHandlers {
 }
 
 type Tab = SigTab | 'comments' | 'residents'
-
-function pageStorage(): Storage | undefined {
-  try {
-    return globalThis.localStorage ?? undefined
-  } catch {
-    return undefined
-  }
-}
 
 export function SystemDetails(props: SystemDetailsProps) {
   const { system, signatures, systemsById, selected, onSelectedChange, onDelete } = props

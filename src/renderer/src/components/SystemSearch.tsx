@@ -5,6 +5,7 @@ import type { SystemHit } from '../map/catalogue'
 import { pasteSystemName, SystemPickRow } from './SystemPickRow'
 import { Button } from './Button'
 import { useSystemSearch } from './useSystemSearch'
+import { inputClass } from './ui/field'
 
 export interface SystemSearchProps {
   channel: () => Channel | null
@@ -40,7 +41,7 @@ export function SystemSearch({
           onChange={(e) => type(e.target.value)}
           onPaste={(e) => pasteSystemName(e, type)}
           placeholder={placeholder}
-          className="h-7 min-w-0 flex-1 rounded-md border border-line bg-ink px-2 text-[13px] text-fg outline-none placeholder:text-faint focus:border-accent"
+          className={inputClass}
         />
         <Button type="submit">Search</Button>
       </form>

@@ -1,6 +1,7 @@
 // The pilots' statistics table: its periods, its columns with their sums and breakdowns, and how the
 // rows filter and sort.
 import type { PilotStats } from '../map/catalogue'
+import { counted } from '../residents'
 
 export type Period = '7d' | '30d' | '90d' | 'all'
 
@@ -23,14 +24,13 @@ export interface Sort {
 export const DEFAULT_SORT: Sort = { key: 'sigs_scanned', descending: true }
 
 const nonNegative = (n: number) => Math.max(0, n)
-const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`
 
 /** The parts of a summed column, each a count and its words. */
 const parts = (r: PilotStats, list: [Count[], string, string][]) =>
   list
     .map(([keys, one, many]) => [keys.reduce((sum, k) => sum + nonNegative(r[k]), 0), one, many] as const)
     .filter(([n]) => n > 0)
-    .map(([n, one, many]) => plural(n, one, many))
+    .map(([n, one, many]) => counted(n, one, many))
     .join('\n')
 
 export interface CountColumn {

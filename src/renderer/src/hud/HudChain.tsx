@@ -1,17 +1,17 @@
 // The HUD's chain: the map's canvas fed from the mirror, with the few edits the HUD offers.
-import { useMemo } from 'react'
 import { ChainMap } from '../components/ChainMap'
 import type { ChainActions, HoleChanges } from '../components/chain/actions'
 import {
   canModerate,
   lockedSystems,
   pilotsBySystem,
+  pingsBySystem,
   residentsBySystem,
   useLiveKills,
   useLiveRally,
 } from '../map/derived'
 import type { Signature } from '../map/records'
-import { pingsBySystem, type HudMap } from './hudView'
+import type { HudMap } from './hudView'
 
 export const HUD_EMPTY_CHAIN = 'Nothing on this map yet. Wormholes you jump through are mapped as you go.'
 
@@ -33,18 +33,15 @@ export function HudChain({ map, focus, onSelect, onAutopilot, onPing, onConnecti
   const rally = useLiveRally(map.rally)
   const kills = useLiveKills(map.kills)
   const moderator = canModerate(map.role)
-  const actions = useMemo<ChainActions>(
-    () =>
-      moderator
-        ? {
-            onSystemAutopilot: onAutopilot,
-            onSystemPing: (id) => onPing(id, 'ping'),
-            onSystemRally: (id) => onPing(id, 'rally'),
-            onConnectionUpdate,
-          }
-        : { onSystemAutopilot: onAutopilot },
-    [moderator, onAutopilot, onPing, onConnectionUpdate],
-  )
+  // The canvas keeps its own handles on these, so new ones on each render redraw nothing.
+  const actions: ChainActions = moderator
+    ? {
+        onSystemAutopilot: onAutopilot,
+        onSystemPing: (id) => onPing(id, 'ping'),
+        onSystemRally: (id) => onPing(id, 'rally'),
+        onConnectionUpdate,
+      }
+    : { onSystemAutopilot: onAutopilot }
   const rows = map.state ?? NO_ROWS
   return (
     <ChainMap

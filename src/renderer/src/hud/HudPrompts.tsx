@@ -4,9 +4,9 @@ import { JumpPrompt } from '../components/prompts/JumpPrompt'
 import { PingDialog } from '../components/prompts/PingDialog'
 import { systemsCutOff } from '../collapse'
 import { jumpCandidates } from '../jumpPrompt'
-import { systemName, useLiveRally } from '../map/derived'
+import { pingsBySystem, systemName, useLiveRally } from '../map/derived'
 import type { Collapse, PendingJump, PingTarget } from '../map/store'
-import { pingsBySystem, type HudMap } from './hudView'
+import type { HudMap } from './hudView'
 
 export interface HudPromptsProps {
   map: HudMap

@@ -3,7 +3,13 @@ import { SystemDetails } from '../components/SystemDetails'
 import { returnTarget } from '../components/chain/model'
 import { canModerate, systemsById } from '../map/derived'
 import type { BridgeApi } from '../../../bridge'
-import { setReturn, submitManualSignature, updateConnection, type HudPush } from './hudEdits'
+import {
+  setReturn,
+  submitManualSignature,
+  updateConnection,
+  warnUntaken as warn,
+  type HudPush,
+} from './hudEdits'
 import { isHome, type HudMap } from './hudView'
 
 export type SignaturesBridge = Pick<BridgeApi['overlay'], 'deleteSignatures' | 'setAutoPaste'> & {
@@ -16,10 +22,6 @@ export interface HudSignaturesProps {
   selected: readonly string[]
   onSelectedChange(ids: string[]): void
   overlay: SignaturesBridge
-}
-
-function warn(err: unknown): void {
-  console.warn('overlay: the host did not take it', err)
 }
 
 export function HudSignatures({ map, focus, selected, onSelectedChange, overlay }: HudSignaturesProps) {

@@ -7,6 +7,11 @@ import { manualSignature, wireType } from '../signatures'
 
 export type HudPush = BridgeApi['overlay']['pushToMap']
 
+/** What the HUD does when the host itself fails to take a request: there is no one else to tell. */
+export function warnUntaken(err: unknown): void {
+  console.warn('overlay: the host did not take it', err)
+}
+
 export function submitManualSignature(push: HudPush, systemId: number, signatureId: string, type: string) {
   return push('signature:submit', {
     system_id: systemId,

@@ -37,15 +37,3 @@ export function focusName(state: MapState | null, focus: number | null): string 
 export function isHome(state: MapState | null, systemId: number): boolean {
   return !!state?.home_systems.some((s) => s.system_id === systemId)
 }
-
-const pingTables = new WeakMap<readonly Ping[], ReadonlyMap<number, Ping>>()
-
-/** The pings by system, the same table for the same list. */
-export function pingsBySystem(pings: readonly Ping[]): ReadonlyMap<number, Ping> {
-  let table = pingTables.get(pings)
-  if (!table) {
-    table = new Map(pings.map((p) => [p.system_id, p]))
-    pingTables.set(pings, table)
-  }
-  return table
-}

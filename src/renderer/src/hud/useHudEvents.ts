@@ -5,7 +5,9 @@ import { z } from 'zod'
 import type { BridgeApi, Relayed } from '../../../bridge'
 import { toastNotice } from '../map/notices'
 import type { Collapse, PendingJump } from '../map/store'
+import { collapseRecord } from '../collapse'
 import { scanFromPasteEvent } from '../scanPaste'
+import { warnUntaken as warn } from './hudEdits'
 
 export type HudEventsBridge = Pick<
   BridgeApi['overlay'],
@@ -19,14 +21,6 @@ const pendingJump = z.object({
   toName: z.string(),
   wrongSignatureId: z.string().optional(),
 }) satisfies z.ZodType<PendingJump>
-
-const collapse = z.object({
-  fromId: z.number(),
-  fromName: z.string(),
-  toId: z.number(),
-  toName: z.string(),
-  at: z.number(),
-}) satisfies z.ZodType<Collapse>
 
 /** A relayed question as this page reads it; anything else closes the question. */
 function question<T>(schema: z.ZodType<T>, relayed: Relayed | null): T | null {
@@ -42,7 +36,7 @@ export function useHudPrompts(overlay: HudEventsBridge) {
   useEffect(() => {
     const stops = [
       overlay.onPromptJump((p) => setJump(question(pendingJump, p))),
-      overlay.onPromptCollapse((p) => setCollapsed(question(collapse, p))),
+      overlay.onPromptCollapse((p) => setCollapsed(question(collapseRecord, p))),
     ]
     return () => stops.forEach((stop) => stop())
   }, [overlay])
@@ -57,10 +51,6 @@ export function useHudNotices(overlay: HudEventsBridge): void {
       ),
     [overlay],
   )
-}
-
-function warn(err: unknown): void {
-  console.warn('overlay: the host did not take it', err)
 }
 
 /** A scan pasted anywhere but a text field goes to the main window for the focus system. */

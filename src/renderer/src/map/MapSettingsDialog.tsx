@@ -24,15 +24,14 @@ import { canManageAccess, canModerate, canSetHomes } from './derived'
 import type { Deletion, MapSystem } from './records'
 import { request } from './request'
 import { useMapCtx, useMapStore } from './store'
+import { inputClass } from '../components/ui/field'
+import { counted } from '../residents'
 
 export const MAP_NAME_MAX = 100
 
 // Stable stand-ins while there is no snapshot, so the store's selectors see no change.
 const NO_HOMES: MapSystem[] = []
 const NO_DELETIONS: Deletion[] = []
-
-const inputClass =
-  'h-7 min-w-0 flex-1 rounded-md border border-line bg-ink px-2 text-[13px] text-fg outline-none placeholder:text-faint focus:border-accent'
 
 export function MapSettingsDialog() {
   const ctx = useMapCtx()
@@ -233,7 +232,7 @@ function RestoreButton({
       ? `Restore ${blocker.system.name} first`
       : null
     : others > 0
-      ? `${removal.system.name} and the ${others} system${others === 1 ? '' : 's'} deleted with it`
+      ? `${removal.system.name} and the ${counted(others, 'system')} deleted with it`
       : null
   return (
     <Tip text={tip}>

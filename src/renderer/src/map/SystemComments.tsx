@@ -4,6 +4,7 @@ import { useState, type KeyboardEvent } from 'react'
 import { Portrait } from '../components/Portrait'
 import { Tip } from '../components/ui/tooltip'
 import type { Comment } from './records'
+import { fieldClass } from '../components/ui/field'
 
 const TIME = new Intl.DateTimeFormat('en-US', {
   month: 'short',
@@ -93,7 +94,7 @@ function CommentBox({ onAdd }: { onAdd(content: string): void }) {
       onKeyDown={keyDown}
       rows={2}
       placeholder="Add a comment…  (Enter to send, Shift+Enter for newline)"
-      className="w-full resize-y rounded-md border border-line bg-ink px-2 py-1.5 text-[13px] text-fg outline-none placeholder:text-faint focus:border-accent"
+      className={`w-full resize-y py-1.5 ${fieldClass}`}
     />
   )
 }

@@ -10,6 +10,7 @@ import { request, type Outcome } from './request'
 import type { HoleAttributes, ReplyOf } from './schemas'
 import type { DestinationTarget, MapContext } from './store'
 import { manualSignature, wireType } from '../signatures'
+import { counted } from '../residents'
 
 /** How long a rally point lasts: the dialog's choices, label and minutes. */
 export const RALLY_DURATIONS = [
@@ -67,8 +68,6 @@ export function nameOf(context: MapContext, systemId: number): string {
   return systemName(context.store.getState().state, systemId) ?? `#${systemId}`
 }
 
-const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`
-
 // ---- Signatures and connections -------------------------------------------------------------------
 
 export async function deleteSignatures(
@@ -84,10 +83,10 @@ export async function deleteSignatures(
   const beyond = out.reply.detached_systems?.length ?? 0
   const parts = [
     systemName(context.store.getState().state, systemId),
-    beyond > 0 ? `with ${plural(beyond, 'system')} beyond` : null,
+    beyond > 0 ? `with ${counted(beyond, 'system')} beyond` : null,
   ].filter((p): p is string => !!p)
   const notice: Notice = {
-    title: `${plural(n, 'signature')} deleted`,
+    title: `${counted(n, 'signature')} deleted`,
     ...(parts.length > 0 ? { description: parts.join(', ') } : {}),
     action: { label: 'Undo', event: 'signature:undelete', payload: { token: out.reply.undo_token } },
   }

@@ -8,6 +8,7 @@ import type {
   MapState,
   MapSystem,
   PilotMeta,
+  Ping,
   Rally,
   ResidentsEntry,
   Role,
@@ -66,6 +67,11 @@ export const pilotsBySystem = memoOn((pilots: PilotMeta[]) => {
 export const residentsBySystem = memoOn(
   (list: ResidentsEntry[]) =>
     new Map(list.map((r) => [r.system_id, r])) as ReadonlyMap<number, ResidentsEntry>,
+)
+
+/** The pings by system, as the HUD's mirror carries them in a list. */
+export const pingsBySystem = memoOn(
+  (pings: readonly Ping[]) => new Map(pings.map((p) => [p.system_id, p])) as ReadonlyMap<number, Ping>,
 )
 
 export const killList = memoOn(

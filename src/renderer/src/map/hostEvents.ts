@@ -1,23 +1,13 @@
 // The host's events routed into the open map: the followed character's moves and states, the HUD's
 // requests, copied scans, and pastes and keys in the main window.
-import { z } from 'zod'
-import { removeCollapsed } from '../collapse'
+import { collapseRecord, removeCollapsed } from '../collapse'
 import { keyIsTaken } from '../lib/keys'
 import { scanFromPasteEvent } from '../scanPaste'
 import { deleteSignatures } from './commands'
 import { handleCollapseLog, handleDockChange, handleSystemChange, handleSystemChangeByName } from './jumps'
 import { request } from './request'
 import { submitScan } from './scans'
-import type { Collapse, MapContext } from './store'
-
-// A collapse the HUD confirms comes back as the loose record it was sent as.
-const collapse = z.object({
-  fromId: z.number().int(),
-  fromName: z.string(),
-  toId: z.number().int(),
-  toName: z.string(),
-  at: z.number(),
-}) satisfies z.ZodType<Collapse>
+import type { MapContext } from './store'
 
 /** A scan the host saw copied: into the character's system, else the selected one. */
 export function autoPaste(context: MapContext, text: string): void {
@@ -52,7 +42,8 @@ export function listen(context: MapContext, doc: Document | null = globalThis.do
       ({ systemId, signatureIds }) => void deleteSignatures(context, systemId, signatureIds, { hud: true }),
     ),
     bridge.overlay.onCollapseConfirmed((raw) => {
-      const parsed = collapse.safeParse(raw)
+      // A collapse the HUD confirms comes back as the loose record it was sent as.
+      const parsed = collapseRecord.safeParse(raw)
       if (parsed.success) void removeCollapsed(context, parsed.data)
       else console.warn('HUD confirmed a collapse that is not one; ignored', parsed.error.issues)
     }),

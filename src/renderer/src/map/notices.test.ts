@@ -63,6 +63,16 @@ describe('notify', () => {
     expect(closed.notices).toEqual([])
     expect(toast).toHaveBeenCalledOnce()
   })
+
+  it('toasts here when the open HUD does not take the notice', async () => {
+    const { ctx } = context(true)
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    ctx.bridge.overlay.notice = () => Promise.reject(new Error('overlay gone'))
+    await notify(ctx, { title: 'Wormhole removed', action: undo })
+    expect(toast).toHaveBeenCalledWith('Wormhole removed', expect.objectContaining({ duration: 20000 }))
+    expect(warn).toHaveBeenCalledOnce()
+    warn.mockRestore()
+  })
 })
 
 describe('onLockedRefusal', () => {

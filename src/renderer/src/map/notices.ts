@@ -48,9 +48,17 @@ export async function hudIsOpen(context: MapContext): Promise<boolean> {
   }
 }
 
+/** On the HUD when it is open; here when it is not, or when it did not take the notice. */
 export async function notify(context: MapContext, notice: Notice, onAction?: () => void): Promise<void> {
-  if (await hudIsOpen(context)) await context.bridge.overlay.notice(notice)
-  else showToast(context, notice, onAction)
+  if (await hudIsOpen(context)) {
+    try {
+      await context.bridge.overlay.notice(notice)
+      return
+    } catch (err) {
+      console.warn('the HUD did not take a notice; shown here instead:', err)
+    }
+  }
+  showToast(context, notice, onAction)
 }
 
 /** A refusal handler for edits that would remove something; only "locked" is worth telling. */

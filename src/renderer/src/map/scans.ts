@@ -6,6 +6,7 @@ import { notify, showToast, type Notice } from './notices'
 import { request } from './request'
 import type { PayloadOf } from './schemas'
 import type { MapContext } from './store'
+import { counted } from '../residents'
 
 export interface SubmitOptions {
   /** It came from the HUD: the result is told there. */
@@ -20,7 +21,6 @@ export interface SubmitOptions {
 
 const ASK_MS = 15_000
 const UNREADABLE_MS = 10_000
-const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`
 
 /** Ticks the ids in the signature table when it shows this system, and on the HUD in any case. */
 export async function preselect(
@@ -125,7 +125,7 @@ async function sendScan(
   const full = 'full_scan' in submission && submission.full_scan
   if (pasted.size > 0) {
     const updated = out.reply.updated ?? 0
-    const title = `${plural(pasted.size, 'signature')} pasted${updated > 0 ? `, ${updated} updated` : ''}`
+    const title = `${counted(pasted.size, 'signature')} pasted${updated > 0 ? `, ${updated} updated` : ''}`
     const description =
       full || known.length === 0 ? (name ?? undefined) : name ? `${name} · partial copy` : 'Partial copy'
     tell({ title, description, kind: 'success' })
@@ -133,7 +133,7 @@ async function sendScan(
   const unreadable = out.reply.unrecognized ?? 0
   if (unreadable > 0)
     tell({
-      title: `${plural(unreadable, 'row')} in a client language Quorvantel can't read`,
+      title: `${counted(unreadable, 'row')} in a client language Quorvantel can't read`,
       description: 'Saved by ID, without type. Scans are read in English, Russian, French and German.',
       kind: 'warning',
       duration: UNREADABLE_MS,

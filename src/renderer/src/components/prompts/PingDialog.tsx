@@ -4,6 +4,7 @@ import { DEFAULT_RALLY_MINUTES, RALLY_DURATIONS } from '../../map/commands'
 import type { PingTarget } from '../../map/store'
 import { Button } from '../ui/button'
 import { Dialog, DialogContent, DialogFooter } from '../ui/dialog'
+import { fieldClass } from '../ui/field'
 
 export interface PingDialogProps {
   target: PingTarget | null
@@ -83,7 +84,7 @@ function PingBody({
         onKeyDown={keyDown}
         rows={3}
         placeholder="Message…  (Enter to send, Shift+Enter for newline)"
-        className="w-full resize-y rounded-md border border-line bg-ink px-2 py-1.5 text-[13px] text-fg outline-none placeholder:text-faint focus:border-accent"
+        className={`w-full resize-y py-1.5 ${fieldClass}`}
       />
       <DialogFooter>
         {existing && (
