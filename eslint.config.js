@@ -46,6 +46,12 @@ const zones = [
   { target: './src', from: './bench' },
 ]
 
+// `electron/main`, `electron/renderer` and the rest load the binary just as `electron` does.
+const ELECTRON_IMPORT = {
+  regex: '^electron(/.*)?$',
+  message: 'Only src/main/shell/electron* and the preload may import electron.',
+}
+
 export default tseslint.config(
   { ignores: ['node_modules', 'out', 'dist', 'e2e/artifacts', 'dev/universe/*.json', '.tmp'] },
   js.configs.recommended,
@@ -60,18 +66,7 @@ export default tseslint.config(
       'import-x/no-restricted-paths': ['error', { zones }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
-      'no-restricted-imports': [
-        'error',
-        {
-          // `electron/main`, `electron/renderer` and the rest load the binary just as `electron` does.
-          patterns: [
-            {
-              regex: '^electron(/.*)?$',
-              message: 'Only src/main/shell/electron* and the preload may import electron.',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { patterns: [ELECTRON_IMPORT] }],
       // The same for the forms the import rule does not see: `import('electron')` and `require('electron')`.
       'no-restricted-syntax': [
         'error',
@@ -89,6 +84,25 @@ export default tseslint.config(
   {
     files: ['src/main/shell/electron*', 'src/preload/**'],
     rules: { 'no-restricted-imports': 'off', 'no-restricted-syntax': 'off' },
+  },
+  {
+    // The Chromium shell starts the browser while the host's modules load: what it imports loads first.
+    files: ['src/main/shell/chromium*.ts', 'src/main/shell/cdp.ts'],
+    ignores: ['**/*.test.ts', '**/*.fixture.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ELECTRON_IMPORT,
+            {
+              regex: '^(?!node:)[^./]',
+              message: "The Chromium shell loads before the browser starts: Node's own modules only.",
+            },
+          ],
+        },
+      ],
+    },
   },
   {
     // Integration tests beside the code may start the local stand-ins.

@@ -1,6 +1,5 @@
 // The host bridge's transport in the Chromium shell: bindings the pages call into, a page script
 // that gives them the same `quorvantelTransport` as the Electron preload, and ordered event delivery.
-import { z } from 'zod'
 import type { BindingCall, PageTarget } from './chromiumTarget'
 import type { BridgeHandler, ShellWindow } from './types'
 
@@ -75,30 +74,41 @@ export interface BridgeRouting {
   onWindowEvent(window: ShellWindow, kind: PageWindowEvent): void
 }
 
-/** The one shape an invoke call may have; anything else is dropped unanswered. */
-const InvokeMessage = z.object({
-  id: z.number().int().safe(),
-  name: z.string(),
-  args: z.array(z.unknown()),
-  /** The places of the arguments that were undefined, which JSON cannot carry. */
-  missing: z.array(z.number().int().nonnegative()).optional(),
-})
+interface InvokeMessage {
+  id: number
+  name: string
+  args: unknown[]
+}
 
-type InvokeMessage = { id: number; name: string; args: unknown[] }
-
+/**
+ * The one shape an invoke call may have ({ id, name, args, missing? }: `missing` the places of the
+ * arguments that were undefined, which JSON cannot carry); anything else is dropped unanswered.
+ * Checked by hand: the shell starts the browser before the host's modules, and their schema library,
+ * have loaded. The operations' own arguments are checked against their schemas by the host.
+ */
 function parseInvoke(payload: string): InvokeMessage | null {
-  let json: unknown
+  let message: unknown
   try {
-    json = JSON.parse(payload)
+    message = JSON.parse(payload)
   } catch {
     return null
   }
-  const parsed = InvokeMessage.safeParse(json)
-  if (!parsed.success) return null
-  const { id, name, args, missing = [] } = parsed.data
+  if (typeof message !== 'object' || message === null) return null
+  const { id, name, args, missing = [] } = message as Record<string, unknown>
+  if (
+    !Number.isSafeInteger(id) ||
+    typeof name !== 'string' ||
+    !Array.isArray(args) ||
+    !Array.isArray(missing)
+  ) {
+    return null
+  }
   const restored = [...args]
-  for (const index of missing) if (index < restored.length) restored[index] = undefined
-  return { id, name, args: restored }
+  for (const index of missing) {
+    if (!Number.isInteger(index) || index < 0) return null
+    if (index < restored.length) restored[index] = undefined
+  }
+  return { id: id as number, name, args: restored }
 }
 
 const SETTLE_CALL = `(id, ok, value) => globalThis.${SETTLE}?.(id, ok, value)`
