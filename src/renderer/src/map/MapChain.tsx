@@ -2,11 +2,11 @@
 // Only actions whose command is given are offered, so the menus grow as the commands do.
 import { Settings } from 'lucide-react'
 import { useMemo } from 'react'
-import { setGameDestination } from '../gameDestination'
-import * as commands from './commands'
+import { setGameDestination } from '../session/gameDestination'
+import * as commands from '../session/commands'
 import { Button } from '../components/Button'
 import { ChainMap } from '../components/ChainMap'
-import type { ChainActions, HoleChanges } from '../components/chain/actions'
+import type { ChainActions, HoleChanges } from '../chain/actions'
 import {
   canModerate,
   canSetHomes,
@@ -15,9 +15,9 @@ import {
   pilotsBySystem,
   useLiveKills,
   useLiveRally,
-} from './derived'
-import type { Signature } from './records'
-import { useMapCtx, useMapStore, type MapContext } from './store'
+} from '../session/derived'
+import type { Signature } from '../../../protocol/records'
+import { useMapCtx, useMapStore, type MapContext } from '../session/store'
 
 /** The map commands the chain calls, each taking the map's context first; a missing one hides its entries. */
 export interface ChainCommands {
