@@ -3,7 +3,7 @@
 import { findRoute, type RouteFilters } from '../dev/mapServer/routes'
 import { loadUniverse, type Universe } from '../dev/mapServer/universe'
 import { hole } from '../test/records'
-import { breadthFirst } from '../src/renderer/src/chain/chainLoops'
+import { breadthFirst } from '../shared/graph'
 import { median } from './figures'
 
 const RUNS = 40

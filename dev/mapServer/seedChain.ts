@@ -9,7 +9,7 @@ import type {
   ResidentsEntry,
   Signature,
 } from '../../src/protocol/records'
-import { breadthFirst } from '../../src/renderer/src/chain/chainLoops'
+import { breadthFirst } from '../../shared/graph'
 import type { Universe } from './universe'
 import { newRow, type MapData, type World } from './world'
 

@@ -2,7 +2,7 @@
 // system that only hung from the homes through it; nothing locked may go, and what went is kept under
 // a token (an undo) or a deletion (a restore).
 import type { MapSystem, Signature } from '../../../src/protocol/records'
-import { breadthFirst } from '../../../src/renderer/src/chain/chainLoops'
+import { breadthFirst } from '../../../shared/graph'
 import type { MapData, Removed } from '../world'
 import { holesAndSignatures, nextToken, resetAll, type Edit } from './common'
 

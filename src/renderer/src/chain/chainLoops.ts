@@ -1,4 +1,5 @@
 // Which connections make up the chain's tree and which close a loop, and breadth-first jump counts over the chain.
+import { breadthFirst } from '../../../../shared/graph'
 
 export interface ChainLink {
   id: string
@@ -87,28 +88,6 @@ export function pickTree(homes: readonly number[], links: readonly ChainLink[]):
   for (const home of homes) grow(home)
   for (const link of sorted) grow(link.from)
   return { tree, loops }
-}
-
-/**
- * The one breadth-first walk of the chain: reaches the starts, then hands each reached item in turn to
- * `expand`, whose `reach(next)` queues a neighbour the first time and says whether it was new.
- * Answers every item reached.
- */
-export function breadthFirst<T>(
-  starts: Iterable<T>,
-  expand: (at: T, reach: (next: T) => boolean) => void,
-): Set<T> {
-  const seen = new Set<T>()
-  const queue: T[] = []
-  const reach = (next: T): boolean => {
-    if (seen.has(next)) return false
-    seen.add(next)
-    queue.push(next)
-    return true
-  }
-  for (const s of starts) reach(s)
-  for (let i = 0; i < queue.length; i++) expand(queue[i] as T, reach)
-  return seen
 }
 
 /** Breadth-first distance in jumps from the nearest start; systems not reached have no entry. */

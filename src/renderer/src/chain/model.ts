@@ -3,7 +3,8 @@
 import type { Kill, PilotMeta, Ping, Rally, ResidentsEntry, Signature, StaticHole } from '../../../protocol/records'
 import type { ConnectionView, Side } from './merge'
 import type { Point, Route } from './loopRouting'
-import { breadthFirst, jumpsFrom } from './chainLoops'
+import { jumpsFrom } from './chainLoops'
+import { breadthFirst } from '../../../../shared/graph'
 import type { Empire } from '../lib/eveClass'
 
 export type NodeId = string
