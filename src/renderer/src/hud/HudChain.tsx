@@ -7,9 +7,8 @@ import {
   pilotsBySystem,
   pingsBySystem,
   residentsBySystem,
-  useLiveKills,
-  useLiveRally,
 } from '../session/derived'
+import { useLiveKills, useLiveRally } from '../components/useLive'
 import type { Signature } from '../../../protocol/records'
 import type { HudMap } from '../session/hudView'
 

@@ -6,7 +6,7 @@ import { ActivityDialog } from '../components/ActivityDialog'
 import { deleteComment } from '../session/commands'
 import { canManageAccess } from '../session/derived'
 import { MapSettingsDialog } from './MapSettingsDialog'
-import { useMapCtx, useMapStore } from '../session/store'
+import { useMapCtx, useMapStore } from './mapContext'
 
 export function AdminDialogs() {
   const ctx = useMapCtx()

@@ -5,11 +5,11 @@ import { imageServer, ImagesContext } from '../lib/images'
 import {
   createMapContext,
   createMapStore,
-  MapProvider,
   type MapBridge,
   type MapHost,
   type MapStoreState,
 } from '../session/store'
+import { MapProvider } from './mapContext'
 import { fakeChannel } from '../test/fakeChannel'
 import { hole, mapState, sys } from '../../../../test/records'
 import { AddSignatureDialog } from '../components/AddSignatureDialog'

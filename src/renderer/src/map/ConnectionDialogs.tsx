@@ -8,7 +8,7 @@ import { addGate, connectDestination, submitAlias, wrongSignature } from '../ses
 import { connectionExists, systemName, systemsById } from '../session/derived'
 import { request } from '../session/request'
 import type { DestinationTarget, GateTarget, PassagesTarget } from '../session/store'
-import { useMapCtx, useMapStore } from '../session/store'
+import { useMapCtx, useMapStore } from './mapContext'
 import { fmtMass } from '../components/chain/badges'
 import { SystemPickRow } from '../components/SystemPickRow'
 import { SystemSearch } from '../components/SystemSearch'

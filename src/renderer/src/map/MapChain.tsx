@@ -7,17 +7,11 @@ import * as commands from '../session/commands'
 import { Button } from '../components/Button'
 import { ChainMap } from '../components/ChainMap'
 import type { ChainActions, HoleChanges } from '../chain/actions'
-import {
-  canModerate,
-  canSetHomes,
-  killList,
-  lockedSystems,
-  pilotsBySystem,
-  useLiveKills,
-  useLiveRally,
-} from '../session/derived'
+import { canModerate, canSetHomes, killList, lockedSystems, pilotsBySystem } from '../session/derived'
+import { useLiveKills, useLiveRally } from '../components/useLive'
 import type { Signature } from '../../../protocol/records'
-import { useMapCtx, useMapStore, type MapContext } from '../session/store'
+import { type MapContext } from '../session/store'
+import { useMapCtx, useMapStore } from './mapContext'
 
 /** The map commands the chain calls, each taking the map's context first; a missing one hides its entries. */
 export interface ChainCommands {

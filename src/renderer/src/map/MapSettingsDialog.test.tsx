@@ -6,7 +6,7 @@ import { mapContext } from '../../../../dev/mapServer/testKit'
 import { TooltipProvider } from '../components/ui/tooltip'
 import { MapSettingsDialog } from './MapSettingsDialog'
 import type { Deletion, MapState, Role } from '../../../protocol/records'
-import { MapProvider } from '../session/store'
+import { MapProvider } from './mapContext'
 
 vi.mock('sonner', () => ({
   toast: Object.assign(vi.fn(), { success: vi.fn(), warning: vi.fn(), error: vi.fn() }),

@@ -23,7 +23,7 @@ import {
 import { canManageAccess, canModerate, canSetHomes } from '../session/derived'
 import type { Deletion, MapSystem } from '../../../protocol/records'
 import { request } from '../session/request'
-import { useMapCtx, useMapStore } from '../session/store'
+import { useMapCtx, useMapStore } from './mapContext'
 import { inputClass } from '../components/ui/field'
 import { counted } from '../session/residents'
 

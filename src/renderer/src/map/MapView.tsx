@@ -12,14 +12,8 @@ import { SystemHeader } from './SystemHeader'
 import { TopBar } from './TopBar'
 import { pageStorage } from '../lib/storage'
 import { loadAutoPaste, useMapWiring } from './useMapWiring'
-import {
-  createMapContext,
-  createMapStore,
-  MapProvider,
-  useMapStore,
-  type MapContext,
-  type MapHost,
-} from '../session/store'
+import { createMapContext, createMapStore, type MapContext, type MapHost } from '../session/store'
+import { MapProvider, useMapStore } from './mapContext'
 
 export interface MapViewProps {
   socket: Socket

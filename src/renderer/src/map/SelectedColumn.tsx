@@ -3,8 +3,9 @@
 import { KillsPanel } from '../components/KillsPanel'
 import { RoutePanel } from '../components/route/RoutePanel'
 import { setGameDestination } from '../session/gameDestination'
-import { chainKey, killList, useLiveKills } from '../session/derived'
-import { useMapCtx, useMapStore } from '../session/store'
+import { chainKey, killList } from '../session/derived'
+import { useLiveKills } from '../components/useLive'
+import { useMapCtx, useMapStore } from './mapContext'
 
 export function SelectedColumn({ systemId }: { systemId: number }) {
   return (

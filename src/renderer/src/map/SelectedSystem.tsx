@@ -20,7 +20,8 @@ import { canModerate, isJspace, systemsById } from '../session/derived'
 import type { MapSystem } from '../../../protocol/records'
 import { SelectedColumn } from './SelectedColumn'
 import { SystemComments } from './SystemComments'
-import { useMapCtx, useMapStore, type MapContext } from '../session/store'
+import { type MapContext } from '../session/store'
+import { useMapCtx, useMapStore } from './mapContext'
 
 export const NO_SELECTION_HINT = 'Select a system in the map, then paste EVE scan results to add signatures.'
 

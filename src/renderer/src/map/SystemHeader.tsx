@@ -9,7 +9,7 @@ import { Tip } from '../components/ui/tooltip'
 import { systemsById } from '../session/derived'
 import { killboardSystemPage, WORMHOLE_SITE, wormholePage, wormholeSystemPage } from './externalSites'
 import type { MapSystem } from '../../../protocol/records'
-import { useMapStore } from '../session/store'
+import { useMapStore } from './mapContext'
 
 export function SystemHeader() {
   const selectedId = useMapStore((s) => s.selectedSystemId)

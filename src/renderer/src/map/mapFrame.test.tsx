@@ -11,7 +11,8 @@ import { SelectedSystem, NO_SELECTION_HINT } from './SelectedSystem'
 import { SystemComments } from './SystemComments'
 import { SystemHeader } from './SystemHeader'
 import { TopBar } from './TopBar'
-import { createMapContext, createMapStore, MapProvider, type MapBridge, type MapHost } from '../session/store'
+import { createMapContext, createMapStore, type MapBridge, type MapHost } from '../session/store'
+import { MapProvider } from './mapContext'
 
 const host: MapHost = {
   characterId: 42,

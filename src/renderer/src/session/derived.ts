@@ -1,7 +1,5 @@
 // Pure readers of the map store. The memoized ones give the same object for the same input object,
 // cached weakly by the input's identity, so views that select them redraw only on real changes.
-import { useEffect, useMemo, useState } from 'react'
-import { useNow } from '../lib/useNow'
 import type {
   Deletion,
   Kill,
@@ -9,7 +7,6 @@ import type {
   MapSystem,
   PilotMeta,
   Ping,
-  Rally,
   ResidentsEntry,
   Role,
   SystemKills,
@@ -167,24 +164,4 @@ export function liveKills(list: readonly Kill[], now: number): ReadonlyMap<numbe
   }
   for (const group of groups.values()) group.sort(newestFirst)
   return groups
-}
-
-export function useLiveKills(list: readonly Kill[]): ReadonlyMap<number, Kill[]> {
-  const now = useNow(60000)
-  return useMemo(() => liveKills(list, now), [list, now])
-}
-
-/** Re-checked this long after the expiry, so the view changes just after the rally ends. */
-export const RALLY_RECHECK_MS = 50
-
-export function useLiveRally(rally: Rally | null | undefined): Rally | null {
-  const [now, setNow] = useState(() => Date.now())
-  const expiresAt = rally ? Date.parse(rally.expires_at) : NaN
-  useEffect(() => {
-    if (Number.isNaN(expiresAt)) return
-    // Also fires at once for a rally the held clock still takes for live, which corrects it.
-    const timer = setTimeout(() => setNow(Date.now()), Math.max(0, expiresAt - Date.now() + RALLY_RECHECK_MS))
-    return () => clearTimeout(timer)
-  }, [expiresAt])
-  return rally != null && expiresAt > now ? rally : null
 }

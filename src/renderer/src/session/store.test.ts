@@ -1,16 +1,5 @@
-import { render, renderHook } from '@testing-library/react'
-import { createElement } from 'react'
 import { describe, expect, it, vi } from 'vitest'
-import {
-  createMapContext,
-  createMapStore,
-  MapProvider,
-  newTracking,
-  useMapCtx,
-  useMapStore,
-  type MapBridge,
-  type MapHost,
-} from './store'
+import { createMapStore, newTracking } from './store'
 
 describe('the map store', () => {
   it('starts with the given map and auto-paste and every other field empty', () => {
@@ -53,22 +42,5 @@ describe('the map store', () => {
     a.killSystems.add(1)
     expect(b.killSystems.size).toBe(0)
     expect(a).toMatchObject({ characterId: null, lastLocation: null, sentEpoch: 0 })
-  })
-})
-
-describe('useMapCtx', () => {
-  it('throws outside a provider', () => {
-    vi.spyOn(console, 'error').mockImplementation(() => {})
-    expect(() => renderHook(() => useMapCtx())).toThrow('useMapCtx outside a MapProvider')
-    vi.restoreAllMocks()
-  })
-
-  it('reads the store through a selector inside the provider', () => {
-    const ctx = createMapContext(createMapStore(7, false), {} as MapHost, {} as MapBridge)
-    function MapIdView() {
-      return createElement('p', null, `map ${useMapStore((s) => s.mapId)}`)
-    }
-    const view = render(createElement(MapProvider, { value: ctx }, createElement(MapIdView)))
-    expect(view.getByText('map 7')).toBeInTheDocument()
   })
 })

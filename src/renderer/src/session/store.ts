@@ -1,9 +1,7 @@
 // One observable store per open map, the context that map operations take, and the prompt records.
 // Fields are replaced, never changed in place: views and selectors detect changes by identity.
-import { createContext, createElement, useContext, type ReactNode } from 'react'
 import type { Channel } from 'phoenix'
 import { createStore, type StoreApi } from 'zustand/vanilla'
-import { useStore } from 'zustand'
 import type { BridgeApi, DockState } from '../../../bridge'
 import type { MapSummary } from '../../../protocol/catalogue'
 import type {
@@ -267,21 +265,4 @@ export function createMapContext(
   now: () => number = Date.now,
 ): MapContext {
   return { store, channel: () => store.getState().channel, tracking: newTracking(), host, bridge, now }
-}
-
-// The UI context shares the record's name; asking for it outside a map view is a programming error.
-export const MapContext = createContext<MapContext | null>(null)
-
-export function MapProvider(props: { value: MapContext; children?: ReactNode }): ReactNode {
-  return createElement(MapContext.Provider, { value: props.value }, props.children)
-}
-
-export function useMapCtx(): MapContext {
-  const ctx = useContext(MapContext)
-  if (!ctx) throw new Error('useMapCtx outside a MapProvider')
-  return ctx
-}
-
-export function useMapStore<T>(selector: (s: MapStoreState) => T): T {
-  return useStore(useMapCtx().store, selector)
 }
