@@ -25,7 +25,7 @@ import type { Deletion, MapSystem } from '../../../protocol/records'
 import { request } from '../session/request'
 import { useMapCtx, useMapStore } from './mapContext'
 import { inputClass } from '../components/ui/field'
-import { counted } from '../session/residents'
+import { counted } from '../lib/wording'
 
 export const MAP_NAME_MAX = 100
 
