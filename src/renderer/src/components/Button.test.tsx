@@ -16,5 +16,4 @@ describe('Button', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Send' }))
     expect(submit).toHaveBeenCalledOnce()
   })
-
 })
