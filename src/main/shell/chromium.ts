@@ -342,10 +342,10 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     })
     launched.connection.onClose(() => {
       noteWindows()
-      for (const target of [...bySession.values()]) target.markClosed()
-      bySession.clear()
       if (browser === launched) browser = null
       sparePage = null
+      for (const target of [...bySession.values()]) target.markClosed()
+      bySession.clear()
     })
     await session.send('Target.setAutoAttach', {
       autoAttach: true,

@@ -68,8 +68,15 @@ async function openApp() {
 
 describe('chromium shell whose browser ends under it', () => {
   it.each([
-    ['SIGKILL', /^\[chromium\] Chromium ended unexpectedly \(killed by SIGKILL\); Quorvantel closes with it$/],
-    ['SIGSEGV', /^\[chromium\] Chromium ended unexpectedly \(killed by SIGSEGV\); Quorvantel closes with it$/],
+    [
+      'SIGKILL',
+      /^\[chromium\] Chromium ended unexpectedly \(killed by SIGKILL\); Quorvantel closes with it$/,
+    ],
+    // Chromium takes a SIGTERM as a request to close, and ends well: still not the app's doing.
+    [
+      'SIGTERM',
+      /^\[chromium\] Chromium closed while windows of the app were open; Quorvantel closes with it$/,
+    ],
   ] as const)('quits with a failure and says why when it is sent %s', async (signal, said) => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
     const { exits, gone, pid } = await openApp()

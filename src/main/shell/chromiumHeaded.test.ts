@@ -12,7 +12,8 @@ const CHROMIUM = '/usr/bin/chromium'
 const tools = ['Xvfb', 'xwininfo', 'xprop']
 const missing = tools.filter((tool) => spawnSync('sh', ['-c', `command -v ${tool}`]).status !== 0)
 
-const page = (title: string) => `<!doctype html><html><head><title>${title}</title></head><body></body></html>`
+const page = (title: string) =>
+  `<!doctype html><html><head><title>${title}</title></head><body></body></html>`
 
 const cleanups: (() => unknown)[] = []
 afterEach(async () => {

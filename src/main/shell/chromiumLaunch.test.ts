@@ -86,7 +86,8 @@ describe('chromium sandbox', () => {
     expect(fake.calls().map((args) => args.includes('--no-sandbox'))).toEqual(noSandboxByCall)
     expect(browser.sandboxed).toBe(sandboxed)
     expect(logged).toHaveLength(lines)
-    if (lines) expect(logged[0]).toMatch(/^\[chromium\] Chromium's sandbox cannot start here, .*No usable sandbox!/)
+    if (lines)
+      expect(logged[0]).toMatch(/^\[chromium\] Chromium's sandbox cannot start here, .*No usable sandbox!/)
   })
 
   it('does not take any failure at start for a missing sandbox', async () => {

@@ -122,7 +122,10 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedBr
     return await start(options, true)
   } catch (err) {
     if (!(err instanceof StartFailed) || !SANDBOX_FAILED.test(err.output)) throw err
-    const why = err.output.split('\n').find((line) => SANDBOX_FAILED.test(line))?.trim()
+    const why = err.output
+      .split('\n')
+      .find((line) => SANDBOX_FAILED.test(line))
+      ?.trim()
     ;(options.log ?? console).log(
       `[chromium] Chromium's sandbox cannot start here, so it runs without it (${why})`,
     )
@@ -204,7 +207,8 @@ async function start(options: LaunchOptions, sandbox: boolean): Promise<Launched
       }
     },
     async close() {
-      asked = true
+      // A browser whose pipe closed already went by itself: closing it now asks nothing of it.
+      if (connection.open) asked = true
       if (exited) return
       await connection.browser.send('Browser.close').catch(() => undefined)
       const timer = setTimeout(killGroup, CLOSE_MS)
