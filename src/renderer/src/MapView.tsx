@@ -11,6 +11,7 @@ import { SelectedSystem } from './map/SelectedSystem'
 import { SystemHeader } from './map/SystemHeader'
 import { TopBar } from './map/TopBar'
 import { pageStorage } from './lib/storage'
+import { Perf } from './perf'
 import { loadAutoPaste, useMapWiring } from './map/useMapWiring'
 import {
   createMapContext,
@@ -67,11 +68,13 @@ export function MapView(props: MapViewProps) {
   return (
     <MapProvider value={context}>
       <div className="h-full" data-map-id={mapId}>
-        <Frame
-          actionsSlot={props.actionsSlot}
-          roleSlot={props.roleSlot}
-          desktop={props.bridge.platform === 'desktop'}
-        />
+        <Perf id="MapView">
+          <Frame
+            actionsSlot={props.actionsSlot}
+            roleSlot={props.roleSlot}
+            desktop={props.bridge.platform === 'desktop'}
+          />
+        </Perf>
       </div>
     </MapProvider>
   )

@@ -19,6 +19,7 @@ import {
 import { canModerate, isJspace, systemsById } from './derived'
 import type { MapSystem } from './records'
 import { SelectedColumn } from './SelectedColumn'
+import { Perf } from '../perf'
 import { SystemComments } from './SystemComments'
 import { useMapCtx, useMapStore, type MapContext } from './store'
 
@@ -41,9 +42,13 @@ export function SelectedSystem({ desktop }: { desktop: boolean }) {
   return (
     <div className="flex min-h-0 flex-1" data-selected-system={system.system_id}>
       <div className="min-w-0 flex-1">
-        <Details system={system} desktop={desktop} />
+        <Perf id="SystemDetails">
+          <Details system={system} desktop={desktop} />
+        </Perf>
       </div>
-      <SelectedColumn systemId={system.system_id} />
+      <Perf id="Sidebar">
+        <SelectedColumn systemId={system.system_id} />
+      </Perf>
     </div>
   )
 }
