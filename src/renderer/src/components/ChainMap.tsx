@@ -27,10 +27,12 @@ import {
   type MenuTarget,
 } from './chain/actions'
 import { ChainSharedContext, type ChainShared } from './chain/chainContext'
-import { ChainControls, FIT_OPTIONS } from './chain/ChainControls'
+import { ChainControls } from './chain/ChainControls'
 import { ChainEdge, type ChainFlowEdge } from './chain/ChainEdge'
 import { FollowHere } from './chain/FollowHere'
 import { drawnLines, lineAt, pageStrokeTest } from './chain/lineHit'
+import { NewTilePointers } from './chain/NewTilePointers'
+import { useFraming } from './chain/useFraming'
 import { ConnectionMenu, SystemMenu } from './chain/menus'
 import { SystemNode, type SystemFlowNode } from './chain/SystemNode'
 import { useChain, type ChainRecords } from './chain/useChain'
@@ -106,6 +108,7 @@ function Canvas(props: ChainMapProps) {
   )
   const onNodeMouseLeave = useCallback<NodeMouseHandler<SystemFlowNode>>(() => setHovered(undefined), [])
   const flow = useReactFlow()
+  const { framing, onMove } = useFraming(content.nodes)
   /** The connection line under a right-click on the open canvas, when it has a menu. */
   const lineTarget = (e: MouseEvent<HTMLElement>): MenuTarget | null => {
     const stroke = pageStrokeTest()
@@ -153,8 +156,7 @@ function Canvas(props: ChainMapProps) {
               nodesConnectable={false}
               elementsSelectable={false}
               zoomOnDoubleClick={false}
-              fitView
-              fitViewOptions={FIT_OPTIONS}
+              onMove={onMove}
               minZoom={0.1}
               maxZoom={2}
               colorMode="dark"
@@ -165,8 +167,9 @@ function Canvas(props: ChainMapProps) {
               style={{ background: 'transparent' }}
             >
               <Background variant={BackgroundVariant.Dots} gap={22} size={1.5} color={GRID_COLOR} />
-              {!content.empty && <ChainControls hereId={hereId} />}
-              {props.followHere && <FollowHere here={here} />}
+              {!content.empty && <ChainControls hereId={hereId} framing={framing} />}
+              {props.followHere && <FollowHere here={here} framing={framing} />}
+              <NewTilePointers nodes={content.nodes} framing={framing} />
             </ReactFlow>
             {content.empty && props.emptyState && (
               <div className="pointer-events-none absolute inset-0 flex items-center justify-center">
