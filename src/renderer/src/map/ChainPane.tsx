@@ -1,7 +1,7 @@
 // The main window's chain pane: the chain above a resize handle and the panel under it. The chain's
 // height is remembered, and cut where the panel under it would be left too little room.
 import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react'
-import { Perf } from '../perf'
+import { Perf } from '../lib/perf'
 import { RESIZE_HANDLE_PX, ResizeHandle } from '../components/ResizeHandle'
 import { useDragResize } from '../components/useDragResize'
 import { draggedHeight, readChainHeight, shownChainHeight, writeChainHeight } from './chainHeight'

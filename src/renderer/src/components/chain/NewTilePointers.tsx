@@ -4,8 +4,8 @@
 import { ArrowUp } from 'lucide-react'
 import { useCallback, useEffect, useRef, useState } from 'react'
 import { useReactFlow, useStore } from '@xyflow/react'
-import { edgePointer, tileCentre } from './framing'
-import type { ChainNode } from './model'
+import { edgePointer, tileCentre } from '../../chain/framing'
+import type { ChainNode } from '../../chain/model'
 import type { Framing } from './useFraming'
 import { Tip } from '../ui/tooltip'
 

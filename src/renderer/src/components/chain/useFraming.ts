@@ -3,8 +3,8 @@
 // framing back.
 import { useCallback, useLayoutEffect, useMemo, useRef } from 'react'
 import { useReactFlow, useStore, useStoreApi, type OnMove } from '@xyflow/react'
-import { chainBox, fitViewport } from './framing'
-import type { ChainNode } from './model'
+import { chainBox, fitViewport } from '../../chain/framing'
+import type { ChainNode } from '../../chain/model'
 
 export interface Framing {
   /** Fits the whole chain and keeps it fitted on resizes again. */
