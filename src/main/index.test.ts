@@ -153,6 +153,7 @@ describe('update checks', () => {
       {
         checkForUpdatesAndNotify: () => Promise.reject(new Error('offline')),
         onDownloaded: () => () => undefined,
+        onError: () => () => undefined,
         quitAndInstall: () => undefined,
       },
       { onReady: () => undefined, logError },
