@@ -14,6 +14,25 @@ describe('map server schemas', () => {
   const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
   afterEach(() => warn.mockClear())
 
+  it('give records without undefined-valued keys where a null list read as absent', () => {
+    const snapshot = mapState({
+      systems: [{ ...sys(31000001, 3), statics: null }],
+      deletions: null,
+    })
+    const parsed = checked(mapStateSchema, 'snapshot', snapshot)!
+    expect(Object.hasOwn(parsed, 'deletions')).toBe(false)
+    expect(Object.hasOwn(parsed.systems[0]!, 'statics')).toBe(false)
+    // Nothing anywhere in the record holds undefined.
+    const holes: string[] = []
+    const walk = (v: unknown, at: string) => {
+      if (v === undefined) holes.push(at)
+      else if (typeof v === 'object' && v !== null)
+        for (const [k, item] of Object.entries(v)) walk(item, `${at}.${k}`)
+    }
+    walk(parsed, 'snapshot')
+    expect(holes).toEqual([])
+  })
+
   it('take a snapshot as the client holds it, nulls in optional fields and extra fields included', () => {
     const snapshot = mapState({
       systems: [sys(31000001, 3, { name: 'J100001', security: null, nearest_hub: null, effect: 'pulsar' })],
