@@ -8,9 +8,9 @@ import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { ALREADY_RUNNING, DEV_DATA_FOLDER } from '../src/main/index'
 import { SESSION_FILE } from '../src/main/store'
-import { mirrorPatch } from '../src/renderer/src/map/hudMirror'
-import { checked, mapState } from '../src/renderer/src/map/schemas'
-import type { MapStoreState } from '../src/renderer/src/map/store'
+import { mirrorPatch } from '../src/renderer/src/session/hudMirror'
+import { checked, mapState } from '../src/protocol/schemas'
+import type { MapStoreState } from '../src/renderer/src/session/store'
 import { startElectronHost, type ElectronHost, type StandInState } from './electronHost'
 
 const hosts: ElectronHost[] = []

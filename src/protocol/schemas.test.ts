@@ -15,10 +15,13 @@ describe('map server schemas', () => {
   afterEach(() => warn.mockClear())
 
   it('give records without undefined-valued keys where a null list read as absent', () => {
-    const snapshot = mapState({
-      systems: [{ ...sys(31000001, 3), statics: null }],
+    const base = mapState({ systems: [sys(31000001, 3)] })
+    // As the server sends them: null for lists it has none of.
+    const snapshot: unknown = {
+      ...base,
+      systems: base.systems.map((s) => ({ ...s, statics: null })),
       deletions: null,
-    })
+    }
     const parsed = checked(mapStateSchema, 'snapshot', snapshot)!
     expect(Object.hasOwn(parsed, 'deletions')).toBe(false)
     expect(Object.hasOwn(parsed.systems[0]!, 'statics')).toBe(false)
