@@ -10,7 +10,7 @@ import { request, type Outcome } from './request'
 import type { HoleAttributes, ReplyOf } from '../../../protocol/schemas'
 import type { DestinationTarget, MapContext } from './store'
 import { manualSignature, wireType } from './signatures'
-import { counted } from './residents'
+import { counted } from '../lib/wording'
 
 /** How long a rally point lasts: the dialog's choices, label and minutes. */
 export const RALLY_DURATIONS = [
