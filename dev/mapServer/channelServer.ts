@@ -46,6 +46,9 @@ export interface Hub {
 export interface ChannelServerOptions {
   /** The pilot of a connection's token, or none to refuse the connection. */
   authenticate(token: string | null): Pilot | null
+  /** When a good token stops being good (ms since the epoch), or none when it never does. */
+  expiresAt?(token: string): number | null
+  now?: () => number
   route(topic: string): Topic | null
   /** A join from a client older than this is refused with "client_outdated"; none lets all in. */
   minClientVersion(): string | null
@@ -63,8 +66,21 @@ export function compareVersions(a: string, b: string): number {
   return 0
 }
 
+/** The refusal of a join or push that came on a connection whose app token is no longer good. */
+export const TOKEN_EXPIRED = 'token_expired'
+/** The WebSocket close code of a connection ended because its app token expired. */
+export const TOKEN_EXPIRED_CLOSE = 4001
+
+// A timer cannot wait longer; a token good for longer is looked at again when it fires.
+const MAX_TIMER_MS = 2 ** 31 - 1
+// When the clock says a token still has a moment left after its timer fired, it is looked at again
+// no sooner than this, so a clock that stands still does not spin the timer.
+const RECHECK_MIN_MS = 250
+
 export interface ChannelServer {
   hub: Hub
+  /** Closes every connection whose app token is no longer good; gives how many. */
+  dropExpired(): number
   /** The next push of this event, on any topic, is answered with this reply payload as it stands. */
   rigReply(event: string, payload: unknown): void
   /** The next push of this event, on any topic, gets no reply at all, as from a server that lost it. */
@@ -140,6 +156,13 @@ export function createChannelServer(opts: ChannelServerOptions): ChannelServer {
   }
 
   async function onFrame(conn: Conn, c: { members: Map<string, Member> }, frame: Frame): Promise<void> {
+    // The token is looked at again on every frame: a clock may pass its expiry before the timer fires.
+    if (!opts.authenticate(conn.token)) {
+      if (frame.event !== 'heartbeat' && frame.event !== 'phx_leave')
+        conn.send(replyFrame(frame, 'error', { reason: TOKEN_EXPIRED }))
+      dropIfExpired(conn)
+      return
+    }
     if (frame.topic === 'phoenix' && frame.event === 'heartbeat') {
       conn.send(replyFrame(frame, 'ok', {}))
       return
@@ -188,8 +211,37 @@ export function createChannelServer(opts: ChannelServerOptions): ChannelServer {
     )
   }
 
+  const now = opts.now ?? Date.now
+  const expiryTimers = new Map<Conn, ReturnType<typeof setTimeout>>()
+
+  /** A connection lives only as long as the token it came with: at its expiry it is closed. */
+  function watchExpiry(conn: Conn, first: boolean): void {
+    const at = opts.expiresAt?.(conn.token) ?? null
+    if (at == null) return
+    const left = at - now()
+    const wait = Math.min(MAX_TIMER_MS, first ? Math.max(0, left) + 1 : Math.max(RECHECK_MIN_MS, left))
+    expiryTimers.set(
+      conn,
+      setTimeout(() => {
+        expiryTimers.delete(conn)
+        if (!dropIfExpired(conn)) watchExpiry(conn, false)
+      }, wait),
+    )
+  }
+
+  function dropIfExpired(conn: Conn): boolean {
+    if (opts.authenticate(conn.token)) return false
+    conns.get(conn)?.ws.close(TOKEN_EXPIRED_CLOSE, 'token expired')
+    return true
+  }
+
   return {
     hub,
+    dropExpired() {
+      let n = 0
+      for (const conn of [...conns.keys()]) if (dropIfExpired(conn)) n++
+      return n
+    },
     handleUpgrade(req, socket, head) {
       const url = new URL(req.url ?? '/', 'http://127.0.0.1')
       const token = url.searchParams.get('token')
@@ -218,9 +270,13 @@ export function createChannelServer(opts: ChannelServerOptions): ChannelServer {
           if (frame) void onFrame(conn, record, frame)
         })
         ws.on('close', () => {
+          const timer = expiryTimers.get(conn)
+          if (timer) clearTimeout(timer)
+          expiryTimers.delete(conn)
           conns.delete(conn)
           for (const topicName of [...record.members.keys()]) leave(record, topicName)
         })
+        watchExpiry(conn, true)
         opts.onConnect?.(conn)
       })
     },

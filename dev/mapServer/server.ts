@@ -62,7 +62,7 @@ export interface ConnectionInfo {
 
 export interface MapServerControl {
   issueToken(characterId: number, characterName: string): string
-  /** Expires every app token, or one character's. Connections that hold one stay until dropped. */
+  /** Expires every app token, or one character's; the connections that came with one are closed. */
   expireTokens(characterId?: number): void
   /** Answers "/api/auth/session" and "/api/me" with this status; null answers normally again. */
   failHttp(status: number | null): void
@@ -160,6 +160,8 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
   const topics: { lobby?: Topic; map?: Topic; alt?: Topic } = {}
   const channels = createChannelServer({
     authenticate: (token) => tokens.check(token),
+    expiresAt: (token) => tokens.expiresAt(token),
+    now,
     minClientVersion: () => minVersion,
     route: (topic) => {
       if (topic === LOBBY) return topics.lobby ?? null
@@ -217,7 +219,10 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
       rememberCharacter({ characterId, characterName })
       return tokens.issue({ characterId, characterName })
     },
-    expireTokens: (id) => tokens.expire(id),
+    expireTokens(id) {
+      tokens.expire(id)
+      channels.dropExpired()
+    },
     failHttp: (status) => void (failStatus = status),
     setMinClientVersion: (v) => void (minVersion = v),
     setAffiliation(characterId, corporation, alliance) {
