@@ -4,6 +4,7 @@ import type { IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer, type WebSocket } from 'ws'
 import { decodeFrame, encodeFrame, replyFrame, type Frame, type Payload } from './frames'
+import { MAX_FRAME_BYTES } from './limits'
 import type { Pilot } from './tokens'
 
 export interface Conn {
@@ -49,6 +50,8 @@ export interface ChannelServerOptions {
   /** When a good token stops being good (ms since the epoch), or none when it never does. */
   expiresAt?(token: string): number | null
   now?: () => number
+  /** Whether the pilot may send one more join or push now; one refused is answered "rate_limited". */
+  allowPush?(pilot: Pilot): boolean
   route(topic: string): Topic | null
   /** A join from a client older than this is refused with "client_outdated"; none lets all in. */
   minClientVersion(): string | null
@@ -66,6 +69,8 @@ export function compareVersions(a: string, b: string): number {
   return 0
 }
 
+/** The refusal of a join or push from a pilot who sent too many too fast. */
+export const RATE_LIMITED = 'rate_limited'
 /** The refusal of a join or push that came on a connection whose app token is no longer good. */
 export const TOKEN_EXPIRED = 'token_expired'
 /** The WebSocket close code of a connection ended because its app token expired. */
@@ -95,7 +100,7 @@ export interface ChannelServer {
 }
 
 export function createChannelServer(opts: ChannelServerOptions): ChannelServer {
-  const wss = new WebSocketServer({ noServer: true })
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES })
   const conns = new Map<Conn, { ws: WebSocket; members: Map<string, Member> }>()
   let nextId = 1
   const rigged = new Map<string, unknown[]>()
@@ -167,6 +172,8 @@ export function createChannelServer(opts: ChannelServerOptions): ChannelServer {
       conn.send(replyFrame(frame, 'ok', {}))
       return
     }
+    if (frame.event !== 'phx_leave' && opts.allowPush && !opts.allowPush(conn.pilot))
+      return conn.send(replyFrame(frame, 'error', { reason: RATE_LIMITED }))
     const topic = opts.route(frame.topic)
     if (frame.event === 'phx_join') {
       // A second join of the same topic replaces the first, as a rejoin does.
@@ -269,6 +276,8 @@ export function createChannelServer(opts: ChannelServerOptions): ChannelServer {
           const frame = decodeFrame(data.toString())
           if (frame) void onFrame(conn, record, frame)
         })
+        // A frame over the size cap, or one that breaks the protocol, ends the connection.
+        ws.on('error', (error) => console.warn(`[map server] connection ${conn.id} ended: ${error.message}`))
         ws.on('close', () => {
           const timer = expiryTimers.get(conn)
           if (timer) clearTimeout(timer)

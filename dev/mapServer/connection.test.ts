@@ -1,5 +1,6 @@
 // @vitest-environment node
-// A connection lives as long as the app token it came with, through the real channel client.
+// A connection through the real channel client: it lives as long as the app token it came with, and
+// what one client may send is bounded in size and pace.
 import { Socket, type Channel } from 'phoenix'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { WebSocket } from 'ws'
@@ -12,7 +13,9 @@ import { createTokenTable } from '../../src/renderer/src/appTokens'
 import { joinMap } from '../../src/renderer/src/map/channel'
 import { pushOn } from '../../src/renderer/src/map/request'
 import { guardSession } from '../../src/renderer/src/sessionGuard'
+import { makeKey } from './apiKeys'
 import { TOKEN_EXPIRED, TOKEN_EXPIRED_CLOSE } from './channelServer'
+import { DEFAULT_PUSH_RATE, KEY_FAILURES_PER_ADDRESS, MAX_FRAME_BYTES } from './limits'
 import { startMapServer, type MapServer, type MapServerOptions } from './server'
 import { mapContext, until, wsSocketPool } from './testKit'
 
@@ -110,12 +113,17 @@ describe('an app token that expires under an open connection', () => {
     const session = mapContext(map.id, id, { systemId: null, systemName: null })
     stops.push(joinMap(session.ctx, socket, map.id, id))
     let renewed = ''
-    // The host's check: the map server refuses the old token, so it renews and announces the new one.
+    // The host's check: when the map server refuses the token it holds, it renews and announces it.
     stops.push(
       guardSession(socket, {
         check: async () => {
-          renewed = server.control.issueToken(id, 'Renewing')
-          tokens.record({ characterId: id, appToken: renewed })
+          const me = await fetch(`${server.httpUrl}/api/me`, {
+            headers: { Authorization: `Bearer ${tokens.current(id, first)}` },
+          })
+          if (me.status === 401) {
+            renewed = server.control.issueToken(id, 'Renewing')
+            tokens.record({ characterId: id, appToken: renewed })
+          }
           return 'ok'
         },
         onExpired: () => {
@@ -131,5 +139,77 @@ describe('an app token that expires under an open connection', () => {
     await until(() => session.record.joined.length === 2, 10_000, 'the join on the renewed token')
     expect(server.control.connections().map((c) => [c.characterId, c.token])).toEqual([[id, renewed]])
     expect(session.record.accessLost).toBe(0)
+  })
+})
+
+describe('the limits of what one client may ask', () => {
+  it('ends a connection that sends a frame over the size cap, and reads one below it', async () => {
+    const server = await serverWith({})
+    const map = server.control.addMap({ name: 'Frames', ownerId: 531 })
+    const pilot = connect(server, 531, 'Framing')
+    const channel = pilot.socket.channel(`map:${map.id}`, {})
+    expect((await join(channel)).status).toBe('ok')
+    const padded = (bytes: number) => ({ system_id: A, padding: 'x'.repeat(bytes) })
+    expect(await pushOn(channel, 'location:update', padded(MAX_FRAME_BYTES / 2) as never)).toMatchObject({
+      status: 'ok',
+    })
+    channel.push('location:update', padded(2 * MAX_FRAME_BYTES))
+    await until(() => pilot.closes.length > 0, 5000, 'the connection ended')
+    expect(pilot.closes).toEqual([1009])
+  })
+
+  it('refuses a pilot’s pushes past the rate "rate_limited", on all their connections, and lets others be', async () => {
+    let clock = Date.parse('2026-12-20T12:00:00Z')
+    const server = await serverWith({ now: () => clock })
+    const { burst, perSecond } = DEFAULT_PUSH_RATE
+    const lobby = connect(server, 541, 'Flooding').socket.channel('maps:lobby', {})
+    const second = connect(server, 541, 'Flooding').socket.channel('maps:lobby', {})
+    expect((await join(lobby)).status).toBe('ok')
+    expect((await join(second)).status).toBe('ok')
+    const flood = await Promise.all(
+      Array.from({ length: burst + 20 }, (_, i) =>
+        pushOn(i % 2 ? lobby : second, 'map:create', { name: `Flood ${i}` }),
+      ),
+    )
+    const made = flood.filter((o) => o.status === 'ok').length
+    // The two joins took their share of the burst.
+    expect(made).toBe(burst - 2)
+    expect(flood.filter((o) => o.status === 'error' && o.reason === 'rate_limited')).toHaveLength(22)
+    expect(await pushOn(lobby, 'maps:list', {})).toEqual({ status: 'error', reason: 'rate_limited' })
+
+    const other = connect(server, 542, 'Calm').socket.channel('maps:lobby', {})
+    expect((await join(other)).status).toBe('ok')
+    expect((await pushOn(other, 'map:create', { name: 'Calm' })).status).toBe('ok')
+
+    clock += 1000
+    const after = await Promise.all(
+      Array.from({ length: perSecond + 1 }, () => pushOn(lobby, 'maps:list', {})),
+    )
+    expect(after.map((o) => o.status)).toEqual([...Array(perSecond).fill('ok'), 'error'])
+    const mine = await pushOn(other, 'maps:list', {})
+    expect(mine.status === 'ok' && mine.reply.maps.length).toBe(1)
+  })
+
+  it('answers 429 to an address that tried too many wrong API keys, even with the right one, until it waited', async () => {
+    let clock = Date.parse('2026-12-20T12:00:00Z')
+    const server = await serverWith({ now: () => clock })
+    const map = server.control.addMap({ name: 'Keys', ownerId: 551 })
+    const key = makeKey(server.control.map(map.id)!, 9_551, {
+      name: 'Tool',
+      createdBy: 'Owner',
+      expiresInDays: null,
+      now: clock,
+    })
+    const read = (k: string) =>
+      fetch(`${server.httpUrl}/api/map`, { headers: { Authorization: `Bearer ${k}` } })
+    expect((await read(key)).status).toBe(200)
+    const wrong = Array.from({ length: KEY_FAILURES_PER_ADDRESS.limit }, (_, i) => `qvk_wrong${i}`)
+    for (const k of wrong) expect((await read(k)).status).toBe(401)
+    const refused = await read(key)
+    expect(refused.status).toBe(429)
+    expect(Number(refused.headers.get('retry-after'))).toBe(KEY_FAILURES_PER_ADDRESS.windowMs / 1000)
+    expect((await read('qvk_another')).status).toBe(429)
+    clock += KEY_FAILURES_PER_ADDRESS.windowMs
+    expect((await read(key)).status).toBe(200)
   })
 })

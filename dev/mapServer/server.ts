@@ -1,6 +1,6 @@
 // The local map server: HTTP session endpoints and the channel protocol on one loopback port, with a
 // control API that tests and the demo use to play the server's part.
-import { createServer, type Server, type ServerResponse } from 'node:http'
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import type { Kill, MapSystem, ResidentsEntry, Role, Signature } from '../../src/renderer/src/map/records'
 import type { MapSummary } from '../../src/renderer/src/map/catalogue'
@@ -9,7 +9,8 @@ import type { ServerContext } from './context'
 import { httpHandler, json, jwksVerifier, type VerifyGameToken } from './http'
 import { createPresence } from './presence'
 import { removeCharacter, setCharacterRole } from './access'
-import { useKey } from './apiKeys'
+import { keyPrefix, useKey } from './apiKeys'
+import { DEFAULT_PUSH_RATE, keyFailureGuard, pushLimiter, type PushRate } from './limits'
 import { commitAudit, type Actor, type AuditNote } from './audit'
 import type { AuditEvent } from '../../src/renderer/src/map/catalogue'
 import { createTokenBook, type IssuedToken, type Pilot } from './tokens'
@@ -51,6 +52,8 @@ export interface MapServerOptions {
   scoutHoles?: ScoutHole[]
   /** Serves the control API over HTTP under "/__control/{operation}" for other processes. */
   httpControl?: boolean
+  /** How fast one pilot may push; none lets every push through. */
+  pushRate?: PushRate | null
   now?: () => number
 }
 
@@ -158,10 +161,14 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
       : () => Promise.reject(new Error('no way to verify game tokens: give ssoUrl or verifyGameToken')))
 
   const topics: { lobby?: Topic; map?: Topic; alt?: Topic } = {}
+  const pushRate = options.pushRate === undefined ? DEFAULT_PUSH_RATE : options.pushRate
+  const allowPush = pushRate ? pushLimiter(pushRate, now) : null
+  const keyFailures = keyFailureGuard(now)
   const channels = createChannelServer({
     authenticate: (token) => tokens.check(token),
     expiresAt: (token) => tokens.expiresAt(token),
     now,
+    ...(allowPush ? { allowPush: (pilot: Pilot) => allowPush(pilot.characterId) } : {}),
     minClientVersion: () => minVersion,
     route: (topic) => {
       if (topic === LOBBY) return topics.lobby ?? null
@@ -333,7 +340,7 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
     failStatus: () => failStatus,
     onSession: rememberCharacter,
     extra: async (req, res, body) =>
-      keyRoute(world, now, req.method, req.url, req.headers.authorization, res) ||
+      keyRoute(world, now, keyFailures, req, res) ||
       (options.httpControl ? controlRoute(control, req.method, req.url, body, res) : false),
   })
 
@@ -392,22 +399,34 @@ function info(conn: Conn): ConnectionInfo {
   return { characterId: conn.pilot.characterId, token: conn.token, clientVersion: conn.clientVersion }
 }
 
-/** "GET /api/map" with an API key as the bearer: the key's map, read only. */
+/**
+ * "GET /api/map" with an API key as the bearer: the key's map, read only. An address or key prefix
+ * with too many wrong keys of late is answered 429 without the key being looked at, until it waited.
+ */
 function keyRoute(
   world: World,
   now: () => number,
-  method: string | undefined,
-  url: string | undefined,
-  authorization: string | undefined,
+  failures: ReturnType<typeof keyFailureGuard>,
+  req: IncomingMessage,
   res: ServerResponse,
 ): boolean {
-  if (new URL(url ?? '/', 'http://127.0.0.1').pathname !== '/api/map') return false
-  if (method !== 'GET') {
+  if (new URL(req.url ?? '/', 'http://127.0.0.1').pathname !== '/api/map') return false
+  if (req.method !== 'GET') {
     json(res, 405, { error: 'method_not_allowed' })
     return true
   }
+  const authorization = req.headers.authorization
   const key = authorization?.startsWith('Bearer ') ? authorization.slice(7) : ''
+  const address = req.socket.remoteAddress ?? ''
+  const prefix = keyPrefix(key)
+  const wait = failures.wait(address, prefix)
+  if (wait > 0) {
+    res.setHeader('Retry-After', String(Math.ceil(wait / 1000)))
+    json(res, 429, { error: 'rate_limited' })
+    return true
+  }
   const map = key ? useKey(world.maps.values(), key, now()) : null
+  if (!map) failures.failed(address, prefix)
   json(res, map ? 200 : 401, map ? snapshot(map) : { error: 'unauthorized' })
   return true
 }
