@@ -33,7 +33,7 @@ export function pushLimiter(rate: PushRate, now: () => number) {
     const t = now()
     const held = buckets.get(key)
     const tokens = held
-      ? Math.min(rate.burst, held.tokens + ((t - held.at) / 1000) * rate.perSecond)
+      ? Math.min(rate.burst, held.tokens + (Math.max(0, t - held.at) / 1000) * rate.perSecond)
       : rate.burst
     buckets.delete(key)
     if (!held) makeRoom(buckets)
