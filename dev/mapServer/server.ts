@@ -67,8 +67,11 @@ export interface MapServerControl {
   issueToken(characterId: number, characterName: string): string
   /** Expires every app token, or one character's; the connections that came with one are closed. */
   expireTokens(characterId?: number): void
-  /** Answers "/api/auth/session" and "/api/me" with this status; null answers normally again. */
-  failHttp(status: number | null): void
+  /**
+   * Answers "/api/auth/session" and "/api/me" with this status; null answers normally again. With
+   * `echo` the answer gives back the request, percent-encoded and in base64.
+   */
+  failHttp(status: number | null, echo?: boolean): void
   setMinClientVersion(version: string | null): void
   setAffiliation(characterId: number, corporation?: string, alliance?: string): void
   /**
@@ -150,7 +153,7 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
   const world = options.state ? worldFromJson(options.state.world) : createWorld()
   const tokens = createTokenBook(options.appTokenTtlMs ?? 86400000, now, options.state?.appTokens)
   let minVersion = options.minClientVersion ?? null
-  let failStatus: number | null = null
+  let failStatus: { status: number; echo: boolean } | null = null
   const connectLog: ConnectionInfo[] = []
   const watches: Watches = new WeakMap()
 
@@ -230,7 +233,7 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
       tokens.expire(id)
       channels.dropExpired()
     },
-    failHttp: (status) => void (failStatus = status),
+    failHttp: (status, echo = false) => void (failStatus = status == null ? null : { status, echo }),
     setMinClientVersion: (v) => void (minVersion = v),
     setAffiliation(characterId, corporation, alliance) {
       const known = world.characters.get(characterId)
