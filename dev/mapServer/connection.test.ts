@@ -9,10 +9,10 @@ vi.mock('sonner', () => ({
   toast: Object.assign(vi.fn(), { success: vi.fn(), warning: vi.fn(), error: vi.fn() }),
 }))
 
-import { createTokenTable } from '../../src/renderer/src/appTokens'
-import { joinMap } from '../../src/renderer/src/map/channel'
-import { pushOn } from '../../src/renderer/src/map/request'
-import { guardSession } from '../../src/renderer/src/sessionGuard'
+import { createTokenTable } from '../../src/renderer/src/app/appTokens'
+import { joinMap } from '../../src/renderer/src/session/channel'
+import { pushOn } from '../../src/renderer/src/session/request'
+import { guardSession } from '../../src/renderer/src/app/sessionGuard'
 import { makeKey } from './apiKeys'
 import { TOKEN_EXPIRED, TOKEN_EXPIRED_CLOSE } from './channelServer'
 import { DEFAULT_PUSH_RATE, KEY_FAILURES_PER_ADDRESS, MAX_FRAME_BYTES } from './limits'
