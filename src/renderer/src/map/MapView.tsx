@@ -11,6 +11,7 @@ import { SelectedSystem } from './SelectedSystem'
 import { SystemHeader } from './SystemHeader'
 import { TopBar } from './TopBar'
 import { pageStorage } from '../lib/storage'
+import { Perf } from '../lib/perf'
 import { loadAutoPaste, useMapWiring } from './useMapWiring'
 import { createMapContext, createMapStore, type MapContext, type MapHost } from '../session/store'
 import { MapProvider, useMapStore } from './mapContext'
@@ -61,11 +62,13 @@ export function MapView(props: MapViewProps) {
   return (
     <MapProvider value={context}>
       <div className="h-full" data-map-id={mapId}>
-        <Frame
-          actionsSlot={props.actionsSlot}
-          roleSlot={props.roleSlot}
-          desktop={props.bridge.platform === 'desktop'}
-        />
+        <Perf id="MapView">
+          <Frame
+            actionsSlot={props.actionsSlot}
+            roleSlot={props.roleSlot}
+            desktop={props.bridge.platform === 'desktop'}
+          />
+        </Perf>
       </div>
     </MapProvider>
   )
