@@ -1,7 +1,6 @@
 // The map server's data, in memory: characters, maps, who may use them, and what is on them.
 // It outlives restarts of the listening server.
-import type { MapSummary } from '../../src/renderer/src/map/catalogue'
-import type { Passage } from '../../src/renderer/src/map/catalogue'
+import type { AuditEvent, MapSummary, Passage } from '../../src/protocol/catalogue'
 import type {
   Comment,
   Deletion,
@@ -11,8 +10,7 @@ import type {
   Rally,
   Role,
   Signature,
-} from '../../src/renderer/src/map/records'
-import type { AuditEvent } from '../../src/renderer/src/map/catalogue'
+} from '../../src/protocol/records'
 import { roleOf, setCharacterRole, type AccessRow } from './access'
 import type { StoredKey } from './apiKeys'
 

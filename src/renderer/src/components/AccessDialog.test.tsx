@@ -8,8 +8,8 @@ import { startMapServer, type MapServer } from '../../../../dev/mapServer/server
 import { joinAs, testPilot, until, type TestPilot } from '../../../../dev/mapServer/testKit'
 import { loadUniverse } from '../../../../dev/mapServer/universe'
 import { ImagesContext } from '../lib/images'
-import { request } from '../map/request'
-import { createSocketPool, type SocketPool } from '../sockets'
+import { request } from '../session/request'
+import { createSocketPool, type SocketPool } from '../app/sockets'
 import { AccessDialog } from './AccessDialog'
 import { usage } from './ApiKeysSection'
 import { TooltipProvider } from './ui/tooltip'
@@ -125,6 +125,34 @@ describe('AccessDialog', () => {
     await user.click(await screen.findByRole('button', { name: `Role to give ${pilot.name}` }))
     await screen.findByRole('menuitemradio', { name: /Editor/ })
     expect(screen.queryByRole('menuitemradio', { name: /Admin/ })).toBeNull()
+  })
+
+  it('a press on the backdrop with a role or expiry menu open closes the menu alone; the next one the dialog', async () => {
+    const { admin, user } = await setUp('owner')
+    const backdrop = () => document.querySelector<HTMLElement>('.bg-black\\/60')!
+    const dialog = () => screen.queryByRole('dialog', { name: 'Map access' })
+    const menus: [string, () => Promise<void>][] = [
+      [
+        'role menu',
+        async () => user.click(await screen.findByRole('button', { name: `Role of ${admin.name}` })),
+      ],
+      [
+        'expiry menu',
+        async () => {
+          await user.click(await screen.findByRole('button', { name: 'New key' }))
+          await user.click(screen.getByRole('button', { name: 'When the key expires' }))
+        },
+      ],
+    ]
+    for (const [what, open] of menus) {
+      await open()
+      await screen.findByRole('menu')
+      await user.click(backdrop())
+      await waitFor(() => expect([what, screen.queryByRole('menu')]).toEqual([what, null]))
+      expect([what, dialog()]).not.toEqual([what, null])
+    }
+    await user.click(backdrop())
+    await waitFor(() => expect(dialog()).toBeNull())
   })
 })
 

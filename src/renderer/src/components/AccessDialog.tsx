@@ -4,8 +4,8 @@ import { ChevronDown } from 'lucide-react'
 import type { Channel } from 'phoenix'
 import { useEffect, useRef, useState } from 'react'
 import { toast } from 'sonner'
-import type { AccessEntry } from '../map/catalogue'
-import { pushOn } from '../map/request'
+import type { AccessEntry } from '../../../protocol/catalogue'
+import { pushOn } from '../session/request'
 import {
   accessListView,
   BLOCK_HINT,
@@ -23,7 +23,7 @@ import {
 } from './accessList'
 import { ApiKeysSection } from './ApiKeysSection'
 import { EntityImage } from './EntityImage'
-import { Button } from './ui/button'
+import { Button } from './Button'
 import { Dialog, DialogContent, focusFirstField } from './ui/dialog'
 import {
   DropdownMenu,
@@ -212,7 +212,7 @@ function AccessBody({
                     onRole={(r) => setPicked({ ...picked, [key]: r })}
                     onBlock={() => add(c, 'blocked')}
                   />
-                  <Button look="primary" onClick={() => add(c, role)}>
+                  <Button variant="primary" onClick={() => add(c, role)}>
                     Add
                   </Button>
                 </>

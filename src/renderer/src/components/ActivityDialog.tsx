@@ -13,9 +13,9 @@ import {
   type ActivityKind,
   type ActivityRow,
   type Sentence,
-} from '../activity'
-import { listen } from '../map/listen'
-import { useNow } from '../useNow'
+} from '../session/activity'
+import { onServerEvent } from '../session/onServerEvent'
+import { useNow } from '../lib/useNow'
 import { createAuditLog } from './auditLog'
 import { fmtRelative } from './chain/badges'
 import { MapCommentsView } from './MapCommentsView'
@@ -122,7 +122,7 @@ function useAuditLog(channel: Channel | null, open: boolean) {
   const [log] = useState(createAuditLog)
   useEffect(() => {
     if (!channel) return
-    return listen(channel, 'audit:appended', (p) => log.getState().append(p.events))
+    return onServerEvent(channel, 'audit:appended', (p) => log.getState().append(p.events))
   }, [channel, log])
   useEffect(() => {
     if (open && channel) log.getState().load(channel)

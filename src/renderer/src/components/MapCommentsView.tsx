@@ -3,12 +3,12 @@
 import { X } from 'lucide-react'
 import type { Channel } from 'phoenix'
 import { useEffect, useMemo, useState } from 'react'
-import { localStamp } from '../activity'
-import { classColor, systemClassLabel } from '../eveClass'
-import { listen } from '../map/listen'
-import type { Comment } from '../map/records'
-import { pushOn } from '../map/request'
-import { useNow } from '../useNow'
+import { localStamp } from '../session/activity'
+import { classColor, systemClassLabel } from '../lib/eveClass'
+import { onServerEvent } from '../session/onServerEvent'
+import type { Comment } from '../../../protocol/records'
+import { pushOn } from '../session/request'
+import { useNow } from '../lib/useNow'
 import { fmtRelative } from './chain/badges'
 import { Portrait } from './Portrait'
 import { SystemLink } from './SystemLink'
@@ -43,8 +43,8 @@ export function MapCommentsView({ channel, onMap, select, deleteComment }: MapCo
       })
     load()
     const stops = [
-      listen(channel, 'comment:added', load),
-      listen(channel, 'comment:deleted', (p) =>
+      onServerEvent(channel, 'comment:added', load),
+      onServerEvent(channel, 'comment:deleted', (p) =>
         setComments((held) => held && held.filter((c) => c.id !== p.id)),
       ),
     ]

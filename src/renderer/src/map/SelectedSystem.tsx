@@ -3,7 +3,7 @@
 import { useMemo } from 'react'
 import { ResidentsView } from '../components/ResidentsView'
 import { SystemDetails } from '../components/SystemDetails'
-import { returnTarget } from '../components/chain/model'
+import { returnTarget } from '../chain/model'
 import {
   addComment,
   deleteComment,
@@ -15,12 +15,14 @@ import {
   setReturn,
   showPassages,
   updateHole,
-} from './commands'
-import { canModerate, isJspace, systemsById } from './derived'
-import type { MapSystem } from './records'
+} from '../session/commands'
+import { canModerate, isJspace, systemsById } from '../session/derived'
+import type { MapSystem } from '../../../protocol/records'
 import { SelectedColumn } from './SelectedColumn'
+import { Perf } from '../lib/perf'
 import { SystemComments } from './SystemComments'
-import { useMapCtx, useMapStore, type MapContext } from './store'
+import { type MapContext } from '../session/store'
+import { useMapCtx, useMapStore } from './mapContext'
 
 export const NO_SELECTION_HINT = 'Select a system in the map, then paste EVE scan results to add signatures.'
 
@@ -41,9 +43,13 @@ export function SelectedSystem({ desktop }: { desktop: boolean }) {
   return (
     <div className="flex min-h-0 flex-1" data-selected-system={system.system_id}>
       <div className="min-w-0 flex-1">
-        <Details system={system} desktop={desktop} />
+        <Perf id="SystemDetails">
+          <Details system={system} desktop={desktop} />
+        </Perf>
       </div>
-      <SelectedColumn systemId={system.system_id} />
+      <Perf id="Sidebar">
+        <SelectedColumn systemId={system.system_id} />
+      </Perf>
     </div>
   )
 }

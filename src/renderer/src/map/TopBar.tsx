@@ -2,10 +2,11 @@
 import { Eye, History, Settings, Users } from 'lucide-react'
 import { createPortal } from 'react-dom'
 import type { ReactNode } from 'react'
-import { Button } from '../components/ui/button'
+import { Button } from '../components/Button'
 import { Tip } from '../components/ui/tooltip'
-import { canManageAccess } from './derived'
-import { useMapCtx, useMapStore, type MapStoreState } from './store'
+import { canManageAccess } from '../session/derived'
+import { type MapStoreState } from '../session/store'
+import { useMapCtx, useMapStore } from './mapContext'
 
 export const VIEW_ONLY_TIP =
   "You're a viewer on this map. You can follow the chain and comment, but only its owner and editors can change it, and holes you jump aren't mapped. Ask one of them for editor access."
@@ -42,7 +43,7 @@ function BarButton({ flag, icon, label }: { flag: Flag; icon: ReactNode; label: 
   const { store } = useMapCtx()
   const open = () => store.setState({ [flag]: true } as Pick<MapStoreState, Flag>)
   return (
-    <Button look="ghost" className="h-7 px-2" onClick={open}>
+    <Button variant="ghost" className="h-7 px-2" onClick={open}>
       {icon}
       {label}
     </Button>

@@ -4,20 +4,20 @@ import clsx from 'clsx'
 import { Flag, Megaphone } from 'lucide-react'
 import { HoverCard } from 'radix-ui'
 import type { ReactElement } from 'react'
-import type { PilotMeta, Ping, Rally, ResidentsEntry } from '../../map/records'
+import type { PilotMeta, Ping, Rally, ResidentsEntry } from '../../../../protocol/records'
 import { useImages } from '../../lib/images'
 import {
   allianceLabel,
   corpName,
-  counted,
   fightsNote,
   hoursNote,
   sentence,
   signsNote,
   tagOf,
-} from '../../residents'
+} from '../../session/residents'
+import { counted } from '../../lib/wording'
 import { Portrait } from '../Portrait'
-import { useNow } from '../../useNow'
+import { useNow } from '../../lib/useNow'
 import { fmtRelative } from './badges'
 
 const CARD = 'z-50 rounded-md border border-line bg-panel px-3 py-2 text-xs text-fg shadow-xl shadow-black/50'

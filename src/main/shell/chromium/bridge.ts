@@ -1,0 +1,203 @@
+// The host bridge's transport in the Chromium shell: bindings the pages call into, a page script
+// that gives them the same `quorvantelTransport` as the Electron preload, and ordered event delivery.
+import type { BindingCall, PageTarget } from './target'
+import type { BridgeHandler, ShellWindow } from '../types'
+
+export const INVOKE_BINDING = '__quorvantelInvoke'
+export const WINDOW_EVENT_BINDING = '__quorvantelWindowEvent'
+const DISPATCH = '__quorvantelDispatch'
+const SETTLE = '__quorvantelSettle'
+
+/** Window events a page reports itself: nothing else tells the host of them without a poll. */
+export type PageWindowEvent = 'focus' | 'blur' | 'resize'
+
+// A browser binding takes one text and answers nothing: each call goes as JSON with its number, and
+// the host settles it by that number. Arguments that are undefined are named, since JSON has none.
+// A plain text, not a function: the test and script runners rewrite functions in ways that do not
+// survive being sent to the page. Top-level pages only, as with the preload.
+export const TRANSPORT_SCRIPT = `(() => {
+  if (window.top !== window) return
+  const send = window.${INVOKE_BINDING}
+  const report = window.${WINDOW_EVENT_BINDING}
+  if (typeof send !== 'function') return
+  const calls = new Map()
+  let next = 1
+  const listeners = new Map()
+  const transport = Object.freeze({
+    invoke: (name, ...args) => new Promise((resolve, reject) => {
+      const id = next++
+      calls.set(id, { resolve, reject })
+      const missing = []
+      args.forEach((arg, i) => { if (arg === undefined) missing.push(i) })
+      send(JSON.stringify({ id, name: String(name), args, missing }))
+    }),
+    on(name, listener) {
+      const key = String(name)
+      let set = listeners.get(key)
+      if (!set) listeners.set(key, (set = new Set()))
+      const entry = (payload) => listener(payload)
+      set.add(entry)
+      return () => { set.delete(entry) }
+    },
+  })
+  const settle = (id, ok, value) => {
+    const call = calls.get(id)
+    if (!call) return
+    calls.delete(id)
+    if (ok) call.resolve(value)
+    else call.reject(new Error(value))
+  }
+  const dispatch = (batch) => {
+    for (const [name, payload] of batch) {
+      const set = listeners.get(name)
+      if (!set) continue
+      for (const entry of [...set]) {
+        try { entry(payload) } catch (err) { setTimeout(() => { throw err }) }
+      }
+    }
+  }
+  const fixed = (value) => ({ value, enumerable: false, configurable: false, writable: false })
+  Object.defineProperty(window, 'quorvantelTransport', fixed(transport))
+  Object.defineProperty(window, '${DISPATCH}', fixed(dispatch))
+  Object.defineProperty(window, '${SETTLE}', fixed(settle))
+  if (typeof report === 'function') {
+    for (const kind of ['focus', 'blur', 'resize']) window.addEventListener(kind, () => report(kind))
+  }
+})()`
+
+export interface BridgeRouting {
+  handlers: ReadonlyMap<string, BridgeHandler>
+  /** The shell's window showing this page; undefined for a page that is none of them. */
+  windowOf(target: PageTarget): ShellWindow | undefined
+  /** Whether an origin is one of the application's own. */
+  isAppOrigin(origin: string): boolean
+  onWindowEvent(window: ShellWindow, kind: PageWindowEvent): void
+}
+
+interface InvokeMessage {
+  id: number
+  name: string
+  args: unknown[]
+}
+
+/**
+ * The one shape an invoke call may have ({ id, name, args, missing? }: `missing` the places of the
+ * arguments that were undefined, which JSON cannot carry); anything else is dropped unanswered.
+ * Checked by hand: the shell starts the browser before the host's modules, and their schema library,
+ * have loaded. The operations' own arguments are checked against their schemas by the host.
+ */
+function parseInvoke(payload: string): InvokeMessage | null {
+  let message: unknown
+  try {
+    message = JSON.parse(payload)
+  } catch {
+    return null
+  }
+  if (typeof message !== 'object' || message === null) return null
+  const { id, name, args, missing = [] } = message as Record<string, unknown>
+  if (
+    !Number.isSafeInteger(id) ||
+    typeof name !== 'string' ||
+    !Array.isArray(args) ||
+    !Array.isArray(missing)
+  ) {
+    return null
+  }
+  const restored = [...args]
+  for (const index of missing) {
+    if (!Number.isInteger(index) || index < 0) return null
+    if (index < restored.length) restored[index] = undefined
+  }
+  return { id: id as number, name, args: restored }
+}
+
+const SETTLE_CALL = `(id, ok, value) => globalThis.${SETTLE}?.(id, ok, value)`
+
+/** Answers the bridge's bindings; returns whether the call was one of them. */
+export function createBridge(routing: BridgeRouting) {
+  const answer = (target: PageTarget, call: BindingCall, id: number, ok: boolean, value: unknown) => {
+    void target.call(SETTLE_CALL, [id, ok, value], call.contextId).catch(() => undefined)
+  }
+
+  const invoke = async (target: PageTarget, call: BindingCall, message: InvokeMessage) => {
+    const window = routing.windowOf(target)
+    // Only the application's own top-level pages in its own windows may use the bridge.
+    if (!window || !call.mainFrame || !routing.isAppOrigin(call.origin)) {
+      return answer(target, call, message.id, false, 'Refused: the caller is not an application page')
+    }
+    const handler = routing.handlers.get(message.name)
+    if (!handler)
+      return answer(target, call, message.id, false, `No handler registered for '${message.name}'`)
+    try {
+      answer(target, call, message.id, true, await handler(window, message.args))
+    } catch (err) {
+      answer(target, call, message.id, false, err instanceof Error ? err.message : String(err))
+    }
+  }
+
+  return {
+    bindings: [INVOKE_BINDING, WINDOW_EVENT_BINDING] as const,
+    script: TRANSPORT_SCRIPT,
+    handle(target: PageTarget, call: BindingCall): boolean {
+      if (call.name === INVOKE_BINDING) {
+        const message = parseInvoke(call.payload)
+        if (message) void invoke(target, call, message)
+        return true
+      }
+      if (call.name === WINDOW_EVENT_BINDING) {
+        const window = routing.windowOf(target)
+        const kind = call.payload
+        if (window && call.mainFrame && (kind === 'focus' || kind === 'blur' || kind === 'resize')) {
+          routing.onWindowEvent(window, kind)
+        }
+        return true
+      }
+      return false
+    },
+  }
+}
+
+export interface EventQueue {
+  push(name: string, payload: unknown): void
+  /** Drops what is still queued; later pushes are ignored. */
+  close(): void
+}
+
+const DISPATCH_CALL = `(batch) => globalThis.${DISPATCH}?.(batch)`
+
+/**
+ * Host-to-page events, in the order sent. While one delivery is on its way the next events gather
+ * and go together, so a burst costs one round trip rather than one each.
+ */
+export function createEventQueue(target: PageTarget): EventQueue {
+  let pending: unknown[][] = []
+  let flushing = false
+  let closed = false
+
+  const flush = async () => {
+    flushing = true
+    while (pending.length > 0 && !closed) {
+      const batch = pending
+      pending = []
+      try {
+        await target.call(DISPATCH_CALL, [batch])
+      } catch {
+        // A page that is gone or between documents loses these events, as a closed window would.
+      }
+    }
+    flushing = false
+  }
+
+  return {
+    push(name, payload) {
+      if (closed) return
+      // JSON has no undefined: an event without a payload goes as its name alone.
+      pending.push(payload === undefined ? [name] : [name, payload])
+      if (!flushing) void flush()
+    },
+    close() {
+      closed = true
+      pending = []
+    },
+  }
+}

@@ -1,0 +1,629 @@
+// The Chromium implementation of the desktop shell: a system Chromium driven over its DevTools pipe,
+// for `npm start` without Electron, the demo and the end-to-end tests. Each window is an app-style
+// browser window; the pages come from the built files on a virtual origin. What a browser cannot do
+// (always on top, transparency, global shortcuts, the key store, the updater) is reported as missing.
+import { spawn } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
+import fs from 'node:fs/promises'
+import os from 'node:os'
+import path from 'node:path'
+import { createBridge } from './bridge'
+import { contentSecurityPolicy } from '../contentPolicy'
+import { findChromium, wantsHeadless } from './find'
+import { launchChromium, type BrowserEnd, type LaunchedBrowser } from './launch'
+import { createNotifications, NOTIFY_BINDING, type PageNotifications } from './notify'
+import { APP_ORIGIN, originOf, pageUrl, serveRendererFile } from './pages'
+import { startPictures, type PictureOptions, type Pictures } from './pictures'
+import { desktopClipboard, systemBrowser, type Clipboard } from './system'
+import { attachPage, type PageSetup, type PageTarget, type PausedRequest } from './target'
+import { createChromiumWindow, type ChromiumWindow, type WindowControl } from './window'
+import type {
+  BridgeHandler,
+  DesktopShell,
+  PathName,
+  QuitEvent,
+  Rect,
+  ShellNotification,
+  WindowOptions,
+} from '../types'
+import { listeners } from '../listeners'
+import { isWebAddress } from '../webAddress'
+
+export type { ChromiumWindow } from './window'
+export { findChromium, wantsHeadless } from './find'
+
+export interface ChromiumShellOptions {
+  /** The built pages (`out/renderer`). */
+  rendererDir: string
+  /** A development page server to load the pages from instead. */
+  devServerUrl?: string | null
+  /** By default headless unless a display is there, or when `QUORVANTEL_HEADLESS=1`. */
+  headless?: boolean
+  /** By default found with `findChromium`. */
+  executablePath?: string
+  userDataDir?: string
+  appDataDir?: string
+  version: string
+  argv: readonly string[]
+  env?: NodeJS.ProcessEnv
+  /** Headless screen, in Chromium's `--screen-info` form; a full-HD screen when not given. */
+  screenInfo?: string
+  boundsPollMs?: number
+  /** Opens a web address in the system browser; xdg-open (or a log line) when not given. */
+  openUrl?: (url: string) => void
+  /** Ends the process once the browser is closed; `process.exit` when not given. */
+  exitProcess?: (code: number) => void
+  /** Headless, pictures of every open window are written to this folder; none without it or with a window. */
+  pictures?: PictureOptions | null
+  /** Opens a DevTools port on the loopback as well, for tests that drive the pages. */
+  debugPort?: boolean
+}
+
+export interface ChromiumShell extends DesktopShell {
+  readonly kind: 'chromium'
+  readonly headless: boolean
+  /** Whether the browser runs. */
+  running(): boolean
+  /** The browser's DevTools address for tests that drive its pages, when `debugPort` was asked for. */
+  debugEndpoint(): Promise<string | null>
+  openWindows(): ChromiumWindow[]
+  /** The browser's pages, windows or not. */
+  pageCount(): number
+  /** The pictures of the windows, once the browser runs headless with a folder for them. */
+  pictures(): Pictures | null
+  /** Closes the browser without quitting, for tests. */
+  close(): Promise<void>
+  /** The desktop's clipboard through xclip, or headless the shell's own, which tests copy into. */
+  readonly clipboard: Clipboard
+}
+
+const POPUP_TIMEOUT_MS = 10_000
+const POPUP_RETRY_MS = 1000
+/** How long a popup may take to ask for its first document (a link the pilot opened, on a busy
+ * machine) before it counts as blank. */
+const STRANGER_MS = 2000
+const DEFAULT_SCREEN = '1920x1080'
+const LOG = '[chromium]'
+
+/** Why the browser ended, in the words of whoever started the app. */
+function lostBrowser({ code, signal }: BrowserEnd): string {
+  if (signal) return `Chromium ended unexpectedly (killed by ${signal})`
+  if (code) return `Chromium ended unexpectedly (exit code ${code})`
+  return 'Chromium closed while windows of the app were open'
+}
+
+const SCREEN_SCRIPT =
+  '({ x: screen.availLeft, y: screen.availTop, width: screen.availWidth, height: screen.availHeight })'
+
+interface AttachedEvent {
+  sessionId: string
+  targetInfo: { targetId: string; type: string; url: string; openerId?: string }
+}
+
+export function createChromiumShell(options: ChromiumShellOptions): ChromiumShell {
+  const env = options.env ?? process.env
+  const headless = options.headless ?? wantsHeadless(env)
+  const devServerUrl = options.devServerUrl || null
+  const devOrigin = devServerUrl ? originOf(devServerUrl) : null
+  const openUrl = options.openUrl ?? systemBrowser(env, headless)
+  const exitProcess = options.exitProcess ?? ((code: number) => process.exit(code))
+  const clipboard = desktopClipboard(env, headless)
+  const appData = options.appDataDir ?? env.XDG_CONFIG_HOME ?? path.join(os.homedir(), '.config')
+  const paths: Record<PathName, string> = {
+    appData,
+    userData: options.userDataDir ?? path.join(appData, 'Quorvantel'),
+    home: os.homedir(),
+    exe: process.execPath,
+    temp: os.tmpdir(),
+  }
+
+  const handlers = new Map<string, BridgeHandler>()
+  const controls = new Map<number, WindowControl>()
+  const byTarget = new Map<PageTarget, WindowControl>()
+  const beforeQuit = listeners<(event: QuitEvent) => void>()
+  const allClosed = listeners<() => void>()
+  const activate = listeners<() => void>()
+  // New windows the shell itself opened from a page, by the address each was opened with; any other
+  // popup (one the page opened itself) is refused, however close in time it comes.
+  const awaitedPages = new Map<string, (target: PageTarget) => void>()
+  // Popups not yet known to be one of ours, by target id: told apart by the first document they ask
+  // for, which may come before the page's set-up has been answered.
+  const unclaimed = new Set<string>()
+  // Pages by target id, and those the shell waits for after asking the browser for a new one.
+  const pages = new Map<string, PageTarget>()
+  const pageWaiters = new Map<string, (target: PageTarget) => void>()
+  let creating = 0
+
+  let browser: LaunchedBrowser | null = null
+  let pictures: Promise<Pictures | null> | null = null
+  let picturesTaken: Pictures | null = null
+  let notifications: PageNotifications | null = null
+  let launching: Promise<LaunchedBrowser> | null = null
+  let sparePage: PageTarget | null = null
+  let spareArrived: (() => void) | null = null
+  let areas: Rect[] = []
+  let dark = false
+  let policy: string | null = null
+  let quitting = false
+  let nextId = 1
+  // The report of how the last browser ended, and whether it ended under the app.
+  let browserEnded: Promise<void> = Promise.resolve()
+  let browserLost = false
+
+  const isAppOrigin = (origin: string) =>
+    origin === APP_ORIGIN || (devOrigin !== null && origin === devOrigin)
+
+  const openExternal = async (url: string): Promise<void> => {
+    if (!isWebAddress(url)) throw new Error(`Only web addresses open in the browser: ${url}`)
+    openUrl(url)
+  }
+
+  const refuse = async (target: PageTarget, request: PausedRequest) => {
+    console.log(`${LOG} navigation refused: ${request.url}`)
+    await target.failRequest(request.requestId)
+  }
+
+  const routeRequest = async (target: PageTarget, request: PausedRequest) => {
+    const { url, requestId } = request
+    const origin = originOf(url)
+    const isDocument = request.resourceType === 'Document'
+    try {
+      if (unclaimed.has(target.targetId) && request.mainFrame && isDocument) {
+        unclaimed.delete(target.targetId)
+        const claim = awaitedPages.get(url)
+        if (claim) {
+          claim(target)
+        } else {
+          // A new window the page opened itself: a web address opens in the system browser instead.
+          if (isWebAddress(url)) openUrl(url)
+          else console.log(`${LOG} navigation refused: ${url}`)
+          await target.failRequest(requestId)
+          await target.close()
+          return
+        }
+      }
+      const policyHeader: Record<string, string> = policy ? { 'content-security-policy': policy } : {}
+      if (origin === APP_ORIGIN) {
+        const file = await serveRendererFile(options.rendererDir, url)
+        return await target.fulfill(requestId, {
+          status: file.status,
+          headers: { 'content-type': file.contentType, ...policyHeader },
+          body: file.body,
+        })
+      }
+      if (devOrigin !== null && origin === devOrigin && isDocument) {
+        const response = await fetch(url)
+        const headers: Record<string, string> = {}
+        response.headers.forEach((value, name) => {
+          // The body comes decoded and whole.
+          if (name !== 'content-encoding' && name !== 'content-length') headers[name] = value
+        })
+        return await target.fulfill(requestId, {
+          status: response.status,
+          headers: { ...headers, ...policyHeader },
+          body: Buffer.from(await response.arrayBuffer()),
+        })
+      }
+      // Pages never navigate away from the application.
+      if (!isDocument || (devOrigin !== null && origin === devOrigin))
+        return await target.continueRequest(requestId)
+      await refuse(target, request)
+    } catch {
+      // The page closed while its request was handled, or the answer could not be made (a
+      // development server gone): a request left held would hang the page, so it fails instead.
+      await target.failRequest(requestId).catch(() => undefined)
+    }
+  }
+
+  const awaitPage = (url: string): Promise<PageTarget> =>
+    new Promise<PageTarget>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        awaitedPages.delete(url)
+        reject(new Error('The browser opened no window'))
+      }, POPUP_TIMEOUT_MS)
+      timer.unref()
+      awaitedPages.set(url, (target) => {
+        clearTimeout(timer)
+        awaitedPages.delete(url)
+        resolve(target)
+      })
+    })
+
+  const readScreen = async (target: PageTarget) => {
+    try {
+      areas = [(await target.evaluate(SCREEN_SCRIPT)) as Rect]
+    } catch {
+      // keep what was read before
+    }
+  }
+
+  /** A page the browser has attached: the first blank window, one the shell asked for, or a stranger. */
+  const onPage = (target: PageTarget) => {
+    pages.set(target.targetId, target)
+    target.onClose(() => {
+      pages.delete(target.targetId)
+      unclaimed.delete(target.targetId)
+      if (sparePage === target) sparePage = null
+    })
+    const waiter = pageWaiters.get(target.targetId)
+    if (waiter) return waiter(target)
+    // A popup was told apart when it was attached.
+    if (target.openerId !== null) return
+    if (launching && !sparePage && !browser) {
+      sparePage = target
+      spareArrived?.()
+      return
+    }
+    // A window the shell is still asking for is told by its id once the browser answers.
+    if (creating === 0) void target.close().catch(() => undefined)
+  }
+
+  const launch = async (): Promise<LaunchedBrowser> => {
+    const executablePath = options.executablePath ?? findChromium(env)
+    if (!executablePath) {
+      throw new Error('No Chromium found: install chromium or name it in QUORVANTEL_CHROMIUM')
+    }
+    const profile = path.join(paths.userData, 'chromium-profile')
+    // The user data (sessions, settings) and the browser profile are the user's alone: owner-only,
+    // also when an earlier run left them open to others.
+    for (const dir of [paths.userData, profile]) {
+      await fs.mkdir(dir, { recursive: true, mode: 0o700 })
+      if (process.platform !== 'win32') await fs.chmod(dir, 0o700)
+    }
+    const launched = await launchChromium({
+      executablePath,
+      profileDir: profile,
+      headless,
+      screenInfo: options.screenInfo ?? DEFAULT_SCREEN,
+      debugPort: options.debugPort,
+      env,
+    })
+    // Whether windows of the app were open when the browser went: read before they are marked closed.
+    let windowsOpen: boolean | null = null
+    const noteWindows = () => void (windowsOpen ??= openWindows().length > 0)
+    browserEnded = launched.ended.then((end) => {
+      noteWindows()
+      // Headed, a browser whose last window the pilot closed ends by itself, and well.
+      if (end.asked || (!windowsOpen && end.code === 0)) return
+      browserLost = true
+      console.error(`${LOG} ${lostBrowser(end)}; Quorvantel closes with it`)
+      if (!quitting) shell.quit()
+    })
+    const session = launched.connection.browser
+    const bridge = createBridge({
+      handlers,
+      windowOf: (target) => byTarget.get(target)?.window,
+      isAppOrigin,
+      onWindowEvent: (window, kind) => controls.get(window.id)?.pageEvent(kind),
+    })
+    const notices = await createNotifications(session, APP_ORIGIN, isAppOrigin)
+    notifications = notices
+    const setup: PageSetup = {
+      bindings: [...bridge.bindings, NOTIFY_BINDING],
+      scripts: [bridge.script],
+      dark: () => dark,
+      onRequest: (target, request) => void routeRequest(target, request),
+      onBinding: (target, call) => void (bridge.handle(target, call) || notices.handle(call)),
+    }
+    const bySession = new Map<string, PageTarget>()
+    session.on('Target.attachedToTarget', ({ sessionId, targetInfo }: AttachedEvent) => {
+      const pageSession = launched.connection.session(sessionId)
+      if (targetInfo.type !== 'page') {
+        void pageSession.send('Runtime.runIfWaitingForDebugger').catch(() => undefined)
+        return
+      }
+      if (targetInfo.openerId !== undefined) {
+        // A popup is told apart by the first document it asks for (ours, a web address for the
+        // system browser, or refused); one that asks for none is a blank window the page opened
+        // itself, closed once no window of the shell's is on its way.
+        const { targetId } = targetInfo
+        unclaimed.add(targetId)
+        const look = () => {
+          if (!unclaimed.has(targetId)) return
+          if (awaitedPages.size > 0) return void setTimeout(look, STRANGER_MS).unref()
+          unclaimed.delete(targetId)
+          void session.send('Target.closeTarget', { targetId }).catch(() => undefined)
+        }
+        setTimeout(look, STRANGER_MS).unref()
+      }
+      attachPage(session, pageSession, targetInfo, setup).then(
+        (target) => {
+          bySession.set(sessionId, target)
+          onPage(target)
+        },
+        () => pageSession.dispose(),
+      )
+    })
+    session.on('Target.detachedFromTarget', ({ sessionId }: { sessionId: string }) => {
+      const target = bySession.get(sessionId)
+      bySession.delete(sessionId)
+      if (target) target.markClosed()
+      else launched.connection.session(sessionId).dispose()
+    })
+    launched.connection.onClose(() => {
+      noteWindows()
+      if (browser === launched) browser = null
+      sparePage = null
+      for (const target of [...bySession.values()]) target.markClosed()
+      bySession.clear()
+    })
+    await session.send('Target.setAutoAttach', {
+      autoAttach: true,
+      waitForDebuggerOnStart: true,
+      flatten: true,
+    })
+    // The first window is attached by now or shortly after; without one, windows are asked for anew.
+    await new Promise<void>((resolve) => {
+      if (sparePage) return resolve()
+      let stopWaiting = () => {}
+      const done = () => {
+        clearTimeout(timer)
+        stopWaiting()
+        spareArrived = null
+        resolve()
+      }
+      const timer = setTimeout(done, POPUP_TIMEOUT_MS)
+      spareArrived = done
+      stopWaiting = launched.connection.onClose(done)
+    })
+    if (sparePage) await readScreen(sparePage)
+    const wanted = headless ? options.pictures : null
+    if (wanted) {
+      // Pictures are a help, not the app: a folder that cannot be written is reported and skipped.
+      pictures ??= startPictures(wanted).catch((err: unknown) => {
+        console.error(`${LOG} no pictures: ${wanted.dir} cannot be written:`, err)
+        return null
+      })
+    }
+    picturesTaken = pictures ? await pictures : null
+    browser = launched
+    return launched
+  }
+
+  const ensureBrowser = (): Promise<LaunchedBrowser> => {
+    if (browser) return Promise.resolve(browser)
+    launching ??= launch().finally(() => (launching = null))
+    return launching
+  }
+
+  const openWindows = () =>
+    [...controls.values()].map((control) => control.window).filter((window) => !window.isDestroyed())
+
+  /** A blank page in an ordinary browser window, asked of the browser. */
+  const newPage = async (running: LaunchedBrowser): Promise<PageTarget> => {
+    creating += 1
+    try {
+      const { targetId } = await running.connection.browser.send<{ targetId: string }>(
+        'Target.createTarget',
+        {
+          url: 'about:blank',
+          newWindow: true,
+        },
+      )
+      const known = pages.get(targetId)
+      if (known) return known
+      return await new Promise<PageTarget>((resolve, reject) => {
+        const timer = setTimeout(() => {
+          pageWaiters.delete(targetId)
+          reject(new Error('The browser opened no window'))
+        }, POPUP_TIMEOUT_MS)
+        pageWaiters.set(targetId, (target) => {
+          clearTimeout(timer)
+          pageWaiters.delete(targetId)
+          resolve(target)
+        })
+      })
+    } finally {
+      creating -= 1
+    }
+  }
+
+  /** A page for a new window: the blank first window, else a popup from an open application window. */
+  const openPage = async (
+    window: ChromiumWindow,
+    url: string,
+  ): Promise<{ target: PageTarget; loading: boolean }> => {
+    const running = await ensureBrowser()
+    if (window.page === 'main' && sparePage && !sparePage.isClosed()) {
+      const target = sparePage
+      sparePage = null
+      return { target, loading: false }
+    }
+    const opener = openWindows()
+      .filter((other) => other !== window)
+      .sort((a, b) => Number(b.page === 'main') - Number(a.page === 'main'))
+      .map((other) => other.target())
+      .find((target): target is PageTarget => target !== null && !target.isClosed())
+    if (!opener && sparePage && !sparePage.isClosed()) {
+      const target = sparePage
+      sparePage = null
+      return { target, loading: false }
+    }
+    if (!opener) {
+      // Nothing to open a popup from (so no page that could open one either): an ordinary browser
+      // window is what is left, blank until the window loads its page. Headed this is never the
+      // case: the browser ends with its last window, and a new one starts with an app window.
+      return { target: await newPage(running), loading: false }
+    }
+    const waiting = awaitPage(url)
+    const { x, y, width, height } = window.getBounds()
+    // A popup from an app window is itself an app window; noopener keeps the two pages apart.
+    const features = `popup,noopener,width=${width},height=${height},left=${x},top=${y}`
+    const ask = () =>
+      opener.evaluate(`window.open(${JSON.stringify(url)}, '_blank', ${JSON.stringify(features)}), undefined`)
+    // Chromium drops a window.open that comes right after a popup of the page's own, without a word:
+    // ask again until the window is there (a late first one is refused as a stranger). A repeat that
+    // fails fails as the first ask does, and is reported there.
+    const retry = setInterval(() => void ask().catch(() => undefined), POPUP_RETRY_MS)
+    try {
+      const [target] = await Promise.all([waiting, ask()])
+      return { target, loading: true }
+    } finally {
+      clearInterval(retry)
+    }
+  }
+
+  const placed = (bounds: WindowOptions['bounds']): Rect => {
+    const area = areas[0] ?? { x: 0, y: 0, width: 1920, height: 1080 }
+    return {
+      x: bounds.x ?? area.x + Math.max(0, Math.round((area.width - bounds.width) / 2)),
+      y: bounds.y ?? area.y + Math.max(0, Math.round((area.height - bounds.height) / 2)),
+      width: bounds.width,
+      height: bounds.height,
+    }
+  }
+
+  const warned = new Set<string>()
+  const unsupported = (what: string) => {
+    if (warned.has(what)) return
+    warned.add(what)
+    console.log(`${LOG} ${what} is not available in a browser window`)
+  }
+
+  function createWindow(windowOptions: WindowOptions): ChromiumWindow {
+    if (windowOptions.alwaysOnTop) unsupported('always on top')
+    if (windowOptions.transparent) unsupported('transparency')
+    if (windowOptions.skipTaskbar) unsupported('leaving a window out of the taskbar')
+    // Each window's own address: the fragment (which no server sees) tells its page from any other.
+    const url = `${pageUrl(windowOptions.page, devServerUrl)}#window-${nextId}-${randomBytes(8).toString('hex')}`
+    const control = createChromiumWindow({
+      id: nextId++,
+      options: windowOptions,
+      bounds: placed(windowOptions.bounds),
+      url,
+      pollMs: options.boundsPollMs,
+      browser: {
+        send: <T>(method: string, params?: object) =>
+          browser
+            ? browser.connection.browser.send<T>(method, params)
+            : Promise.reject(new Error('The browser is closed')),
+      },
+      openPage: (window) => openPage(window, url),
+      onAttached: (window, target) => {
+        byTarget.set(target, control)
+      },
+      onLoaded: async (window, target) => {
+        await readScreen(target)
+        if (window.page === 'main') await notifications?.check(target)
+      },
+      onClosed: (window) => {
+        controls.delete(window.id)
+        const target = window.target()
+        if (target) byTarget.delete(target)
+        if (!quitting && openWindows().length === 0) allClosed.fire()
+      },
+    })
+    controls.set(control.window.id, control)
+    void pictures?.then((taker) => taker?.watch(control.window))
+    return control.window
+  }
+
+  const closeBrowser = async () => {
+    const running = browser ?? (await launching?.catch(() => null)) ?? null
+    browser = null
+    const taking = pictures
+    pictures = null
+    picturesTaken = null
+    await (await taking)?.stop()
+    await running?.close()
+    await browserEnded
+  }
+
+  const shell: ChromiumShell = {
+    kind: 'chromium',
+    headless,
+    platform: process.platform,
+    isPackaged: false,
+    argv: [...options.argv],
+
+    running: () => browser !== null,
+    debugEndpoint: async () => (await ensureBrowser()).debugEndpoint(),
+    openWindows,
+    pageCount: () => pages.size,
+    pictures: () => picturesTaken,
+    close: closeBrowser,
+
+    async whenReady() {
+      await ensureBrowser()
+    },
+    getVersion: () => options.version,
+    getPath: (name) => paths[name],
+    setUserDataPath(p) {
+      paths.userData = p
+    },
+    relaunch({ execPath, args }) {
+      spawn(execPath ?? process.execPath, args, { detached: true, stdio: 'ignore' }).unref()
+    },
+    exit(code) {
+      quitting = true
+      void closeBrowser().finally(() => exitProcess(code))
+    },
+    quit() {
+      if (quitting) return
+      let cancelled = false
+      beforeQuit.fire({ preventDefault: () => (cancelled = true) })
+      if (cancelled) return
+      quitting = true
+      void closeBrowser().finally(() => exitProcess(browserLost ? 1 : 0))
+    },
+    onBeforeQuit: (listener) => beforeQuit.add(listener),
+    onWindowAllClosed: (listener) => allClosed.add(listener),
+    // No dock icon to activate the application by.
+    onActivate: (listener) => activate.add(listener),
+    setAppUserModelId() {},
+    setDarkTheme() {
+      dark = true
+      for (const window of openWindows()) {
+        void window
+          .target()
+          ?.setDark()
+          .catch(() => undefined)
+      }
+    },
+
+    createWindow,
+    workAreas: () => areas.map((area) => ({ ...area })),
+
+    registerShortcut(accelerator) {
+      unsupported(`the global shortcut ${accelerator}`)
+      return false
+    },
+    unregisterShortcut() {},
+    unregisterAllShortcuts() {},
+
+    notificationsSupported: () => notifications?.supported() ?? false,
+    showNotification({ title, body }, onClick): ShellNotification {
+      const main = openWindows().find((window) => window.page === 'main')
+      if (!notifications?.supported()) {
+        console.log(`${LOG} notification: ${title} — ${body}`)
+        return { close() {} }
+      }
+      return notifications.show(main?.target() ?? null, { title, body }, onClick)
+    },
+
+    clipboard,
+    readClipboardText: () => clipboard.readText(),
+    clipboardHasFormat: (format) => clipboard.hasFormat(format),
+    writeClipboardText: (text) => clipboard.writeText(text),
+
+    encryptionAvailable: async () => false,
+    encryptString: async () => {
+      throw new Error('Encryption is not available')
+    },
+    decryptString: async () => {
+      throw new Error('Encryption is not available')
+    },
+
+    openExternal,
+    updater: null,
+
+    setContentPolicy(servers) {
+      policy = contentSecurityPolicy(servers, devServerUrl)
+    },
+
+    handle(name, handler) {
+      handlers.set(name, handler)
+    },
+  }
+  return shell
+}
