@@ -467,7 +467,7 @@ describe('chromium shell pictures', () => {
     return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) }
   }
 
-  it('headless, photographs each open window on opening, on a change and every few seconds, and keeps the newest', async () => {
+  it('headless, photographs each open window on opening and on each change, and keeps the newest', async () => {
     const dir = tempDir('quorvantel-pictures-')
     // An earlier run's picture goes; anything else in the folder stays.
     fs.writeFileSync(path.join(dir, '00042-main.png'), 'old')
@@ -495,7 +495,15 @@ describe('chromium shell pictures', () => {
       .poll(() => fs.readFileSync(path.join(dir, 'main.png')).equals(before), { timeout: 4000 })
       .toBe(false)
 
-    await expect.poll(() => pictures.written().length, { timeout: 8000 }).toBe(4)
+    // Two more changes make five pictures, of which the last four are kept.
+    for (const colour of ['rgb(30, 200, 30)', 'rgb(30, 30, 200)']) {
+      const shown = fs.readFileSync(path.join(dir, 'main.png'))
+      await page.evaluate(`document.body.style.background = '${colour}'`)
+      await expect
+        .poll(() => fs.readFileSync(path.join(dir, 'main.png')).equals(shown), { timeout: 4000 })
+        .toBe(false)
+    }
+    expect(pictures.written()).toHaveLength(4)
     await pictures.stop()
     const numbered = fs.readdirSync(dir).filter((name) => /^\d{5}-/.test(name))
     expect(numbered.sort()).toEqual([...pictures.written()])

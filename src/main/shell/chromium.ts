@@ -13,9 +13,21 @@ import { findChromium, wantsHeadless } from './chromiumFind'
 import { launchChromium, type BrowserEnd, type LaunchedBrowser } from './chromiumLaunch'
 import { createNotifications, NOTIFY_BINDING, type PageNotifications } from './chromiumNotify'
 import { APP_ORIGIN, originOf, pageUrl, serveRendererFile } from './chromiumPages'
-import { startPictures, type PictureOptions, type Pictures } from './chromiumPictures'
+import {
+  PAGE_CHANGED_BINDING,
+  PAGE_CHANGED_SCRIPT,
+  startPictures,
+  type PictureOptions,
+  type Pictures,
+} from './chromiumPictures'
 import { desktopClipboard, systemBrowser, type Clipboard } from './chromiumSystem'
-import { attachPage, type PageSetup, type PageTarget, type PausedRequest } from './chromiumTarget'
+import {
+  attachPage,
+  type BindingCall,
+  type PageSetup,
+  type PageTarget,
+  type PausedRequest,
+} from './chromiumTarget'
 import { createChromiumWindow, type ChromiumWindow, type WindowControl } from './chromiumWindow'
 import type {
   BridgeHandler,
@@ -298,12 +310,21 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     })
     const notices = await createNotifications(session, APP_ORIGIN, isAppOrigin)
     notifications = notices
+    const wanted = headless ? options.pictures : null
+    const onPictureBinding = (target: PageTarget, call: BindingCall) => {
+      if (call.name !== PAGE_CHANGED_BINDING) return false
+      const control = byTarget.get(target)
+      if (control && call.mainFrame && isAppOrigin(call.origin)) picturesTaken?.pageChanged(control.window)
+      return true
+    }
     const setup: PageSetup = {
-      bindings: [...bridge.bindings, NOTIFY_BINDING],
-      scripts: [bridge.script],
+      // Pages tell of their changes only when someone takes pictures of them.
+      bindings: [...bridge.bindings, NOTIFY_BINDING, ...(wanted ? [PAGE_CHANGED_BINDING] : [])],
+      scripts: [bridge.script, ...(wanted ? [PAGE_CHANGED_SCRIPT] : [])],
       dark: () => dark,
       onRequest: (target, request) => void routeRequest(target, request),
-      onBinding: (target, call) => void (bridge.handle(target, call) || notices.handle(call)),
+      onBinding: (target, call) =>
+        void (bridge.handle(target, call) || notices.handle(call) || onPictureBinding(target, call)),
     }
     const bySession = new Map<string, PageTarget>()
     session.on('Target.attachedToTarget', ({ sessionId, targetInfo }: AttachedEvent) => {
@@ -367,7 +388,6 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       stopWaiting = launched.connection.onClose(done)
     })
     if (sparePage) await readScreen(sparePage)
-    const wanted = headless ? options.pictures : null
     if (wanted) {
       // Pictures are a help, not the app: a folder that cannot be written is reported and skipped.
       pictures ??= startPictures(wanted).catch((err: unknown) => {
