@@ -128,6 +128,7 @@ export const OPERATION_ARGS = {
   'followFocus:set': { args: z.tuple([z.boolean().catch(false)]) },
   'session:setLastMap': { args: z.tuple([mapId]), invalid: ignored },
   'notify:show': { args: z.tuple([z.object({ title: name, body: text })]), invalid: ignored },
+  'clipboard:writeText': { args: z.tuple([text]) },
   'config:get': none,
   'update:pending': none,
   'update:install': none,

@@ -604,6 +604,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     createWindow,
     workAreas: () => areas.map((area) => ({ ...area })),
 
+    shortcutsSupported: () => false,
     registerShortcut(accelerator) {
       unsupported(`the global shortcut ${accelerator}`)
       return false

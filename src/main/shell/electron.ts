@@ -279,6 +279,7 @@ export function createElectronShell(options: ElectronShellOptions = {}): Desktop
       return [primary, ...others].map((display) => ({ ...display.workArea }))
     },
 
+    shortcutsSupported: () => true,
     registerShortcut(accelerator, callback) {
       try {
         return globalShortcut.register(accelerator, callback)

@@ -2,6 +2,8 @@
 // with the API keys, and the activity log with the comments and pilot statistics.
 import { useCallback } from 'react'
 import { AccessDialog } from '../components/AccessDialog'
+import { serverUrlOf, type ApiKeysHost } from '../components/ApiKeysSection'
+import { useApp, useAppState } from '../app/appContext'
 import { ActivityDialog } from '../components/ActivityDialog'
 import { deleteComment } from '../session/commands'
 import { canManageAccess } from '../session/derived'
@@ -16,6 +18,14 @@ export function AdminDialogs() {
   const accessOpen = useMapStore((s) => s.accessOpen)
   const activityOpen = useMapStore((s) => s.activityOpen)
   const manage = canManageAccess(role)
+  const { bridge } = useApp()
+  const backendWs = useAppState((s) => s.backendWs)
+  const keys: ApiKeysHost = {
+    // The host's clipboard: a page's own may refuse a window without the focus, or be the browser's alone.
+    copyText: (text) =>
+      bridge.platform === 'desktop' ? bridge.clipboard.writeText(text) : navigator.clipboard.writeText(text),
+    serverUrl: serverUrlOf(backendWs),
+  }
   const onMap = useCallback(
     (id: number) => {
       const state = store.getState().state
@@ -34,6 +44,7 @@ export function AdminDialogs() {
         onOpenChange={(open) => store.setState({ accessOpen: open })}
         channel={channel}
         isOwner={role === 'owner'}
+        keys={keys}
       />
       <ActivityDialog
         open={activityOpen}
