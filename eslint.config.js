@@ -102,6 +102,8 @@ export default tseslint.config(
     },
     rules: {
       'import-x/no-restricted-paths': ['error', { zones }],
+      // One import per module: a second one of the same module is left over from a merge.
+      'import-x/no-duplicates': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
       'no-restricted-imports': ['error', { patterns: [ELECTRON_IMPORT] }],
@@ -125,7 +127,7 @@ export default tseslint.config(
   },
   {
     // The Chromium shell starts the browser while the host's modules load: what it imports loads first.
-    files: ['src/main/shell/chromium*.ts', 'src/main/shell/cdp.ts'],
+    files: ['src/main/shell/chromium/**/*.ts'],
     ignores: ['**/*.test.ts', '**/*.fixture.ts'],
     rules: {
       'no-restricted-imports': [

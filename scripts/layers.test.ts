@@ -37,7 +37,7 @@ describe('lint refuses imports across layers', () => {
     ['src/renderer/src/probe.ts', "import '../../main/ipc'", ZONES],
     ['src/main/probe.ts', "import { app } from 'electron'\nexport { app }", ELECTRON],
     ['src/main/probe.ts', "import { app } from 'electron/main'\nexport { app }", ELECTRON],
-    ['src/main/shell/chromium.probe.ts', "import 'electron/common'", ELECTRON],
+    ['src/main/shell/chromium/probe.ts', "import 'electron/common'", ELECTRON],
     [
       'src/renderer/src/probe.ts',
       "import { ipcRenderer } from 'electron/renderer'\nexport { ipcRenderer }",
@@ -156,7 +156,8 @@ describe("the pages' program", () => {
       options: config.options,
       host,
     })
-  })
+    // Parsing every page takes a few seconds alone and several times that on a loaded machine.
+  }, 60_000)
 
   it('takes in no test and no Node type', () => {
     const files = program.getSourceFiles().map((f) => path.relative(root, f.fileName))

@@ -2,8 +2,8 @@
 // control API that tests and the demo use to play the server's part.
 import { createServer, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import type { Kill, MapSystem, ResidentsEntry, Role, Signature } from '../../src/protocol/records'
-import type { MapSummary } from '../../src/protocol/catalogue'
+import type { Kill, MapState, MapSystem, ResidentsEntry, Role, Signature } from '../../src/protocol/records'
+import type { AuditEvent, MapSummary } from '../../src/protocol/catalogue'
 import { createChannelServer, type Conn, type Topic } from './channelServer'
 import type { ServerContext } from './context'
 import { httpHandler, json, jwksVerifier, type VerifyGameToken } from './http'
@@ -11,7 +11,6 @@ import { createPresence } from './presence'
 import { removeCharacter, setCharacterRole } from './access'
 import { useKey } from './apiKeys'
 import { commitAudit, type Actor, type AuditNote } from './audit'
-import type { AuditEvent } from '../../src/protocol/catalogue'
 import { createTokenBook, type IssuedToken, type Pilot } from './tokens'
 import { altTopic } from './topics/alt'
 import { LOBBY, lobbyReply, lobbyTopic } from './topics/lobby'
@@ -24,7 +23,6 @@ import { seedChain, type SeededChain } from './seedChain'
 import { addMap, createWorld, newRow, putOnChain, snapshot, type MapData, type World } from './world'
 import { holesChanged } from './watches'
 import { worldFromJson, worldToJson, type StoredWorld } from './worldState'
-import type { MapState } from '../../src/protocol/records'
 
 /** What a run leaves for the next: its port, the app tokens still good, and the maps. */
 export interface MapServerState {

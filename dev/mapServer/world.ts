@@ -1,7 +1,6 @@
 // The map server's data, in memory: characters, maps, who may use them, and what is on them.
 // It outlives restarts of the listening server.
-import type { MapSummary } from '../../src/protocol/catalogue'
-import type { Passage } from '../../src/protocol/catalogue'
+import type { AuditEvent, MapSummary, Passage } from '../../src/protocol/catalogue'
 import type {
   Comment,
   Deletion,
@@ -12,7 +11,6 @@ import type {
   Role,
   Signature,
 } from '../../src/protocol/records'
-import type { AuditEvent } from '../../src/protocol/catalogue'
 import { roleOf, setCharacterRole, type AccessRow } from './access'
 import type { StoredKey } from './apiKeys'
 

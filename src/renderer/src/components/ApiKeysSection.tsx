@@ -9,7 +9,7 @@ import { pushOn } from '../session/request'
 import { useNow } from '../lib/useNow'
 import { fmtRelative } from './chain/badges'
 import { PRODUCT_SITE } from './MapAreaLayers'
-import { Button } from './ui/button'
+import { Button } from './Button'
 import {
   DropdownMenu,
   DropdownMenuContent,
@@ -165,10 +165,10 @@ export function ApiKeysSection({ channel, copyText, serverUrl }: { channel: Chan
               </DropdownMenuRadioGroup>
             </DropdownMenuContent>
           </DropdownMenu>
-          <Button look="primary" disabled={!form.name.trim() || busy} onClick={create}>
+          <Button variant="primary" disabled={!form.name.trim() || busy} onClick={create}>
             Create
           </Button>
-          <Button look="ghost" onClick={() => setForm(null)}>
+          <Button variant="ghost" onClick={() => setForm(null)}>
             Cancel
           </Button>
         </div>
@@ -186,7 +186,7 @@ export function ApiKeysSection({ channel, copyText, serverUrl }: { channel: Chan
                 <span className="min-w-0 truncate">{k.name}</span>
                 <span className="font-mono text-xs text-faint">{k.prefix}…</span>
                 <span className="min-w-0 flex-1 truncate text-xs text-dim">{usage(k, now)}</span>
-                <Button look="ghost" onClick={() => revoke(k.id)}>
+                <Button variant="ghost" onClick={() => revoke(k.id)}>
                   Revoke
                 </Button>
               </li>
@@ -267,7 +267,7 @@ function NewKey({
           aria-label="The new key"
           className="h-7 min-w-0 flex-1 rounded-md border border-line bg-ink px-2 font-mono text-xs text-fg outline-none"
         />
-        <Button look="primary" onClick={() => void copy()}>
+        <Button variant="primary" onClick={() => void copy()}>
           Copy
         </Button>
         <Button onClick={onDone}>Done</Button>

@@ -5,8 +5,8 @@
 // nothing new is not written.
 import fs from 'node:fs/promises'
 import path from 'node:path'
-import type { PageTarget } from './chromiumTarget'
-import type { WindowEvent } from './types'
+import type { PageTarget } from './target'
+import type { WindowEvent } from '../types'
 
 /** While a window keeps changing, the longest wait for its next picture. */
 export const PICTURE_EVERY_MS = 3000
