@@ -75,7 +75,7 @@ async function setUp(as: 'owner' | 'admin') {
                 if (clipboard.refuse) throw new Error('The clipboard refused the text')
                 clipboard.copied.push(text)
               },
-              serverUrl: serverUrlOf(server.wsUrl),
+              serverUrl: async () => serverUrlOf(server.wsUrl),
             }}
           />
         </TooltipProvider>

@@ -44,8 +44,8 @@ export function usage(key: Pick<ApiKey, 'last_used_at' | 'expires_at'>, now: num
 export interface ApiKeysHost {
   /** Puts a text on the desktop's clipboard; rejects when the clipboard refuses it. */
   copyText(text: string): Promise<void>
-  /** The map server's HTTP address, which outside tools read the map from; null until known. */
-  serverUrl: string | null
+  /** The map server's HTTP address, which outside tools read the map from. */
+  serverUrl(): Promise<string | null>
 }
 
 /** The HTTP address of a map server from its WebSocket endpoint: same host, no path. */
@@ -63,6 +63,18 @@ export function serverUrlOf(backendWs: string | null): string | null {
 export function ApiKeysSection({ channel, copyText, serverUrl }: { channel: Channel | null } & ApiKeysHost) {
   const [keys, setKeys] = useState<ApiKey[] | null>(null)
   const [howTo, setHowTo] = useState(false)
+  const [server, setServer] = useState<string | null>(null)
+  useEffect(() => {
+    if (!howTo || server) return
+    let live = true
+    serverUrl().then(
+      (url) => live && setServer(url),
+      (error: unknown) => console.warn('api keys: the map server address is unknown:', error),
+    )
+    return () => {
+      live = false
+    }
+  }, [howTo, server, serverUrl])
   const [max, setMax] = useState(DEFAULT_MAX_KEYS)
   const [form, setForm] = useState<{ name: string; days: Days } | null>(null)
   const [made, setMade] = useState<string | null>(null)
@@ -129,7 +141,7 @@ export function ApiKeysSection({ channel, copyText, serverUrl }: { channel: Chan
           <Button onClick={() => setForm({ name: '', days: null })}>New key</Button>
         )}
       </div>
-      {howTo && <HowToUse serverUrl={serverUrl} />}
+      {howTo && <HowToUse serverUrl={server} />}
       {made && <NewKey text={made} copyText={copyText} onDone={() => setMade(null)} />}
       {form && (
         <div className="flex items-center gap-1.5">
@@ -215,8 +227,7 @@ function HowToUse({ serverUrl }: { serverUrl: string | null }) {
       <p className="m-0">
         A tool reads this map with <code className={code}>GET {serverUrl ?? ''}/api/map</code>, sending the
         key in the header <code className={code}>Authorization: Bearer &lt;key&gt;</code>. It gets the
-        map&apos;s systems and connections, and can change nothing. Revoke the key to cut the tool
-        off.
+        map&apos;s systems and connections, and can change nothing. Revoke the key to cut the tool off.
       </p>
       <p className="m-0">
         <a

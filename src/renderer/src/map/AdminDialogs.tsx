@@ -3,7 +3,6 @@
 import { useCallback } from 'react'
 import { AccessDialog } from '../components/AccessDialog'
 import { serverUrlOf, type ApiKeysHost } from '../components/ApiKeysSection'
-import { useApp, useAppState } from '../app/appContext'
 import { ActivityDialog } from '../components/ActivityDialog'
 import { deleteComment } from '../session/commands'
 import { canManageAccess } from '../session/derived'
@@ -18,13 +17,11 @@ export function AdminDialogs() {
   const accessOpen = useMapStore((s) => s.accessOpen)
   const activityOpen = useMapStore((s) => s.activityOpen)
   const manage = canManageAccess(role)
-  const { bridge } = useApp()
-  const backendWs = useAppState((s) => s.backendWs)
   const keys: ApiKeysHost = {
-    // The host's clipboard: a page's own may refuse a window without the focus, or be the browser's alone.
-    copyText: (text) =>
-      bridge.platform === 'desktop' ? bridge.clipboard.writeText(text) : navigator.clipboard.writeText(text),
-    serverUrl: serverUrlOf(backendWs),
+    // The host's clipboard first: a page's own refuses a window without the focus, and headless it
+    // is the browser's alone. A host without the operation (a browser) leaves the page's own.
+    copyText: (text) => ctx.bridge.clipboard.writeText(text).catch(() => navigator.clipboard.writeText(text)),
+    serverUrl: async () => serverUrlOf((await ctx.bridge.config.get()).backendWs),
   }
   const onMap = useCallback(
     (id: number) => {
