@@ -304,11 +304,12 @@ describe('chromium shell windows', () => {
 })
 
 describe('chromium shell content policy', () => {
-  // A page that tries what the policy forbids, and records what ran; its own file is allowed.
+  // A page that tries what the policy forbids, and records what ran; its own file is allowed, and
+  // comes first, so that it hears of every refusal after it.
   const probePage = (other: string) => `<!doctype html><html><head>
+    <script src="/probe.js"></script>
     <script>window.inlineRan = true</script>
     <script src="${other}/other.js"></script>
-    <script src="/probe.js"></script>
   </head><body><img src="/missing.png" onerror="window.handlerRan = true"></body></html>`
 
   const probeScript = (allowedWs: string, otherWs: string, images: string, other: string) => `
@@ -349,15 +350,16 @@ describe('chromium shell content policy', () => {
       )
       shell.setContentPolicy({ backendWs: `${allowedWs}/socket`, imagesUrl: images })
       const { page } = await openMain(shell)
-      await expect.poll(() => page.evaluate('window.violations.length')).toBeGreaterThanOrEqual(4)
+      await expect.poll(() => page.evaluate('window.violations.length')).toBeGreaterThanOrEqual(8)
       expect(await page.evaluate('window.results')).toEqual({ eval: 'EvalError', Function: 'EvalError' })
       expect(
         await page.evaluate('[window.inlineRan, window.handlerRan, window.otherRan, window.timerRan]'),
       ).toEqual([undefined, undefined, undefined, undefined])
       const violations = (await page.evaluate('window.violations')) as string[]
-      // The inline script and the other origin's were refused before the page's own script listened.
       expect(violations.sort()).toEqual(
         [
+          'script-src-elem inline',
+          `script-src-elem ${other}/other.js`,
           'script-src-attr inline',
           'script-src eval', // eval
           'script-src eval', // Function
