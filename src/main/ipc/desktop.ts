@@ -1,4 +1,5 @@
-// The bridge's desktop groups: focus following, the last map, notifications, configuration and updates.
+// The bridge's desktop groups: focus following, the last map, notifications, the clipboard, configuration
+// and updates.
 import type { GroupContext } from './types'
 
 export function registerDesktop({ deps, handle }: GroupContext): void {
@@ -19,6 +20,15 @@ export function registerDesktop({ deps, handle }: GroupContext): void {
       win.show()
       win.focus()
     })
+  })
+
+  handle('clipboard:writeText', async (text) => {
+    try {
+      await shell.writeClipboardText(text)
+    } catch (err) {
+      console.error('[clipboard] could not write:', err instanceof Error ? err.message : err)
+      throw new Error('The clipboard refused the text')
+    }
   })
 
   handle('config:get', () => ({ backendWs: deps.backendWs, imagesUrl: deps.imagesUrl }))

@@ -15,10 +15,16 @@ import { createNotifications, NOTIFY_BINDING, type PageNotifications } from './n
 import { openPageFor, type OpenedPage } from './opening'
 import { createPageRegistry } from './pageRegistry'
 import { APP_ORIGIN, originOf, pageUrl } from './pages'
-import { startPictures, type PictureOptions, type Pictures } from './pictures'
+import {
+  PAGE_CHANGED_BINDING,
+  PAGE_CHANGED_SCRIPT,
+  startPictures,
+  type PictureOptions,
+  type Pictures,
+} from './pictures'
 import { createRequestRouter } from './requests'
 import { desktopClipboard, systemBrowser, type Clipboard } from './system'
-import type { PageSetup, PageTarget } from './target'
+import type { BindingCall, PageSetup, PageTarget } from './target'
 import { followTargets } from './targets'
 import { createChromiumWindow, type ChromiumWindow, type WindowControl } from './window'
 import { createInstanceLock } from '../instanceLock'
@@ -198,12 +204,21 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     })
     const notices = await createNotifications(session, APP_ORIGIN, isAppOrigin)
     notifications = notices
+    const wanted = headless ? options.pictures : null
+    const onPictureBinding = (target: PageTarget, call: BindingCall) => {
+      if (call.name !== PAGE_CHANGED_BINDING) return false
+      const control = byTarget.get(target)
+      if (control && call.mainFrame && isAppOrigin(call.origin)) picturesTaken?.pageChanged(control.window)
+      return true
+    }
     const setup: PageSetup = {
-      bindings: [...bridge.bindings, NOTIFY_BINDING],
-      scripts: [bridge.script],
+      // Pages tell of their changes only when someone takes pictures of them.
+      bindings: [...bridge.bindings, NOTIFY_BINDING, ...(wanted ? [PAGE_CHANGED_BINDING] : [])],
+      scripts: [bridge.script, ...(wanted ? [PAGE_CHANGED_SCRIPT] : [])],
       dark: () => dark,
       onRequest: (target, request) => void routeRequest(target, request),
-      onBinding: (target, call) => void (bridge.handle(target, call) || notices.handle(call)),
+      onBinding: (target, call) =>
+        void (bridge.handle(target, call) || notices.handle(call) || onPictureBinding(target, call)),
     }
     followTargets(launched, setup, registry, () => {
       noteWindows()
@@ -219,7 +234,6 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     await registry.waitForSpare((listener) => launched.connection.onClose(listener))
     const spare = registry.spare()
     if (spare) await readScreen(spare)
-    const wanted = headless ? options.pictures : null
     if (wanted) {
       // Pictures are a help, not the app: a folder that cannot be written is reported and skipped.
       pictures ??= startPictures(wanted).catch((err: unknown) => {
@@ -372,6 +386,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     createWindow,
     workAreas: () => areas.map((area) => ({ ...area })),
 
+    shortcutsSupported: () => false,
     registerShortcut(accelerator) {
       unsupported(`the global shortcut ${accelerator}`)
       return false
