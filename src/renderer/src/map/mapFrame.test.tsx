@@ -126,6 +126,18 @@ describe('the system header', () => {
     act(() => store.setState({ selectedSystemId: 31009999 }))
     expect(screen.getByText('#31009999')).toBeInTheDocument()
   })
+
+  it('names a system the map does not hold: a special one from the game data, else as the server named it', () => {
+    const { store } = mount(state, () => <SystemHeader />)
+    const header = () => document.querySelector('[data-system-header]')!
+    act(() => store.setState({ selectedSystemId: 31000005 }))
+    expect(header()).toHaveTextContent('TheraTheranot on this map')
+    act(() => store.setState({ selectedSystemId: 30002086 }))
+    expect(header()).toHaveTextContent(/^Low-secTurnur/)
+    act(() => store.setState({ selectedSystemId: 30000142, systemNames: { 30000142: 'Jita' } }))
+    expect(header()).toHaveTextContent(/^Jitanot on this map/)
+    expect(header()).not.toHaveTextContent('#')
+  })
 })
 
 describe('the selected-system panel', () => {
