@@ -110,7 +110,7 @@ describe('the route panel', () => {
     const t = setup()
     await answer(() => t.last('route:hubs')!.ok(HUBS))
     expect(document.querySelector('[data-jumps-legend]')).toHaveTextContent(
-      'Jumps the safer way / the shorter way, where they differ',
+      'Jumps: the safer way / the shorter way',
     )
   })
 

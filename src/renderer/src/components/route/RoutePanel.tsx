@@ -135,7 +135,7 @@ export function RoutePanel({
           ) : (
             <>
               <div
-                className={clsx('grid h-[42px] gap-1 transition-opacity', hubsStale && 'opacity-50')}
+                className={clsx('grid h-[42px] shrink-0 gap-1 transition-opacity', hubsStale && 'opacity-50')}
                 style={{
                   gridTemplateColumns: `repeat(${Math.max(1, hubInfo.hubs.length)}, minmax(0, 1fr))`,
                 }}
@@ -160,8 +160,8 @@ export function RoutePanel({
                 onPick={pick}
                 onAutopilot={onAutopilot}
               />
-              <div className="h-4 truncate text-[10px] leading-4 text-faint" data-jumps-legend>
-                Jumps the safer way / <span className="text-warn">the shorter way</span>, where they differ
+              <div className="h-4 shrink-0 truncate text-[10px] leading-4 text-faint" data-jumps-legend>
+                Jumps: the safer way / <span className="text-warn">the shorter way</span>
               </div>
             </>
           )}
@@ -352,7 +352,7 @@ function BlueLootRow(props: {
     // One line always: long names are cut rather than wrapped, so the row keeps its height.
     <div
       className={clsx(
-        'flex h-6 min-w-0 flex-nowrap items-center gap-1 overflow-hidden transition-opacity',
+        'flex h-6 min-w-0 shrink-0 flex-nowrap items-center gap-1 overflow-hidden transition-opacity',
         props.stale && 'opacity-50',
       )}
       data-blue-loot
