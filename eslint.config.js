@@ -127,7 +127,7 @@ export default tseslint.config(
   },
   {
     // The Chromium shell starts the browser while the host's modules load: what it imports loads first.
-    files: ['src/main/shell/chromium*.ts', 'src/main/shell/cdp.ts'],
+    files: ['src/main/shell/chromium/**/*.ts'],
     ignores: ['**/*.test.ts', '**/*.fixture.ts'],
     rules: {
       'no-restricted-imports': [
@@ -209,6 +209,7 @@ export default tseslint.config(
   {
     // Test support that host and page tests share stays free of either platform.
     files: ['test/**/*.ts'],
+    ignores: ['test/electron/**'],
     rules: { 'import-x/no-nodejs-modules': 'error' },
   },
   {

@@ -146,6 +146,7 @@ export function registerIpc(deps: IpcDeps): Ipc {
       try {
         if (checked.ok) return await handler(...checked.args)
         const { invalid } = checked
+        if (rule.logRefusal) console.warn(`[bridge] ${name} refused — ${checked.problem}`)
         if (invalid === 'present') return await presentState!()
         if ('refuse' in invalid) throw new Error(invalid.refuse)
         return invalid.answer
@@ -233,6 +234,15 @@ export function registerIpc(deps: IpcDeps): Ipc {
       win.show()
       win.focus()
     })
+  })
+
+  handle('clipboard:writeText', async (text) => {
+    try {
+      await shell.writeClipboardText(text)
+    } catch (err) {
+      console.error('[clipboard] could not write:', err instanceof Error ? err.message : err)
+      throw new Error('The clipboard refused the text')
+    }
   })
 
   handle('config:get', () => ({ backendWs: deps.backendWs, imagesUrl: deps.imagesUrl }))

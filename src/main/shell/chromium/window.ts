@@ -2,9 +2,9 @@
 // read and set through the browser's window protocol. The host's calls are synchronous, so the
 // window answers from the state it last read and keeps it fresh by polling.
 import type { CdpSession } from './cdp'
-import { createEventQueue, type EventQueue, type PageWindowEvent } from './chromiumBridge'
-import type { PageTarget } from './chromiumTarget'
-import type { Rect, ShellWindow, WindowEvent, WindowOptions } from './types'
+import { createEventQueue, type EventQueue, type PageWindowEvent } from './bridge'
+import type { PageTarget } from './target'
+import type { Rect, ShellWindow, WindowEvent, WindowOptions } from '../types'
 
 export const BOUNDS_POLL_MS = 500
 
@@ -184,6 +184,15 @@ export function createChromiumWindow(deps: WindowDeps): WindowControl {
       if (destroyed) return
       if (state === 'minimized') void setBrowserBounds({ windowState: 'normal' })
       void page?.bringToFront().catch(() => undefined)
+      if (!visible) {
+        visible = true
+        emit('show')
+      }
+    },
+    // A browser cannot show a window behind the focused one; it is shown without being raised.
+    showInactive() {
+      if (destroyed) return
+      if (state === 'minimized') void setBrowserBounds({ windowState: 'normal' })
       if (!visible) {
         visible = true
         emit('show')

@@ -7,16 +7,29 @@ import { randomBytes } from 'node:crypto'
 import fs from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
-import { createBridge } from './chromiumBridge'
-import { contentSecurityPolicy } from './contentPolicy'
-import { findChromium, wantsHeadless } from './chromiumFind'
-import { launchChromium, type BrowserEnd, type LaunchedBrowser } from './chromiumLaunch'
-import { createNotifications, NOTIFY_BINDING, type PageNotifications } from './chromiumNotify'
-import { APP_ORIGIN, originOf, pageUrl, serveRendererFile } from './chromiumPages'
-import { startPictures, type PictureOptions, type Pictures } from './chromiumPictures'
-import { desktopClipboard, systemBrowser, type Clipboard } from './chromiumSystem'
-import { attachPage, type PageSetup, type PageTarget, type PausedRequest } from './chromiumTarget'
-import { createChromiumWindow, type ChromiumWindow, type WindowControl } from './chromiumWindow'
+import { createBridge } from './bridge'
+import { contentSecurityPolicy } from '../contentPolicy'
+import { findChromium, wantsHeadless } from './find'
+import { launchChromium, type BrowserEnd, type LaunchedBrowser } from './launch'
+import { createNotifications, NOTIFY_BINDING, type PageNotifications } from './notify'
+import { APP_ORIGIN, originOf, pageUrl, serveRendererFile } from './pages'
+import {
+  PAGE_CHANGED_BINDING,
+  PAGE_CHANGED_SCRIPT,
+  startPictures,
+  type PictureOptions,
+  type Pictures,
+} from './pictures'
+import { desktopClipboard, systemBrowser, type Clipboard } from './system'
+import {
+  attachPage,
+  type BindingCall,
+  type PageSetup,
+  type PageTarget,
+  type PausedRequest,
+} from './target'
+import { createChromiumWindow, type ChromiumWindow, type WindowControl } from './window'
+import { createInstanceLock } from '../instanceLock'
 import type {
   BridgeHandler,
   DesktopShell,
@@ -25,12 +38,12 @@ import type {
   Rect,
   ShellNotification,
   WindowOptions,
-} from './types'
-import { listeners } from './listeners'
-import { isWebAddress } from './webAddress'
+} from '../types'
+import { listeners } from '../listeners'
+import { isWebAddress } from '../webAddress'
 
-export type { ChromiumWindow } from './chromiumWindow'
-export { findChromium, wantsHeadless } from './chromiumFind'
+export type { ChromiumWindow } from './window'
+export { findChromium, wantsHeadless } from './find'
 
 export interface ChromiumShellOptions {
   /** The built pages (`out/renderer`). */
@@ -123,6 +136,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   const beforeQuit = listeners<(event: QuitEvent) => void>()
   const allClosed = listeners<() => void>()
   const activate = listeners<() => void>()
+  const instanceLock = createInstanceLock(() => paths.userData)
   // New windows the shell itself opened from a page, by the address each was opened with; any other
   // popup (one the page opened itself) is refused, however close in time it comes.
   const awaitedPages = new Map<string, (target: PageTarget) => void>()
@@ -298,12 +312,21 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     })
     const notices = await createNotifications(session, APP_ORIGIN, isAppOrigin)
     notifications = notices
+    const wanted = headless ? options.pictures : null
+    const onPictureBinding = (target: PageTarget, call: BindingCall) => {
+      if (call.name !== PAGE_CHANGED_BINDING) return false
+      const control = byTarget.get(target)
+      if (control && call.mainFrame && isAppOrigin(call.origin)) picturesTaken?.pageChanged(control.window)
+      return true
+    }
     const setup: PageSetup = {
-      bindings: [...bridge.bindings, NOTIFY_BINDING],
-      scripts: [bridge.script],
+      // Pages tell of their changes only when someone takes pictures of them.
+      bindings: [...bridge.bindings, NOTIFY_BINDING, ...(wanted ? [PAGE_CHANGED_BINDING] : [])],
+      scripts: [bridge.script, ...(wanted ? [PAGE_CHANGED_SCRIPT] : [])],
       dark: () => dark,
       onRequest: (target, request) => void routeRequest(target, request),
-      onBinding: (target, call) => void (bridge.handle(target, call) || notices.handle(call)),
+      onBinding: (target, call) =>
+        void (bridge.handle(target, call) || notices.handle(call) || onPictureBinding(target, call)),
     }
     const bySession = new Map<string, PageTarget>()
     session.on('Target.attachedToTarget', ({ sessionId, targetInfo }: AttachedEvent) => {
@@ -367,7 +390,6 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       stopWaiting = launched.connection.onClose(done)
     })
     if (sparePage) await readScreen(sparePage)
-    const wanted = headless ? options.pictures : null
     if (wanted) {
       // Pictures are a help, not the app: a folder that cannot be written is reported and skipped.
       pictures ??= startPictures(wanted).catch((err: unknown) => {
@@ -551,11 +573,16 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     setUserDataPath(p) {
       paths.userData = p
     },
+    requestSingleInstanceLock: () => instanceLock.request(),
+    releaseSingleInstanceLock: () => instanceLock.release(),
+    // A second instance only learns that this one runs; it has no way to reach its windows.
+    onSecondInstance: () => () => undefined,
     relaunch({ execPath, args }) {
       spawn(execPath ?? process.execPath, args, { detached: true, stdio: 'ignore' }).unref()
     },
     exit(code) {
       quitting = true
+      instanceLock.release()
       void closeBrowser().finally(() => exitProcess(code))
     },
     quit() {
@@ -564,6 +591,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       beforeQuit.fire({ preventDefault: () => (cancelled = true) })
       if (cancelled) return
       quitting = true
+      instanceLock.release()
       void closeBrowser().finally(() => exitProcess(browserLost ? 1 : 0))
     },
     onBeforeQuit: (listener) => beforeQuit.add(listener),
@@ -584,6 +612,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     createWindow,
     workAreas: () => areas.map((area) => ({ ...area })),
 
+    shortcutsSupported: () => false,
     registerShortcut(accelerator) {
       unsupported(`the global shortcut ${accelerator}`)
       return false
