@@ -20,6 +20,16 @@ export default defineConfig({
           testTimeout: 20000,
         },
       },
+      // The map server's suites, once on each engine it runs on.
+      ...(['pglite', 'postgres'] as const).map((engine) => ({
+        test: {
+          name: `server-${engine}`,
+          environment: 'node',
+          include: ['server/**/*.test.ts'],
+          env: { QUORVANTEL_TEST_ENGINE: engine },
+          testTimeout: 30000,
+        },
+      })),
       {
         plugins: [react()],
         test: {
