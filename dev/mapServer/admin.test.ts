@@ -185,7 +185,7 @@ describe('API keys on the local map server', () => {
     expect(Date.parse(keys[0]!.expires_at!) - clock).toBe(30 * 86_400_000)
     const listed = await request(one.ctx, 'api_key:list', {})
     expect(JSON.stringify(listed)).not.toContain(key)
-    const stored = JSON.stringify(server.state().world)
+    const stored = JSON.stringify(await server.query('SELECT * FROM api_keys'))
     expect(stored).not.toContain(key)
     expect(stored).toContain(createHash('sha256').update(key).digest('hex'))
 

@@ -26,7 +26,7 @@ export interface Member {
 export type Reply = { ok: object } | { error: string }
 
 export interface Topic {
-  join(member: Member, payload: Payload): Reply
+  join(member: Member, payload: Payload): Reply | Promise<Reply>
   /** After the ok reply went out (presence state belongs here). */
   joined?(member: Member): void
   push(member: Member, event: string, payload: Payload): Reply | Promise<Reply>
@@ -50,7 +50,12 @@ export interface ChannelServerOptions {
   /** A join from a client older than this is refused with "client_outdated"; none lets all in. */
   minClientVersion(): string | null
   onConnect?(conn: Conn): void
+  /** A join or a push that failed on the server's side (its storage); the client hears "unavailable". */
+  onFailure?(topic: string, event: string, err: unknown): void
 }
+
+/** The reason a client hears when the server could not do what it asked (its storage failed). */
+export const UNAVAILABLE = 'unavailable'
 
 /** Numeric comparison of dotted versions; a missing part counts as 0. */
 export function compareVersions(a: string, b: string): number {
@@ -154,7 +159,15 @@ export function createChannelServer(opts: ChannelServerOptions): ChannelServer {
         return conn.send(replyFrame(frame, 'error', { reason: 'client_outdated' }))
       }
       const member: Member = { conn, topic: frame.topic, joinRef: frame.joinRef ?? frame.ref }
-      const reply = topic.join(member, frame.payload)
+      let reply: Reply
+      try {
+        reply = await topic.join(member, frame.payload)
+      } catch (err) {
+        opts.onFailure?.(frame.topic, frame.event, err)
+        return conn.send(replyFrame(frame, 'error', { reason: UNAVAILABLE }))
+      }
+      // The connection may have closed while the reply was worked out.
+      if (!conns.has(conn)) return
       if ('error' in reply) return conn.send(replyFrame(frame, 'error', { reason: reply.error }))
       c.members.set(frame.topic, member)
       conn.send(replyFrame(frame, 'ok', reply.ok))
@@ -178,7 +191,13 @@ export function createChannelServer(opts: ChannelServerOptions): ChannelServer {
         conn.sendText(JSON.stringify([frame.joinRef, frame.ref, frame.topic, 'phx_reply', payload]))
       return
     }
-    const reply = await topic.push(member, frame.event, frame.payload)
+    let reply: Reply
+    try {
+      reply = await topic.push(member, frame.event, frame.payload)
+    } catch (err) {
+      opts.onFailure?.(frame.topic, frame.event, err)
+      reply = { error: UNAVAILABLE }
+    }
     // The member may have left while the reply was worked out.
     if (c.members.get(frame.topic) !== member) return
     conn.send(

@@ -1,5 +1,6 @@
 // What the topics share: the data, the universe, the hub of connections and presence.
-import type { Hub } from './channelServer'
+import type { Hub, Member, Reply, Topic } from './channelServer'
+import type { Payload } from './frames'
 import type { PresenceBook } from './presence'
 import type { Universe } from './universe'
 import type { World } from './world'
@@ -11,6 +12,14 @@ export interface ServerContext {
   presence: PresenceBook
   /** Tells every lobby member its maps again (after a map or an access change). */
   mapsChanged(): void
+  /** Runs `work` after the current piece of work is committed and answered, in a turn of its own. */
+  later(work: () => void): void
+}
+
+/** A topic as the server's own code writes it: its answers come at once, from the world in memory. */
+export interface LocalTopic extends Omit<Topic, 'join' | 'push'> {
+  join(member: Member, payload: Payload): Reply
+  push(member: Member, event: string, payload: Payload): Reply
 }
 
 /** A handful of hulls, so pilots show a ship name; others show none. */

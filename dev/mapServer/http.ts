@@ -2,7 +2,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { createRemoteJWKSet, jwtVerify } from 'jose'
 import { parseEveId } from '../../src/common/eveId'
-import type { Pilot, TokenBook } from './tokens'
+import type { Pilot } from './tokens'
 
 export type VerifyGameToken = (token: string) => Promise<Pilot>
 
@@ -25,11 +25,13 @@ export function jwksVerifier(ssoUrl: string): VerifyGameToken {
 }
 
 export interface HttpOptions {
-  tokens: TokenBook
   verifyGameToken: VerifyGameToken
   /** Answers every session request with this status, for tests; none answers normally. */
   failStatus(): number | null
-  onSession(pilot: Pilot): void
+  /** Gives a verified pilot an app token; resolves once it is kept. */
+  issue(pilot: Pilot): Promise<string>
+  /** The pilot of an app token that is good now. */
+  check(token: string | null): Pilot | null
   /** Extra routes (the control API); gives true when it answered. */
   extra?(req: IncomingMessage, res: ServerResponse, body: string): Promise<boolean>
 }
@@ -87,13 +89,18 @@ export function httpHandler(opts: HttpOptions) {
       } catch {
         return json(res, 401, { error: 'invalid_access_token' })
       }
-      opts.onSession(pilot)
-      return json(res, 200, { token: opts.tokens.issue(pilot), user: userRecord(pilot) })
+      let token: string
+      try {
+        token = await opts.issue(pilot)
+      } catch {
+        return json(res, 503, { error: 'unavailable' })
+      }
+      return json(res, 200, { token, user: userRecord(pilot) })
     }
     if (path === '/api/me') {
       if (req.method !== 'GET') return json(res, 405, { error: 'method_not_allowed' })
       const auth = req.headers.authorization ?? ''
-      const pilot = opts.tokens.check(auth.startsWith('Bearer ') ? auth.slice(7) : null)
+      const pilot = opts.check(auth.startsWith('Bearer ') ? auth.slice(7) : null)
       if (!pilot) return json(res, 401, { error: 'unauthorized' })
       return json(res, 200, { user: userRecord(pilot) })
     }

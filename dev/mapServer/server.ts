@@ -1,18 +1,18 @@
-// The local map server: HTTP session endpoints and the channel protocol on one loopback port, with a
-// control API that tests and the demo use to play the server's part.
+// The map server: HTTP session endpoints and the channel protocol on one port, the world kept in a
+// database (see store/), and a control API that tests and the demo use to play the server's part.
 import { createServer, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import type { Kill, MapSystem, ResidentsEntry, Role, Signature } from '../../src/renderer/src/map/records'
 import type { MapSummary } from '../../src/renderer/src/map/catalogue'
 import { createChannelServer, type Conn, type Topic } from './channelServer'
-import type { ServerContext } from './context'
+import type { LocalTopic, ServerContext } from './context'
 import { httpHandler, json, jwksVerifier, type VerifyGameToken } from './http'
 import { createPresence } from './presence'
 import { removeCharacter, setCharacterRole } from './access'
 import { useKey } from './apiKeys'
 import { commitAudit, type Actor, type AuditNote } from './audit'
 import type { AuditEvent } from '../../src/renderer/src/map/catalogue'
-import { createTokenBook, type IssuedToken, type Pilot } from './tokens'
+import { createTokenBook, tokenHash, type IssuedToken, type Pilot } from './tokens'
 import { altTopic } from './topics/alt'
 import { LOBBY, lobbyReply, lobbyTopic } from './topics/lobby'
 import { mapTopic, mapTopicName, signaturesChanged, type Watches } from './topics/map'
@@ -23,21 +23,36 @@ import { loadUniverse, type Universe } from './universe'
 import { seedChain, type SeededChain } from './seedChain'
 import { addMap, createWorld, newRow, putOnChain, snapshot, type MapData, type World } from './world'
 import { holesChanged } from './watches'
-import { worldFromJson, worldToJson, type StoredWorld } from './worldState'
+import { worldFromJson, type StoredWorld } from './worldState'
 import type { MapState } from '../../src/renderer/src/map/records'
+import type { Database } from '../../server/db/database'
+import { openDatabase, type DatabaseConfig } from '../../server/db/open'
+import { scratchPglite, type Scratch } from '../../server/db/scratch'
+import { silentLog, type Log } from '../../server/log'
+import { loadWorld } from './store/load'
+import { createUnitOfWork, type UnitOfWork } from './store/unitOfWork'
 
-/** What a run leaves for the next: its port, the app tokens still good, and the maps. */
+/**
+ * What a run leaves for the next: its port. Runs from before the database also left their app tokens
+ * and maps here; a server given those on a database that never had them takes them in, once.
+ */
 export interface MapServerState {
   port: number
-  appTokens: [string, IssuedToken][]
-  world: StoredWorld
+  appTokens?: [string, IssuedToken][]
+  world?: StoredWorld
 }
 
 export interface MapServerOptions {
   /** 0 (the default) lets the system choose. */
   port?: number
-  /** Carries on from an earlier run: its app tokens and data (its port is the caller's choice). */
+  /** An earlier run's state: app tokens and maps in it are taken in once (its port is the caller's choice). */
   state?: MapServerState
+  /**
+   * Where the world is kept: a PostgreSQL server's address or a PGlite data folder. Unless given, a
+   * temporary PGlite folder that is removed when the server stops.
+   */
+  database?: DatabaseConfig
+  log?: Log
   /** The game SSO whose published keys sign the game access tokens. */
   ssoUrl?: string
   /** Replaces the signature check against the SSO's keys. */
@@ -136,16 +151,28 @@ export interface MapServer {
   /** The WebSocket endpoint the client takes (the channel path, without "/websocket"). */
   wsUrl: string
   control: MapServerControl
-  /** The app tokens and data so far, for a later run. */
+  /** What a later run needs that the database does not keep. */
   state(): MapServerState
+  /** Where the world is kept (a later server on it carries on from this one). */
+  database: DatabaseConfig
+  /** Resolves once every change so far is committed (control operations commit in the background). */
+  settled(): Promise<void>
+  /** Reads the database as it stands (tests and tools in the same process). */
+  query(sql: string): Promise<Record<string, unknown>[]>
   stop(): Promise<void>
 }
 
 export async function startMapServer(options: MapServerOptions = {}): Promise<MapServer> {
   const now = options.now ?? Date.now
+  const log = options.log ?? silentLog
   const universe = options.universe ?? loadUniverse()
-  const world = options.state ? worldFromJson(options.state.world) : createWorld()
-  const tokens = createTokenBook(options.appTokenTtlMs ?? 86400000, now, options.state?.appTokens)
+  let scratch: Scratch | null = null
+  const database = options.database ?? (scratch = await scratchPglite()).config
+  const db = await openDatabase(database, log)
+  const loaded = await loadWorld(db)
+  const world = loaded.world
+  const imported = await takeInOldState(db, world, options.state)
+  const tokens = createTokenBook(options.appTokenTtlMs ?? 86400000, now, world.appTokens)
   let minVersion = options.minClientVersion ?? null
   let failStatus: number | null = null
   const connectLog: ConnectionInfo[] = []
@@ -168,21 +195,35 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
       return null
     },
     onConnect: (conn: Conn) => connectLog.push(info(conn)),
+    onFailure: (topic, event, err) => log.error('push.failed', { topic, event, error: err }),
+  })
+  const uow: UnitOfWork = createUnitOfWork({ db, ...loaded, hub: channels.hub, log })
+  if (imported) {
+    await uow.run(() => undefined)
+    await markImported(db)
+    log.info('stand_ins.imported', { maps: world.maps.size })
+  }
+  /** The server's own topics answer from memory; each answer waits its turn and its commit. */
+  const queued = (topic: LocalTopic): Topic => ({
+    ...topic,
+    join: (member, payload) => uow.run(() => topic.join(member, payload)),
+    push: (member, event, payload) => uow.run(() => topic.push(member, event, payload)),
   })
   const ctx: ServerContext = {
     world,
     universe,
-    hub: channels.hub,
+    hub: uow.hub,
     presence: createPresence(channels.hub),
     mapsChanged: () => {
-      for (const m of channels.hub.members(LOBBY)) channels.hub.sendTo(m, 'maps:changed', lobbyReply(ctx, m))
+      for (const m of uow.hub.members(LOBBY)) uow.hub.sendTo(m, 'maps:changed', lobbyReply(ctx, m))
     },
+    later: (work) => uow.queue(work),
   }
-  topics.lobby = lobbyTopic(ctx)
+  topics.lobby = queued(lobbyTopic(ctx))
   const killBook = createKillBook(ctx, now)
   const routeBook = createRouteBook(ctx, options.scoutHoles)
   const pushWatchers = new Set<(event: string, payload: Record<string, unknown>, at: number) => void>()
-  const mapPushes = mapTopic(ctx, watches, now, killBook, routeBook)
+  const mapPushes = queued(mapTopic(ctx, watches, now, killBook, routeBook))
   topics.map = {
     ...mapPushes,
     push(member, event, payload) {
@@ -190,7 +231,7 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
       return mapPushes.push(member, event, payload)
     },
   }
-  topics.alt = altTopic(ctx)
+  topics.alt = queued(altTopic(ctx))
 
   const rememberCharacter = (p: Pilot) => {
     const known = world.characters.get(p.characterId)
@@ -212,7 +253,7 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
     return map
   }
 
-  const control: MapServerControl = {
+  const direct: MapServerControl = {
     issueToken(characterId, characterName) {
       rememberCharacter({ characterId, characterName })
       return tokens.issue({ characterId, characterName })
@@ -322,14 +363,30 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
     },
   }
 
+  // Control operations change the world directly; each change is committed in turn right after.
+  const control = Object.fromEntries(
+    Object.entries(direct).map(([name, op]: [string, (...a: unknown[]) => unknown]) => [
+      name,
+      (...args: unknown[]) => {
+        const result = op(...args)
+        uow.touch()
+        return result
+      },
+    ]),
+  ) as unknown as MapServerControl
+
   const handler = httpHandler({
-    tokens,
     verifyGameToken,
     failStatus: () => failStatus,
-    onSession: rememberCharacter,
+    issue: (pilot) =>
+      uow.run(() => {
+        rememberCharacter(pilot)
+        return tokens.issue(pilot)
+      }),
+    check: (token) => tokens.check(token),
     extra: async (req, res, body) =>
-      keyRoute(world, now, req.method, req.url, req.headers.authorization, res) ||
-      (options.httpControl ? controlRoute(control, req.method, req.url, body, res) : false),
+      (await keyRoute(world, uow, now, req.method, req.url, req.headers.authorization, res)) ||
+      (options.httpControl ? controlRoute(control, uow, req.method, req.url, body, res) : false),
   })
 
   let server: Server | null = null
@@ -375,10 +432,16 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
       return `ws://127.0.0.1:${port}/socket`
     },
     control,
-    state: () => ({ port, appTokens: tokens.entries(), world: worldToJson(world) }),
+    database,
+    state: () => ({ port }),
+    settled: () => uow.idle(),
+    query: (sql) => db.query(sql),
     async stop() {
       await closeListener()
       channels.closeAll()
+      await uow.idle()
+      await db.close()
+      await scratch?.remove()
     },
   }
 }
@@ -387,28 +450,64 @@ function info(conn: Conn): ConnectionInfo {
   return { characterId: conn.pilot.characterId, token: conn.token, clientVersion: conn.clientVersion }
 }
 
+const IMPORTED = 'stand_ins_imported'
+
+/**
+ * Takes the maps and app tokens of a run from before the database into a database that never had
+ * any; gives whether it did (the caller commits them, then marks the import done).
+ */
+async function takeInOldState(db: Database, world: World, state?: MapServerState): Promise<boolean> {
+  if (!state?.world) return false
+  const done = await db.query("SELECT 1 FROM meta WHERE key = $1", [IMPORTED])
+  if (done.length > 0 || world.maps.size > 0) return false
+  const old = worldFromJson(state.world)
+  for (const key of ['characters', 'corporations', 'alliances', 'maps'] as const)
+    for (const [id, v] of old[key] as Map<number, never>) (world[key] as Map<number, never>).set(id, v)
+  for (const [text, token] of state.appTokens ?? []) world.appTokens.set(tokenHash(text), token)
+  world.nextMapId = old.nextMapId
+  world.nextRowId = old.nextRowId
+  world.nextId = old.nextId
+  return true
+}
+
+async function markImported(db: Database): Promise<void> {
+  await db.query("INSERT INTO meta (key, value) VALUES ($1, 'true'::jsonb) ON CONFLICT (key) DO NOTHING", [IMPORTED])
+}
+
 /** "GET /api/map" with an API key as the bearer: the key's map, read only. */
-function keyRoute(
+async function keyRoute(
   world: World,
+  uow: UnitOfWork,
   now: () => number,
   method: string | undefined,
   url: string | undefined,
   authorization: string | undefined,
   res: ServerResponse,
-): boolean {
+): Promise<boolean> {
   if (new URL(url ?? '/', 'http://127.0.0.1').pathname !== '/api/map') return false
   if (method !== 'GET') {
     json(res, 405, { error: 'method_not_allowed' })
     return true
   }
   const key = authorization?.startsWith('Bearer ') ? authorization.slice(7) : ''
-  const map = key ? useKey(world.maps.values(), key, now()) : null
-  json(res, map ? 200 : 401, map ? snapshot(map) : { error: 'unauthorized' })
+  try {
+    // A use is noted on the key, so the answer waits for its commit.
+    const found = key
+      ? await uow.run(() => {
+          const map = useKey(world.maps.values(), key, now())
+          return map ? snapshot(map) : null
+        })
+      : null
+    json(res, found ? 200 : 401, found ?? { error: 'unauthorized' })
+  } catch {
+    json(res, 503, { error: 'unavailable' })
+  }
   return true
 }
 
 async function controlRoute(
   control: MapServerControl,
+  uow: UnitOfWork,
   method: string | undefined,
   url: string | undefined,
   body: string,
@@ -442,6 +541,8 @@ async function controlRoute(
   try {
     // Each operation checks what it needs; the wire carries plain JSON.
     const result = await (op as (...a: unknown[]) => unknown)(...args)
+    // The caller is another process: what the operation changed is committed before it hears back.
+    await uow.idle()
     json(res, 200, { result: result ?? null })
   } catch (err) {
     json(res, 400, { error: err instanceof Error ? err.message : String(err) })

@@ -1,5 +1,7 @@
-// App tokens the server hands out for verified game tokens, in memory.
-import { randomBytes } from 'node:crypto'
+// App tokens the server hands out for verified game tokens. Only a hash of each token's text is kept
+// (in the world, and so in the database): the text exists in the answer that gave it out, and with
+// the pilot who holds it.
+import { createHash, randomBytes } from 'node:crypto'
 
 export interface Pilot {
   characterId: number
@@ -16,31 +18,29 @@ export interface TokenBook {
   check(token: string | null | undefined): Pilot | null
   /** Expires every token, or those of one character. */
   expire(characterId?: number): void
-  /** The tokens that are still good, for a later run. */
-  entries(): [string, IssuedToken][]
 }
 
-export function createTokenBook(
-  ttlMs: number,
-  now: () => number,
-  kept: readonly [string, IssuedToken][] = [],
-): TokenBook {
-  const tokens = new Map<string, IssuedToken>(kept)
+export const tokenHash = (text: string): string => createHash('sha256').update(text).digest('hex')
+
+/** Tokens kept in `tokens` (by hash); those long expired are let go as new ones are issued. */
+export function createTokenBook(ttlMs: number, now: () => number, tokens: Map<string, IssuedToken>): TokenBook {
   return {
     issue(pilot) {
-      const token = randomBytes(24).toString('base64url')
-      tokens.set(token, { ...pilot, expiresAt: now() + ttlMs })
-      return token
+      const t = now()
+      for (const [hash, token] of tokens) if (token.expiresAt <= t - ttlMs) tokens.delete(hash)
+      const text = randomBytes(24).toString('base64url')
+      tokens.set(tokenHash(text), { ...pilot, expiresAt: t + ttlMs })
+      return text
     },
     check(token) {
-      const t = token ? tokens.get(token) : undefined
+      const t = token ? tokens.get(tokenHash(token)) : undefined
       if (!t || t.expiresAt <= now()) return null
       return { characterId: t.characterId, characterName: t.characterName }
     },
-    entries: () => [...tokens].filter(([, t]) => t.expiresAt > now()).map(([token, t]) => [token, { ...t }]),
     expire(characterId) {
-      for (const t of tokens.values())
-        if (characterId == null || t.characterId === characterId) t.expiresAt = 0
+      // Replaced, not changed in place: the store tells a changed token by its record.
+      for (const [hash, t] of tokens)
+        if (characterId == null || t.characterId === characterId) tokens.set(hash, { ...t, expiresAt: 0 })
     },
   }
 }

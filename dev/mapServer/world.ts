@@ -1,5 +1,6 @@
-// The map server's data, in memory: characters, maps, who may use them, and what is on them.
-// It outlives restarts of the listening server.
+// The map server's data as the server answers from it: characters, maps, who may use them, what is on
+// them, and the app tokens handed out. A cache of the database (see store/), read at start and written
+// back on every change before anyone hears of it.
 import type { MapSummary } from '../../src/renderer/src/map/catalogue'
 import type { Passage } from '../../src/renderer/src/map/catalogue'
 import type {
@@ -15,6 +16,7 @@ import type {
 import type { AuditEvent } from '../../src/renderer/src/map/catalogue'
 import { roleOf, setCharacterRole, type AccessRow } from './access'
 import type { StoredKey } from './apiKeys'
+import type { IssuedToken } from './tokens'
 
 export interface CharacterRecord {
   characterId: number
@@ -72,6 +74,8 @@ export interface World {
   corporations: Map<number, Organisation>
   alliances: Map<number, Organisation>
   maps: Map<number, MapData>
+  /** App tokens handed out, by the SHA-256 of their text (the text itself is never kept). */
+  appTokens: Map<string, IssuedToken>
   nextMapId: number
   nextRowId: number
   /** Ids of comments, deletions and undo tokens. */
@@ -84,6 +88,7 @@ export function createWorld(): World {
     corporations: new Map(),
     alliances: new Map(),
     maps: new Map(),
+    appTokens: new Map(),
     nextMapId: 1,
     nextRowId: 1,
     nextId: 1,

@@ -156,6 +156,7 @@ export function worldFromJson(stored: StoredWorld): World {
         },
       ]),
     ),
+    appTokens: new Map(),
     nextMapId: stored.nextMapId,
     nextRowId: stored.nextRowId,
     nextId,

@@ -1,10 +1,9 @@
 // Topic "alt:{mapId}": location reports of a tracked second character; no map data.
-import type { Topic } from '../channelServer'
-import type { ServerContext } from '../context'
+import type { LocalTopic, ServerContext } from '../context'
 import { roleOf } from '../access'
 import { locationReply, pilotReport, resolveSystem, topicMapId } from './map'
 
-export function altTopic(ctx: ServerContext): Topic {
+export function altTopic(ctx: ServerContext): LocalTopic {
   const access = (topic: string, characterId: number) => {
     const map = ctx.world.maps.get(topicMapId(topic))
     return map != null && roleOf(ctx.world, map, characterId) != null

@@ -1,6 +1,6 @@
 // Topic "maps:lobby": the character's maps, and making new ones.
-import type { Member, Topic } from '../channelServer'
-import type { ServerContext } from '../context'
+import type { Member } from '../channelServer'
+import type { LocalTopic, ServerContext } from '../context'
 import { addMap, mapsFor } from '../world'
 
 export const LOBBY = 'maps:lobby'
@@ -14,7 +14,7 @@ export function lobbyReply(ctx: ServerContext, member: Member) {
   }
 }
 
-export function lobbyTopic(ctx: ServerContext): Topic {
+export function lobbyTopic(ctx: ServerContext): LocalTopic {
   return {
     join: (member) => ({ ok: lobbyReply(ctx, member) }),
     push(member, event, payload) {

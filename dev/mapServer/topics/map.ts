@@ -1,7 +1,7 @@
 // Topic "map:{id}": the snapshot as the join reply, pilots' reports, jump mapping, watched signature lists.
 import type { LocationReply } from '../../../src/renderer/src/map/catalogue'
-import type { Member, Reply, Topic } from '../channelServer'
-import { SHIP_NAMES, type ServerContext } from '../context'
+import type { Member, Reply } from '../channelServer'
+import { SHIP_NAMES, type LocalTopic, type ServerContext } from '../context'
 import type { Payload } from '../frames'
 import type { KillBook } from './kills'
 import type { RouteBook } from './routes'
@@ -90,7 +90,7 @@ function mapJump(
     // Only what the chain list holds: a home named here would land in the members' chain list but not ours.
     const systems = map.systems.filter((s) => s.system_id === fromId || s.system_id === to.id)
     // The reporter hears its answer first, as from a server whose broadcasts queue behind the reply.
-    setImmediate(() => holesChanged(ctx, map, fromId, watches, systems))
+    ctx.later(() => holesChanged(ctx, map, fromId, watches, systems))
   }
   return !gate
 }
@@ -125,7 +125,7 @@ export function mapTopic(
   now: () => number = Date.now,
   intel?: KillBook,
   routes?: RouteBook,
-): Topic {
+): LocalTopic {
   const mapOf = (member: Member) => ctx.world.maps.get(topicMapId(member.topic))
   const edits: EditTable = { ...EDITS, ...adminEdits(now) }
   const actor = (member: Member) => member.conn.pilot
