@@ -4,6 +4,35 @@ import importX, { createNodeResolver } from 'eslint-plugin-import-x'
 import reactHooks from 'eslint-plugin-react-hooks'
 import globals from 'globals'
 
+// Inside the pages each folder imports only the folders below it; the entry points sit on top.
+function pageLayers() {
+  const at = (dir) => `./src/renderer/src/${dir}`
+  const entries = ['App.tsx', 'main.tsx', 'overlayEntry.tsx'].map(at)
+  const above = {
+    lib: ['chain', 'session', 'app', 'components', 'map', 'hud'],
+    chain: ['session', 'app', 'components', 'map', 'hud'],
+    session: ['app', 'components', 'map', 'hud'],
+    app: ['components', 'map', 'hud'],
+    components: ['map', 'hud'],
+    map: ['hud'],
+    hud: ['map'],
+  }
+  return Object.entries(above).map(([dir, higher]) => ({
+    target: at(dir),
+    from: [...higher.map(at), ...entries],
+    message: `${dir}/ imports only the layers below it (lib < chain < session < app < components < map, hud).`,
+  }))
+}
+
+const PAGE_LAYERS = pageLayers()
+
+const PROTOCOL_ZONE = {
+  target: './src/protocol',
+  from: './',
+  except: ['./src/protocol', './shared', './node_modules'],
+  message: 'The wire contract imports only zod and shared/.',
+}
+
 // The layer table: who may import whom. A zone forbids `target` from importing `from`.
 const zones = [
   { target: './src/renderer', from: './src/main', message: 'Pages reach the host only through the bridge.' },
@@ -37,6 +66,15 @@ const zones = [
   { target: './src/bridge', from: './src/renderer' },
   { target: './src/bridge', from: './src/preload' },
   { target: './shared', from: './src' },
+  // The map server's wire contract: shared by the pages and the map server, so it leans on neither.
+  PROTOCOL_ZONE,
+  // Only the pages import the pages.
+  ...['./dev/mapServer', './server', './test', './scripts'].map((target) => ({
+    target,
+    from: './src/renderer',
+    message: 'Nothing outside the pages imports src/renderer.',
+  })),
+  ...PAGE_LAYERS,
   {
     target: './src',
     from: './dev',
@@ -105,16 +143,64 @@ export default tseslint.config(
     },
   },
   {
-    // Integration tests beside the code may start the local stand-ins.
+    // The open map's session and the chain model are plain modules: no React, no component library.
+    files: ['src/renderer/src/session/**/*.ts', 'src/renderer/src/chain/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ELECTRON_IMPORT,
+            {
+              regex: '^((react|react-dom|@xyflow/react|lucide-react|radix-ui|clsx)(/.*)?|zustand(/(?!vanilla$).*)?)$',
+              message: 'session/ and chain/ stay free of React: hooks and providers live with the screens.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The wire contract's only package is zod.
+    files: ['src/protocol/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^(?!zod$)[^./]', message: 'The wire contract imports only zod and shared/.' }] },
+      ],
+    },
+  },
+  {
+    // Integration tests beside the code may start the local stand-ins, and page tests may put together
+    // what the layers keep apart (a session test opens its channel through the app's socket pool).
     files: ['src/**/*.test.{ts,tsx}'],
     rules: {
-      'import-x/no-restricted-paths': ['error', { zones: zones.filter((z) => z.from !== './dev') }],
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: zones
+            .filter((z) => z.from !== './dev' && !PAGE_LAYERS.includes(z))
+            .map((z) => (z === PROTOCOL_ZONE ? { ...z, except: [...z.except, './test'] } : z)),
+        },
+      ],
+    },
+  },
+  {
+    // The map server's tests drive it through the pages' own channel client.
+    files: ['{dev/mapServer,server}/**/*.test.ts', '{dev/mapServer,server}/**/testKit.ts'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        { zones: zones.filter((z) => !(z.from === './src/renderer' && /^\.\/(dev|server)/.test(z.target))) },
+      ],
     },
   },
   {
     // Pages run in a sandboxed renderer and the bridge is shared with them: no Node there. Tests run under
     // Node and may start the stand-ins.
-    files: ['src/renderer/**/*.{ts,tsx}', 'src/bridge/**/*.ts'],
+    files: ['src/renderer/**/*.{ts,tsx}', 'src/bridge/**/*.ts', 'src/protocol/**/*.ts'],
     ignores: ['**/*.test.{ts,tsx}', 'src/renderer/src/test/**'],
     rules: { 'import-x/no-nodejs-modules': 'error' },
   },

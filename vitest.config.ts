@@ -13,6 +13,7 @@ export default defineConfig({
             'src/main/**/*.test.ts',
             'src/common/**/*.test.ts',
             'src/bridge/**/*.test.ts',
+            'src/protocol/**/*.test.ts',
             'shared/**/*.test.ts',
             'dev/**/*.test.ts',
             'scripts/**/*.test.ts',

@@ -1,6 +1,6 @@
 // The chain benchmark proper; chain.bench.ts runs it once picture imports can load under Node.
 import { Graph, layout as dagreLayout } from '@dagrejs/dagre'
-import { build } from '../src/renderer/src/components/chain/build'
+import { build } from '../src/renderer/src/chain/build'
 import {
   engineInput,
   layout,
@@ -9,10 +9,10 @@ import {
   RANK_SEP,
   TILE_HEIGHT,
   type Engine,
-} from '../src/renderer/src/components/chain/layout'
+} from '../src/renderer/src/chain/layout'
 import { median } from './figures'
-import { byId, stabilize } from '../src/renderer/src/components/chain/stable'
-import { decorate, type DecorationSource } from '../src/renderer/src/components/chain/decorate'
+import { byId, stabilize } from '../src/renderer/src/chain/stable'
+import { decorate, type DecorationSource } from '../src/renderer/src/chain/decorate'
 import { generateChain, seeded, type GeneratedChain } from '../src/renderer/src/test/chains'
 
 const dagreEngine: Engine = (nodes, edges) => {

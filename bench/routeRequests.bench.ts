@@ -3,8 +3,8 @@
 // with the panel's inputs read from the map store as the selected-system panel reads them.
 import { createRouteAsker, type RouteInputs } from '../src/renderer/src/components/route/routeAsker'
 import { DEFAULT_FILTERS } from '../src/renderer/src/components/route/routeText'
-import { chainKey } from '../src/renderer/src/map/derived'
-import { pushOn } from '../src/renderer/src/map/request'
+import { chainKey } from '../src/renderer/src/session/derived'
+import { pushOn } from '../src/renderer/src/session/request'
 import { startMapServer } from '../dev/mapServer/server'
 import { joinAs, testPilot, until, wsSocketPool } from '../dev/mapServer/testKit'
 

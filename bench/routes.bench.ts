@@ -2,8 +2,8 @@
 // whose chain of wormholes hangs off both ends of it, the shortest and the safer way.
 import { findRoute, type RouteFilters } from '../dev/mapServer/routes'
 import { loadUniverse, type Universe } from '../dev/mapServer/universe'
-import { hole } from '../src/renderer/src/test/records'
-import { breadthFirst } from '../src/renderer/src/components/chain/chainLoops'
+import { hole } from '../test/records'
+import { breadthFirst } from '../shared/graph'
 import { median } from './figures'
 
 const RUNS = 40

@@ -1,6 +1,6 @@
 // The map store under a stream of "holes:changed": how fast the events apply, and whether selectors
 // keep their results across a patch of a field they don't read.
-import { holesChanged } from '../src/renderer/src/map/channel'
+import { holesChanged } from '../src/renderer/src/session/channel'
 import {
   chainKey,
   killList,
@@ -8,9 +8,9 @@ import {
   pilotsBySystem,
   removals,
   systemsById,
-} from '../src/renderer/src/map/derived'
-import { hole, mapState, pilot, sys } from '../src/renderer/src/test/records'
-import { createMapStore, type MapStoreState } from '../src/renderer/src/map/store'
+} from '../src/renderer/src/session/derived'
+import { hole, mapState, pilot, sys } from '../test/records'
+import { createMapStore, type MapStoreState } from '../src/renderer/src/session/store'
 
 const SYSTEMS = 500
 const HOLES = 600

@@ -2,7 +2,7 @@
 // its card tells what the update brings beyond the running version.
 import { describe, it } from 'vitest'
 import type { ShellWindow } from '../src/main/shell/types'
-import { CLIENT_VERSION } from '../src/renderer/src/version'
+import { CLIENT_VERSION } from '../src/renderer/src/lib/version'
 import { pageOf, screenshot, seedSessions, startApp, tempFolders, useStandIns } from './harness'
 
 const files = useStandIns()

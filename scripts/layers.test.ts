@@ -11,6 +11,8 @@ const ZONES = 'import-x/no-restricted-paths'
 const ELECTRON = 'no-restricted-imports'
 const ELECTRON_CALL = 'no-restricted-syntax'
 const NODE = 'import-x/no-nodejs-modules'
+// The same rule refuses the packages a folder may not use.
+const PACKAGE = ELECTRON
 const BOUNDARY_RULES = [ZONES, ELECTRON, ELECTRON_CALL, NODE]
 
 describe('lint refuses imports across layers', () => {
@@ -27,7 +29,7 @@ describe('lint refuses imports across layers', () => {
 
   it.each([
     ['src/main/probe.ts', "import '../renderer/src/App'", ZONES],
-    ['src/main/probe.ts', "import '../renderer/src/sockets'", ZONES],
+    ['src/main/probe.ts', "import '../renderer/src/app/sockets'", ZONES],
     ['src/preload/probe.ts', "import '../main/config'", ZONES],
     ['src/preload/probe.ts', "import '../common/userAgent'", ZONES],
     ['src/common/probe.ts', "import '../bridge'", ZONES],
@@ -49,6 +51,39 @@ describe('lint refuses imports across layers', () => {
     ['src/renderer/src/probe.ts', "const os = require('os')\nexport { os }", NODE],
     ['src/bridge/probe.ts', "import { EventEmitter } from 'node:events'\nexport { EventEmitter }", NODE],
     ['src/bridge/probe.ts', "export * from 'fs'", NODE],
+    // The pages' own layers: lib < chain < session < app < components < map, hud < the entry points.
+    ['src/renderer/src/session/probe.ts', "import { useState } from 'react'\nexport { useState }", PACKAGE],
+    ['src/renderer/src/session/probe.ts', "import { useStore } from 'zustand'\nexport { useStore }", PACKAGE],
+    ['src/renderer/src/chain/probe.ts', "import { Handle } from '@xyflow/react'\nexport { Handle }", PACKAGE],
+    ['src/renderer/src/chain/probe.ts', "import { createRoot } from 'react-dom/client'\nexport { createRoot }", PACKAGE],
+    ['src/renderer/src/session/probe.ts', "import '../components/ChainMap'", ZONES],
+    ['src/renderer/src/session/probe.ts', "import '../map/MapView'", ZONES],
+    ['src/renderer/src/session/probe.ts', "import '../hud/OverlayHud'", ZONES],
+    ['src/renderer/src/session/probe.ts', "import '../app/sockets'", ZONES],
+    ['src/renderer/src/session/probe.ts', "import '../App'", ZONES],
+    ['src/renderer/src/chain/probe.ts', "import '../components/chain/SystemNode'", ZONES],
+    ['src/renderer/src/chain/probe.ts', "import '../map/MapChain'", ZONES],
+    ['src/renderer/src/chain/probe.ts', "import '../hud/HudChain'", ZONES],
+    ['src/renderer/src/chain/probe.ts', "import '../session/store'", ZONES],
+    ['src/renderer/src/lib/probe.ts', "import '../session/derived'", ZONES],
+    ['src/renderer/src/app/probe.ts', "import '../components/AppBar'", ZONES],
+    ['src/renderer/src/components/probe.tsx', "import '../map/mapContext'", ZONES],
+    ['src/renderer/src/components/probe.tsx', "import '../hud/hudSelection'", ZONES],
+    ['src/renderer/src/map/probe.tsx', "import '../hud/OverlayHud'", ZONES],
+    ['src/renderer/src/hud/probe.tsx', "import '../map/MapView'", ZONES],
+    // The wire contract leans only on zod and shared/.
+    ['src/protocol/probe.ts', "import '../renderer/src/lib/eveClass'", ZONES],
+    ['src/protocol/probe.ts', "import '../bridge'", ZONES],
+    ['src/protocol/probe.ts', "import '../main/config'", ZONES],
+    ['src/protocol/probe.ts', "import '../../test/records'", ZONES],
+    ['src/protocol/probe.ts', "import { Socket } from 'phoenix'\nexport { Socket }", PACKAGE],
+    ['src/protocol/probe.ts', "import { readFileSync } from 'node:fs'\nexport { readFileSync }", NODE],
+    // Nothing outside the pages imports them.
+    ['dev/mapServer/probe.ts', "import '../../src/renderer/src/session/request'", ZONES],
+    ['dev/mapServer/edits/probe.ts', "import '../../../src/renderer/src/chain/chainLoops'", ZONES],
+    ['server/probe.ts', "import '../src/renderer/src/session/request'", ZONES],
+    ['test/probe.ts', "import '../src/renderer/src/session/store'", ZONES],
+    ['src/common/probe.ts', "import '../renderer/src/session/store'", ZONES],
   ])('%s: %s', async (file, code, rule) => {
     expect(await boundaryRules(file, code)).toContain(rule)
   })
@@ -67,6 +102,20 @@ describe('lint refuses imports across layers', () => {
     ['src/main/probe.ts', "import { readFileSync } from 'node:fs'\nexport { readFileSync }"],
     ['src/renderer/src/probe.test.ts', "import { readFileSync } from 'node:fs'\nexport { readFileSync }"],
     ['src/bridge/probe.test.ts', "import path from 'path'\nexport { path }"],
+    ['src/renderer/src/session/probe.ts', "import { createStore } from 'zustand/vanilla'\nexport { createStore }"],
+    ['src/renderer/src/session/probe.ts', "import '../chain/model'"],
+    ['src/renderer/src/session/probe.ts', "import '../lib/eveClass'"],
+    ['src/renderer/src/session/probe.ts', "import '../../../protocol/records'"],
+    ['src/renderer/src/session/probe.test.ts', "import '../app/sockets'"],
+    ['src/renderer/src/chain/probe.ts', "import '../../../../shared/graph'"],
+    ['src/renderer/src/map/probe.tsx', "import '../components/ChainMap'"],
+    ['src/renderer/src/hud/probe.tsx', "import '../session/hudStore'"],
+    ['src/renderer/src/probe.tsx', "import './map/MapView'"],
+    ['src/protocol/probe.ts', "import { z } from 'zod'\nexport { z }"],
+    ['src/protocol/probe.ts', "import '../../shared/wormholeTypes'"],
+    ['src/protocol/probe.test.ts', "import '../../test/records'"],
+    ['dev/mapServer/probe.ts', "import '../../src/protocol/records'"],
+    ['dev/mapServer/probe.test.ts', "import '../../src/renderer/src/session/request'"],
   ])('%s may: %s', async (file, code) => {
     expect(await boundaryRules(file, code)).toEqual([])
   })

@@ -5,8 +5,8 @@ import { useState, useSyncExternalStore } from 'react'
 import { ChainMap } from '../../src/renderer/src/components/ChainMap'
 import { TooltipProvider } from '../../src/renderer/src/components/ui/tooltip'
 import { ImagesContext } from '../../src/renderer/src/lib/images'
-import type { MapSystem, PilotMeta, Signature } from '../../src/renderer/src/map/records'
-import { perfRecorder, startPerf } from '../../src/renderer/src/perf'
+import type { MapSystem, PilotMeta, Signature } from '../../src/protocol/records'
+import { perfRecorder, startPerf } from '../../src/renderer/src/lib/perf'
 import '../../src/renderer/src/styles.css'
 
 startPerf(() => '1', { setTimer: () => undefined })

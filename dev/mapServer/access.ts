@@ -1,8 +1,8 @@
 // Who may use a map: the owner, and pilots, corporations and alliances given a role or blocked. A block
 // of the pilot or of their corporation keeps them out whatever any grant says; otherwise the highest
 // role among the pilot's own, their corporation's and their alliance's grants counts.
-import type { AccessEntry, AccessRole, AccessType } from '../../src/renderer/src/map/catalogue'
-import type { Role } from '../../src/renderer/src/map/records'
+import type { AccessEntry, AccessRole, AccessType } from '../../src/protocol/catalogue'
+import type { Role } from '../../src/protocol/records'
 import type { MapData, Organisation, World } from './world'
 
 export type EntityType = Exclude<AccessType, 'owner'>

@@ -9,10 +9,10 @@ vi.mock('sonner', () => ({
   toast: Object.assign(vi.fn(), { success: vi.fn(), warning: vi.fn(), error: vi.fn() }),
 }))
 
-import type { AuditEvent } from '../../src/renderer/src/map/catalogue'
-import type { Role } from '../../src/renderer/src/map/records'
-import { request } from '../../src/renderer/src/map/request'
-import type { SocketPool } from '../../src/renderer/src/sockets'
+import type { AuditEvent } from '../../src/protocol/catalogue'
+import type { Role } from '../../src/protocol/records'
+import { request } from '../../src/renderer/src/session/request'
+import type { SocketPool } from '../../src/renderer/src/app/sockets'
 import { AUDIT_PAGE } from './audit'
 import { startMapServer, type MapServer } from './server'
 import { joinAs, testPilot, until, wsSocketPool, type TestPilot } from './testKit'

@@ -1,7 +1,7 @@
 // Read-only API keys of a map. Only a hash of each key's text is kept: the whole text exists once, in
 // the answer that made it. The first characters stay readable so pilots can tell keys apart.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
-import type { ApiKey } from '../../src/renderer/src/map/catalogue'
+import type { ApiKey } from '../../src/protocol/catalogue'
 import type { MapData } from './world'
 
 export const MAX_API_KEYS = 10

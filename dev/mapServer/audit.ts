@@ -1,7 +1,7 @@
 // The map's activity log: every change the server applies becomes one audit event. Handlers note
 // what they changed with `audit`; the notes are kept and sent to the members only once the change
 // went through, so a refused edit leaves no trace.
-import type { AuditAction, AuditEvent } from '../../src/renderer/src/map/catalogue'
+import type { AuditAction, AuditEvent } from '../../src/protocol/catalogue'
 import type { Hub } from './channelServer'
 import type { Universe } from './universe'
 import { mapTopicName } from './watches'

@@ -8,10 +8,10 @@ vi.mock('sonner', () => ({
   toast: Object.assign(vi.fn(), { success: vi.fn(), warning: vi.fn(), error: vi.fn() }),
 }))
 
-import { request } from '../../src/renderer/src/map/request'
-import type { RequestEvent, PayloadOf } from '../../src/renderer/src/map/schemas'
-import type { Role } from '../../src/renderer/src/map/records'
-import type { SocketPool } from '../../src/renderer/src/sockets'
+import { request } from '../../src/renderer/src/session/request'
+import type { RequestEvent, PayloadOf } from '../../src/protocol/schemas'
+import type { Role } from '../../src/protocol/records'
+import type { SocketPool } from '../../src/renderer/src/app/sockets'
 import { startMapServer, type MapServer } from './server'
 import { joinAs, testPilot, until, wsSocketPool } from './testKit'
 

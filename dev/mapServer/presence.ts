@@ -1,6 +1,6 @@
 // Who is on each map: one meta per connection, keyed by character, shared by the map's own topic and
 // its alt topic. Members of "map:{id}" get the whole list after each join and every change as a diff.
-import type { PilotMeta } from '../../src/renderer/src/map/records'
+import type { PilotMeta } from '../../src/protocol/records'
 import type { Conn, Hub, Member } from './channelServer'
 
 type Meta = PilotMeta & { phx_ref: string }

@@ -1,9 +1,9 @@
 // Routes across New Eden against the real universe, checked with routes worked out by hand on the star
 // map, and the route events over the wire with the published Thera holes changing under them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Signature } from '../../src/renderer/src/map/records'
-import { request } from '../../src/renderer/src/map/request'
-import { hole as row } from '../../src/renderer/src/test/records'
+import type { Signature } from '../../src/protocol/records'
+import { request } from '../../src/renderer/src/session/request'
+import { hole as row } from '../../test/records'
 import { findRoute, hubRoutes, type RouteFilters, type ScoutHole } from './routes'
 import { startMapServer, type MapServer } from './server'
 import { joinAs, testPilot, until, wsSocketPool } from './testKit'

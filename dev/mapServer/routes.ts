@@ -1,8 +1,8 @@
 // Routes across New Eden as the map server works them out: over stargates, the map's own wormholes
 // and, when asked, the Thera and Turnur holes that scouts publish. The stargate graph is built once per
 // universe; each request lays the holes it may use over it and runs a binary-heap Dijkstra.
-import type { BlueLoot, HubRoute, RouteStep, RouteVia } from '../../src/renderer/src/map/catalogue'
-import type { MassStatus, ShipSize, Signature } from '../../src/renderer/src/map/records'
+import type { BlueLoot, HubRoute, RouteStep, RouteVia } from '../../src/protocol/catalogue'
+import type { MassStatus, ShipSize, Signature } from '../../src/protocol/records'
 import { HIGH_SEC_CLASS } from '../../shared/systemClasses'
 import type { Universe, UniverseSystem } from './universe'
 

@@ -3,7 +3,7 @@
 // language this server cannot read is kept by its id alone and counted as unrecognised.
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import type { SignatureType } from '../../src/renderer/src/map/records'
+import type { SignatureType } from '../../src/protocol/records'
 
 export interface ScanRow {
   signatureId: string

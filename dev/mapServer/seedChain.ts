@@ -8,8 +8,8 @@ import type {
   Rally,
   ResidentsEntry,
   Signature,
-} from '../../src/renderer/src/map/records'
-import { breadthFirst } from '../../src/renderer/src/components/chain/chainLoops'
+} from '../../src/protocol/records'
+import { breadthFirst } from '../../shared/graph'
 import type { Universe } from './universe'
 import { newRow, type MapData, type World } from './world'
 

@@ -1,6 +1,6 @@
 // How much each pilot mapped, counted from the map's activity log per EVE day (the game's day runs
 // on UTC, so a day is the date of the event's UTC time).
-import type { AuditEvent, PilotStats } from '../../src/renderer/src/map/catalogue'
+import type { AuditEvent, PilotStats } from '../../src/protocol/catalogue'
 import type { World } from './world'
 
 export const PERIOD_DAYS = { '7d': 7, '30d': 30, '90d': 90, all: null } as const

@@ -2,14 +2,14 @@
 // WebSocket: the `ws` transport, map contexts with a stand-in host, and waiting for a condition.
 import { Socket } from 'phoenix'
 import { WebSocket } from 'ws'
-import type { TokenTable } from '../../src/renderer/src/appTokens'
-import { createSocketPool, type SocketPool } from '../../src/renderer/src/sockets'
-import { joinMap } from '../../src/renderer/src/map/channel'
+import type { TokenTable } from '../../src/renderer/src/app/appTokens'
+import { createSocketPool, type SocketPool } from '../../src/renderer/src/app/sockets'
+import { joinMap } from '../../src/renderer/src/session/channel'
 import type { MapServer } from './server'
-import type { Notice } from '../../src/renderer/src/map/notices'
+import type { Notice } from '../../src/renderer/src/session/notices'
 import type { SignatureSelection } from '../../src/bridge/records'
 import type { MirrorPatch } from '../../src/bridge/mirror'
-import type { MapSummary } from '../../src/renderer/src/map/catalogue'
+import type { MapSummary } from '../../src/protocol/catalogue'
 import {
   createMapContext,
   createMapStore,
@@ -17,7 +17,7 @@ import {
   type MapBridge,
   type MapContext,
   type MapHost,
-} from '../../src/renderer/src/map/store'
+} from '../../src/renderer/src/session/store'
 
 /** A connection pool of the test's own; Node has no browser WebSocket the channel client can use, so it gets the `ws` one. */
 export function wsSocketPool(tokens?: Pick<TokenTable, 'current'>): SocketPool {

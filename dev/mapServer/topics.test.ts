@@ -2,7 +2,7 @@
 import { Presence, Socket, type Channel } from 'phoenix'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
-import { pushOn } from '../../src/renderer/src/map/request'
+import { pushOn } from '../../src/renderer/src/session/request'
 import { startMapServer, type MapServer } from './server'
 import { until } from './testKit'
 

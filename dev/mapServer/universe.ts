@@ -2,7 +2,7 @@
 // effects for a handful of wormhole systems, which the export lacks.
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import type { MapSystem, StaticHole } from '../../src/renderer/src/map/records'
+import type { MapSystem, StaticHole } from '../../src/protocol/records'
 import { deriveDestClass } from '../../shared/wormholeTypes'
 import { WORMHOLE_EXTRAS } from '../universe/wormholeExtras'
 

@@ -1,5 +1,5 @@
 // Which systems each member of a map watches, and sending them a system's whole list on a change.
-import type { MapSystem } from '../../src/renderer/src/map/records'
+import type { MapSystem } from '../../src/protocol/records'
 import type { Member } from './channelServer'
 import type { ServerContext } from './context'
 import { holesIn, signaturesIn, type MapData } from './world'

@@ -11,9 +11,9 @@ import {
   rally,
   role,
   signature,
-} from '../../src/renderer/src/map/schemas'
-import type { Passage } from '../../src/renderer/src/map/catalogue'
-import type { Ping, Role } from '../../src/renderer/src/map/records'
+} from '../../src/protocol/schemas'
+import type { Passage } from '../../src/protocol/catalogue'
+import type { Ping, Role } from '../../src/protocol/records'
 import type { CharacterRecord, MapData, Organisation, Removed, World } from './world'
 
 const id = z.number().int()

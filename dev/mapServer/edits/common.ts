@@ -1,7 +1,7 @@
 // What every edit of a map shares: who asks and with what role, the refusals, and the broadcasts that
 // bring every member of the map in line after a change.
 import { z } from 'zod'
-import type { MapSystem, Role } from '../../../src/renderer/src/map/records'
+import type { MapSystem, Role } from '../../../src/protocol/records'
 import type { Member, Reply } from '../channelServer'
 import type { ServerContext } from '../context'
 import type { Payload } from '../frames'

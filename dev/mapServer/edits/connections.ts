@@ -1,7 +1,7 @@
 // "connection:*" and "gate:add": a connection's state, its lock, its return, moving it to the right
 // signature, collapsing it with an undo, the ships seen through it, and stargate links.
 import { z } from 'zod'
-import type { Signature } from '../../../src/renderer/src/map/records'
+import type { Signature } from '../../../src/protocol/records'
 import { connected, hasSystem, newRow, putOnChain, rowsBetween, signaturesIn, type MapData } from '../world'
 import { audit } from '../audit'
 import type { Reply } from '../channelServer'

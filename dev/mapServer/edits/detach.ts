@@ -1,8 +1,8 @@
 // Taking rows and systems off a map, and putting them back. A removed connection also takes off every
 // system that only hung from the homes through it; nothing locked may go, and what went is kept under
 // a token (an undo) or a deletion (a restore).
-import type { MapSystem, Signature } from '../../../src/renderer/src/map/records'
-import { breadthFirst } from '../../../src/renderer/src/components/chain/chainLoops'
+import type { MapSystem, Signature } from '../../../src/protocol/records'
+import { breadthFirst } from '../../../shared/graph'
 import type { MapData, Removed } from '../world'
 import { holesAndSignatures, nextToken, resetAll, type Edit } from './common'
 

@@ -1,6 +1,6 @@
 // "ping:*", "rally:*" and "comment:*": what pilots mark systems with and say about them.
 import { z } from 'zod'
-import type { Comment } from '../../../src/renderer/src/map/records'
+import type { Comment } from '../../../src/protocol/records'
 import { hasSystem } from '../world'
 import {
   broadcast,

@@ -1,6 +1,6 @@
 // "signature:*": scans read and applied, signatures added by hand, deleted with an undo, connected.
 import { z } from 'zod'
-import type { Signature } from '../../../src/renderer/src/map/records'
+import type { Signature } from '../../../src/protocol/records'
 import { readScan, type ScanRow } from '../scanReader'
 import { hasSystem, newRow, putOnChain, signaturesIn } from '../world'
 import { audit } from '../audit'

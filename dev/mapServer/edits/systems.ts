@@ -1,7 +1,7 @@
 // "system:*" and "home_system:*": locks, aliases, deleting a system with everything beyond it and
 // restoring it, finding systems, and the homes the chain hangs from.
 import { z } from 'zod'
-import type { Deletion } from '../../../src/renderer/src/map/records'
+import type { Deletion } from '../../../src/protocol/records'
 import { hasSystem, type MapData } from '../world'
 import { audit } from '../audit'
 import { applyRemoval, planRemoval, putBack } from './detach'

@@ -1,7 +1,7 @@
 // Reads the whole world from the database at start: the cache the server answers from, and the image
 // of what is committed that later commits are measured against.
-import type { AuditEvent, Passage } from '../../../src/renderer/src/map/catalogue'
-import type { Comment, Deletion, MapSystem, Ping, Rally, Signature } from '../../../src/renderer/src/map/records'
+import type { AuditEvent, Passage } from '../../../src/protocol/catalogue'
+import type { Comment, Deletion, MapSystem, Ping, Rally, Signature } from '../../../src/protocol/records'
 import type { Queryable } from '../../../server/db/database'
 import type { AccessRow } from '../access'
 import type { StoredKey } from '../apiKeys'

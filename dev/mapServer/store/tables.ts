@@ -1,6 +1,6 @@
 // Which table each of a map's lists lives in, and how a record of the list becomes a row.
-import type { Comment, Deletion, MapSystem, Ping, Signature } from '../../../src/renderer/src/map/records'
-import type { AuditEvent } from '../../../src/renderer/src/map/catalogue'
+import type { Comment, Deletion, MapSystem, Ping, Signature } from '../../../src/protocol/records'
+import type { AuditEvent } from '../../../src/protocol/catalogue'
 import type { AccessRow } from '../access'
 import type { StoredKey } from '../apiKeys'
 import type { Removed } from '../world'

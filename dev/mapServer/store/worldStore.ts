@@ -3,9 +3,9 @@
 // before anyone hears of it. What was last committed is kept as an image (the lists and records as
 // they were, never changed in place), so a commit writes only what differs from it and a failed
 // commit puts the world back as it was.
-import type { Passage } from '../../../src/renderer/src/map/catalogue'
-import type { AuditEvent } from '../../../src/renderer/src/map/catalogue'
-import type { Ping, Rally } from '../../../src/renderer/src/map/records'
+import type { Passage } from '../../../src/protocol/catalogue'
+import type { AuditEvent } from '../../../src/protocol/catalogue'
+import type { Ping, Rally } from '../../../src/protocol/records'
 import type { Database, Queryable } from '../../../server/db/database'
 import { jsonb } from '../../../server/db/database'
 import type { AccessRow } from '../access'

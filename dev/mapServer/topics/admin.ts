@@ -2,7 +2,7 @@
 // Only the owner and admins manage access and keys; only the owner gives, changes or takes the admin
 // role. Every change answers with the whole new list and is told to the pilots it touches.
 import { z } from 'zod'
-import type { Role } from '../../../src/renderer/src/map/records'
+import type { Role } from '../../../src/protocol/records'
 import {
   accessList,
   entityName,

@@ -1,7 +1,7 @@
 // What the server knows of kills and residents: every kill it heard (as from the public killmail feed)
 // and its judgement of who lives in each wormhole system. Kills and residents are the universe's, not
 // one map's; each map's members hear of those in the map's systems.
-import type { Kill, ResidentsEntry } from '../../../src/renderer/src/map/records'
+import type { Kill, ResidentsEntry } from '../../../src/protocol/records'
 import type { Reply } from '../channelServer'
 import type { ServerContext } from '../context'
 import type { Payload } from '../frames'

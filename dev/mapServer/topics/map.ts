@@ -1,5 +1,5 @@
 // Topic "map:{id}": the snapshot as the join reply, pilots' reports, jump mapping, watched signature lists.
-import type { LocationReply } from '../../../src/renderer/src/map/catalogue'
+import type { LocationReply } from '../../../src/protocol/catalogue'
 import type { Member, Reply } from '../channelServer'
 import { SHIP_NAMES, type LocalTopic, type ServerContext } from '../context'
 import type { Payload } from '../frames'

@@ -5,9 +5,9 @@ import type { MapServer } from '../../../dev/mapServer/server'
 import { startMapServer } from '../../../dev/mapServer/server'
 import { LOGIN_CANCELLED, type Character, type PublicSession } from '../../bridge'
 import { App } from './App'
-import { createAppStore, type AppStore } from './appStore'
-import { createSocketPool, type SocketPool } from './sockets'
-import { CLIENT_VERSION } from './version'
+import { createAppStore, type AppStore } from './app/appStore'
+import { createSocketPool, type SocketPool } from './app/sockets'
+import { CLIENT_VERSION } from './lib/version'
 import { fakeBridge, type Handlers } from './test/fakeBridge'
 
 // The lobby needs no solar systems, and the real data file is found through a file address that the
@@ -28,7 +28,7 @@ let sockets: SocketPool
 beforeAll(async () => {
   server = await startMapServer()
   // The map view is loaded when a map opens; loaded here once, so no test's waits include compiling it.
-  await import('./MapView')
+  await import('./map/MapView')
 }, 60_000)
 afterAll(() => server.stop())
 beforeEach(() => {

@@ -12,10 +12,10 @@ import {
   renameActiveMap,
   submitCreateMap,
   type AppDeps,
-} from './appActions'
-import { useTrackedAlts } from './altTracking'
-import { AppContext, useApp, useAppState } from './appContext'
-import { createAppStore, type AppStore } from './appStore'
+} from './app/appActions'
+import { useTrackedAlts } from './app/altTracking'
+import { AppContext, useApp, useAppState } from './app/appContext'
+import { createAppStore, type AppStore } from './app/appStore'
 import { AppBar } from './components/AppBar'
 import { CreateMapDialog } from './components/CreateMapDialog'
 import { AppDialogs } from './components/AppDialogs'
@@ -24,9 +24,9 @@ import { EmptyMapArea, ExpiredLayer, OutdatedLayer } from './components/MapAreaL
 import { SignInScreen } from './components/SignInScreen'
 import { TooltipProvider } from './components/ui/tooltip'
 import { imageServer, ImagesContext } from './lib/images'
-import type { MapHost } from './map/store'
-import type { SocketPool } from './sockets'
-import { useAppWiring } from './useAppWiring'
+import type { MapHost } from './session/store'
+import type { SocketPool } from './app/sockets'
+import { useAppWiring } from './app/useAppWiring'
 
 export interface AppProps {
   /** The host bridge; none when the page runs outside the desktop app. */
@@ -150,7 +150,7 @@ interface MapAreaProps {
 
 // The open map's view (the chain canvas, its layout and the panels) loads once a map opens, so the
 // sign-in screen and the lobby show without it.
-const MapView = lazy(() => import('./MapView').then((module) => ({ default: module.MapView })))
+const MapView = lazy(() => import('./map/MapView').then((module) => ({ default: module.MapView })))
 
 function MapArea({ actionsSlot, roleSlot, host }: MapAreaProps) {
   const { store, bridge } = useApp()

@@ -2,9 +2,9 @@ import { StrictMode } from 'react'
 import { createRoot } from 'react-dom/client'
 import { pageBridge } from '../../bridge'
 import { App } from './App'
-import { createTokenTable } from './appTokens'
-import { PERF_KEY, startPerf } from './perf'
-import { createSocketPool } from './sockets'
+import { createTokenTable } from './app/appTokens'
+import { PERF_KEY, startPerf } from './lib/perf'
+import { createSocketPool } from './app/sockets'
 import './styles.css'
 
 // The page's services, made once here and handed down.

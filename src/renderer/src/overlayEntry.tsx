@@ -3,10 +3,10 @@ import { createRoot } from 'react-dom/client'
 import { Toaster } from 'sonner'
 import { pageBridge } from '../../bridge'
 import { TooltipProvider } from './components/ui/tooltip'
-import { createHudStore, receiveMirror } from './hud/hudStore'
+import { createHudStore, receiveMirror } from './session/hudStore'
 import { imageServer, ImagesContext, type ImageServer } from './lib/images'
 import { pageStorage } from './lib/storage'
-import { OverlayHud } from './OverlayHud'
+import { OverlayHud } from './hud/OverlayHud'
 import './styles.css'
 
 // The overlay's services, made once here: its copy of the map and the host bridge it comes through.

@@ -4,8 +4,8 @@ import { ChevronDown } from 'lucide-react'
 import type { Channel } from 'phoenix'
 import { useEffect, useRef, useState } from 'react'
 import { toast } from 'sonner'
-import type { AccessEntry } from '../map/catalogue'
-import { pushOn } from '../map/request'
+import type { AccessEntry } from '../../../protocol/catalogue'
+import { pushOn } from '../session/request'
 import {
   accessListView,
   BLOCK_HINT,

@@ -13,9 +13,9 @@ import {
   type ActivityKind,
   type ActivityRow,
   type Sentence,
-} from '../activity'
-import { listen } from '../map/listen'
-import { useNow } from '../useNow'
+} from '../session/activity'
+import { listen } from '../session/listen'
+import { useNow } from '../lib/useNow'
 import { createAuditLog } from './auditLog'
 import { fmtRelative } from './chain/badges'
 import { MapCommentsView } from './MapCommentsView'

@@ -1,6 +1,6 @@
 // Adding signatures by hand: an id in the game's form and a type; the dialog stays open for the next.
 import { useRef, useState } from 'react'
-import { formatSignatureId, SIGNATURE_ID, SIGNATURE_TYPES, type PickedType } from '../signatures'
+import { formatSignatureId, SIGNATURE_ID, SIGNATURE_TYPES, type PickedType } from '../session/signatures'
 import { Button } from './Button'
 import { Dialog, DialogContent } from './ui/dialog'
 import { fieldClass } from './ui/field'

@@ -1,8 +1,8 @@
 // The compact top bar above the map area. Each part selects from the App's state what it shows.
 import { CircleHelp, PictureInPicture2 } from 'lucide-react'
-import { installUpdate, toggleOverlay } from '../appActions'
-import { useApp, useAppState } from '../appContext'
-import { missingMapHint } from '../lobbyChoice'
+import { installUpdate, toggleOverlay } from '../app/appActions'
+import { useApp, useAppState } from '../app/appContext'
+import { missingMapHint } from '../app/lobbyChoice'
 import { CharacterMenu } from './CharacterMenu'
 import { ConnectionState } from './ConnectionState'
 import { MapTabs } from './MapTabs'

@@ -1,6 +1,6 @@
 // The dialogs of the App's main screen that the character menu opens; they live from signing in to
 // signing out.
-import { useApp, useAppState } from '../appContext'
+import { useApp, useAppState } from '../app/appContext'
 import { ReleaseNotesDialog } from './ReleaseNotesDialog'
 import { SettingsDialog } from './SettingsDialog'
 

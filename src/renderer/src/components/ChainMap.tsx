@@ -25,7 +25,7 @@ import {
   effectiveActions,
   type ChainActions,
   type MenuTarget,
-} from './chain/actions'
+} from '../chain/actions'
 import { ChainSharedContext, type ChainShared } from './chain/chainContext'
 import { ChainControls, FIT_OPTIONS } from './chain/ChainControls'
 import { ChainEdge, type ChainFlowEdge } from './chain/ChainEdge'

@@ -1,9 +1,9 @@
 // The character menu: switch, track alts on the map, sign another in, sign out, settings and notes.
 import { ChevronDown, LogOut, UserPlus } from 'lucide-react'
-import { handleLogin, handleSwitch, signOut, toggleTracked } from '../appActions'
-import { useApp, useAppState } from '../appContext'
-import { ALT_STATUS_LABEL } from '../appStore'
-import { CLIENT_VERSION } from '../version'
+import { handleLogin, handleSwitch, signOut, toggleTracked } from '../app/appActions'
+import { useApp, useAppState } from '../app/appContext'
+import { ALT_STATUS_LABEL } from '../app/appStore'
+import { CLIENT_VERSION } from '../lib/version'
 import { Portrait } from './Portrait'
 import {
   DropdownMenu,

@@ -1,6 +1,6 @@
 // The top bar's line about the map-server connection, shown only while it is not up.
 import type { Socket } from 'phoenix'
-import { useSocketConnected } from '../useSocketConnected'
+import { useSocketConnected } from '../app/useSocketConnected'
 
 export function ConnectionState({ socket, expired }: { socket: Socket | null; expired: boolean }) {
   const connected = useSocketConnected(socket)

@@ -2,11 +2,11 @@
 // size, end of life, preserve mass, camped). Used by the tile's and the line's menus.
 import { useRef } from 'react'
 import { deriveDestClass } from '../../../../shared/wormholeTypes'
-import { classColor, LEADS_TO } from '../eveClass'
-import { SHIP_SIZES, shipSizeLabel } from '../connection/sizes'
-import type { ConnectionView, Side } from '../connection/merge'
-import type { Signature } from '../map/records'
-import { eolChanges, eolChoice, type EolChoice, type HoleChanges } from './chain/actions'
+import { classColor, LEADS_TO } from '../lib/eveClass'
+import { SHIP_SIZES, shipSizeLabel } from '../chain/sizes'
+import type { ConnectionView, Side } from '../chain/merge'
+import type { Signature } from '../../../protocol/records'
+import { eolChanges, eolChoice, type EolChoice, type HoleChanges } from '../chain/actions'
 import { WormholeCodePicker } from './WormholeCodePicker'
 import {
   ContextMenuCheckboxItem,

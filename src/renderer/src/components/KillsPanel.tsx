@@ -1,10 +1,10 @@
 // The kills of the selected system: its history or its last hour, each a link to the killmail on the
 // public killboard, with the ship's icon, the victim's corporation logo and the kill's age.
 import clsx from 'clsx'
-import type { Kill } from '../map/records'
+import type { Kill } from '../../../protocol/records'
 import { useImages } from '../lib/images'
-import { counted } from '../residents'
-import { useNow } from '../useNow'
+import { counted } from '../session/residents'
+import { useNow } from '../lib/useNow'
 import { PanelHeader } from './PanelHeader'
 import { Tip } from './ui/tooltip'
 import { killboardKill } from './killboard'

@@ -1,7 +1,7 @@
 import { createEvent, fireEvent, render, screen, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { MAP_ORDER_KEY } from '../mapOrder'
+import { MAP_ORDER_KEY } from '../app/mapOrder'
 import { DRAG_TYPE, MapTabs } from './MapTabs'
 import { TooltipProvider } from './ui/tooltip'
 

@@ -2,8 +2,8 @@
 import clsx from 'clsx'
 import { ChevronDown, Plus } from 'lucide-react'
 import { useEffect, useLayoutEffect, useRef, useState, type DragEvent, type WheelEvent } from 'react'
-import type { MapSummary } from '../map/catalogue'
-import { inOrder, loadMapOrder, moved, rearranged, saveMapOrder, withIds, type MapOrder } from '../mapOrder'
+import type { MapSummary } from '../../../protocol/catalogue'
+import { inOrder, loadMapOrder, moved, rearranged, saveMapOrder, withIds, type MapOrder } from '../app/mapOrder'
 import {
   DropdownMenu,
   DropdownMenuContent,

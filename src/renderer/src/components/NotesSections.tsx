@@ -1,5 +1,5 @@
 // Parsed release notes laid out: per section its heading (when asked for), intro and groups.
-import type { NotesSection } from '../releaseNotes'
+import type { NotesSection } from '../lib/releaseNotes'
 
 export function NotesSections({ sections, headings }: { sections: NotesSection[]; headings: boolean }) {
   return (

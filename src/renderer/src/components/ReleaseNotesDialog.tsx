@@ -1,8 +1,8 @@
 // The changelog built into the app, up to the running version.
 import { useState } from 'react'
 import changelog from '../../../../CHANGELOG.md?raw'
-import { notesUpTo } from '../releaseNotes'
-import { CLIENT_VERSION } from '../version'
+import { notesUpTo } from '../lib/releaseNotes'
+import { CLIENT_VERSION } from '../lib/version'
 import { NotesSections } from './NotesSections'
 import { Dialog, DialogContent } from './ui/dialog'
 

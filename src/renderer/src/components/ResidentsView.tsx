@@ -2,8 +2,8 @@
 // one seen earlier, each a link to the corporation's killboard page.
 import type { ReactNode } from 'react'
 import { useImages } from '../lib/images'
-import type { CorpIdentity, ResidentsEntry } from '../map/records'
-import { allianceLabel, corpName, counted, fightsNote, fmtDay, hoursNote, signsNote } from '../residents'
+import type { CorpIdentity, ResidentsEntry } from '../../../protocol/records'
+import { allianceLabel, corpName, counted, fightsNote, fmtDay, hoursNote, signsNote } from '../session/residents'
 import { killboardCorporation } from './killboard'
 import { Tip } from './ui/tooltip'
 

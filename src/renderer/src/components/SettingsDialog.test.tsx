@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event'
 import { useState } from 'react'
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { ShortcutState } from '../../../bridge'
-import { KILLS_KEY, RALLY_KEY } from '../notifications'
+import { KILLS_KEY, RALLY_KEY } from '../lib/notifications'
 import { fakeBridge, type Handlers } from '../test/fakeBridge'
 import { SettingsDialog } from './SettingsDialog'
 

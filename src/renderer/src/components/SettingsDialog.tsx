@@ -7,8 +7,8 @@ import {
   rallyNotificationsOn,
   setKillNotifications,
   setRallyNotifications,
-} from '../notifications'
-import { shortcutFromEvent } from '../shortcut'
+} from '../lib/notifications'
+import { shortcutFromEvent } from '../lib/shortcut'
 import { SettingsSection, SwitchRow } from './SettingsSection'
 import { Button } from './ui/button'
 import { Dialog, DialogContent } from './ui/dialog'

@@ -1,5 +1,5 @@
 // A system named in the activity log or a comment: a link that selects it while it is on the map.
-import type { SystemRef } from '../activity'
+import type { SystemRef } from '../session/activity'
 import { Tip } from './ui/tooltip'
 
 export interface SystemLinkProps {

@@ -1,7 +1,7 @@
 // Picking a system: one row of a list to pick from, and the paste rule of system-name fields.
 import clsx from 'clsx'
 import type { ClipboardEvent } from 'react'
-import { classColor, shortClassLabel } from '../eveClass'
+import { classColor, shortClassLabel } from '../lib/eveClass'
 
 export interface PickableSystem {
   name: string

@@ -1,7 +1,7 @@
 // A system search: the field with its Search button, and the systems found, to pick one from.
 import clsx from 'clsx'
 import type { Channel } from 'phoenix'
-import type { SystemHit } from '../map/catalogue'
+import type { SystemHit } from '../../../protocol/catalogue'
 import { pasteSystemName, SystemPickRow } from './SystemPickRow'
 import { Button } from './Button'
 import { useSystemSearch } from './useSystemSearch'

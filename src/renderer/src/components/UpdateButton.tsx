@@ -1,8 +1,8 @@
 // "Restart to update", with a card of what the downloaded update brings on hover.
 import { HoverCard } from 'radix-ui'
 import type { PendingUpdate } from '../../../bridge'
-import { notesSince } from '../releaseNotes'
-import { CLIENT_VERSION } from '../version'
+import { notesSince } from '../lib/releaseNotes'
+import { CLIENT_VERSION } from '../lib/version'
 import { NotesSections } from './NotesSections'
 
 export function UpdateButton({ update, onInstall }: { update: PendingUpdate; onInstall(): void }) {

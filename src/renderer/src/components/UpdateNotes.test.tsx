@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react'
 import { describe, expect, it } from 'vitest'
-import { CLIENT_VERSION } from '../version'
+import { CLIENT_VERSION } from '../lib/version'
 import { UpdateNotes } from './UpdateButton'
 
 const [major, minor] = CLIENT_VERSION.split('.').map(Number) as [number, number]

@@ -17,9 +17,9 @@ import {
   WORMHOLE_CODES,
   wormholeType,
 } from '../../../../shared/wormholeTypes'
-import { shipSizeShort } from '../connection/sizes'
-import { classColor, classLabel, shortClassLabel } from '../eveClass'
-import type { StaticHole } from '../map/records'
+import { shipSizeShort } from '../chain/sizes'
+import { classColor, classLabel, shortClassLabel } from '../lib/eveClass'
+import type { StaticHole } from '../../../protocol/records'
 import { fmtLifetime } from './chain/badges'
 
 const K162 = 'K162'

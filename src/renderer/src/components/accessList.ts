@@ -1,5 +1,5 @@
 // The access dialog's rules: labels, what an entity already holds, and the list in its groups.
-import type { AccessCandidate, AccessEntry, AccessRole } from '../map/catalogue'
+import type { AccessCandidate, AccessEntry, AccessRole } from '../../../protocol/catalogue'
 
 export type EntityKind = 'character' | 'corporation' | 'alliance'
 export type GivenRole = 'viewer' | 'editor' | 'admin'

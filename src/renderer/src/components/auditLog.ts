@@ -2,9 +2,9 @@
 // demand and live appends, one event per id, newest first.
 import type { Channel } from 'phoenix'
 import { createStore, type StoreApi } from 'zustand/vanilla'
-import { mergeEvents } from '../activity'
-import type { AuditEvent } from '../map/catalogue'
-import { pushOn } from '../map/request'
+import { mergeEvents } from '../session/activity'
+import type { AuditEvent } from '../../../protocol/catalogue'
+import { pushOn } from '../session/request'
 
 export interface AuditLogState {
   events: AuditEvent[]

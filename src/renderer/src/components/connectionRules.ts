@@ -1,6 +1,6 @@
 // The passages dialog's reckoning: the hull mass that went through a connection since it was mapped,
 // and how long ago a jump was.
-import type { Passage } from '../map/catalogue'
+import type { Passage } from '../../../protocol/catalogue'
 
 /** Jumps this long before the connection was mapped still count: the mapping can lag the first jump. */
 export const MAPPED_SLACK_MS = 900000

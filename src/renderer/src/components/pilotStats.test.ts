@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { PilotStats } from '../map/catalogue'
+import type { PilotStats } from '../../../protocol/catalogue'
 import { COUNTS, DEFAULT_SORT, filterStats, nextSort, sortStats, type Sort } from './pilotStats'
 
 const pilot = (name: string | null, counts: Partial<PilotStats> = {}): PilotStats => ({

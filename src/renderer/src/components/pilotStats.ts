@@ -1,7 +1,7 @@
 // The pilots' statistics table: its periods, its columns with their sums and breakdowns, and how the
 // rows filter and sort.
-import type { PilotStats } from '../map/catalogue'
-import { counted } from '../residents'
+import type { PilotStats } from '../../../protocol/catalogue'
+import { counted } from '../session/residents'
 
 export type Period = '7d' | '30d' | '90d' | 'all'
 

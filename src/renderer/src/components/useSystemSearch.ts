@@ -2,8 +2,8 @@
 // question may answer. Typing clears the answer; a blank query asks nothing.
 import type { Channel } from 'phoenix'
 import { useRef, useState } from 'react'
-import type { SystemHit } from '../map/catalogue'
-import { pushOn } from '../map/request'
+import type { SystemHit } from '../../../protocol/catalogue'
+import { pushOn } from '../session/request'
 
 export function useSystemSearch(channel: () => Channel | null) {
   const [query, setQuery] = useState('')

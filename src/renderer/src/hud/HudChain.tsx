@@ -1,17 +1,16 @@
 // The HUD's chain: the map's canvas fed from the mirror, with the few edits the HUD offers.
 import { ChainMap } from '../components/ChainMap'
-import type { ChainActions, HoleChanges } from '../components/chain/actions'
+import type { ChainActions, HoleChanges } from '../chain/actions'
 import {
   canModerate,
   lockedSystems,
   pilotsBySystem,
   pingsBySystem,
   residentsBySystem,
-  useLiveKills,
-  useLiveRally,
-} from '../map/derived'
-import type { Signature } from '../map/records'
-import type { HudMap } from './hudView'
+} from '../session/derived'
+import { useLiveKills, useLiveRally } from '../components/useLive'
+import type { Signature } from '../../../protocol/records'
+import type { HudMap } from '../session/hudView'
 
 export const HUD_EMPTY_CHAIN = 'Nothing on this map yet. Wormholes you jump through are mapped as you go.'
 

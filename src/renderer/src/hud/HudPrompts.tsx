@@ -2,11 +2,12 @@
 import { CollapsePrompt } from '../components/prompts/CollapsePrompt'
 import { JumpPrompt } from '../components/prompts/JumpPrompt'
 import { PingDialog } from '../components/prompts/PingDialog'
-import { systemsCutOff } from '../collapse'
-import { jumpCandidates } from '../jumpPrompt'
-import { pingsBySystem, systemName, useLiveRally } from '../map/derived'
-import type { Collapse, PendingJump, PingTarget } from '../map/store'
-import type { HudMap } from './hudView'
+import { systemsCutOff } from '../session/collapse'
+import { jumpCandidates } from '../session/jumpPrompt'
+import { pingsBySystem, systemName } from '../session/derived'
+import { useLiveRally } from '../components/useLive'
+import type { Collapse, PendingJump, PingTarget } from '../session/store'
+import type { HudMap } from '../session/hudView'
 
 export interface HudPromptsProps {
   map: HudMap

@@ -5,7 +5,7 @@ import type { BridgeApi } from '../../../bridge'
 import { Popover, PopoverContent, PopoverTrigger } from '../components/ui/popover'
 import { Switch } from '../components/ui/switch'
 import { Tip } from '../components/ui/tooltip'
-import { OPACITY_MAX, OPACITY_MIN, OPACITY_STEP } from './hudSettings'
+import { OPACITY_MAX, OPACITY_MIN, OPACITY_STEP } from '../session/hudSettings'
 
 export type FollowBridge = Pick<BridgeApi['followFocus'], 'get' | 'set'>
 

@@ -1,7 +1,7 @@
 // The focus system's signatures, drawn see-through over the game, with the edits moderators may make.
 import { SystemDetails } from '../components/SystemDetails'
-import { returnTarget } from '../components/chain/model'
-import { canModerate, systemsById } from '../map/derived'
+import { returnTarget } from '../chain/model'
+import { canModerate, systemsById } from '../session/derived'
 import type { BridgeApi } from '../../../bridge'
 import {
   setReturn,
@@ -9,8 +9,8 @@ import {
   updateConnection,
   warnUntaken as warn,
   type HudPush,
-} from './hudEdits'
-import { isHome, type HudMap } from './hudView'
+} from '../session/hudEdits'
+import { isHome, type HudMap } from '../session/hudView'
 
 export type SignaturesBridge = Pick<BridgeApi['overlay'], 'deleteSignatures' | 'setAutoPaste'> & {
   pushToMap: HudPush

@@ -3,11 +3,11 @@
 import { useEffect, useState } from 'react'
 import { z } from 'zod'
 import type { BridgeApi, Relayed } from '../../../bridge'
-import { toastNotice } from '../map/notices'
-import type { Collapse, PendingJump } from '../map/store'
-import { collapseRecord } from '../collapse'
-import { scanFromPasteEvent } from '../scanPaste'
-import { warnUntaken as warn } from './hudEdits'
+import { toastNotice } from '../session/notices'
+import type { Collapse, PendingJump } from '../session/store'
+import { collapseRecord } from '../session/collapse'
+import { scanFromPasteEvent } from '../session/scanPaste'
+import { warnUntaken as warn } from '../session/hudEdits'
 
 export type HudEventsBridge = Pick<
   BridgeApi['overlay'],

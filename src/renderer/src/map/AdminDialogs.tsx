@@ -3,10 +3,10 @@
 import { useCallback } from 'react'
 import { AccessDialog } from '../components/AccessDialog'
 import { ActivityDialog } from '../components/ActivityDialog'
-import { deleteComment } from './commands'
-import { canManageAccess } from './derived'
+import { deleteComment } from '../session/commands'
+import { canManageAccess } from '../session/derived'
 import { MapSettingsDialog } from './MapSettingsDialog'
-import { useMapCtx, useMapStore } from './store'
+import { useMapCtx, useMapStore } from './mapContext'
 
 export function AdminDialogs() {
   const ctx = useMapCtx()

@@ -1,6 +1,6 @@
 // The main window's chain pane: the chain above a resize handle, its height remembered.
 import type { ReactNode } from 'react'
-import { Perf } from '../perf'
+import { Perf } from '../lib/perf'
 import { ResizeHandle } from '../components/ResizeHandle'
 import { useDragResize } from '../components/useDragResize'
 import { draggedHeight, readChainHeight, writeChainHeight } from './chainHeight'

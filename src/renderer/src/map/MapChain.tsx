@@ -2,22 +2,16 @@
 // Only actions whose command is given are offered, so the menus grow as the commands do.
 import { Settings } from 'lucide-react'
 import { useMemo } from 'react'
-import { setGameDestination } from '../gameDestination'
-import * as commands from './commands'
+import { setGameDestination } from '../session/gameDestination'
+import * as commands from '../session/commands'
 import { Button } from '../components/Button'
 import { ChainMap } from '../components/ChainMap'
-import type { ChainActions, HoleChanges } from '../components/chain/actions'
-import {
-  canModerate,
-  canSetHomes,
-  killList,
-  lockedSystems,
-  pilotsBySystem,
-  useLiveKills,
-  useLiveRally,
-} from './derived'
-import type { Signature } from './records'
-import { useMapCtx, useMapStore, type MapContext } from './store'
+import type { ChainActions, HoleChanges } from '../chain/actions'
+import { canModerate, canSetHomes, killList, lockedSystems, pilotsBySystem } from '../session/derived'
+import { useLiveKills, useLiveRally } from '../components/useLive'
+import type { Signature } from '../../../protocol/records'
+import { type MapContext } from '../session/store'
+import { useMapCtx, useMapStore } from './mapContext'
 
 /** The map commands the chain calls, each taking the map's context first; a missing one hides its entries. */
 export interface ChainCommands {

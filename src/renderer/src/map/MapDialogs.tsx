@@ -1,17 +1,18 @@
 // The host of the open map's dialogs: each shows while its store field is set and clears it on close.
-import { ConnectionDialogs } from '../components/ConnectionDialogs'
+import { ConnectionDialogs } from './ConnectionDialogs'
 import { CollapsePrompt } from '../components/prompts/CollapsePrompt'
 import { DeleteSystemPrompt, PastePrompt } from '../components/prompts/ConfirmPrompts'
 import { JumpPrompt } from '../components/prompts/JumpPrompt'
 import { PingDialog } from '../components/prompts/PingDialog'
 import { AdminDialogs } from './AdminDialogs'
-import { confirmDelete, removePingTarget, submitPing } from './commands'
-import { systemName, useLiveRally } from './derived'
-import type { MapState } from './records'
-import { submitScan } from './scans'
-import { useMapCtx, useMapStore } from './store'
-import { addJumpSignature, closeJumpPrompt, connectJumpVia, jumpCandidates } from '../jumpPrompt'
-import { closeCollapsePrompt, removeCollapsed, systemsCutOff } from '../collapse'
+import { confirmDelete, removePingTarget, submitPing } from '../session/commands'
+import { systemName } from '../session/derived'
+import { useLiveRally } from '../components/useLive'
+import type { MapState } from '../../../protocol/records'
+import { submitScan } from '../session/scans'
+import { useMapCtx, useMapStore } from './mapContext'
+import { addJumpSignature, closeJumpPrompt, connectJumpVia, jumpCandidates } from '../session/jumpPrompt'
+import { closeCollapsePrompt, removeCollapsed, systemsCutOff } from '../session/collapse'
 
 const nameIn = (state: MapState | null, id: number) => systemName(state, id) ?? `#${id}`
 

@@ -5,8 +5,8 @@ import { describe, expect, it, vi } from 'vitest'
 import { mapContext } from '../../../../dev/mapServer/testKit'
 import { TooltipProvider } from '../components/ui/tooltip'
 import { MapSettingsDialog } from './MapSettingsDialog'
-import type { Deletion, MapState, Role } from './records'
-import { MapProvider } from './store'
+import type { Deletion, MapState, Role } from '../../../protocol/records'
+import { MapProvider } from './mapContext'
 
 vi.mock('sonner', () => ({
   toast: Object.assign(vi.fn(), { success: vi.fn(), warning: vi.fn(), error: vi.fn() }),

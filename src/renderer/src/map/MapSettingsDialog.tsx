@@ -10,7 +10,7 @@ import { pasteSystemName, SystemPickRow } from '../components/SystemPickRow'
 import { Button } from '../components/ui/button'
 import { Dialog, DialogContent, DialogFooter, focusFirstField } from '../components/ui/dialog'
 import { Tip } from '../components/ui/tooltip'
-import type { AccessCandidate, SystemHit } from './catalogue'
+import type { AccessCandidate, SystemHit } from '../../../protocol/catalogue'
 import {
   addHome,
   deleteMap,
@@ -19,13 +19,13 @@ import {
   renameMap,
   restoreRemoval,
   transferMap,
-} from './commands'
-import { canManageAccess, canModerate, canSetHomes } from './derived'
-import type { Deletion, MapSystem } from './records'
-import { request } from './request'
-import { useMapCtx, useMapStore } from './store'
+} from '../session/commands'
+import { canManageAccess, canModerate, canSetHomes } from '../session/derived'
+import type { Deletion, MapSystem } from '../../../protocol/records'
+import { request } from '../session/request'
+import { useMapCtx, useMapStore } from './mapContext'
 import { inputClass } from '../components/ui/field'
-import { counted } from '../residents'
+import { counted } from '../session/residents'
 
 export const MAP_NAME_MAX = 100
 

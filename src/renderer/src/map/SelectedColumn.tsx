@@ -2,9 +2,10 @@
 // history once fetched, else the last hour's.
 import { KillsPanel } from '../components/KillsPanel'
 import { RoutePanel } from '../components/route/RoutePanel'
-import { setGameDestination } from '../gameDestination'
-import { chainKey, killList, useLiveKills } from './derived'
-import { useMapCtx, useMapStore } from './store'
+import { setGameDestination } from '../session/gameDestination'
+import { chainKey, killList } from '../session/derived'
+import { useLiveKills } from '../components/useLive'
+import { useMapCtx, useMapStore } from './mapContext'
 
 export function SelectedColumn({ systemId }: { systemId: number }) {
   return (

@@ -3,7 +3,7 @@
 import { useMemo } from 'react'
 import { ResidentsView } from '../components/ResidentsView'
 import { SystemDetails } from '../components/SystemDetails'
-import { returnTarget } from '../components/chain/model'
+import { returnTarget } from '../chain/model'
 import {
   addComment,
   deleteComment,
@@ -15,12 +15,13 @@ import {
   setReturn,
   showPassages,
   updateHole,
-} from './commands'
-import { canModerate, isJspace, systemsById } from './derived'
-import type { MapSystem } from './records'
+} from '../session/commands'
+import { canModerate, isJspace, systemsById } from '../session/derived'
+import type { MapSystem } from '../../../protocol/records'
 import { SelectedColumn } from './SelectedColumn'
 import { SystemComments } from './SystemComments'
-import { useMapCtx, useMapStore, type MapContext } from './store'
+import { type MapContext } from '../session/store'
+import { useMapCtx, useMapStore } from './mapContext'
 
 export const NO_SELECTION_HINT = 'Select a system in the map, then paste EVE scan results to add signatures.'
 

@@ -3,7 +3,7 @@ import { Trash2 } from 'lucide-react'
 import { useState, type KeyboardEvent } from 'react'
 import { Portrait } from '../components/Portrait'
 import { Tip } from '../components/ui/tooltip'
-import type { Comment } from './records'
+import type { Comment } from '../../../protocol/records'
 import { fieldClass } from '../components/ui/field'
 
 const TIME = new Intl.DateTimeFormat('en-US', {

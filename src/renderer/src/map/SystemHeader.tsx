@@ -2,14 +2,14 @@
 // and the outside pages about it.
 import { ExternalLink } from 'lucide-react'
 import type { ReactNode } from 'react'
-import { classColor, isKspaceClass, systemClassLabel } from '../eveClass'
+import { classColor, isKspaceClass, systemClassLabel } from '../lib/eveClass'
 import { EffectBadge } from '../components/EffectBadge'
 import { StaticBadge } from '../components/chain/badges'
 import { Tip } from '../components/ui/tooltip'
-import { systemsById } from './derived'
+import { systemsById } from '../session/derived'
 import { killboardSystemPage, WORMHOLE_SITE, wormholePage, wormholeSystemPage } from './externalSites'
-import type { MapSystem } from './records'
-import { useMapStore } from './store'
+import type { MapSystem } from '../../../protocol/records'
+import { useMapStore } from './mapContext'
 
 export function SystemHeader() {
   const selectedId = useMapStore((s) => s.selectedSystemId)

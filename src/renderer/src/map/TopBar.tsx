@@ -4,8 +4,9 @@ import { createPortal } from 'react-dom'
 import type { ReactNode } from 'react'
 import { Button } from '../components/ui/button'
 import { Tip } from '../components/ui/tooltip'
-import { canManageAccess } from './derived'
-import { useMapCtx, useMapStore, type MapStoreState } from './store'
+import { canManageAccess } from '../session/derived'
+import { type MapStoreState } from '../session/store'
+import { useMapCtx, useMapStore } from './mapContext'
 
 export const VIEW_ONLY_TIP =
   "You're a viewer on this map. You can follow the chain and comment, but only its owner and editors can change it, and holes you jump aren't mapped. Ask one of them for editor access."

@@ -5,13 +5,14 @@ import userEvent from '@testing-library/user-event'
 import { describe, expect, it, vi } from 'vitest'
 import { TooltipProvider } from '../components/ui/tooltip'
 import { ImagesContext } from '../lib/images'
-import { mapState, sys } from '../test/records'
-import type { Comment, MapState } from './records'
+import { mapState, sys } from '../../../../test/records'
+import type { Comment, MapState } from '../../../protocol/records'
 import { SelectedSystem, NO_SELECTION_HINT } from './SelectedSystem'
 import { SystemComments } from './SystemComments'
 import { SystemHeader } from './SystemHeader'
 import { TopBar } from './TopBar'
-import { createMapContext, createMapStore, MapProvider, type MapBridge, type MapHost } from './store'
+import { createMapContext, createMapStore, type MapBridge, type MapHost } from '../session/store'
+import { MapProvider } from './mapContext'
 
 const host: MapHost = {
   characterId: 42,

@@ -9,10 +9,10 @@ vi.mock('sonner', () => ({
 
 import { startMapServer, type MapServer } from '../../../../dev/mapServer/server'
 import { mapContext, until, wsSocketPool } from '../../../../dev/mapServer/testKit'
-import type { SocketPool } from '../sockets'
-import { joinMap } from './channel'
-import { listen } from './hostEvents'
-import { pushOn } from './request'
+import type { SocketPool } from '../app/sockets'
+import { joinMap } from '../session/channel'
+import { listen } from '../session/hostEvents'
+import { pushOn } from '../session/request'
 import { reactToStore } from './useMapWiring'
 
 const [A, B, C] = [31000008, 31000355, 31000880]

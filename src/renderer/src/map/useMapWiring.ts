@@ -3,11 +3,11 @@
 import type { Socket } from 'phoenix'
 import { useEffect } from 'react'
 import { readFlag } from '../lib/storage'
-import { joinMap } from './channel'
-import { listen } from './hostEvents'
-import { mirrorToHud } from './hudMirror'
-import { AUTO_PASTE_KEY, reactToStore } from './storeWatch'
-import type { MapContext } from './store'
+import { joinMap } from '../session/channel'
+import { listen } from '../session/hostEvents'
+import { mirrorToHud } from '../session/hudMirror'
+import { AUTO_PASTE_KEY, reactToStore } from '../session/storeWatch'
+import type { MapContext } from '../session/store'
 
 export { AUTO_PASTE_KEY, reactToStore }
 

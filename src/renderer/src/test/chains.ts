@@ -1,6 +1,6 @@
 // Generated chains for the chain's tests and benchmarks.
-import type { MapSystem, Signature } from '../map/records'
-import { hole, sys } from './records'
+import type { MapSystem, Signature } from '../../../protocol/records'
+import { hole, sys } from '../../../../test/records'
 
 export interface GeneratedChain {
   homes: MapSystem[]

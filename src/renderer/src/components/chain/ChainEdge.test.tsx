@@ -1,12 +1,12 @@
 import { render, screen } from '@testing-library/react'
 import { describe, expect, it } from 'vitest'
-import { edgeProps } from '../../connection/edgeProps'
-import { mergeConnection } from '../../connection/merge'
-import type { Signature } from '../../map/records'
-import { hole } from '../../test/records'
+import { edgeProps } from '../../chain/edgeProps'
+import { mergeConnection } from '../../chain/merge'
+import type { Signature } from '../../../../protocol/records'
+import { hole } from '../../../../../test/records'
 import { ConnectionFlags } from '../ConnectionFlags'
 import { edgeLabelText } from './ChainEdge'
-import type { EdgeMenu } from './model'
+import type { EdgeMenu } from '../../chain/model'
 
 const HOUR = 3_600_000
 const NOW = Date.parse('2026-12-20T12:00:00Z')

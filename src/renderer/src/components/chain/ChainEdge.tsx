@@ -3,15 +3,15 @@
 import { Lock } from 'lucide-react'
 import { memo } from 'react'
 import { BaseEdge, EdgeLabelRenderer, getSmoothStepPath, type Edge, type EdgeProps } from '@xyflow/react'
-import { fmtDuration } from '../../connection/sizes'
-import { countRender } from '../../perf'
-import { useNow } from '../../useNow'
+import { fmtDuration } from '../../chain/sizes'
+import { countRender } from '../../lib/perf'
+import { useNow } from '../../lib/useNow'
 import { ConnectionFlags } from '../ConnectionFlags'
-import { connectionHasMenu } from './actions'
+import { connectionHasMenu } from '../../chain/actions'
 import { useChainShared } from './chainContext'
-import { CORNER_RADIUS } from './layout'
-import { loopPoints, roundedPath } from './loopRouting'
-import type { ChainEdgeData } from './model'
+import { CORNER_RADIUS } from '../../chain/layout'
+import { loopPoints, roundedPath } from '../../chain/loopRouting'
+import type { ChainEdgeData } from '../../chain/model'
 
 export type ChainFlowEdge = Edge<ChainEdgeData & Record<string, unknown>, 'chain'>
 

@@ -1,7 +1,7 @@
 // Keeps the view on the followed character: each move to another tile centres the view on it.
 import { useEffect, useRef } from 'react'
 import { useReactFlow } from '@xyflow/react'
-import type { ChainNode } from './model'
+import type { ChainNode } from '../../chain/model'
 
 const FOLLOW_ZOOM = 0.9
 const FOLLOW_MS = 300

@@ -5,13 +5,13 @@ import { memo, useEffect, useState, type CSSProperties } from 'react'
 import { Handle, Position, type NodeProps, type Node } from '@xyflow/react'
 import { EffectBadge } from '../EffectBadge'
 import { Tip } from '../ui/tooltip'
-import { classColor } from '../../eveClass'
-import { countRender } from '../../perf'
+import { classColor } from '../../lib/eveClass'
+import { countRender } from '../../lib/perf'
 import { StaticBadges, KillBadge } from './badges'
 import { PilotBadge, PingBadge, RallyPill, ResidentsTag } from './cards'
-import { systemMenuRules } from './actions'
+import { systemMenuRules } from '../../chain/actions'
 import { useChainShared } from './chainContext'
-import type { SystemNodeData } from './model'
+import type { SystemNodeData } from '../../chain/model'
 
 export type SystemFlowNode = Node<SystemNodeData & Record<string, unknown>, 'system'>
 

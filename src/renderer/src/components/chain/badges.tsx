@@ -2,12 +2,12 @@
 import clsx from 'clsx'
 import { Skull } from 'lucide-react'
 import { HoverCard } from 'radix-ui'
-import type { Kill, StaticHole } from '../../map/records'
+import type { Kill, StaticHole } from '../../../../protocol/records'
 import { wormholeType } from '../../../../../shared/wormholeTypes'
-import { classColor, classLabel, shortClassLabel } from '../../eveClass'
+import { classColor, classLabel, shortClassLabel } from '../../lib/eveClass'
 import { useImages } from '../../lib/images'
-import { counted } from '../../residents'
-import { useNow } from '../../useNow'
+import { counted } from '../../session/residents'
+import { useNow } from '../../lib/useNow'
 
 const NO_BREAK_SPACE = '\u00a0'
 const MASS_FORMAT = new Intl.NumberFormat('en-US', { maximumFractionDigits: 3 })

@@ -4,7 +4,7 @@ import clsx from 'clsx'
 import { Flag, Megaphone } from 'lucide-react'
 import { HoverCard } from 'radix-ui'
 import type { ReactElement } from 'react'
-import type { PilotMeta, Ping, Rally, ResidentsEntry } from '../../map/records'
+import type { PilotMeta, Ping, Rally, ResidentsEntry } from '../../../../protocol/records'
 import { useImages } from '../../lib/images'
 import {
   allianceLabel,
@@ -15,9 +15,9 @@ import {
   sentence,
   signsNote,
   tagOf,
-} from '../../residents'
+} from '../../session/residents'
 import { Portrait } from '../Portrait'
-import { useNow } from '../../useNow'
+import { useNow } from '../../lib/useNow'
 import { fmtRelative } from './badges'
 
 const CARD = 'z-50 rounded-md border border-line bg-panel px-3 py-2 text-xs text-fg shadow-xl shadow-black/50'

@@ -1,7 +1,7 @@
 // What the tiles and lines share with their canvas: the effective actions and the menu target. The
 // value changes only when the set of given actions changes, so tiles and lines do not redraw for it.
 import { createContext, useContext } from 'react'
-import type { ChainActions, MenuTarget } from './actions'
+import type { ChainActions, MenuTarget } from '../../chain/actions'
 
 export interface ChainShared {
   actions: ChainActions

@@ -1,11 +1,11 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react'
 import { describe, expect, it, vi } from 'vitest'
-import { hole, sys } from '../../test/records'
+import { hole, sys } from '../../../../../test/records'
 import { ContextMenu, ContextMenuContent, ContextMenuTrigger } from '../ui/contextMenu'
-import { effectiveActions, type ChainActions } from './actions'
-import { build } from './build'
+import { effectiveActions, type ChainActions } from '../../chain/actions'
+import { build } from '../../chain/build'
 import { ConnectionMenu, SystemMenu } from './menus'
-import type { ChainGraph } from './model'
+import type { ChainGraph } from '../../chain/model'
 
 const all = (): Required<ChainActions> => ({
   onSystemDelete: vi.fn(),

@@ -1,7 +1,7 @@
 // The two context menus of the chain: a tile's system menu and a line's connection menu. Every entry
 // calls one of the given actions and is shown only when that action was given.
 import { Fragment, type ReactNode } from 'react'
-import { mergeConnection } from '../../connection/merge'
+import { mergeConnection } from '../../chain/merge'
 import { EolEntry, HoleStateEntries, LeadsToEntry, MassEntry, needsLeadsTo, TypeEntry } from '../HoleMenu'
 import {
   ContextMenuItem,
@@ -11,8 +11,8 @@ import {
   ContextMenuSubContent,
   ContextMenuSubTrigger,
 } from '../ui/contextMenu'
-import { oldestRow, systemMenuRules, type ChainActions } from './actions'
-import type { ChainEdgeData, SystemNodeData } from './model'
+import { oldestRow, systemMenuRules, type ChainActions } from '../../chain/actions'
+import type { ChainEdgeData, SystemNodeData } from '../../chain/model'
 import { tileName } from './SystemNode'
 
 /** Groups, each after a separator, leaving out the empty ones. */

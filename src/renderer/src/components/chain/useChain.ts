@@ -2,13 +2,13 @@
 // decorate when the marks change; lay the highlights over the lines. Each step keeps what the one
 // before it handed on unchanged, so tiles and lines keep their objects across unrelated updates.
 import { useMemo, useState } from 'react'
-import type { Kill, MapSystem, PilotMeta, Ping, Rally, ResidentsEntry, Signature } from '../../map/records'
-import { timed } from '../../perf'
-import { build } from './build'
-import { decorate, type DecorationCache, type DecorationSource, type SystemTable } from './decorate'
-import { layout, type Placement } from './layout'
-import { applyHighlights, rallyWays, type ChainEdge, type ChainNode, type NodeId } from './model'
-import { byId, stabilize } from './stable'
+import type { Kill, MapSystem, PilotMeta, Ping, Rally, ResidentsEntry, Signature } from '../../../../protocol/records'
+import { timed } from '../../lib/perf'
+import { build } from '../../chain/build'
+import { decorate, type DecorationCache, type DecorationSource, type SystemTable } from '../../chain/decorate'
+import { layout, type Placement } from '../../chain/layout'
+import { applyHighlights, rallyWays, type ChainEdge, type ChainNode, type NodeId } from '../../chain/model'
+import { byId, stabilize } from '../../chain/stable'
 
 export interface ChainRecords {
   homeSystems: readonly MapSystem[]

@@ -1,5 +1,5 @@
 // Whether to take a hole that collapsed behind the pilot off the map, and what would go with it.
-import type { Collapse } from '../../map/store'
+import type { Collapse } from '../../session/store'
 import { Button } from '../ui/button'
 import { Dialog, DialogContent, DialogFooter } from '../ui/dialog'
 

@@ -1,6 +1,6 @@
 // Two yes-or-no prompts: deleting a system with its chain, and pasting a scan into a system the pilot
 // is not in.
-import type { PendingPaste } from '../../map/store'
+import type { PendingPaste } from '../../session/store'
 import { Button } from '../ui/button'
 import { Dialog, DialogContent, DialogFooter } from '../ui/dialog'
 

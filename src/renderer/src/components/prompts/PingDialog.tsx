@@ -1,7 +1,7 @@
 // The text of a ping on a system, or of the map's rally point, with how long a rally lasts.
 import { useState, type KeyboardEvent } from 'react'
-import { DEFAULT_RALLY_MINUTES, RALLY_DURATIONS } from '../../map/commands'
-import type { PingTarget } from '../../map/store'
+import { DEFAULT_RALLY_MINUTES, RALLY_DURATIONS } from '../../session/commands'
+import type { PingTarget } from '../../session/store'
 import { Button } from '../ui/button'
 import { Dialog, DialogContent, DialogFooter } from '../ui/dialog'
 import { fieldClass } from '../ui/field'

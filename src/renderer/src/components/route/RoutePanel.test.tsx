@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { describe, expect, it, vi } from 'vitest'
-import type { RouteStep } from '../../map/catalogue'
+import type { RouteStep } from '../../../../protocol/catalogue'
 import { fakeChannel } from '../../test/fakeChannel'
 import { TooltipProvider } from '../ui/tooltip'
 import { RoutePanel, type RoutePanelProps } from './RoutePanel'

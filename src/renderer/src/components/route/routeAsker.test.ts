@@ -1,6 +1,6 @@
 import type { Channel } from 'phoenix'
 import { describe, expect, it } from 'vitest'
-import type { Outcome } from '../../map/request'
+import type { Outcome } from '../../session/request'
 import { createRouteAsker, type HubsAnswer, type RouteAnswer, type RouteInputs } from './routeAsker'
 import { DEFAULT_FILTERS } from './routeText'
 

@@ -1,8 +1,8 @@
 // When the route panel asks the map server again: each question (the route to the target, the jumps
 // to the hubs) is asked once per change of what it depends on, and only the newest answer is used.
 import type { Channel } from 'phoenix'
-import type { BlueLoot, HubRoute, RouteStep } from '../../map/catalogue'
-import type { pushOn } from '../../map/request'
+import type { BlueLoot, HubRoute, RouteStep } from '../../../../protocol/catalogue'
+import type { pushOn } from '../../session/request'
 import type { RouteFilters } from './routeText'
 
 export interface RouteInputs {

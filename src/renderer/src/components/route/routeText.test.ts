@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { RouteStep } from '../../map/catalogue'
+import type { RouteStep } from '../../../../protocol/catalogue'
 import {
   canSetDestination,
   DEFAULT_FILTERS,

@@ -1,6 +1,6 @@
 // The route panel's wording and counts: its filters, jump counts and summaries, the target line.
-import type { RouteStep } from '../../map/catalogue'
-import { isKspaceClass, type SystemClass } from '../../eveClass'
+import type { RouteStep } from '../../../../protocol/catalogue'
+import { isKspaceClass, type SystemClass } from '../../lib/eveClass'
 
 export type FilterKey = 'avoid_critical' | 'avoid_eol' | 'avoid_frigate' | 'include_thera'
 export type RouteFilters = Record<FilterKey, boolean>

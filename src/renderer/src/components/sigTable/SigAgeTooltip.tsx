@@ -3,8 +3,8 @@
 import { HoverCard } from 'radix-ui'
 import type { ReactNode } from 'react'
 import { lifetimeEndMs, wormholeType } from '../../../../../shared/wormholeTypes'
-import { fmtAge, fmtDuration } from '../../connection/sizes'
-import type { Signature } from '../../map/records'
+import { fmtAge, fmtDuration } from '../../chain/sizes'
+import type { Signature } from '../../../../protocol/records'
 import { fmtRelative } from '../chain/badges'
 import { Portrait } from '../Portrait'
 

@@ -2,11 +2,11 @@
 // through, and its lock. Entries whose handler is missing are left out.
 import type { ReactNode } from 'react'
 import { effectiveShipSize } from '../../../../../shared/wormholeTypes'
-import { mergeConnection } from '../../connection/merge'
-import type { MapSystem, Signature } from '../../map/records'
-import { SIGNATURE_TYPES, wireType } from '../../signatures'
+import { mergeConnection } from '../../chain/merge'
+import type { MapSystem, Signature } from '../../../../protocol/records'
+import { SIGNATURE_TYPES, wireType } from '../../session/signatures'
 import { HoleStateEntries, LeadsToEntry, needsLeadsTo, TypeEntry } from '../HoleMenu'
-import type { HoleChanges } from '../chain/actions'
+import type { HoleChanges } from '../../chain/actions'
 import {
   ContextMenu,
   ContextMenuContent,

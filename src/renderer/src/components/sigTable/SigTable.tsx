@@ -15,8 +15,8 @@ import {
   Swords,
   type LucideIcon,
 } from 'lucide-react'
-import { classColor, shortClassLabel } from '../../eveClass'
-import type { MapSystem } from '../../map/records'
+import { classColor, shortClassLabel } from '../../lib/eveClass'
+import type { MapSystem } from '../../../../protocol/records'
 import { Tip } from '../ui/tooltip'
 import { SigAgeTooltip } from './SigAgeTooltip'
 import { SigRowMenu, rowMenuParts, type RowMenuHandlers } from './SigRowMenu'

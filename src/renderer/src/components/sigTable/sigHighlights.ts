@@ -1,6 +1,6 @@
 // Which signatures changed between two lists of one system, and the hook that lights them for a while.
 import { useEffect, useRef, useState } from 'react'
-import type { Signature } from '../../map/records'
+import type { Signature } from '../../../../protocol/records'
 
 export const HIGHLIGHT_MS = 4000
 

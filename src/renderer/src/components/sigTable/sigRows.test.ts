@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { hole, sys } from '../../test/records'
+import { hole, sys } from '../../../../../test/records'
 import { farClassOf, sigRow, wayBack } from './sigRows'
 
 const HOME = 100

@@ -1,8 +1,8 @@
 // What the signatures table shows per row: category, far class, the name shown, and the way back home.
 import { deriveDestClass } from '../../../../../shared/wormholeTypes'
-import { leadsTo } from '../../eveClass'
-import type { MapSystem, Signature } from '../../map/records'
-import { isAnomaly } from '../../signatures'
+import { leadsTo } from '../../lib/eveClass'
+import type { MapSystem, Signature } from '../../../../protocol/records'
+import { isAnomaly } from '../../session/signatures'
 import type { Sortable } from './sigSort'
 
 export type SigCategory = 'anomaly' | 'wormhole' | 'site' | 'unknown'
