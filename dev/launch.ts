@@ -7,8 +7,8 @@ import type { Host } from '../src/main/index'
 import type { ChromiumShell } from '../src/main/shell/chromium'
 import type { PictureOptions } from '../src/main/shell/chromiumPictures'
 import { completeLogin, startGameServices, type GameServices } from './gameServices'
-import { startMapServer, type MapServer } from './mapServer/server'
-import { SAMPLE_SCOUT_HOLES } from './universe/scoutHoles'
+import { startMapServer, type MapServer, type WorldKeeping } from '../server/server'
+import { SAMPLE_SCOUT_HOLES } from './scoutHoles'
 import { freeLoopbackPort } from './ports'
 import { applyEnv, standInEnv, standInReplacements, userSet, type Replacement } from './standInEnv'
 import type { StandInState } from './standInState'
@@ -80,8 +80,14 @@ async function onPortOrAny<T>(port: number | undefined, start: (port: number) =>
   return start(0)
 }
 
-/** Both stand-ins; given an earlier run's state, they carry on from it, on its ports when free. */
-export async function startStandIns(state?: StandInState | null): Promise<StandIns> {
+/**
+ * Both stand-ins; given an earlier run's state, they carry on from it, on its ports when free. The map
+ * server keeps its world in `database` (a temporary PGlite folder unless given).
+ */
+export async function startStandIns(
+  state?: StandInState | null,
+  database: WorldKeeping = 'temporary',
+): Promise<StandIns> {
   const services = await onPortOrAny(state?.gameServices.port, (port) =>
     startGameServices({ port, state: state?.gameServices }),
   )
@@ -91,6 +97,7 @@ export async function startStandIns(state?: StandInState | null): Promise<StandI
       port,
       ssoUrl: services.ssoUrl,
       state: state?.mapServer,
+      database,
       scoutHoles: SAMPLE_SCOUT_HOLES,
     }),
   )

@@ -15,7 +15,7 @@ import {
   movePilot,
   seedSession,
 } from './demo'
-import { loadUniverse } from './mapServer/universe'
+import { loadUniverse } from '../server/universe'
 import {
   configured,
   launchApp,
@@ -42,6 +42,8 @@ export function devAppData(env: NodeJS.ProcessEnv, platform = process.platform, 
 /** Where `npm start`'s stand-ins keep what they know between runs. */
 export const standInStateFile = (appData: string): string =>
   path.join(appData, DEV_DATA_FOLDER, STAND_IN_STATE_FILE)
+/** Where `npm start`'s map server keeps its database (PGlite's data folder). */
+export const mapServerDataDir = (appData: string): string => path.join(appData, DEV_DATA_FOLDER, 'map-server')
 /** How often `npm start`'s stand-ins write down what they hold, beside the write when they stop. */
 const STATE_SAVE_MS = 30_000
 
@@ -74,7 +76,9 @@ async function stopAll(app: LaunchedApp | null, standIns: StandIns | null): Prom
 export async function startDevelopment(options: RunOptions): Promise<Run> {
   const userData = path.join(options.appData, DEV_DATA_FOLDER)
   const stateFile = standInStateFile(options.appData)
-  const standIns = configured(process.env) ? null : await startStandIns(await loadStandInState(stateFile))
+  const standIns = configured(process.env)
+    ? null
+    : await startStandIns(await loadStandInState(stateFile), { dataDir: mapServerDataDir(options.appData) })
   const save = () =>
     standIns
       ? saveStandInState(stateFile, standIns.services, standIns.mapServer).catch((err: unknown) =>

@@ -7,13 +7,15 @@ import { chatlogsDir, gamelogsDir } from '../src/main/eveLogs'
 import { DEV_DATA_FOLDER } from '../src/main/index'
 import { startStandIns } from './launch'
 import { freeLoopbackPort } from './ports'
-import { devAppData, standInStateFile } from './runs'
+import { devAppData, mapServerDataDir, standInStateFile } from './runs'
 import { applyEnv, standInEnv, standInReplacements } from './standInEnv'
 import { loadStandInState, saveStandInState } from './standInState'
 
 const appData = devAppData(process.env)
 const stateFile = standInStateFile(appData)
-const { services, mapServer } = await startStandIns(await loadStandInState(stateFile))
+const { services, mapServer } = await startStandIns(await loadStandInState(stateFile), {
+  dataDir: mapServerDataDir(appData),
+})
 const replacements = standInReplacements(standInEnv(services, mapServer, await freeLoopbackPort()))
 const env = { ...process.env }
 const replaced = applyEnv(env, replacements)

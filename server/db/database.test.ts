@@ -62,10 +62,10 @@ describe(`the database (${testEngine()})`, () => {
 
   it('reads JSON back as it was written, arrays and text with quotes included', async () => {
     const d = await open()
-    await d.query('INSERT INTO maps (id, name, owner_id) VALUES (1, $1, 1)', ["O'Neil \"chain\""])
+    await d.query('INSERT INTO maps (id, name, owner_id) VALUES (1, $1, 1)', ['O\'Neil "chain"'])
     const value = { list: [1, 2, 3], text: 'a "quoted" \\ line\nnext', none: null }
     await d.query('INSERT INTO rally_points (map_id, data) VALUES (1, $1::jsonb)', [jsonb(value)])
     expect(await d.query('SELECT data FROM rally_points')).toEqual([{ data: value }])
-    expect(await d.query('SELECT name FROM maps')).toEqual([{ name: "O'Neil \"chain\"" }])
+    expect(await d.query('SELECT name FROM maps')).toEqual([{ name: 'O\'Neil "chain"' }])
   })
 })

@@ -115,7 +115,10 @@ CREATE VIEW pilot_statistics AS
 const MIGRATION_LOCK = 7_301_466
 
 /** Applies the steps the database lacks, each in its own transaction; gives the versions applied. */
-export async function migrate(db: Database, migrations: readonly Migration[] = MIGRATIONS): Promise<number[]> {
+export async function migrate(
+  db: Database,
+  migrations: readonly Migration[] = MIGRATIONS,
+): Promise<number[]> {
   await db.query(
     'CREATE TABLE IF NOT EXISTS schema_migrations (version integer PRIMARY KEY, name text NOT NULL, applied_at timestamptz NOT NULL DEFAULT now())',
   )
@@ -126,7 +129,10 @@ export async function migrate(db: Database, migrations: readonly Migration[] = M
       const seen = await tx.query('SELECT 1 FROM schema_migrations WHERE version = $1', [step.version])
       if (seen.length > 0) return false
       for (const statement of splitStatements(step.sql)) await tx.query(statement)
-      await tx.query('INSERT INTO schema_migrations (version, name) VALUES ($1, $2)', [step.version, step.name])
+      await tx.query('INSERT INTO schema_migrations (version, name) VALUES ($1, $2)', [
+        step.version,
+        step.name,
+      ])
       return true
     })
     if (done) applied.push(step.version)

@@ -17,10 +17,7 @@ export interface Scratch {
   remove(): Promise<void>
 }
 
-const schemaHash = createHash('sha256')
-  .update(JSON.stringify(MIGRATIONS))
-  .digest('hex')
-  .slice(0, 12)
+const schemaHash = createHash('sha256').update(JSON.stringify(MIGRATIONS)).digest('hex').slice(0, 12)
 
 const exists = (p: string) =>
   stat(p).then(
