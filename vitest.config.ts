@@ -19,6 +19,8 @@ export default defineConfig({
             'scripts/**/*.test.ts',
           ],
           testTimeout: 20000,
+          // Hooks that start servers or build a program take longer when every core is busy.
+          hookTimeout: 30000,
         },
       },
       // The map server's suites, once on each engine it runs on.
@@ -29,6 +31,7 @@ export default defineConfig({
           include: ['server/**/*.test.ts'],
           env: { QUORVANTEL_TEST_ENGINE: engine },
           testTimeout: 30000,
+          hookTimeout: 30000,
         },
       })),
       {
@@ -39,6 +42,8 @@ export default defineConfig({
           include: ['src/renderer/**/*.test.{ts,tsx}'],
           setupFiles: ['./src/renderer/src/test/setup.ts'],
           testTimeout: 20000,
+          // Hooks that start servers or build a program take longer when every core is busy.
+          hookTimeout: 30000,
         },
       },
     ],

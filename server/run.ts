@@ -1,35 +1,53 @@
-// Runs the local map server on its own:
-//   npx tsx dev/mapServer/run.ts --sso http://127.0.0.1:PORT/sso [--port N] [--min-version 0.26.0]
-// Game tokens are checked against that SSO's published keys. Prints the environment that points the
-// host at it; the control API answers POST "/__control/{operation}" with a JSON list of arguments.
+// The map server as a process of its own (`npm run server`; see `USAGE` for its options). It logs one
+// JSON line per event worth keeping; the first, "server.listening", says where it is.
+import { ConfigError, serverConfig, USAGE } from './config'
+import { redactUrl } from './db/open'
+import { createLog } from './log'
 import { startMapServer } from './server'
 
-const args = process.argv.slice(2)
-const option = (name: string) => {
-  const i = args.indexOf(name)
-  return i >= 0 ? args[i + 1] : undefined
-}
-const port = Number(option('--port') ?? 0)
-if (!Number.isInteger(port) || port < 0 || port > 65535) {
-  console.error(`--port needs a port number, not "${option('--port') ?? ''}"`)
-  process.exit(2)
-}
-const ssoUrl = option('--sso') ?? process.env.EVE_SSO_URL
-if (!ssoUrl) {
-  console.error('--sso (or EVE_SSO_URL) must name the game SSO whose keys sign the game tokens')
+const log = createLog()
+let config
+try {
+  config = serverConfig(process.argv.slice(2), process.env, process.cwd())
+} catch (err) {
+  if (!(err instanceof ConfigError)) throw err
+  console.error(`${err.message}\n\n${USAGE}`)
   process.exit(2)
 }
 
-const server = await startMapServer({
-  port,
-  ssoUrl,
-  minClientVersion: option('--min-version') ?? null,
-  httpControl: true,
-})
-console.log(`map server at ${server.httpUrl}`)
-console.log(`QUORVANTEL_HTTP=${server.httpUrl}`)
-console.log(`QUORVANTEL_WS=${server.wsUrl}`)
-
-const stop = () => void server.stop().then(() => process.exit(0))
-process.once('SIGINT', stop)
-process.once('SIGTERM', stop)
+try {
+  const server = await startMapServer({
+    host: config.host,
+    port: config.port,
+    database: config.database,
+    ssoUrl: config.ssoUrl,
+    minClientVersion: config.minClientVersion,
+    httpControl: config.testControl,
+    log,
+  })
+  log.info('server.listening', {
+    http: server.httpUrl,
+    ws: server.wsUrl,
+    pid: process.pid,
+    database: 'url' in config.database ? redactUrl(config.database.url) : config.database.dataDir,
+    test_control: config.testControl,
+  })
+  let stopping = false
+  const stop = (signal: string) => {
+    if (stopping) return
+    stopping = true
+    log.info('server.stopping', { signal })
+    void server.stop().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        log.error('server.stop_failed', { error: err })
+        process.exit(1)
+      },
+    )
+  }
+  process.once('SIGINT', () => stop('SIGINT'))
+  process.once('SIGTERM', () => stop('SIGTERM'))
+} catch (err) {
+  log.error('server.start_failed', { error: err })
+  process.exit(1)
+}

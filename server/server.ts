@@ -46,6 +46,8 @@ export interface MapServerState {
 export interface MapServerOptions {
   /** 0 (the default) lets the system choose. */
   port?: number
+  /** The address to listen on; the loopback interface unless given. */
+  host?: string
   /** An earlier run's state: app tokens and maps in it are taken in once (its port is the caller's choice). */
   state?: MapServerState
   /**
@@ -394,6 +396,10 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
 
   let server: Server | null = null
   let port = options.port ?? 0
+  const host = options.host ?? '127.0.0.1'
+  // Where this machine reaches the server: an address that means every interface is not one to dial.
+  const reachable =
+    host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host
 
   function listen(at: number): Promise<void> {
     const s = createServer((req, res) => void handler(req, res))
@@ -405,7 +411,7 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
     server = s
     return new Promise((resolve, reject) => {
       s.once('error', reject)
-      s.listen(at, '127.0.0.1', () => {
+      s.listen(at, host, () => {
         port = (s.address() as AddressInfo).port
         resolve()
       })
@@ -429,10 +435,10 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
       return port
     },
     get httpUrl() {
-      return `http://127.0.0.1:${port}`
+      return `http://${reachable}:${port}`
     },
     get wsUrl() {
-      return `ws://127.0.0.1:${port}/socket`
+      return `ws://${reachable}:${port}/socket`
     },
     control,
     database,
