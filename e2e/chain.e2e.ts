@@ -52,6 +52,40 @@ async function scoutsIn(mapId: number, systems: number[]): Promise<void> {
 
 const tile = (page: Page, id: number | string) => page.locator(`[data-system="${id}"]`)
 
+interface LineSpot {
+  /** A point in the middle of a stretch of the line, in page pixels. */
+  x: number
+  y: number
+  /** The unit step across the line there. */
+  nx: number
+  ny: number
+}
+
+/** The middle of the longest straight stretch of a line, as drawn now. */
+async function middleOfLine(page: Page, id: string): Promise<LineSpot> {
+  return (await page.evaluate(`(() => {
+    const path = document.querySelector('path[data-line="${id}"]')
+    const m = path.getScreenCTM()
+    const len = path.getTotalLength()
+    const at = (l) => {
+      const p = path.getPointAtLength(Math.min(len, l))
+      return new DOMPoint(p.x, p.y).matrixTransform(m)
+    }
+    const runs = []
+    for (let l = 0; l < len; l += 2) {
+      const a = at(l), b = at(l + 2)
+      const d = Math.hypot(b.x - a.x, b.y - a.y) || 1
+      const nx = -(b.y - a.y) / d, ny = (b.x - a.x) / d
+      const last = runs[runs.length - 1]
+      if (last && Math.abs(last.nx - nx) < 0.01 && Math.abs(last.ny - ny) < 0.01) last.end = l + 2
+      else runs.push({ start: l, end: l + 2, nx, ny })
+    }
+    const best = runs.reduce((x, y) => (y.end - y.start > x.end - x.start ? y : x))
+    const mid = at((best.start + best.end) / 2)
+    return { x: mid.x, y: mid.y, nx: best.nx, ny: best.ny }
+  })()`)) as LineSpot
+}
+
 describe('the chain of an open map', () => {
   it('shows a seeded chain, opens the tile and line menus, sends an edit and centres on the pilot', async () => {
     const { control } = files.stands.mapServer
@@ -120,6 +154,18 @@ describe('the chain of an open map', () => {
         ?.signatures.filter((s) => s.system_id === HOME && s.signature_system_id === 31000881)
       return rows?.some((r) => r.mass_status === 'critical') ? true : null
     }, 'the mass change')
+
+    // The line's menu on the line itself, a few pixels beside its middle (a line without a label).
+    const plain = `31000881-31000884`
+    expect(await page.locator(`[data-edge-label="${plain}"]`).count()).toBe(0)
+    const spot = await middleOfLine(page, plain)
+    await page.mouse.click(spot.x + spot.nx * 4, spot.y + spot.ny * 4, { button: 'right' })
+    await menu.waitFor({ timeout: WAIT_MS })
+    await menu.getByText(/ ↔ /).waitFor({ timeout: WAIT_MS })
+    await menu.getByRole('menuitem', { name: 'Who went through…' }).waitFor({ timeout: WAIT_MS })
+    console.log(`line menu on the line screenshot: ${await screenshot(page, 'chain-line-middle-menu')}`)
+    await page.keyboard.press('Escape')
+    await menu.waitFor({ state: 'detached', timeout: WAIT_MS })
 
     // A right-click on the empty background opens nothing.
     await page.mouse.click(40, 300, { button: 'right' })

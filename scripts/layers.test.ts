@@ -168,7 +168,8 @@ describe("the pages' program", () => {
       options: config.options,
       host,
     })
-  })
+    // Parsing every page takes a few seconds alone and several times that on a loaded machine.
+  }, 60_000)
 
   it('takes in no test and no Node type', () => {
     const files = program.getSourceFiles().map((f) => path.relative(root, f.fileName))

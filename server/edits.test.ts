@@ -143,6 +143,33 @@ describe('edits on the local map server', () => {
     expect(rowsIn(data(), A).map((r) => [r.signature_id, r.signature_system_id])).toEqual([['RET-001', HOME]])
   })
 
+  it('takes the empty text as "unknown" for a connection\'s type and where it leads', async () => {
+    const { one, two, data } = await twoMembers()
+    server.control.seedSignatures(data().id, A, [
+      { signature_id: 'AAA-001', signature_type: 'wormhole', wormhole_code: 'C247', leads_to: 'c3' },
+    ])
+    const row = () => two.ctx.store.getState().state?.holes.find((h) => h.signature_id === 'AAA-001')
+    await until(() => row() != null, 5000, 'the seeded hole')
+    for (const field of ['wormhole_code', 'leads_to'] as const) {
+      const out = await request(one.ctx, 'connection:update', {
+        system_id: A,
+        signature_id: 'AAA-001',
+        [field]: '',
+      })
+      expect([field, out]).toEqual([field, { status: 'ok', reply: {} }])
+      await until(() => row()?.[field] == null, 5000, `${field} cleared at the other member`)
+    }
+    // Too long is still refused, and changes nothing.
+    expect(
+      await request(one.ctx, 'connection:update', {
+        system_id: A,
+        signature_id: 'AAA-001',
+        wormhole_code: 'X'.repeat(9),
+      }),
+    ).toEqual({ status: 'error', reason: 'invalid' })
+    expect(rowsIn(data(), A)[0]).toMatchObject({ wormhole_code: null, leads_to: null })
+  })
+
   it('leaves the stored signatures as they were after a paste it cannot read', async () => {
     const { one, data } = await twoMembers()
     server.control.seedSignatures(data().id, A, [{ signature_id: 'AAA-001', signature_type: 'gas' }])

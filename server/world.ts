@@ -1,8 +1,7 @@
 // The map server's data as the server answers from it: characters, maps, who may use them, what is on
 // them, and the app tokens handed out. A cache of the database (see store/), read at start and written
 // back on every change before anyone hears of it.
-import type { MapSummary } from '../src/protocol/catalogue'
-import type { Passage } from '../src/protocol/catalogue'
+import type { AuditEvent, MapSummary, Passage } from '../src/protocol/catalogue'
 import type {
   Comment,
   Deletion,
@@ -13,7 +12,6 @@ import type {
   Role,
   Signature,
 } from '../src/protocol/records'
-import type { AuditEvent } from '../src/protocol/catalogue'
 import { roleOf, setCharacterRole, type AccessRow } from './access'
 import type { StoredKey } from './apiKeys'
 import type { IssuedToken } from './tokens'

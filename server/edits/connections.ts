@@ -21,6 +21,13 @@ import {
 } from './common'
 
 const UNDO_KIND = 'hole'
+/** A text field of a connection where the empty text clears it back to unknown. */
+const cleared = (max: number) =>
+  z
+    .string()
+    .trim()
+    .max(max)
+    .transform((v) => (v === '' ? null : v))
 const hole = z.object({ system_id: id, signature_id: sigId })
 /** Any of a connection's fields, and none besides. */
 const attributes = hole
@@ -33,8 +40,8 @@ const attributes = hole
         ship_size: z.enum(['frigate', 'medium', 'large', 'xlarge']),
         preserve_mass: z.boolean(),
         camped: z.boolean(),
-        wormhole_code: z.string().trim().min(1).max(8),
-        leads_to: z.string().trim().min(1).max(16),
+        wormhole_code: cleared(8),
+        leads_to: cleared(16),
         // "" clears a wrongly named type back to unknown.
         signature_type: z.enum(['wormhole', 'gas', 'data', 'relic', 'ore', 'combat', '']),
       })

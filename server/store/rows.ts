@@ -2,8 +2,7 @@
 // as last committed and the list now becomes one upsert and one delete, whatever the list's length.
 // Order is kept in an `ord` column: a row keeps its number while it stays in order, and a row that is
 // new or moved takes one between its neighbours', so an edit writes only the rows it touched.
-import type { Queryable } from '../db/database'
-import { jsonb } from '../db/database'
+import { jsonb, type Queryable } from '../db/database'
 
 export type SqlType = 'bigint' | 'text' | 'boolean' | 'jsonb' | 'double precision' | 'timestamptz'
 

@@ -3,11 +3,9 @@
 // before anyone hears of it. What was last committed is kept as an image (the lists and records as
 // they were, never changed in place), so a commit writes only what differs from it and a failed
 // commit puts the world back as it was.
-import type { Passage } from '../../src/protocol/catalogue'
-import type { AuditEvent } from '../../src/protocol/catalogue'
+import type { AuditEvent, Passage } from '../../src/protocol/catalogue'
 import type { Ping, Rally } from '../../src/protocol/records'
-import type { Database, Queryable } from '../db/database'
-import { jsonb } from '../db/database'
+import { jsonb, type Database, type Queryable } from '../db/database'
 import type { AccessRow } from '../access'
 import type { StoredKey } from '../apiKeys'
 import type { IssuedToken } from '../tokens'

@@ -1,7 +1,7 @@
 // The composed host on the in-memory shell, against the game-services stand-in: stored sessions are
 // followed from the start, desktop services switch on and off in their order, and the quit ends it all.
 // Two hosts composed in one process share nothing.
-import { mkdtemp, rm } from 'node:fs/promises'
+import { mkdtemp, readFile, rm } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
@@ -9,13 +9,11 @@ import { startGameServices, type GameServices } from '../../dev/gameServices'
 import { createLocalLog } from '../../dev/logWriter'
 import { withExpiresAt } from '../common/eveTokens'
 import type { Session } from '../common/sessionStore'
-import { DEV_DATA_FOLDER } from './index'
+import { DEV_DATA_FOLDER, FOLLOW_SETTLE_MS } from './index'
 import { createMemoryShell, type MemoryWindow } from './shell/memory'
 import { runApp } from './app'
 import { createSessionFile } from './store'
 import type { PlatformWatch, WindowReport } from './eveFocus'
-import { FOLLOW_SETTLE_MS } from './index'
-import { readFile } from 'node:fs/promises'
 
 const ANA = { character_id: 2120000001, character_name: 'Ana Sol' }
 const BO = { character_id: 2120000002, character_name: 'Bo Vek' }

@@ -114,14 +114,34 @@ export const deletion = z.looseObject({
 
 export const mapRecord = z.looseObject({ id: id.optional(), name: text })
 
+/** A list whose malformed rows are left out rather than costing the whole record. */
+const rows = <S extends z.ZodType>(item: S) =>
+  z.array(z.unknown()).transform((list) =>
+    list.flatMap((row): z.output<S>[] => {
+      const parsed = item.safeParse(row)
+      return parsed.success ? [parsed.data] : []
+    }),
+  )
+
+/** The snapshot's lists of rows: one bad row costs only itself. */
+const SNAPSHOT_ROWS = {
+  systems: mapSystem,
+  home_systems: mapSystem,
+  holes: signature,
+  locked_systems: id,
+  deletions: deletion,
+} as const
+
 export const mapState = z.looseObject({
   map: mapRecord,
-  systems: z.array(mapSystem),
-  home_systems: z.array(mapSystem),
-  holes: z.array(signature),
-  locked_systems: z.array(id),
+  systems: rows(mapSystem),
+  home_systems: rows(mapSystem),
+  holes: rows(signature),
+  locked_systems: rows(id),
   system_aliases: z.record(text, text),
-  deletions: optionalList(deletion),
+  deletions: rows(deletion)
+    .nullish()
+    .transform((v) => v ?? undefined),
   role: role.optional(),
 })
 
@@ -605,6 +625,31 @@ export function checked<S extends z.ZodType>(schema: S, what: string, raw: unkno
   if (parsed.success) return parsed.data
   console.warn(`map server sent a malformed ${what}; dropped`, z.prettifyError(parsed.error))
   return null
+}
+
+/**
+ * A snapshot as `checked` reads it, its malformed rows left out with one warning that counts them per
+ * list; null, after the one warning of `checked`, when the snapshot as a whole can't be read.
+ */
+export function checkedSnapshot(what: string, raw: unknown): MapState | null {
+  const state = checked(mapState, what, raw)
+  if (!state) return null
+  const given = raw as Record<string, unknown>
+  const dropped: string[] = []
+  let detail = ''
+  for (const [field, item] of Object.entries(SNAPSHOT_ROWS)) {
+    const list = given[field]
+    const kept = state[field as keyof typeof SNAPSHOT_ROWS]?.length ?? 0
+    if (!Array.isArray(list) || list.length === kept) continue
+    dropped.push(`${list.length - kept} of ${field}`)
+    if (!detail) {
+      const first = list.map((row) => item.safeParse(row)).find((p) => !p.success)
+      if (first?.error) detail = z.prettifyError(first.error)
+    }
+  }
+  if (dropped.length > 0)
+    console.warn(`map server sent a ${what} with malformed rows; left out ${dropped.join(', ')}`, detail)
+  return state
 }
 
 // Compile-time: each schema gives what its record type promises and names every field of that type,

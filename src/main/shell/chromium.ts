@@ -10,7 +10,7 @@ import path from 'node:path'
 import { createBridge } from './chromiumBridge'
 import { contentSecurityPolicy } from './contentPolicy'
 import { findChromium, wantsHeadless } from './chromiumFind'
-import { launchChromium, type LaunchedBrowser } from './chromiumLaunch'
+import { launchChromium, type BrowserEnd, type LaunchedBrowser } from './chromiumLaunch'
 import { createNotifications, NOTIFY_BINDING, type PageNotifications } from './chromiumNotify'
 import { APP_ORIGIN, originOf, pageUrl, serveRendererFile } from './chromiumPages'
 import { startPictures, type PictureOptions, type Pictures } from './chromiumPictures'
@@ -85,6 +85,13 @@ const STRANGER_MS = 2000
 const DEFAULT_SCREEN = '1920x1080'
 const LOG = '[chromium]'
 
+/** Why the browser ended, in the words of whoever started the app. */
+function lostBrowser({ code, signal }: BrowserEnd): string {
+  if (signal) return `Chromium ended unexpectedly (killed by ${signal})`
+  if (code) return `Chromium ended unexpectedly (exit code ${code})`
+  return 'Chromium closed while windows of the app were open'
+}
+
 const SCREEN_SCRIPT =
   '({ x: screen.availLeft, y: screen.availTop, width: screen.availWidth, height: screen.availHeight })'
 
@@ -139,6 +146,9 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   let policy: string | null = null
   let quitting = false
   let nextId = 1
+  // The report of how the last browser ended, and whether it ended under the app.
+  let browserEnded: Promise<void> = Promise.resolve()
+  let browserLost = false
 
   const isAppOrigin = (origin: string) =>
     origin === APP_ORIGIN || (devOrigin !== null && origin === devOrigin)
@@ -266,6 +276,18 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       headless,
       screenInfo: options.screenInfo ?? DEFAULT_SCREEN,
       debugPort: options.debugPort,
+      env,
+    })
+    // Whether windows of the app were open when the browser went: read before they are marked closed.
+    let windowsOpen: boolean | null = null
+    const noteWindows = () => void (windowsOpen ??= openWindows().length > 0)
+    browserEnded = launched.ended.then((end) => {
+      noteWindows()
+      // Headed, a browser whose last window the pilot closed ends by itself, and well.
+      if (end.asked || (!windowsOpen && end.code === 0)) return
+      browserLost = true
+      console.error(`${LOG} ${lostBrowser(end)}; Quorvantel closes with it`)
+      if (!quitting) shell.quit()
     })
     const session = launched.connection.browser
     const bridge = createBridge({
@@ -319,10 +341,11 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       else launched.connection.session(sessionId).dispose()
     })
     launched.connection.onClose(() => {
-      for (const target of [...bySession.values()]) target.markClosed()
-      bySession.clear()
+      noteWindows()
       if (browser === launched) browser = null
       sparePage = null
+      for (const target of [...bySession.values()]) target.markClosed()
+      bySession.clear()
     })
     await session.send('Target.setAutoAttach', {
       autoAttach: true,
@@ -411,9 +434,15 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       .sort((a, b) => Number(b.page === 'main') - Number(a.page === 'main'))
       .map((other) => other.target())
       .find((target): target is PageTarget => target !== null && !target.isClosed())
+    if (!opener && sparePage && !sparePage.isClosed()) {
+      const target = sparePage
+      sparePage = null
+      return { target, loading: false }
+    }
     if (!opener) {
       // Nothing to open a popup from (so no page that could open one either): an ordinary browser
-      // window is what is left, blank until the window loads its page.
+      // window is what is left, blank until the window loads its page. Headed this is never the
+      // case: the browser ends with its last window, and a new one starts with an app window.
       return { target: await newPage(running), loading: false }
     }
     const waiting = awaitPage(url)
@@ -497,6 +526,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     picturesTaken = null
     await (await taking)?.stop()
     await running?.close()
+    await browserEnded
   }
 
   const shell: ChromiumShell = {
@@ -534,7 +564,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       beforeQuit.fire({ preventDefault: () => (cancelled = true) })
       if (cancelled) return
       quitting = true
-      void closeBrowser().finally(() => exitProcess(0))
+      void closeBrowser().finally(() => exitProcess(browserLost ? 1 : 0))
     },
     onBeforeQuit: (listener) => beforeQuit.add(listener),
     onWindowAllClosed: (listener) => allClosed.add(listener),

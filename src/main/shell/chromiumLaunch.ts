@@ -16,11 +16,28 @@ export interface LaunchOptions {
   screenInfo: string
   /** Opens a DevTools port as well, for tests that drive the pages; none otherwise. */
   debugPort?: boolean
+  /** The browser's environment (its display, above all); the host's own when not given. */
+  env?: NodeJS.ProcessEnv
+  /** Whether the host runs as root, where Chromium refuses its sandbox; asked of the process when not given. */
+  asRoot?: boolean
+  log?: Pick<Console, 'log'>
+}
+
+/** How the browser process ended. */
+export interface BrowserEnd {
+  code: number | null
+  signal: NodeJS.Signals | null
+  /** Whether `close()` had been asked for. */
+  asked: boolean
 }
 
 export interface LaunchedBrowser {
   readonly connection: CdpConnection
   readonly pid: number | undefined
+  /** Whether the browser runs in its sandbox. */
+  readonly sandboxed: boolean
+  /** Resolves once the browser process has ended, however it came to end. */
+  readonly ended: Promise<BrowserEnd>
   /** The DevTools web socket address when a debug port was asked for. */
   debugEndpoint(): Promise<string | null>
   /** Closes the browser, and kills it when it does not close in time. */
@@ -30,6 +47,9 @@ export interface LaunchedBrowser {
 const CLOSE_MS = 5000
 const START_MS = 30_000
 const ENDPOINT_MS = 10_000
+
+/** The first window's blank page; its title is the app's until the app's own page replaces it. */
+export const FIRST_WINDOW = 'data:text/html,<title>Quorvantel</title>'
 
 const SWITCHES = [
   '--no-first-run',
@@ -59,14 +79,17 @@ const SWITCHES = [
   // The pages come from the app's own origin and talk to map servers on this machine in
   // development; Chromium's local-network checks would refuse those sockets, Electron has none.
   '--disable-features=LocalNetworkAccessChecks,BlockInsecurePrivateNetworkRequests,MediaRouter,OptimizationHints,Translate',
-  // Only the app's own pages ever load (every other navigation is refused), as in the browser
-  // automation this shell grew from; containers and root sessions have no usable sandbox.
-  '--no-sandbox',
 ]
 
-export async function launchChromium(options: LaunchOptions): Promise<LaunchedBrowser> {
-  const args = [
+const NO_SANDBOX = '--no-sandbox'
+/** What Chromium says when its sandbox cannot start (no user namespaces, no set-uid helper, root). */
+const SANDBOX_FAILED = /sandbox/i
+
+/** Chromium's command line; it refuses to run as root with its sandbox, so root runs without. */
+export function chromiumArgs(options: LaunchOptions, sandbox: boolean): string[] {
+  return [
     ...SWITCHES,
+    ...(sandbox ? [] : [NO_SANDBOX]),
     `--user-data-dir=${options.profileDir}`,
     '--remote-debugging-pipe',
     ...(options.debugPort ? ['--remote-debugging-port=0', '--remote-debugging-address=127.0.0.1'] : []),
@@ -79,16 +102,46 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedBr
           `--screen-info={${options.screenInfo}}`,
         ]
       : []),
-    // A blank app window first: the bridge is set up before any application page loads in it.
-    '--app=about:blank',
-    'about:blank',
+    // The first window is an app window (no tabs, no address bar), blank so that the bridge is set
+    // up before any application page loads in it; popups its pages open are app windows too.
+    // Chromium ignores `--app=about:blank` and would open a tabbed window; a data address it takes.
+    `--app=${FIRST_WINDOW}`,
   ]
+}
+
+class StartFailed extends Error {
+  constructor(readonly output: string) {
+    super(`Chromium ended at start: ${output || 'no message'}`)
+  }
+}
+
+export async function launchChromium(options: LaunchOptions): Promise<LaunchedBrowser> {
+  const asRoot = options.asRoot ?? process.getuid?.() === 0
+  if (asRoot) return start(options, false)
+  try {
+    return await start(options, true)
+  } catch (err) {
+    if (!(err instanceof StartFailed) || !SANDBOX_FAILED.test(err.output)) throw err
+    const why = err.output
+      .split('\n')
+      .find((line) => SANDBOX_FAILED.test(line))
+      ?.trim()
+    ;(options.log ?? console).log(
+      `[chromium] Chromium's sandbox cannot start here, so it runs without it (${why})`,
+    )
+    return start(options, false)
+  }
+}
+
+async function start(options: LaunchOptions, sandbox: boolean): Promise<LaunchedBrowser> {
   if (options.debugPort) await fs.rm(path.join(options.profileDir, 'DevToolsActivePort'), { force: true })
-  const child = spawn(options.executablePath, args, {
+  const child = spawn(options.executablePath, chromiumArgs(options, sandbox), {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
     detached: process.platform !== 'win32',
+    env: options.env ?? process.env,
   })
   const stderr: string[] = []
+  const stderrClosed = new Promise<void>((resolve) => child.stderr?.once('close', resolve))
   child.stderr?.setEncoding('utf8')
   child.stderr?.on('data', (text: string) => {
     stderr.push(text)
@@ -97,23 +150,36 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedBr
   const killGroup = () => kill(child)
   process.on('exit', killGroup)
   let exited = false
-  const exit = new Promise<void>((resolve) => {
-    child.once('exit', () => {
+  let asked = false
+  const ended = new Promise<BrowserEnd>((resolve) => {
+    child.once('exit', (code, signal) => {
       exited = true
       process.off('exit', killGroup)
-      resolve()
+      resolve({ code, signal, asked })
     })
   })
   const spawnFailed = new Promise<never>((_, reject) => child.once('error', reject))
   const connection = connectPipe(child.stdio[3] as Writable, child.stdio[4] as Readable)
+  // A browser that lost its pipe unasked cannot be driven any more: it is ended if it lingers.
+  connection.onClose(() => {
+    if (!asked && !exited) setTimeout(killGroup, CLOSE_MS).unref()
+  })
 
+  const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms).unref())
+  const endedAtStart = ended.then(async () => {
+    // What it said last may still be on its way through the pipe.
+    await Promise.race([stderrClosed, pause(500)])
+    throw new StartFailed(stderr.join('').trim().slice(-500))
+  })
   try {
     await Promise.race([
-      connection.browser.send('Browser.getVersion'),
-      spawnFailed,
-      exit.then(() => {
-        throw new Error(`Chromium ended at start: ${stderr.join('').trim().slice(-500) || 'no message'}`)
+      // A browser that ends at start closes its pipe first: its exit, and its last words, follow.
+      connection.browser.send('Browser.getVersion').catch(async (err: unknown) => {
+        await Promise.race([endedAtStart, pause(1000)])
+        throw err
       }),
+      spawnFailed,
+      endedAtStart,
       new Promise<never>((_, reject) =>
         setTimeout(() => reject(new Error('Chromium did not start in time')), START_MS).unref(),
       ),
@@ -126,6 +192,8 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedBr
   return {
     connection,
     pid: child.pid,
+    sandboxed: sandbox,
+    ended,
     async debugEndpoint() {
       if (!options.debugPort) return null
       const file = path.join(options.profileDir, 'DevToolsActivePort')
@@ -139,10 +207,12 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedBr
       }
     },
     async close() {
+      // A browser whose pipe closed already went by itself: closing it now asks nothing of it.
+      if (connection.open) asked = true
       if (exited) return
       await connection.browser.send('Browser.close').catch(() => undefined)
       const timer = setTimeout(killGroup, CLOSE_MS)
-      await exit
+      await ended
       clearTimeout(timer)
     },
   }

@@ -6,11 +6,14 @@ import { TooltipProvider } from './components/ui/tooltip'
 import { createHudStore, receiveMirror } from './session/hudStore'
 import { imageServer, ImagesContext, type ImageServer } from './lib/images'
 import { pageStorage } from './lib/storage'
+import { PERF_KEY, startPerf } from './lib/perf'
 import { OverlayHud } from './hud/OverlayHud'
 import './styles.css'
 
 // The overlay's services, made once here: its copy of the map and the host bridge it comes through.
 const bridge = pageBridge()
+// The overlay's own page measures its areas as the main window's does, under the same stored switch.
+startPerf(() => window.localStorage.getItem(PERF_KEY))
 const store = createHudStore()
 if (bridge) receiveMirror(store, bridge.overlay)
 

@@ -126,6 +126,34 @@ describe('AccessDialog', () => {
     await screen.findByRole('menuitemradio', { name: /Editor/ })
     expect(screen.queryByRole('menuitemradio', { name: /Admin/ })).toBeNull()
   })
+
+  it('a press on the backdrop with a role or expiry menu open closes the menu alone; the next one the dialog', async () => {
+    const { admin, user } = await setUp('owner')
+    const backdrop = () => document.querySelector<HTMLElement>('.bg-black\\/60')!
+    const dialog = () => screen.queryByRole('dialog', { name: 'Map access' })
+    const menus: [string, () => Promise<void>][] = [
+      [
+        'role menu',
+        async () => user.click(await screen.findByRole('button', { name: `Role of ${admin.name}` })),
+      ],
+      [
+        'expiry menu',
+        async () => {
+          await user.click(await screen.findByRole('button', { name: 'New key' }))
+          await user.click(screen.getByRole('button', { name: 'When the key expires' }))
+        },
+      ],
+    ]
+    for (const [what, open] of menus) {
+      await open()
+      await screen.findByRole('menu')
+      await user.click(backdrop())
+      await waitFor(() => expect([what, screen.queryByRole('menu')]).toEqual([what, null]))
+      expect([what, dialog()]).not.toEqual([what, null])
+    }
+    await user.click(backdrop())
+    await waitFor(() => expect(dialog()).toBeNull())
+  })
 })
 
 describe('ApiKeysSection', () => {

@@ -23,7 +23,7 @@ import {
 } from './accessList'
 import { ApiKeysSection } from './ApiKeysSection'
 import { EntityImage } from './EntityImage'
-import { Button } from './ui/button'
+import { Button } from './Button'
 import { Dialog, DialogContent, focusFirstField } from './ui/dialog'
 import {
   DropdownMenu,
@@ -212,7 +212,7 @@ function AccessBody({
                     onRole={(r) => setPicked({ ...picked, [key]: r })}
                     onBlock={() => add(c, 'blocked')}
                   />
-                  <Button look="primary" onClick={() => add(c, role)}>
+                  <Button variant="primary" onClick={() => add(c, role)}>
                     Add
                   </Button>
                 </>

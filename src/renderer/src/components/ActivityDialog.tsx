@@ -14,7 +14,7 @@ import {
   type ActivityRow,
   type Sentence,
 } from '../session/activity'
-import { listen } from '../session/listen'
+import { onServerEvent } from '../session/onServerEvent'
 import { useNow } from '../lib/useNow'
 import { createAuditLog } from './auditLog'
 import { fmtRelative } from './chain/badges'
@@ -122,7 +122,7 @@ function useAuditLog(channel: Channel | null, open: boolean) {
   const [log] = useState(createAuditLog)
   useEffect(() => {
     if (!channel) return
-    return listen(channel, 'audit:appended', (p) => log.getState().append(p.events))
+    return onServerEvent(channel, 'audit:appended', (p) => log.getState().append(p.events))
   }, [channel, log])
   useEffect(() => {
     if (open && channel) log.getState().load(channel)

@@ -9,7 +9,7 @@ import { pushOn } from '../session/request'
 import { useNow } from '../lib/useNow'
 import { fmtRelative } from './chain/badges'
 import { PRODUCT_SITE } from './MapAreaLayers'
-import { Button } from './ui/button'
+import { Button } from './Button'
 import {
   DropdownMenu,
   DropdownMenuContent,
@@ -154,10 +154,10 @@ export function ApiKeysSection({ channel }: { channel: Channel | null }) {
               </DropdownMenuRadioGroup>
             </DropdownMenuContent>
           </DropdownMenu>
-          <Button look="primary" disabled={!form.name.trim() || busy} onClick={create}>
+          <Button variant="primary" disabled={!form.name.trim() || busy} onClick={create}>
             Create
           </Button>
-          <Button look="ghost" onClick={() => setForm(null)}>
+          <Button variant="ghost" onClick={() => setForm(null)}>
             Cancel
           </Button>
         </div>
@@ -175,7 +175,7 @@ export function ApiKeysSection({ channel }: { channel: Channel | null }) {
                 <span className="min-w-0 truncate">{k.name}</span>
                 <span className="font-mono text-xs text-faint">{k.prefix}…</span>
                 <span className="min-w-0 flex-1 truncate text-xs text-dim">{usage(k, now)}</span>
-                <Button look="ghost" onClick={() => revoke(k.id)}>
+                <Button variant="ghost" onClick={() => revoke(k.id)}>
                   Revoke
                 </Button>
               </li>
@@ -217,7 +217,7 @@ function NewKey({ text, onDone }: { text: string; onDone(): void }) {
           aria-label="The new key"
           className="h-7 min-w-0 flex-1 rounded-md border border-line bg-ink px-2 font-mono text-xs text-fg outline-none"
         />
-        <Button look="primary" onClick={() => void copy()}>
+        <Button variant="primary" onClick={() => void copy()}>
           Copy
         </Button>
         <Button onClick={onDone}>Done</Button>

@@ -15,7 +15,7 @@ import {
   BackgroundVariant,
   ReactFlow,
   ReactFlowProvider,
-  type EdgeMouseHandler,
+  useReactFlow,
   type NodeMouseHandler,
 } from '@xyflow/react'
 import {
@@ -27,9 +27,12 @@ import {
   type MenuTarget,
 } from '../chain/actions'
 import { ChainSharedContext, type ChainShared } from './chain/chainContext'
-import { ChainControls, FIT_OPTIONS } from './chain/ChainControls'
+import { ChainControls } from './chain/ChainControls'
 import { ChainEdge, type ChainFlowEdge } from './chain/ChainEdge'
 import { FollowHere } from './chain/FollowHere'
+import { drawnLines, lineAt, pageStrokeTest } from './chain/lineHit'
+import { NewTilePointers } from './chain/NewTilePointers'
+import { useFraming } from './chain/useFraming'
 import { ConnectionMenu, SystemMenu } from './chain/menus'
 import { SystemNode, type SystemFlowNode } from './chain/SystemNode'
 import { useChain, type ChainRecords } from './chain/useChain'
@@ -45,6 +48,7 @@ const NODE_TYPES = { system: SystemNode }
 const EDGE_TYPES = { chain: ChainEdge }
 const DEFAULT_EDGE = { type: 'chain' } as const
 const GRID_COLOR = '#262626'
+const NOT_CANVAS = '.react-flow__node, .react-flow__panel, [data-edge-label]'
 
 /**
  * Each action calls the one most recently given, and the set is made anew only when the set of given
@@ -103,17 +107,22 @@ function Canvas(props: ChainMapProps) {
     [],
   )
   const onNodeMouseLeave = useCallback<NodeMouseHandler<SystemFlowNode>>(() => setHovered(undefined), [])
-  const onEdgeContextMenu = useCallback<EdgeMouseHandler<ChainFlowEdge>>(
-    (_e, edge) => {
-      const d = edge.data
-      pending.current =
-        d && connectionHasMenu(d.gate, d.menu.connected, actions) ? { kind: 'connection', id: edge.id } : null
-    },
-    [actions],
-  )
+  const flow = useReactFlow()
+  const { framing, onMove } = useFraming(content.nodes)
+  /** The connection line under a right-click on the open canvas, when it has a menu. */
+  const lineTarget = (e: MouseEvent<HTMLElement>): MenuTarget | null => {
+    const stroke = pageStrokeTest()
+    // Tiles, labels and the controls answer for themselves, with a menu or without one.
+    const on = e.target instanceof Element ? e.target : null
+    if (!stroke || on?.closest(NOT_CANVAS)) return null
+    const at = flow.screenToFlowPosition({ x: e.clientX, y: e.clientY }, { snapToGrid: false })
+    const id = lineAt(drawnLines(e.currentTarget), at.x, at.y, flow.getZoom(), stroke)
+    const d = id === undefined ? undefined : content.edges.find((edge) => edge.id === id)?.data
+    return d && connectionHasMenu(d.gate, d.menu.connected, actions) ? { kind: 'connection', id: id! } : null
+  }
   // The whole canvas is one menu area; a spot without a menu opens nothing, not even the browser's.
-  const onContextMenu = (e: MouseEvent) => {
-    const next = pending.current
+  const onContextMenu = (e: MouseEvent<HTMLElement>) => {
+    const next = pending.current ?? lineTarget(e)
     pending.current = null
     if (!next) {
       e.preventDefault()
@@ -147,8 +156,7 @@ function Canvas(props: ChainMapProps) {
               nodesConnectable={false}
               elementsSelectable={false}
               zoomOnDoubleClick={false}
-              fitView
-              fitViewOptions={FIT_OPTIONS}
+              onMove={onMove}
               minZoom={0.1}
               maxZoom={2}
               colorMode="dark"
@@ -156,12 +164,12 @@ function Canvas(props: ChainMapProps) {
               onNodeClick={onNodeClick}
               onNodeMouseEnter={onNodeMouseEnter}
               onNodeMouseLeave={onNodeMouseLeave}
-              onEdgeContextMenu={onEdgeContextMenu}
               style={{ background: 'transparent' }}
             >
               <Background variant={BackgroundVariant.Dots} gap={22} size={1.5} color={GRID_COLOR} />
-              {!content.empty && <ChainControls hereId={hereId} />}
-              {props.followHere && <FollowHere here={here} />}
+              {!content.empty && <ChainControls hereId={hereId} framing={framing} />}
+              {props.followHere && <FollowHere here={here} framing={framing} />}
+              <NewTilePointers nodes={content.nodes} framing={framing} />
             </ReactFlow>
             {content.empty && props.emptyState && (
               <div className="pointer-events-none absolute inset-0 flex items-center justify-center">

@@ -1,5 +1,5 @@
 // The dialog that names a new map.
-import { Button } from './ui/button'
+import { Button } from './Button'
 import { Dialog, DialogContent, DialogFooter } from './ui/dialog'
 
 export const MAP_NAME_MAX = 100
@@ -30,10 +30,10 @@ export function CreateMapDialog({ open, name, onNameChange, onOpenChange, onCrea
           className="h-8 w-full rounded-md border border-line bg-ink px-2.5 text-fg outline-none placeholder:text-faint focus:border-accent"
         />
         <DialogFooter>
-          <Button look="ghost" onClick={() => onOpenChange(false)}>
+          <Button variant="ghost" onClick={() => onOpenChange(false)}>
             Cancel
           </Button>
-          <Button look="primary" disabled={blank} onClick={onCreate}>
+          <Button variant="primary" disabled={blank} onClick={onCreate}>
             Create
           </Button>
         </DialogFooter>

@@ -3,7 +3,7 @@
 import clsx from 'clsx'
 import type { Kill } from '../../../protocol/records'
 import { useImages } from '../lib/images'
-import { counted } from '../session/residents'
+import { counted } from '../lib/wording'
 import { useNow } from '../lib/useNow'
 import { PanelHeader } from './PanelHeader'
 import { Tip } from './ui/tooltip'

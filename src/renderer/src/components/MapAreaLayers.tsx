@@ -1,7 +1,7 @@
 // What the map area shows when no map view can: the outdated and expired layers, and the empty area.
 import { Plus } from 'lucide-react'
 import { Backdrop, Wordmark } from './Backdrop'
-import { Button } from './ui/button'
+import { Button } from './Button'
 import loginBackground from '../assets/loginBackground.svg'
 
 export const PRODUCT_SITE = 'https://quorvantel.app'
@@ -37,11 +37,11 @@ export function ExpiredLayer({ busy, onLogin, onCancel }: ExpiredLayerProps) {
       <div className="absolute inset-0 bg-black/60" />
       <div className="relative flex max-w-sm flex-col items-center gap-3 rounded-lg border border-line bg-panel/95 p-5 text-center shadow-2xl shadow-black/60">
         <p className="m-0 text-fg">Your session expired. Please log in again.</p>
-        <Button look="primary" disabled={busy} onClick={onLogin}>
+        <Button variant="primary" disabled={busy} onClick={onLogin}>
           {busy ? 'Waiting for EVE SSO…' : 'Log in again'}
         </Button>
         {busy && (
-          <Button look="text" onClick={onCancel}>
+          <Button variant="text" onClick={onCancel}>
             Cancel
           </Button>
         )}
@@ -67,7 +67,7 @@ export function EmptyMapArea({ mapsLoaded, hasMaps, onCreate }: EmptyMapAreaProp
       <Wordmark />
       <p className="m-0 text-dim">{line}</p>
       {mapsLoaded && !hasMaps && (
-        <Button look="primary" onClick={onCreate}>
+        <Button variant="primary" onClick={onCreate}>
           <Plus size={14} />
           Create a map
         </Button>

@@ -5,7 +5,7 @@ import type { Channel } from 'phoenix'
 import { useEffect, useMemo, useState } from 'react'
 import { localStamp } from '../session/activity'
 import { classColor, systemClassLabel } from '../lib/eveClass'
-import { listen } from '../session/listen'
+import { onServerEvent } from '../session/onServerEvent'
 import type { Comment } from '../../../protocol/records'
 import { pushOn } from '../session/request'
 import { useNow } from '../lib/useNow'
@@ -43,8 +43,8 @@ export function MapCommentsView({ channel, onMap, select, deleteComment }: MapCo
       })
     load()
     const stops = [
-      listen(channel, 'comment:added', load),
-      listen(channel, 'comment:deleted', (p) =>
+      onServerEvent(channel, 'comment:added', load),
+      onServerEvent(channel, 'comment:deleted', (p) =>
         setComments((held) => held && held.filter((c) => c.id !== p.id)),
       ),
     ]

@@ -3,7 +3,8 @@
 import type { ReactNode } from 'react'
 import { useImages } from '../lib/images'
 import type { CorpIdentity, ResidentsEntry } from '../../../protocol/records'
-import { allianceLabel, corpName, counted, fightsNote, fmtDay, hoursNote, signsNote } from '../session/residents'
+import { allianceLabel, corpName, fightsNote, fmtDay, hoursNote, signsNote } from '../session/residents'
+import { counted } from '../lib/wording'
 import { killboardCorporation } from './killboard'
 import { Tip } from './ui/tooltip'
 

@@ -10,7 +10,7 @@ import {
 } from '../lib/notifications'
 import { shortcutFromEvent } from '../lib/shortcut'
 import { SettingsSection, SwitchRow } from './SettingsSection'
-import { Button } from './ui/button'
+import { Button } from './Button'
 import { Dialog, DialogContent } from './ui/dialog'
 
 type Permission = 'granted' | 'default' | 'denied'
@@ -174,12 +174,12 @@ export function SettingsDialog({ bridge, open, onOpenChange }: SettingsDialogPro
                   {recording ? 'Press the new shortcut…' : (shortcut.shortcut ?? 'None')}
                 </button>
                 {shortcut.shortcut !== null && (
-                  <Button look="ghost" onClick={() => void bind(null)}>
+                  <Button variant="ghost" onClick={() => void bind(null)}>
                     Clear
                   </Button>
                 )}
                 {shortcut.shortcut !== DEFAULT_OVERLAY_SHORTCUT && (
-                  <Button look="ghost" onClick={() => void bind(DEFAULT_OVERLAY_SHORTCUT)}>
+                  <Button variant="ghost" onClick={() => void bind(DEFAULT_OVERLAY_SHORTCUT)}>
                     Reset to default
                   </Button>
                 )}

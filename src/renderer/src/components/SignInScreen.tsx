@@ -1,7 +1,7 @@
 // The screen without a signed-in character: one button that starts the game's sign-in.
 import signInButton from '../assets/signInButton.svg'
 import { Backdrop, Wordmark } from './Backdrop'
-import { Button } from './ui/button'
+import { Button } from './Button'
 
 export const STORED_UNREADABLE = 'Your stored characters could not be read — sign in again to add them.'
 
@@ -27,7 +27,7 @@ export function SignInScreen({ busy, error, storedUnreadable, onLogin, onCancel 
         {busy ? (
           <>
             <p className="m-0 text-fg">Waiting for EVE SSO…</p>
-            <Button look="text" onClick={onCancel}>
+            <Button variant="text" onClick={onCancel}>
               Cancel
             </Button>
           </>

@@ -8,7 +8,7 @@ import type { PickedType } from '../session/signatures'
 import { pageStorage } from '../lib/storage'
 import { useNow } from '../lib/useNow'
 import { AddSignatureDialog } from './AddSignatureDialog'
-import { Button } from './ui/button'
+import { Button } from './Button'
 import { Switch } from './ui/switch'
 import { Tip } from './ui/tooltip'
 import { SigTable } from './sigTable/SigTable'
@@ -145,7 +145,7 @@ export function SystemDetails(props: SystemDetailsProps) {
         )}
         {onDelete && sigTab && selected.length > 0 && (
           <Button
-            look="secondary"
+            variant="default"
             className="h-6 px-2 text-xs text-danger"
             onClick={() => {
               onDelete([...selected])
@@ -160,7 +160,7 @@ export function SystemDetails(props: SystemDetailsProps) {
         )}
         {props.onAddSignature && tab === 'signatures' && selected.length === 0 && (
           <Button
-            look="secondary"
+            variant="default"
             className="h-6 px-2 text-xs"
             onClick={() => setAddingFor(system.system_id)}
           >
@@ -170,7 +170,7 @@ export function SystemDetails(props: SystemDetailsProps) {
         )}
         {onDelete && tab === 'anomalies' && selected.length === 0 && (
           <Button
-            look="secondary"
+            variant="default"
             className="h-6 px-2 text-xs"
             onClick={() => onDelete(anomalies.map((r) => r.id))}
           >

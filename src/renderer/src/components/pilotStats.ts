@@ -1,7 +1,7 @@
 // The pilots' statistics table: its periods, its columns with their sums and breakdowns, and how the
 // rows filter and sort.
 import type { PilotStats } from '../../../protocol/catalogue'
-import { counted } from '../session/residents'
+import { counted } from '../lib/wording'
 
 export type Period = '7d' | '30d' | '90d' | 'all'
 

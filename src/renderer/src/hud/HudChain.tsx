@@ -11,6 +11,7 @@ import {
 import { useLiveKills, useLiveRally } from '../components/useLive'
 import type { Signature } from '../../../protocol/records'
 import type { HudMap } from '../session/hudView'
+import { Perf } from '../lib/perf'
 
 export const HUD_EMPTY_CHAIN = 'Nothing on this map yet. Wormholes you jump through are mapped as you go.'
 
@@ -43,25 +44,27 @@ export function HudChain({ map, focus, onSelect, onAutopilot, onPing, onConnecti
     : { onSystemAutopilot: onAutopilot }
   const rows = map.state ?? NO_ROWS
   return (
-    <ChainMap
-      // A new map is a new canvas: nothing of the last map's view carries over.
-      key={String(map.mapId)}
-      homeSystems={rows.home_systems}
-      systems={rows.systems}
-      holes={rows.holes}
-      systemAliases={rows.system_aliases}
-      lockedSystems={lockedSystems(map.state)}
-      pilotsBySystem={pilotsBySystem(map.pilots)}
-      pingsBySystem={pingsBySystem(map.pings)}
-      rally={rally}
-      killsBySystem={kills}
-      residentsBySystem={residentsBySystem(map.residents)}
-      selectedSystemId={focus}
-      currentSystemId={map.location}
-      followHere
-      onSystemSelect={onSelect}
-      emptyState={<p className="m-0 max-w-xs text-center text-xs text-dim">{HUD_EMPTY_CHAIN}</p>}
-      {...actions}
-    />
+    <Perf id="HUD ChainMap">
+      <ChainMap
+        // A new map is a new canvas: nothing of the last map's view carries over.
+        key={String(map.mapId)}
+        homeSystems={rows.home_systems}
+        systems={rows.systems}
+        holes={rows.holes}
+        systemAliases={rows.system_aliases}
+        lockedSystems={lockedSystems(map.state)}
+        pilotsBySystem={pilotsBySystem(map.pilots)}
+        pingsBySystem={pingsBySystem(map.pings)}
+        rally={rally}
+        killsBySystem={kills}
+        residentsBySystem={residentsBySystem(map.residents)}
+        selectedSystemId={focus}
+        currentSystemId={map.location}
+        followHere
+        onSystemSelect={onSelect}
+        emptyState={<p className="m-0 max-w-xs text-center text-xs text-dim">{HUD_EMPTY_CHAIN}</p>}
+        {...actions}
+      />
+    </Perf>
   )
 }

@@ -11,6 +11,7 @@ import {
   type HudPush,
 } from '../session/hudEdits'
 import { isHome, type HudMap } from '../session/hudView'
+import { Perf } from '../lib/perf'
 
 export type SignaturesBridge = Pick<BridgeApi['overlay'], 'deleteSignatures' | 'setAutoPaste'> & {
   pushToMap: HudPush
@@ -43,17 +44,19 @@ export function HudSignatures({ map, focus, selected, onSelectedChange, overlay 
       }
     : {}
   return (
-    <SystemDetails
-      system={system}
-      signatures={map.scans[String(focus)]}
-      systemsById={byId}
-      selected={selected}
-      onSelectedChange={onSelectedChange}
-      returnTo={returnTarget(holes, focus)}
-      home={isHome(map.state, focus)}
-      autoPaste={map.autoPaste}
-      seeThrough
-      {...edits}
-    />
+    <Perf id="HUD SystemDetails">
+      <SystemDetails
+        system={system}
+        signatures={map.scans[String(focus)]}
+        systemsById={byId}
+        selected={selected}
+        onSelectedChange={onSelectedChange}
+        returnTo={returnTarget(holes, focus)}
+        home={isHome(map.state, focus)}
+        autoPaste={map.autoPaste}
+        seeThrough
+        {...edits}
+      />
+    </Perf>
   )
 }

@@ -233,6 +233,26 @@ describe('the passages dialog', () => {
     expect(screen.getByText('Nobody on this map has been through yet.')).toBeInTheDocument()
   })
 
+  it('opened while the map channel is down, says nobody is known through and asks once it is back', async () => {
+    const t = setup()
+    t.open({ channel: null })
+    t.open({ passagesFor: target })
+    expect(await screen.findByText('Nobody on this map has been through yet.')).toBeInTheDocument()
+    expect(screen.queryByText('Loading…')).toBeNull()
+    expect(t.of('connection:passages')).toHaveLength(0)
+
+    t.open({ channel: t.channel })
+    expect(t.of('connection:passages')).toHaveLength(1)
+    await answer(() =>
+      t.last('connection:passages')!.ok({
+        passages: [{ character_name: 'Ada', created_at: '2026-12-22T19:30:00Z', to_system_id: B }],
+      }),
+    )
+    expect(screen.getAllByRole('listitem').map((li) => li.textContent)).toEqual([
+      'Adaunknown ship→ J100200 · 30 minutes ago',
+    ])
+  })
+
   it('counts every passage without a mapping time, and caps the share at 100', () => {
     const p = (mins: number, ship_mass?: number) => ({
       created_at: new Date(Date.parse('2026-12-22T19:00:00Z') + mins * 60000).toISOString(),

@@ -211,13 +211,16 @@ function PassagesView({ target }: { target: PassagesTarget }) {
   const ctx = useMapCtx()
   const images = useImages()
   const [reply, setReply] = useState<{ passages: Passage[]; mappedAt: string | null } | null>(null)
+  // Asked again when the map channel comes back, so a dialog opened while it was down fills in.
+  const channel = useMapStore((s) => s.channel)
   useEffect(() => {
     let current = true
     void request(ctx, 'connection:passages', {
       system_id: target.systemId,
       other_system_id: target.otherId,
     }).then((out) => {
-      if (!current || out.status === 'no_channel') return
+      if (!current) return
+      // Without a channel nothing could be asked: that counts as a refusal, as the server's own do.
       setReply(
         out.status === 'ok'
           ? { passages: out.reply.passages, mappedAt: out.reply.mapped_at ?? null }
@@ -227,7 +230,7 @@ function PassagesView({ target }: { target: PassagesTarget }) {
     return () => {
       current = false
     }
-  }, [ctx, target.systemId, target.otherId])
+  }, [ctx, channel, target.systemId, target.otherId])
   const total = wormholeType(target.wormholeCode)?.TotalMass
   const mass = reply ? massThrough(reply.passages, reply.mappedAt, total) : null
   return (

@@ -4,10 +4,9 @@
 import { Undo2, X } from 'lucide-react'
 import { useState } from 'react'
 import { toast } from 'sonner'
-import { Button as SharedButton } from '../components/Button'
 import { SettingsSection } from '../components/SettingsSection'
 import { pasteSystemName, SystemPickRow } from '../components/SystemPickRow'
-import { Button } from '../components/ui/button'
+import { Button } from '../components/Button'
 import { Dialog, DialogContent, DialogFooter, focusFirstField } from '../components/ui/dialog'
 import { Tip } from '../components/ui/tooltip'
 import type { AccessCandidate, SystemHit } from '../../../protocol/catalogue'
@@ -25,7 +24,7 @@ import type { Deletion, MapSystem } from '../../../protocol/records'
 import { request } from '../session/request'
 import { useMapCtx, useMapStore } from './mapContext'
 import { inputClass } from '../components/ui/field'
-import { counted } from '../session/residents'
+import { counted } from '../lib/wording'
 
 export const MAP_NAME_MAX = 100
 
@@ -312,11 +311,11 @@ function TransferSection() {
           }
         >
           <DialogFooter>
-            <Button look="ghost" onClick={() => setChosen(null)}>
+            <Button variant="ghost" onClick={() => setChosen(null)}>
               Cancel
             </Button>
             <Button
-              look="primary"
+              variant="primary"
               onClick={() => {
                 if (chosen) void transferMap(ctx, chosen)
                 setChosen(null)
@@ -345,9 +344,9 @@ function DeleteSection() {
       title="Delete map"
       description="Removes the map and everything on it, for everyone."
       action={
-        <SharedButton variant="destructive" onClick={() => setOpen(true)}>
+        <Button variant="destructive" onClick={() => setOpen(true)}>
           Delete map…
-        </SharedButton>
+        </Button>
       }
     >
       <Dialog open={confirming} onOpenChange={setOpen}>
@@ -364,10 +363,10 @@ function DeleteSection() {
             className={`${inputClass} w-full`}
           />
           <DialogFooter>
-            <Button look="ghost" onClick={() => setOpen(false)}>
+            <Button variant="ghost" onClick={() => setOpen(false)}>
               Cancel
             </Button>
-            <SharedButton
+            <Button
               variant="destructive"
               disabled={typed.trim() !== mapName}
               onClick={() => {
@@ -376,7 +375,7 @@ function DeleteSection() {
               }}
             >
               Delete map
-            </SharedButton>
+            </Button>
           </DialogFooter>
         </DialogContent>
       </Dialog>

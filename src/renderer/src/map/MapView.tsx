@@ -1,7 +1,7 @@
 // The frame of one open map: its store and context, the wiring that keeps it live, and its screen.
 // The App makes one per open map id, so a map opened anew always starts from a fresh store.
 import { JoiningMap } from '../components/JoiningMap'
-import { useLayoutEffect, useState } from 'react'
+import { useLayoutEffect, useState, type ReactNode } from 'react'
 import type { Socket } from 'phoenix'
 import type { BridgeApi } from '../../../bridge'
 import { ChainPane } from './ChainPane'
@@ -11,6 +11,7 @@ import { SelectedSystem } from './SelectedSystem'
 import { SystemHeader } from './SystemHeader'
 import { TopBar } from './TopBar'
 import { pageStorage } from '../lib/storage'
+import { Perf } from '../lib/perf'
 import { loadAutoPaste, useMapWiring } from './useMapWiring'
 import { createMapContext, createMapStore, type MapContext, type MapHost } from '../session/store'
 import { MapProvider, useMapStore } from './mapContext'
@@ -61,11 +62,13 @@ export function MapView(props: MapViewProps) {
   return (
     <MapProvider value={context}>
       <div className="h-full" data-map-id={mapId}>
-        <Frame
-          actionsSlot={props.actionsSlot}
-          roleSlot={props.roleSlot}
-          desktop={props.bridge.platform === 'desktop'}
-        />
+        <Perf id="MapView">
+          <Frame
+            actionsSlot={props.actionsSlot}
+            roleSlot={props.roleSlot}
+            desktop={props.bridge.platform === 'desktop'}
+          />
+        </Perf>
       </div>
     </MapProvider>
   )
@@ -82,17 +85,16 @@ function Frame({ actionsSlot, roleSlot, desktop }: FrameProps) {
     <div className="flex h-full min-h-0 flex-col" data-map-name={name}>
       <TopBar actionsSlot={actionsSlot} roleSlot={roleSlot} />
       <SystemHeader />
-      <Chain />
-      <SelectedSystem desktop={desktop} />
+      <Chain lower={<SelectedSystem desktop={desktop} />} />
       <MapDialogs />
     </div>
   )
 }
 
-function Chain() {
+function Chain({ lower }: { lower: ReactNode }) {
   const [kept] = useState(pageStorage)
   return (
-    <ChainPane storage={kept}>
+    <ChainPane storage={kept} lower={lower}>
       <MapChain />
     </ChainPane>
   )

@@ -19,6 +19,7 @@ import {
 import { canModerate, isJspace, systemsById } from '../session/derived'
 import type { MapSystem } from '../../../protocol/records'
 import { SelectedColumn } from './SelectedColumn'
+import { Perf } from '../lib/perf'
 import { SystemComments } from './SystemComments'
 import { type MapContext } from '../session/store'
 import { useMapCtx, useMapStore } from './mapContext'
@@ -42,9 +43,13 @@ export function SelectedSystem({ desktop }: { desktop: boolean }) {
   return (
     <div className="flex min-h-0 flex-1" data-selected-system={system.system_id}>
       <div className="min-w-0 flex-1">
-        <Details system={system} desktop={desktop} />
+        <Perf id="SystemDetails">
+          <Details system={system} desktop={desktop} />
+        </Perf>
       </div>
-      <SelectedColumn systemId={system.system_id} />
+      <Perf id="Sidebar">
+        <SelectedColumn systemId={system.system_id} />
+      </Perf>
     </div>
   )
 }

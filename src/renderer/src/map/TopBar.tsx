@@ -2,7 +2,7 @@
 import { Eye, History, Settings, Users } from 'lucide-react'
 import { createPortal } from 'react-dom'
 import type { ReactNode } from 'react'
-import { Button } from '../components/ui/button'
+import { Button } from '../components/Button'
 import { Tip } from '../components/ui/tooltip'
 import { canManageAccess } from '../session/derived'
 import { type MapStoreState } from '../session/store'
@@ -43,7 +43,7 @@ function BarButton({ flag, icon, label }: { flag: Flag; icon: ReactNode; label: 
   const { store } = useMapCtx()
   const open = () => store.setState({ [flag]: true } as Pick<MapStoreState, Flag>)
   return (
-    <Button look="ghost" className="h-7 px-2" onClick={open}>
+    <Button variant="ghost" className="h-7 px-2" onClick={open}>
       {icon}
       {label}
     </Button>

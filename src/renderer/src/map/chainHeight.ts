@@ -4,6 +4,8 @@ export const CHAIN_HEIGHT_KEY = 'quorvantel.chainHeight'
 export const CHAIN_HEIGHT_DEFAULT = 450
 export const CHAIN_HEIGHT_MIN = 200
 export const CHAIN_HEIGHT_MAX = 1000
+/** What the panel under the chain keeps at least: a few signature rows, the route's search, the kills. */
+export const LOWER_PANEL_MIN = 280
 
 type Storage = Pick<globalThis.Storage, 'getItem' | 'setItem'>
 
@@ -27,7 +29,22 @@ export function writeChainHeight(storage: Storage | undefined, height: number): 
   }
 }
 
+/** The tallest the chain may be with `room` pixels for it and the panel under it (none: not measured). */
+function tallest(room: number | null): number {
+  return room === null ? CHAIN_HEIGHT_MAX : Math.min(CHAIN_HEIGHT_MAX, room - LOWER_PANEL_MIN)
+}
+
+/** The chain's height as shown: the stored one, cut where the panel under it would get too little. */
+export function shownChainHeight(stored: number, room: number | null): number {
+  return Math.max(CHAIN_HEIGHT_MIN, Math.min(stored, tallest(room)))
+}
+
 /** The height at the start of a drag plus the pointer's vertical movement, within the bounds. */
-export function draggedHeight(startHeight: number, startY: number, y: number): number {
-  return Math.min(CHAIN_HEIGHT_MAX, Math.max(CHAIN_HEIGHT_MIN, startHeight + (y - startY)))
+export function draggedHeight(
+  startHeight: number,
+  startY: number,
+  y: number,
+  room: number | null = null,
+): number {
+  return Math.max(CHAIN_HEIGHT_MIN, Math.min(tallest(room), startHeight + (y - startY)))
 }

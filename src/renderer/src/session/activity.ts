@@ -3,7 +3,7 @@
 import type { AuditEvent } from '../../../protocol/catalogue'
 import { shipSizeLabel } from '../chain/sizes'
 import { leadsTo } from '../lib/eveClass'
-import { counted } from './residents'
+import { counted } from '../lib/wording'
 
 export interface SystemRef {
   systemId: number

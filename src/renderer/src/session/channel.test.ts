@@ -4,14 +4,13 @@
 import type { Socket } from 'phoenix'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('sonner', () => ({
-  toast: Object.assign(vi.fn(), { success: vi.fn(), warning: vi.fn(), error: vi.fn() }),
-}))
+const toast = vi.hoisted(() => Object.assign(vi.fn(), { success: vi.fn(), warning: vi.fn(), error: vi.fn() }))
+vi.mock('sonner', () => ({ toast }))
 
 import { startMapServer, type MapServer } from '../../../../server/server'
 import { mapContext, until, wsSocketPool } from '../../../../server/testKit'
 import type { SocketPool } from '../app/sockets'
-import { joinMap, upsertSystems, watchedSystems } from './channel'
+import { joinMap, UNREADABLE_MAP, upsertSystems, watchedSystems } from './channel'
 import { storeResidents } from './killFeed'
 import { hole, kill, sys } from '../../../../test/records'
 import type { Ping } from '../../../protocol/records'
@@ -67,7 +66,10 @@ describe('malformed messages from the map server', () => {
     warn.mockRestore()
     await server.stop()
   })
-  beforeEach(() => warn.mockClear())
+  beforeEach(() => {
+    warn.mockClear()
+    toast.error.mockClear()
+  })
 
   function join(name: string, spoil?: (map: NonNullable<ReturnType<MapServer['control']['map']>>) => void) {
     const map = server.control.addMap({ name, ownerId: 7001 })
@@ -147,16 +149,50 @@ describe('malformed messages from the map server', () => {
     expect(warn).not.toHaveBeenCalled()
   })
 
-  it('drops a malformed join reply: no snapshot, no onJoined', async () => {
-    const { ctx, record } = join('Spoilt snapshot', (map) => {
-      map.home_systems = [{ system_id: 'J100' } as unknown as (typeof map.home_systems)[number]]
+  it('keeps the good rows of a join reply and leaves out a malformed one, with one warning', async () => {
+    const B = 31000355
+    const { ctx, record } = join('One bad row', (map) => {
+      map.home_systems = [sys(A, 3, { name: 'J100001' }), { system_id: 'J100' } as never]
+      map.signatures = [
+        hole(201, A, B, { signature_id: 'AAA-001' }),
+        hole(202, A, null, { signature_id: 'BAD-002', eol: null as never }),
+        hole(203, B, A, { signature_id: 'BBB-003' }),
+      ]
     })
-    await until(() => warn.mock.calls.length > 0, 5000, 'the warning')
-    expect(String(warn.mock.calls[0]![0])).toContain('join reply')
-    expect(ctx.store.getState().state).toBeNull()
-    expect(ctx.store.getState().channel).toBeNull()
-    expect(record.joined).toEqual([])
+    await until(() => record.joined.length === 1, 5000, 'join')
+    const state = ctx.store.getState().state!
+    expect(state.home_systems.map((h) => h.system_id)).toEqual([A])
+    expect(state.holes.map((h) => h.signature_id)).toEqual(['AAA-001', 'BBB-003'])
+    const warnings = warn.mock.calls.filter((c) => String(c[0]).includes('join reply'))
+    expect(warnings).toHaveLength(1)
+    expect(String(warnings[0]![0])).toContain('left out 1 of home_systems, 1 of holes')
+    expect(toast.error).not.toHaveBeenCalled()
   })
+
+  it('tells the pilot of a snapshot it cannot read at all, once, and joins again until one can be read', async () => {
+    // The map's own record can't be read while its name is not a text.
+    const { ctx, record, topic } = join('Unreadable', (map) => void (map.name = 5 as never))
+    await until(() => toast.error.mock.calls.length > 0, 5000, 'the toast')
+    expect(toast.error.mock.calls).toEqual([[UNREADABLE_MAP, { description: 'Trying again…' }]])
+    expect(ctx.store.getState().state).toBeNull()
+    expect(record.joined).toEqual([])
+    // A second refusal of the same kind is not told again; then the server mends.
+    await until(
+      () => warn.mock.calls.filter((c) => String(c[0]).includes('join reply')).length >= 2,
+      8000,
+      'a retry',
+    )
+    server.control.map(ctx.store.getState().mapId)!.name = 'Readable'
+    await until(() => record.joined.length === 1, 15000, 'the join that can be read')
+    expect(toast.error).toHaveBeenCalledTimes(1)
+
+    // A "state:reset" that can't be read keeps the map as it was, and says so.
+    const before = ctx.store.getState().state
+    server.control.send(topic, 'state:reset', { map: { name: 'x' }, holes: 'none' })
+    await until(() => toast.error.mock.calls.length === 2, 5000, 'the reset toast')
+    expect(toast.error.mock.calls[1]![0]).toBe(UNREADABLE_MAP)
+    expect(ctx.store.getState().state).toBe(before)
+  }, 30_000)
 
   it('takes a malformed reply for a failure: the pings stay empty and the caller sees "malformed_reply"', async () => {
     const { ctx, record } = join('Spoilt pings', (map) => {

@@ -11,10 +11,19 @@ import { followCharacter, reportLocation, reportLocationByName } from './locatio
 import type { MapState, MapSystem, PilotMeta } from '../../../protocol/records'
 import { holdTopic } from './heldTopic'
 import { pushOn } from './request'
-import { checked, mapState, pilotMeta, serverEvents, type EventPayloads, type ServerEvent } from '../../../protocol/schemas'
+import {
+  checked,
+  checkedSnapshot,
+  pilotMeta,
+  serverEvents,
+  type EventPayloads,
+  type ServerEvent,
+} from '../../../protocol/schemas'
 import type { MapContext, MapStoreState } from './store'
 
 export const LEAVE_AFTER_MS = 1500
+/** What the pilot hears when the map server sends a map that can't be read at all. */
+export const UNREADABLE_MAP = "Couldn't read this map from the map server"
 
 const presenceEntry = z.looseObject({ metas: z.array(pilotMeta) })
 
@@ -64,6 +73,7 @@ export function joinMap(
   const { store, tracking } = context
   let focus = tracking.characterId != null && tracking.characterId !== characterId
   if (tracking.characterId !== characterId) followCharacter(context, characterId)
+  let toldUnreadable = false
 
   const held = holdTopic(
     connection,
@@ -76,9 +86,15 @@ export function joinMap(
         .receive('ok', (raw: unknown) => {
           if (!current()) return
           h.joined()
-          // A malformed snapshot leaves the map as it was; the next rejoin brings a new one.
-          const resp = checked(mapState, 'join reply', raw)
-          if (!resp) return
+          const resp = checkedSnapshot('join reply', raw)
+          if (!resp) {
+            // Nothing of it can be shown: the pilot hears it once, and the topic is joined again
+            // after the rejoin delay, in the hope of a snapshot that can be read.
+            if (!toldUnreadable) toast.error(UNREADABLE_MAP, { description: 'Trying again…' })
+            toldUnreadable = true
+            channel.leave()
+            return
+          }
           const focusHere = focus
           focus = false
           joined(context, channel, resp, characterId, focusHere, current)
@@ -155,7 +171,13 @@ function bindEvents(context: MapContext, channel: Channel, current: () => boolea
   on('home_systems:changed', (p) => patchState(() => ({ home_systems: p.home_systems })))
   on('locks:changed', (p) => patchState(() => ({ locked_systems: p.locked_systems })))
   on('aliases:changed', (p) => patchState(() => ({ system_aliases: p.system_aliases })))
-  on('state:reset', (snapshot) => store.setState((s) => ({ state: snapshot, watchEpoch: s.watchEpoch + 1 })))
+  channel.on('state:reset', (raw: unknown) => {
+    if (!current()) return
+    const snapshot = checkedSnapshot('"state:reset"', raw)
+    // The map keeps what it showed; the next join brings a snapshot anew.
+    if (!snapshot) toast.error(UNREADABLE_MAP, { description: 'It shows what it had until it reconnects.' })
+    else store.setState((s) => ({ state: snapshot, watchEpoch: s.watchEpoch + 1 }))
+  })
   on('role:changed', (p) => store.setState({ role: p.role }))
   onSignal('access:revoked', () => {
     toast.error('Your access to this map was removed')

@@ -6,7 +6,7 @@ import { canModerate, connectionExists, systemName } from './derived'
 import { hudIsOpen, notify } from './notices'
 import type { MapState } from '../../../protocol/records'
 import { request } from './request'
-import { counted } from './residents'
+import { counted } from '../lib/wording'
 import type { Collapse, LastJump, MapContext } from './store'
 
 /** The most time between a jump and a logged collapse that are taken for one event. */

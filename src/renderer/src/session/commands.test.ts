@@ -11,6 +11,7 @@ import { joinAs, testPilot, until, wsSocketPool, type TestPilot } from '../../..
 import type { SocketPool } from '../app/sockets'
 import * as cmd from './commands'
 import type { Role } from '../../../protocol/records'
+import { listen } from './hostEvents'
 import { request } from './request'
 
 const JITA = 30000142
@@ -167,6 +168,55 @@ describe('signatures and connections', () => {
           .state?.holes.some((h) => h.signature_id === 'AAA-009' && h.signature_system_id === PERIMETER) ??
         false,
     )
+  })
+
+  it('tells a refused connection change, here or on the HUD it came from, and clears a type with ""', async () => {
+    const s = await chain()
+    const hole = { system_id: A, signature_id: 'AAA-001' }
+    const cases: [() => Promise<unknown>, string, string | undefined][] = [
+      [
+        () => cmd.updateHole(s.ctx, { ...hole, signature_id: 'ZZZ-999' }, { eol: true }),
+        'not_found',
+        "It's no longer on the map.",
+      ],
+      [
+        () => cmd.lockHole(s.ctx, { ...hole, signature_id: 'ZZZ-999' }, true),
+        'not_found',
+        "It's no longer on the map.",
+      ],
+      [() => cmd.updateHole(s.ctx, hole, { mass_status: 'gone' as never }), 'invalid', undefined],
+    ]
+    for (const [sent, reason, description] of cases) {
+      toast.error.mockClear()
+      expect(await sent()).toMatchObject({ status: 'error', reason })
+      expect(toast.error.mock.calls).toEqual([
+        ["Couldn't change the connection", description ? { description } : undefined],
+      ])
+    }
+    toast.error.mockClear()
+    // "Clear type" and "Leads to → Unknown" send the empty text, which the server takes as a clear.
+    expect(await cmd.updateHole(s.ctx, hole, { wormhole_code: 'C247' })).toMatchObject({ status: 'ok' })
+    expect(await cmd.updateHole(s.ctx, hole, { wormhole_code: '', leads_to: '' })).toMatchObject({
+      status: 'ok',
+    })
+    await until(
+      () =>
+        s.ctx.store.getState().state?.holes.find((h) => h.signature_id === 'AAA-001')?.wormhole_code == null,
+    )
+    expect(toast.error).not.toHaveBeenCalled()
+
+    // The HUD's edit comes back through the host; its refusal goes back to the HUD.
+    const stop = listen(s.ctx, null)
+    s.events.emit('overlay:onMapPush', {
+      event: 'connection:update',
+      payload: { system_id: A, signature_id: 'ZZZ-999', camped: true },
+    })
+    await until(() => s.record.notices.length === 1, 5000, 'the HUD notice')
+    stop()
+    expect(s.record.notices).toEqual([
+      { title: "Couldn't change the connection", kind: 'warning', description: "It's no longer on the map." },
+    ])
+    expect(toast.error).not.toHaveBeenCalled()
   })
 
   it('opens the passages dialog with the type of a typed side, none when only K162 is known', async () => {

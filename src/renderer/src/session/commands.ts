@@ -10,7 +10,7 @@ import { request, type Outcome } from './request'
 import type { HoleAttributes, ReplyOf } from '../../../protocol/schemas'
 import type { DestinationTarget, MapContext } from './store'
 import { manualSignature, wireType } from './signatures'
-import { counted } from './residents'
+import { counted } from '../lib/wording'
 
 /** How long a rally point lasts: the dialog's choices, label and minutes. */
 export const RALLY_DURATIONS = [
@@ -109,20 +109,59 @@ export async function addSignature(context: MapContext, systemId: number, signat
 
 type HoleRef = Pick<Signature, 'system_id' | 'signature_id'>
 
-export function updateHole(context: MapContext, hole: HoleRef, attrs: HoleAttributes) {
-  return request(context, 'connection:update', {
+/** Why a connection change was refused, in the pilot's words; none where the title says enough. */
+const HOLE_REFUSALS: Record<string, string> = {
+  locked: "It's locked: unlock it first.",
+  not_found: "It's no longer on the map.",
+  forbidden: 'Only its owner, admins and editors can change it.',
+}
+
+/**
+ * A refused or unanswered change of a connection leaves the map as it was; the pilot hears of it, on
+ * the HUD when the change came from there.
+ */
+async function toldIfRefused<R>(
+  context: MapContext,
+  out: Outcome<R>,
+  options: { hud?: boolean },
+): Promise<Outcome<R>> {
+  if (out.status !== 'error' && out.status !== 'timeout') return out
+  const description = out.status === 'timeout' ? "The map server didn't answer." : HOLE_REFUSALS[out.reason]
+  const title = "Couldn't change the connection"
+  if (options.hud)
+    await context.bridge.overlay
+      .notice({ title, kind: 'warning', ...(description ? { description } : {}) })
+      .catch((err: unknown) => console.warn('the HUD missed a notice', err))
+  else toast.error(title, description ? { description } : undefined)
+  return out
+}
+
+export async function updateHole(
+  context: MapContext,
+  hole: HoleRef,
+  attrs: HoleAttributes,
+  options: { hud?: boolean } = {},
+) {
+  const out = await request(context, 'connection:update', {
     system_id: hole.system_id,
     signature_id: hole.signature_id,
     ...attrs,
   })
+  return toldIfRefused(context, out, options)
 }
 
-export function lockHole(context: MapContext, hole: HoleRef, locked: boolean) {
-  return request(context, 'connection:lock', {
+export async function lockHole(
+  context: MapContext,
+  hole: HoleRef,
+  locked: boolean,
+  options: { hud?: boolean } = {},
+) {
+  const out = await request(context, 'connection:lock', {
     system_id: hole.system_id,
     signature_id: hole.signature_id,
     locked,
   })
+  return toldIfRefused(context, out, options)
 }
 
 export function setReturn(context: MapContext, systemId: number, signatureId: string) {

@@ -3,11 +3,15 @@
 import { collapseRecord, removeCollapsed } from './collapse'
 import { keyIsTaken } from '../lib/keys'
 import { scanFromPasteEvent } from './scanPaste'
-import { deleteSignatures } from './commands'
+import { deleteSignatures, updateHole } from './commands'
 import { handleCollapseLog, handleDockChange, handleSystemChange, handleSystemChangeByName } from './jumps'
 import { request } from './request'
+import type { HoleAttributes } from '../../../protocol/schemas'
 import { submitScan } from './scans'
 import type { MapContext } from './store'
+
+const isHoleRef = (p: Record<string, unknown>): p is { system_id: number; signature_id: string } =>
+  typeof p.system_id === 'number' && typeof p.signature_id === 'string'
 
 /** A scan the host saw copied: into the character's system, else the selected one. */
 export function autoPaste(context: MapContext, text: string): void {
@@ -33,7 +37,11 @@ export function listen(context: MapContext, doc: Document | null = globalThis.do
       const p = (typeof payload === 'object' && payload !== null ? payload : {}) as Record<string, unknown>
       if (event === 'signature:submit' && typeof p.system_id === 'number' && typeof p.paste === 'string')
         void submitScan(context, p.system_id, p.paste, { hud: true, sure: true })
-      else push(event, p)
+      else if (event === 'connection:update' && isHoleRef(p)) {
+        // The HUD's own edit: the server checks the fields, the pilot hears a refusal there.
+        const { system_id, signature_id, ...attrs } = p
+        void updateHole(context, { system_id, signature_id }, attrs as HoleAttributes, { hud: true })
+      } else push(event, p)
     }),
     bridge.overlay.onScanPaste(
       ({ systemId, paste }) => void submitScan(context, systemId, paste, { hud: true }),

@@ -1,5 +1,5 @@
-// The HUD's edits as the map events the main window pushes on its behalf. The HUD hears no answer:
-// refusals show in the main window, if anywhere.
+// The HUD's edits as the map events the main window pushes on its behalf. The HUD hears no answer
+// but a refused connection change, which the main window tells it as a notice.
 import type { BridgeApi } from '../../../bridge'
 import type { HoleChanges } from '../chain/actions'
 import type { PendingJump } from './store'

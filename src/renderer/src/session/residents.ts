@@ -1,10 +1,6 @@
 // How the likely residents of a system are worded on tiles and panels.
 import type { CorpIdentity, ResidentCorp } from '../../../protocol/records'
-
-/** "1 kill", "2 kills": a count with its word, plural unless the count is 1. */
-export function counted(n: number, word: string, plural = `${word}s`): string {
-  return `${n} ${n === 1 ? word : plural}`
-}
+import { counted } from '../lib/wording'
 
 export function corpName(corp: CorpIdentity): string {
   return corp.name || 'Unknown corporation'

@@ -6,7 +6,7 @@ import { notify, showToast, type Notice } from './notices'
 import { request } from './request'
 import type { PayloadOf } from '../../../protocol/schemas'
 import type { MapContext } from './store'
-import { counted } from './residents'
+import { counted } from '../lib/wording'
 
 export interface SubmitOptions {
   /** It came from the HUD: the result is told there. */

@@ -5,8 +5,8 @@ import { useEffect, type ReactNode } from 'react'
 import { Panel, useReactFlow } from '@xyflow/react'
 import { isOverlayPage, keyIsTaken } from '../../lib/keys'
 import { Tip } from '../ui/tooltip'
+import type { Framing } from './useFraming'
 
-export const FIT_OPTIONS = { maxZoom: 0.9, padding: '10px' } as const
 const ZOOM_MS = 150
 const FIT_MS = 300
 
@@ -42,7 +42,7 @@ function ControlButton({
   )
 }
 
-export function ChainControls({ hereId }: { hereId: string | undefined }) {
+export function ChainControls({ hereId, framing }: { hereId: string | undefined; framing: Framing }) {
   const flow = useReactFlow()
 
   useEffect(() => {
@@ -50,32 +50,38 @@ export function ChainControls({ hereId }: { hereId: string | undefined }) {
     const onKey = (event: KeyboardEvent) => {
       if (!isCentreKey(event)) return
       event.preventDefault()
+      framing.moved()
       void flow.fitView({ nodes: [{ id: hereId }], maxZoom: 1, duration: FIT_MS })
     }
     window.addEventListener('keydown', onKey)
     return () => window.removeEventListener('keydown', onKey)
-  }, [flow, hereId])
+  }, [flow, hereId, framing])
+
+  const zoom = (by: 'in' | 'out') => {
+    framing.moved()
+    void (by === 'in' ? flow.zoomIn({ duration: ZOOM_MS }) : flow.zoomOut({ duration: ZOOM_MS }))
+  }
 
   return (
     <Panel position="bottom-left">
       <div className="flex overflow-hidden rounded-md border border-neutral-800 bg-neutral-950/90 shadow-lg shadow-black/50">
-        <ControlButton label="Zoom in" onClick={() => void flow.zoomIn({ duration: ZOOM_MS })}>
+        <ControlButton label="Zoom in" onClick={() => zoom('in')}>
           <Plus size={14} />
         </ControlButton>
-        <ControlButton label="Zoom out" onClick={() => void flow.zoomOut({ duration: ZOOM_MS })}>
+        <ControlButton label="Zoom out" onClick={() => zoom('out')}>
           <Minus size={14} />
         </ControlButton>
-        <ControlButton
-          label="Fit the whole chain"
-          onClick={() => void flow.fitView({ ...FIT_OPTIONS, duration: FIT_MS })}
-        >
+        <ControlButton label="Fit the whole chain" onClick={() => framing.fit(FIT_MS)}>
           <Maximize size={13} />
         </ControlButton>
         {hereId !== undefined && (
           <ControlButton
             label="Centre on your system"
             tip="Centre on your system (C)"
-            onClick={() => void flow.fitView({ nodes: [{ id: hereId }], maxZoom: 1, duration: FIT_MS })}
+            onClick={() => {
+              framing.moved()
+              void flow.fitView({ nodes: [{ id: hereId }], maxZoom: 1, duration: FIT_MS })
+            }}
           >
             <Crosshair size={14} />
           </ControlButton>

@@ -83,7 +83,8 @@ function Line(props: EdgeProps<ChainFlowEdge>) {
       {!data.gate && (
         <path d={path} fill="none" stroke={data.borderColor} strokeWidth={width + 4} strokeLinecap="square" />
       )}
-      <BaseEdge id={id} path={path} style={style} interactionWidth={data.route ? 10 : undefined} />
+      {/* The line lets the pointer through (a press pans); a right-click finds it by its path. */}
+      <BaseEdge id={id} path={path} style={style} interactionWidth={0} data-line={id} />
       {data.rally && (
         <path
           d={path}

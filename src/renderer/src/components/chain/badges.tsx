@@ -6,7 +6,7 @@ import type { Kill, StaticHole } from '../../../../protocol/records'
 import { wormholeType } from '../../../../../shared/wormholeTypes'
 import { classColor, classLabel, shortClassLabel } from '../../lib/eveClass'
 import { useImages } from '../../lib/images'
-import { counted } from '../../session/residents'
+import { counted } from '../../lib/wording'
 import { useNow } from '../../lib/useNow'
 
 const NO_BREAK_SPACE = '\u00a0'

@@ -9,13 +9,13 @@ import { useImages } from '../../lib/images'
 import {
   allianceLabel,
   corpName,
-  counted,
   fightsNote,
   hoursNote,
   sentence,
   signsNote,
   tagOf,
 } from '../../session/residents'
+import { counted } from '../../lib/wording'
 import { Portrait } from '../Portrait'
 import { useNow } from '../../lib/useNow'
 import { fmtRelative } from './badges'

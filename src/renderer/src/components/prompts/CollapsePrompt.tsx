@@ -1,6 +1,6 @@
 // Whether to take a hole that collapsed behind the pilot off the map, and what would go with it.
 import type { Collapse } from '../../session/store'
-import { Button } from '../ui/button'
+import { Button } from '../Button'
 import { Dialog, DialogContent, DialogFooter } from '../ui/dialog'
 
 const NAMED = 5
@@ -39,7 +39,7 @@ export function CollapsePrompt({ collapse, beyond, onKeep, onRemove }: CollapseP
           <DialogFooter>
             <Button onClick={onKeep}>Keep</Button>
             <Button
-              look="primary"
+              variant="primary"
               className="bg-danger hover:bg-danger/80"
               data-remove-collapsed
               onClick={() => onRemove(collapse)}

@@ -1,7 +1,7 @@
 // Two yes-or-no prompts: deleting a system with its chain, and pasting a scan into a system the pilot
 // is not in.
 import type { PendingPaste } from '../../session/store'
-import { Button } from '../ui/button'
+import { Button } from '../Button'
 import { Dialog, DialogContent, DialogFooter } from '../ui/dialog'
 
 export function DeleteSystemPrompt({
@@ -23,7 +23,7 @@ export function DeleteSystemPrompt({
         >
           <DialogFooter>
             <Button onClick={onCancel}>Cancel</Button>
-            <Button look="primary" className="bg-danger hover:bg-danger/80" onClick={onConfirm}>
+            <Button variant="primary" className="bg-danger hover:bg-danger/80" onClick={onConfirm}>
               Delete
             </Button>
           </DialogFooter>
@@ -51,7 +51,7 @@ export function PastePrompt({
         >
           <DialogFooter>
             <Button onClick={onCancel}>Cancel</Button>
-            <Button look="primary" onClick={() => onPaste(paste)}>
+            <Button variant="primary" onClick={() => onPaste(paste)}>
               Paste
             </Button>
           </DialogFooter>

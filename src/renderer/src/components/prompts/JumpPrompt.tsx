@@ -6,7 +6,7 @@ import { classColor, leadsTo, shortClassLabel } from '../../lib/eveClass'
 import type { Signature } from '../../../../protocol/records'
 import type { PendingJump } from '../../session/store'
 import { formatSignatureId, SIGNATURE_ID } from '../../session/signatures'
-import { Button } from '../ui/button'
+import { Button } from '../Button'
 import { Dialog, DialogContent } from '../ui/dialog'
 
 export interface JumpPromptProps {
@@ -119,7 +119,7 @@ function JumpPromptBody({
             className="h-7 flex-1 rounded-md border border-line bg-ink px-2 font-mono text-[13px] outline-none focus:border-accent"
             autoComplete="off"
           />
-          <Button type="submit" look="primary" disabled={!valid || taken}>
+          <Button type="submit" variant="primary" disabled={!valid || taken}>
             Connect
           </Button>
         </div>

@@ -2,7 +2,7 @@
 import { useState, type KeyboardEvent } from 'react'
 import { DEFAULT_RALLY_MINUTES, RALLY_DURATIONS } from '../../session/commands'
 import type { PingTarget } from '../../session/store'
-import { Button } from '../ui/button'
+import { Button } from '../Button'
 import { Dialog, DialogContent, DialogFooter } from '../ui/dialog'
 import { fieldClass } from '../ui/field'
 
@@ -93,7 +93,7 @@ function PingBody({
           </Button>
         )}
         <Button onClick={onCancel}>Cancel</Button>
-        <Button look="primary" disabled={!trimmed} onClick={submit}>
+        <Button variant="primary" disabled={!trimmed} onClick={submit}>
           {existing ? 'Save' : texts.create}
         </Button>
       </DialogFooter>

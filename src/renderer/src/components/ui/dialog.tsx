@@ -2,7 +2,8 @@
 import clsx from 'clsx'
 import { Dialog as Kit } from 'radix-ui'
 import { X } from 'lucide-react'
-import type { ComponentProps, ReactNode } from 'react'
+import { useState, type ComponentProps, type ReactNode } from 'react'
+import { OutsidePressContext, outsidePresses, pressOf } from './outsidePress'
 
 export const Dialog = Kit.Root
 export const DialogTrigger = Kit.Trigger
@@ -13,7 +14,15 @@ export interface DialogContentProps extends Omit<ComponentProps<typeof Kit.Conte
   description?: ReactNode
 }
 
-export function DialogContent({ title, description, className, children, ...rest }: DialogContentProps) {
+export function DialogContent({
+  title,
+  description,
+  className,
+  children,
+  onPointerDownOutside,
+  ...rest
+}: DialogContentProps) {
+  const [presses] = useState(outsidePresses)
   return (
     <Kit.Portal>
       <Kit.Overlay className="fixed inset-0 z-40 bg-black/60" />
@@ -24,6 +33,11 @@ export function DialogContent({ title, description, className, children, ...rest
         )}
         // The kit warns about a dialog without a description unless told there is none on purpose.
         {...(description ? {} : { 'aria-describedby': undefined })}
+        onPointerDownOutside={(event) => {
+          // The press that closed a menu over the dialog closes only the menu.
+          if (presses.reported(pressOf(event))) event.preventDefault()
+          onPointerDownOutside?.(event)
+        }}
         {...rest}
       >
         <div className="mb-3 flex items-start justify-between gap-3">
@@ -33,7 +47,7 @@ export function DialogContent({ title, description, className, children, ...rest
           </Kit.Close>
         </div>
         {description && <Kit.Description className="mb-3 text-dim">{description}</Kit.Description>}
-        {children}
+        <OutsidePressContext.Provider value={presses}>{children}</OutsidePressContext.Provider>
       </Kit.Content>
     </Kit.Portal>
   )

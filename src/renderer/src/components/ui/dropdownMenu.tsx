@@ -3,6 +3,7 @@ import clsx from 'clsx'
 import { DropdownMenu as Kit } from 'radix-ui'
 import { ChevronRight, Dot } from 'lucide-react'
 import type { ComponentProps } from 'react'
+import { pressOf, useOutsidePresses } from './outsidePress'
 import { MENU_SUB_TRIGGER, MENU_SURFACE, menuParts, type MenuItemProps } from './menuParts'
 
 export const DropdownMenu = Kit.Root
@@ -22,11 +23,22 @@ export type DropdownMenuItemProps = MenuItemProps
 export function DropdownMenuContent({
   className,
   sideOffset = 6,
+  onPointerDownOutside,
   ...rest
 }: ComponentProps<typeof Kit.Content>) {
+  // Inside a dialog: the press this menu closes on is told to the dialog, which then stays.
+  const presses = useOutsidePresses()
   return (
     <Kit.Portal>
-      <Kit.Content sideOffset={sideOffset} className={clsx(MENU_SURFACE, className)} {...rest} />
+      <Kit.Content
+        sideOffset={sideOffset}
+        className={clsx(MENU_SURFACE, className)}
+        onPointerDownOutside={(event) => {
+          onPointerDownOutside?.(event)
+          if (!event.defaultPrevented) presses?.report(pressOf(event))
+        }}
+        {...rest}
+      />
     </Kit.Portal>
   )
 }

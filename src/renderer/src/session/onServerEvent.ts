@@ -3,7 +3,7 @@ import type { Channel } from 'phoenix'
 import { checked, serverEvents, type EventPayloads, type ServerEvent } from '../../../protocol/schemas'
 
 /** Hears `event` on the channel until the returned stop is called. */
-export function listen<E extends ServerEvent>(
+export function onServerEvent<E extends ServerEvent>(
   channel: Channel,
   event: E,
   handle: (payload: EventPayloads[E]) => void,

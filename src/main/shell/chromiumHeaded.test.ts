@@ -1,0 +1,122 @@
+// The Chromium shell with a display (an Xvfb of its own): every window of the app is an app window,
+// the first one and those opened from its page (the overlay) alike, read from the X window tree as a
+// window manager sees it.
+import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { createChromiumShell, type ChromiumShell, type ChromiumWindow } from './chromium'
+
+const CHROMIUM = '/usr/bin/chromium'
+const tools = ['Xvfb', 'xwininfo', 'xprop']
+const missing = tools.filter((tool) => spawnSync('sh', ['-c', `command -v ${tool}`]).status !== 0)
+
+const page = (title: string) =>
+  `<!doctype html><html><head><title>${title}</title></head><body></body></html>`
+
+const cleanups: (() => unknown)[] = []
+afterEach(async () => {
+  for (const stop of cleanups.splice(0).reverse()) await stop()
+})
+
+function startXvfb(): Promise<string> {
+  const server: ChildProcess = spawn(
+    'Xvfb',
+    ['-displayfd', '3', '-nolisten', 'tcp', '-screen', '0', '1600x900x24'],
+    { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] },
+  )
+  cleanups.push(() => server.kill())
+  return new Promise((resolve, reject) => {
+    server.once('exit', (code) => reject(new Error(`Xvfb ended (${code})`)))
+    server.stdio[3]!.once('data', (data: Buffer) => resolve(`:${data.toString().trim()}`))
+  })
+}
+
+interface TopWindow {
+  title: string
+  role: string
+  className: string
+}
+
+/** The browser's top-level windows that show something (its hidden helper windows are 10×10 or smaller). */
+function browserWindows(display: string): TopWindow[] {
+  const tree = execFileSync('xwininfo', ['-display', display, '-root', '-children'], { encoding: 'utf8' })
+  const found: TopWindow[] = []
+  for (const line of tree.split('\n')) {
+    const match = /^\s+(0x[0-9a-f]+) .*\)\s+(\d+)x(\d+)\+/.exec(line)
+    if (!match || Number(match[2]) <= 10 || Number(match[3]) <= 10) continue
+    const props = execFileSync(
+      'xprop',
+      ['-display', display, '-id', match[1]!, 'WM_WINDOW_ROLE', '_NET_WM_NAME', 'WM_CLASS'],
+      { encoding: 'utf8' },
+    )
+    const value = (name: string) => new RegExp(`^${name}\\(\\w+\\) = "(.*?)"`, 'm').exec(props)?.[1] ?? ''
+    found.push({ title: value('_NET_WM_NAME'), role: value('WM_WINDOW_ROLE'), className: value('WM_CLASS') })
+  }
+  return found
+}
+
+async function until<T>(look: () => T | null | undefined, what: string, ms = 10_000): Promise<T> {
+  const end = Date.now() + ms
+  for (;;) {
+    const value = look()
+    if (value) return value
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
+    await new Promise((resolve) => setTimeout(resolve, 50))
+  }
+}
+
+function tempDir(prefix: string): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix))
+  cleanups.push(() => fs.rmSync(dir, { recursive: true, force: true }))
+  return dir
+}
+
+async function headedShell(display: string): Promise<ChromiumShell> {
+  const rendererDir = tempDir('quorvantel-pages-')
+  fs.writeFileSync(path.join(rendererDir, 'index.html'), page('Quorvantel'))
+  fs.writeFileSync(path.join(rendererDir, 'overlay.html'), page('Quorvantel Overlay'))
+  const shell = createChromiumShell({
+    rendererDir,
+    headless: false,
+    executablePath: CHROMIUM,
+    userDataDir: tempDir('quorvantel-data-'),
+    version: '0.26.0',
+    argv: ['quorvantel'],
+    env: { ...process.env, DISPLAY: display },
+    openUrl: () => undefined,
+    exitProcess: () => undefined,
+  })
+  cleanups.push(() => shell.close())
+  await shell.whenReady()
+  return shell
+}
+
+describe.skipIf(missing.length > 0)('chromium shell with a display', () => {
+  it('opens every window as an app window: no tabs, no address bar, the page its title', async () => {
+    const display = await startXvfb()
+    const shell = await headedShell(display)
+    const main = shell.createWindow({ page: 'main', bounds: { width: 900, height: 600 }, show: true })
+    await main.load()
+    const overlay = shell.createWindow({
+      page: 'overlay',
+      bounds: { x: 1000, y: 100, width: 440, height: 640 },
+      show: true,
+    }) as ChromiumWindow
+    await overlay.load()
+
+    const windows = await until(() => {
+      const seen = browserWindows(display)
+      return seen.length === 2 && seen.every((w) => w.title.startsWith('Quorvantel')) ? seen : null
+    }, 'the two windows with their titles')
+    expect(windows.map((w) => w.title).sort()).toEqual(['Quorvantel', 'Quorvantel Overlay'])
+    // A tabbed browser window has the role "browser"; an app window is a "pop-up" to the desktop.
+    expect(windows.map((w) => w.role)).toEqual(['pop-up', 'pop-up'])
+    // Neither page gives up height to a tab strip and toolbar (an ordinary window's is some 80 px).
+    for (const win of [main as ChromiumWindow, overlay]) {
+      const chrome = await win.target()!.evaluate('window.outerHeight - window.innerHeight')
+      expect(chrome).toBeLessThan(40)
+    }
+  })
+})
