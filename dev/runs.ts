@@ -19,11 +19,13 @@ import { loadUniverse } from '../server/universe'
 import {
   configured,
   launchApp,
+  startDevStandIns,
   startStandIns,
   type LaunchedApp,
   type LaunchOptions,
   type StandIns,
 } from './launch'
+import type { MapServerHandle } from './mapServerProcess'
 import { loadStandInState, saveStandInState, STAND_IN_STATE_FILE } from './standInState'
 
 export const DEMO_MAP_NAME = 'Demo chain'
@@ -54,7 +56,7 @@ export type RunOptions = Pick<
 
 export interface Run {
   app: LaunchedApp
-  standIns: StandIns | null
+  standIns: StandIns<MapServerHandle> | null
   userData: string
   /** Whether the profile is removed when the run ends. */
   temporary: boolean
@@ -64,7 +66,7 @@ export interface Run {
   stop(): Promise<void>
 }
 
-async function stopAll(app: LaunchedApp | null, standIns: StandIns | null): Promise<void> {
+async function stopAll(app: LaunchedApp | null, standIns: StandIns<MapServerHandle> | null): Promise<void> {
   try {
     await app?.quit()
   } finally {
@@ -78,7 +80,7 @@ export async function startDevelopment(options: RunOptions): Promise<Run> {
   const stateFile = standInStateFile(options.appData)
   const standIns = configured(process.env)
     ? null
-    : await startStandIns(await loadStandInState(stateFile), { dataDir: mapServerDataDir(options.appData) })
+    : await startDevStandIns(await loadStandInState(stateFile), mapServerDataDir(options.appData), stateFile)
   const save = () =>
     standIns
       ? saveStandInState(stateFile, standIns.services, standIns.mapServer).catch((err: unknown) =>

@@ -18,7 +18,7 @@ export interface Replacement {
 /** The variables of the stand-ins; must reach the environment before the host's modules load. */
 export function standInEnv(
   services: GameServices,
-  mapServer: MapServer,
+  mapServer: Pick<MapServer, 'httpUrl' | 'wsUrl'>,
   loopbackPort: number,
 ): Record<string, string> {
   return {

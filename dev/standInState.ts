@@ -55,7 +55,7 @@ export async function loadStandInState(file: string): Promise<StandInState | nul
 export async function saveStandInState(
   file: string,
   services: GameServices,
-  mapServer: MapServer,
+  mapServer: Pick<MapServer, 'state'>,
   now = Date.now(),
 ): Promise<void> {
   const game = services.state()

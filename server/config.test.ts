@@ -12,6 +12,8 @@ describe('npm run server options', () => {
       ssoUrl: DEFAULT_SSO_URL,
       minClientVersion: null,
       testControl: false,
+      parentPid: null,
+      importFile: null,
     })
   })
 
@@ -30,6 +32,8 @@ describe('npm run server options', () => {
       ssoUrl: 'http://127.0.0.1:9000/sso',
       minClientVersion: '0.26.0',
       testControl: false,
+      parentPid: null,
+      importFile: null,
     })
     expect(serverConfig(['--data-dir', 'maps'], {}, cwd).database).toEqual({
       dataDir: '/srv/quorvantel/maps',
@@ -50,6 +54,7 @@ describe('npm run server options', () => {
     [['--database-url', 'postgres://x', '--data-dir', 'd'], 'give --data-dir or --database-url, not both'],
     [['--sso', 'login.example'], 'the SSO address must be http(s), not "login.example"'],
     [['--verbose'], 'unknown option "--verbose"'],
+    [['--parent-pid', 'app'], '--parent-pid needs a process id, not "app"'],
   ])('refuses %j', (argv, message) => {
     expect(() => serverConfig(argv, {}, cwd)).toThrow(new ConfigError(message))
   })

@@ -11,6 +11,10 @@ export interface ServerConfig {
   minClientVersion: string | null
   /** The test-only control routes ("/__control/…"): only ever by the flag, never by the environment. */
   testControl: boolean
+  /** Ends the server when this process ends (the app that started it). */
+  parentPid: number | null
+  /** A file of a run from before the database, whose maps and app tokens are taken in once. */
+  importFile: string | null
 }
 
 export const DEFAULT_PORT = 4410
@@ -23,9 +27,20 @@ export const USAGE = `npm run server -- [options]
   --database-url URL         a PostgreSQL server instead (DATABASE_URL)
   --sso URL                  the game SSO whose keys sign game tokens (EVE_SSO_URL; default ${DEFAULT_SSO_URL})
   --min-client-version V     refuse older clients with "client_outdated" (QUORVANTEL_MIN_CLIENT_VERSION)
-  --test-control             serve the test-only control routes (never in production)`
+  --test-control             serve the test-only control routes (never in production)
+  --parent-pid N             stop when that process ends (an app that runs the server beside it)
+  --import-stand-ins FILE    take in the maps and app tokens of a development stand-ins file, once`
 
-const FLAGS = new Set(['--host', '--port', '--data-dir', '--database-url', '--sso', '--min-client-version'])
+const FLAGS = new Set([
+  '--host',
+  '--port',
+  '--data-dir',
+  '--database-url',
+  '--sso',
+  '--min-client-version',
+  '--parent-pid',
+  '--import-stand-ins',
+])
 
 export class ConfigError extends Error {}
 
@@ -54,6 +69,10 @@ export function serverConfig(argv: readonly string[], env: NodeJS.ProcessEnv, cw
     throw new ConfigError('the database address must begin with postgresql:// or postgres://')
   const ssoUrl = pick('--sso', 'EVE_SSO_URL') ?? DEFAULT_SSO_URL
   if (!/^https?:\/\//.test(ssoUrl)) throw new ConfigError(`the SSO address must be http(s), not "${ssoUrl}"`)
+  const parent = given.get('--parent-pid')
+  if (parent !== undefined && !/^[1-9]\d*$/.test(parent))
+    throw new ConfigError(`--parent-pid needs a process id, not "${parent}"`)
+  const importFile = given.get('--import-stand-ins')
   return {
     host: pick('--host', 'QUORVANTEL_SERVER_HOST') ?? '127.0.0.1',
     port,
@@ -61,5 +80,7 @@ export function serverConfig(argv: readonly string[], env: NodeJS.ProcessEnv, cw
     ssoUrl,
     minClientVersion: pick('--min-client-version', 'QUORVANTEL_MIN_CLIENT_VERSION') ?? null,
     testControl,
+    parentPid: parent === undefined ? null : Number(parent),
+    importFile: importFile === undefined ? null : path.resolve(cwd, importFile),
   }
 }
