@@ -136,7 +136,7 @@ export default tseslint.config(
   },
   {
     // The Chromium shell starts the browser while the host's modules load: what it imports loads first.
-    files: ['src/main/shell/chromium*.ts', 'src/main/shell/cdp.ts'],
+    files: ['src/main/shell/chromium/**/*.ts'],
     ignores: ['**/*.test.ts', '**/*.fixture.ts'],
     rules: {
       'no-restricted-imports': [

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net'
 import { chromium, type Page } from 'playwright-core'
 import type { AuditNote } from '../server/audit'
 import { startMapServer } from '../server/server'
-import { findChromium } from '../src/main/shell/chromiumFind'
+import { findChromium } from '../src/main/shell/chromium/find'
 import { servePage } from './benchPage'
 import { median, runBench } from './figures'
 

@@ -4,8 +4,8 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { findChromium } from '../src/main/shell/chromiumFind'
-import { launchChromium } from '../src/main/shell/chromiumLaunch'
+import { findChromium } from '../src/main/shell/chromium/find'
+import { launchChromium } from '../src/main/shell/chromium/launch'
 import type { HostReply, HostRequest } from './hostProcess'
 
 const EMPTY_PAGE = 'data:text/html,<!doctype html><title>empty</title>'

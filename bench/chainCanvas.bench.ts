@@ -3,7 +3,7 @@
 // again on an unrelated update, and frame times while panning and zooming.
 import type { AddressInfo } from 'node:net'
 import { chromium, type Page } from 'playwright-core'
-import { findChromium } from '../src/main/shell/chromiumFind'
+import { findChromium } from '../src/main/shell/chromium/find'
 import { servePage } from './benchPage'
 import { quantile, runBench } from './figures'
 import { generateChain, seeded } from '../src/renderer/src/test/chains'

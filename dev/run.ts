@@ -4,8 +4,8 @@
 // whatever temporary folder the run made.
 import path from 'node:path'
 import { chatlogsDir, gamelogsDir } from '../src/main/eveLogs'
-import { wantsHeadless } from '../src/main/shell/chromiumFind'
-import { PICTURE_EVERY_MS, type PictureOptions } from '../src/main/shell/chromiumPictures'
+import { wantsHeadless } from '../src/main/shell/chromium/find'
+import { PICTURE_EVERY_MS, type PictureOptions } from '../src/main/shell/chromium/pictures'
 import { ROOT } from './launch'
 import { devAppData, startDemo, startDevelopment, type Run, type RunOptions } from './runs'
 

@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll } from 'vitest'
 import type { EventName, OperationName, OperationResult } from '../src/bridge/contract'
 import type { ChromiumShell, ChromiumWindow } from '../src/main/shell/chromium'
-import { pageDriver, type PageDriver } from '../src/main/shell/chromiumDriver.fixture'
+import { pageDriver, type PageDriver } from '../src/main/shell/chromium/driver.fixture'
 import type { PageName, ShellWindow } from '../src/main/shell/types'
 import {
   launchApp,

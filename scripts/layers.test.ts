@@ -37,7 +37,7 @@ describe('lint refuses imports across layers', () => {
     ['src/renderer/src/probe.ts', "import '../../main/ipc'", ZONES],
     ['src/main/probe.ts', "import { app } from 'electron'\nexport { app }", ELECTRON],
     ['src/main/probe.ts', "import { app } from 'electron/main'\nexport { app }", ELECTRON],
-    ['src/main/shell/chromium.probe.ts', "import 'electron/common'", ELECTRON],
+    ['src/main/shell/chromium/probe.ts', "import 'electron/common'", ELECTRON],
     [
       'src/renderer/src/probe.ts',
       "import { ipcRenderer } from 'electron/renderer'\nexport { ipcRenderer }",

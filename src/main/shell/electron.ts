@@ -30,7 +30,7 @@ import type {
   WindowEvent,
   WindowOptions,
 } from './types'
-import { serveRendererFile } from './chromiumPages'
+import { serveRendererFile } from './chromium/pages'
 import { contentSecurityPolicy } from './contentPolicy'
 import { isWebAddress } from './webAddress'
 

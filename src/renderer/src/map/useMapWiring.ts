@@ -4,6 +4,7 @@ import type { Socket } from 'phoenix'
 import { useEffect } from 'react'
 import { readFlag } from '../lib/storage'
 import { joinMap } from '../session/channel'
+import { dropHeldScans } from '../session/heldScans'
 import { listen } from '../session/hostEvents'
 import { mirrorToHud } from '../session/hudMirror'
 import { AUTO_PASTE_KEY, reactToStore } from '../session/storeWatch'
@@ -22,7 +23,8 @@ export function useMapWiring(
 ): void {
   useEffect(() => joinMap(context, connection, mapId, characterId), [context, connection, mapId, characterId])
   useEffect(() => {
-    const stops = [reactToStore(context), mirrorToHud(context), listen(context)]
+    // Scans still kept when the map closes were never sent: the pilot hears of each.
+    const stops = [reactToStore(context), mirrorToHud(context), listen(context), () => dropHeldScans(context)]
     return () => stops.forEach((stop) => stop())
   }, [context])
 }

@@ -9,6 +9,7 @@ import { pickPilot } from './derived'
 import { killHeard, requestSystemKills, setResidents } from './killFeed'
 import { followCharacter, reportLocation, reportLocationByName } from './locationReports'
 import type { MapState, MapSystem, PilotMeta } from '../../../protocol/records'
+import { sendHeldScans } from './heldScans'
 import { holdTopic } from './heldTopic'
 import { pushOn } from './request'
 import {
@@ -227,6 +228,8 @@ function joined(
   tracking.killSystems.clear()
   tracking.residentSystems.clear()
   store.setState((s) => ({ channel, state: resp, role: resp.role ?? null, watchEpoch: s.watchEpoch + 1 }))
+  // Scans pasted while the server was out of reach go now.
+  sendHeldScans(context)
   void requestSystemKills(context)
 
   void pushOn(channel, 'ping:list', {}).then((out) => {

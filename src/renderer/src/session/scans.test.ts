@@ -12,6 +12,10 @@ import type { SocketPool } from '../app/sockets'
 import type { Role } from '../../../protocol/records'
 import { request } from './request'
 import { submitScan } from './scans'
+import { dropHeldScans } from './heldScans'
+import { createSocketPool } from '../app/sockets'
+import { Socket } from 'phoenix'
+import { WebSocket } from 'ws'
 
 const A = 31000355
 const A_NAME = 'J164417'
@@ -194,5 +198,75 @@ describe('submitting a scan', () => {
     expect(s.rows().map((r) => r.signature_id)).toEqual(['AAA-001', 'AAA-002'])
     options.action.onClick()
     await until(() => s.rows().length === 4, 5000, 'sent anyway')
+  })
+})
+
+describe('a scan pasted while the map server is out of reach', () => {
+  // Pushes give up after a second here, so a paste the channel client merely buffered would be lost.
+  let kept: SocketPool
+  beforeAll(() => {
+    kept = sockets
+    sockets = createSocketPool({
+      makeSocket: (url, opts) => new Socket(url, { ...opts, transport: WebSocket, timeout: 1000 }),
+    })
+  })
+  afterAll(() => {
+    sockets.closeAll()
+    sockets = kept
+  })
+  const warned = (title: string) =>
+    toast.warning.mock.calls.filter(([t]) => t === title).map(([, o]) => o as { description: string })
+
+  it('is kept, the pilot told, and sent once the map is joined again', async () => {
+    const s = await session()
+    const back = server.control.restart(3000)
+    await until(() => !s.socket.isConnected(), 5000, 'the connection lost')
+    await submitScan(s.ctx, A, scan(row('NEW-001'), row('NEW-002')))
+    expect(warned('Scan kept until the map server is back')).toEqual([
+      expect.objectContaining({
+        description: `2 signatures for ${A_NAME} — sent as soon as the map is connected again.`,
+      }),
+    ])
+    await back
+    await until(() => s.rows().length === 2, 15_000, 'the kept scan on the map')
+    await until(
+      () => toast.success.mock.calls.some(([t]) => t === '2 signatures pasted'),
+      5000,
+      'the success',
+    )
+    expect(warned('Scan not sent')).toEqual([])
+  }, 30_000)
+
+  it('unanswered on a live connection, says it was not sent and offers to try again', async () => {
+    const s = await session()
+    server.control.withholdReply('signature:submit')
+    await submitScan(s.ctx, A, scan(row('TRY-001')))
+    const [title, options] = toast.warning.mock.calls.at(-1) as [
+      string,
+      { description: string; action: { label: string; onClick(): void } },
+    ]
+    expect([title, options.description, options.action.label]).toEqual([
+      'Scan not sent',
+      `1 signature for ${A_NAME} — the map server didn't answer.`,
+      'Try again',
+    ])
+    options.action.onClick()
+    await until(() => s.rows().length === 1, 5000, 'sent again')
+  })
+
+  it('still kept when the map closes, is told as not sent', async () => {
+    const s = await session()
+    const back = server.control.restart(1000)
+    await until(() => !s.socket.isConnected(), 5000, 'the connection lost')
+    await submitScan(s.ctx, A, scan(row('OLD-001')))
+    s.leave()
+    dropHeldScans(s.ctx)
+    expect(warned('Scan not sent')).toEqual([
+      expect.objectContaining({
+        description: `1 signature for ${A_NAME} — the map closed before the map server was back.`,
+      }),
+    ])
+    await back
+    expect(s.ctx.tracking.heldScans.size).toBe(0)
   })
 })

@@ -7,6 +7,7 @@ import { request } from './request'
 import type { PayloadOf } from '../../../protocol/schemas'
 import type { MapContext } from './store'
 import { counted } from '../lib/wording'
+import { canPushOn, holdScan } from './heldScans'
 
 export interface SubmitOptions {
   /** It came from the HUD: the result is told there. */
@@ -20,6 +21,8 @@ export interface SubmitOptions {
 }
 
 const ASK_MS = 15_000
+const KEPT = 'Scan kept until the map server is back'
+const UNSENT = 'Scan not sent'
 const UNREADABLE_MS = 10_000
 
 /** Ticks the ids in the signature table when it shows this system, and on the HUD in any case. */
@@ -58,7 +61,7 @@ export async function submitScan(
     else if (options.auto) void notify(context, notice, onAction)
     else showToast(context, notice, onAction)
   }
-  const send = () => sendScan(context, systemId, submission, pasted, known, name, tell)
+  const send = (): Promise<void> => sendScan(context, systemId, submission, pasted, known, name, tell)
 
   if (!canModerate(s.role)) {
     // A viewer's copied scans are dropped without a word; only a deliberate paste is answered.
@@ -116,10 +119,45 @@ async function sendScan(
   pasted: Set<string>,
   known: Parameters<typeof notInScan>[1],
   name: string | null,
-  tell: (notice: Notice) => void,
+  tell: (notice: Notice, onAction?: () => void) => void,
 ): Promise<void> {
+  const again = (): Promise<void> => sendScan(context, systemId, submission, pasted, known, name, tell)
+  const what = `${counted(pasted.size, 'signature')}${name ? ` for ${name}` : ''}`
+  const keep = () => {
+    // A newer scan of the same system takes the place of one kept before.
+    holdScan(context, {
+      systemId,
+      send: again,
+      unsent: () =>
+        tell({
+          title: UNSENT,
+          description: `${what} — the map closed before the map server was back.`,
+          kind: 'warning',
+        }),
+    })
+    tell({
+      title: KEPT,
+      description: `${what} — sent as soon as the map is connected again.`,
+      kind: 'warning',
+    })
+  }
+  if (!canPushOn(context.channel())) return keep()
   const out = await request(context, 'signature:submit', submission)
-  // A refusal or a time-out shows nothing: the list on the map is unchanged.
+  if (out.status === 'timeout' || out.status === 'no_channel') {
+    // Lost with the connection: kept for the rejoin. Unanswered on a live one: the pilot may try again.
+    if (!canPushOn(context.channel())) return keep()
+    tell(
+      {
+        title: UNSENT,
+        description: `${what} — the map server didn't answer.`,
+        kind: 'warning',
+        action: { label: 'Try again', event: 'signature:submit', payload: submission },
+      },
+      () => void again(),
+    )
+    return
+  }
+  // A refusal shows nothing: the list on the map is unchanged.
   if (out.status !== 'ok') return
   await preselect(context, systemId, notInScan(pasted, known))
   const full = 'full_scan' in submission && submission.full_scan

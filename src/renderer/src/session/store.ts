@@ -1,6 +1,7 @@
 // One observable store per open map, the context that map operations take, and the prompt records.
 // Fields are replaced, never changed in place: views and selectors detect changes by identity.
 import type { Channel } from 'phoenix'
+import type { HeldScan } from './heldScans'
 import { createStore, type StoreApi } from 'zustand/vanilla'
 import type { BridgeApi, DockState } from '../../../bridge'
 import type { MapSummary } from '../../../protocol/catalogue'
@@ -179,6 +180,8 @@ export interface Tracking {
   sentEpoch: number
   /** Settles once the location report running now knows where the pilot is; none while idle. */
   reporting: Promise<void> | null
+  /** Scans kept while the map server can't be reached, by system (`heldScans`). */
+  heldScans: Map<number, HeldScan>
 }
 
 export function newTracking(): Tracking {
@@ -195,6 +198,7 @@ export function newTracking(): Tracking {
     residentSystems: new Set(),
     sentEpoch: 0,
     reporting: null,
+    heldScans: new Map(),
   }
 }
 

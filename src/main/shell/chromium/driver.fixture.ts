@@ -1,7 +1,7 @@
 // For tests: the shell's pages driven with playwright-core, connected to the shell's browser over the
 // debug port the shell opens when asked (`debugPort: true`). The shell itself never loads it.
 import { chromium, type Browser, type Page } from 'playwright-core'
-import type { ChromiumShell, ChromiumWindow } from './chromium'
+import type { ChromiumShell, ChromiumWindow } from './index'
 
 export interface PageDriver {
   /** The playwright page showing this window, once the window has its page. */

@@ -2,9 +2,9 @@
 // read and set through the browser's window protocol. The host's calls are synchronous, so the
 // window answers from the state it last read and keeps it fresh by polling.
 import type { CdpSession } from './cdp'
-import { createEventQueue, type EventQueue, type PageWindowEvent } from './chromiumBridge'
-import type { PageTarget } from './chromiumTarget'
-import type { Rect, ShellWindow, WindowEvent, WindowOptions } from './types'
+import { createEventQueue, type EventQueue, type PageWindowEvent } from './bridge'
+import type { PageTarget } from './target'
+import type { Rect, ShellWindow, WindowEvent, WindowOptions } from '../types'
 
 export const BOUNDS_POLL_MS = 500
 

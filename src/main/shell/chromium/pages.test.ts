@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { APP_ORIGIN, pageUrl, serveRendererFile } from './chromiumPages'
+import { APP_ORIGIN, pageUrl, serveRendererFile } from './pages'
 
 describe('serveRendererFile', () => {
   let root: string

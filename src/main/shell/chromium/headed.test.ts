@@ -6,7 +6,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { createChromiumShell, type ChromiumShell, type ChromiumWindow } from './chromium'
+import { createChromiumShell, type ChromiumShell, type ChromiumWindow } from './index'
 
 const CHROMIUM = '/usr/bin/chromium'
 const tools = ['Xvfb', 'xwininfo', 'xprop']

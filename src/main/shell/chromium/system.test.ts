@@ -2,10 +2,10 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { lookAtClipboard } from '../clipboardWatch'
-import { SECRET_MARKERS } from '../scannerCopy'
-import { findOnPath } from './chromiumFind'
-import { privateClipboard, xclipClipboard, type Clipboard } from './chromiumSystem'
+import { lookAtClipboard } from '../../clipboardWatch'
+import { SECRET_MARKERS } from '../../scannerCopy'
+import { findOnPath } from './find'
+import { privateClipboard, xclipClipboard, type Clipboard } from './system'
 
 const xvfb = findOnPath(['Xvfb'], process.env)
 const xclip = findOnPath(['xclip'], process.env)

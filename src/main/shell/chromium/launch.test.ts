@@ -5,7 +5,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { launchChromium, type LaunchedBrowser } from './chromiumLaunch'
+import { launchChromium, type LaunchedBrowser } from './launch'
 
 const CHROMIUM = '/usr/bin/chromium'
 

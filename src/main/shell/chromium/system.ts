@@ -1,7 +1,7 @@
 // What the Chromium shell borrows from the desktop around it: the X clipboard through xclip, and the
 // system browser through xdg-open. Without them it keeps a private clipboard and logs addresses.
 import { spawn } from 'node:child_process'
-import { findOnPath } from './chromiumFind'
+import { findOnPath } from './find'
 
 const CLIPBOARD_TIMEOUT_MS = 2000
 

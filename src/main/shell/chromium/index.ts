@@ -7,16 +7,16 @@ import { randomBytes } from 'node:crypto'
 import fs from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
-import { createBridge } from './chromiumBridge'
-import { contentSecurityPolicy } from './contentPolicy'
-import { findChromium, wantsHeadless } from './chromiumFind'
-import { launchChromium, type BrowserEnd, type LaunchedBrowser } from './chromiumLaunch'
-import { createNotifications, NOTIFY_BINDING, type PageNotifications } from './chromiumNotify'
-import { APP_ORIGIN, originOf, pageUrl, serveRendererFile } from './chromiumPages'
-import { startPictures, type PictureOptions, type Pictures } from './chromiumPictures'
-import { desktopClipboard, systemBrowser, type Clipboard } from './chromiumSystem'
-import { attachPage, type PageSetup, type PageTarget, type PausedRequest } from './chromiumTarget'
-import { createChromiumWindow, type ChromiumWindow, type WindowControl } from './chromiumWindow'
+import { createBridge } from './bridge'
+import { contentSecurityPolicy } from '../contentPolicy'
+import { findChromium, wantsHeadless } from './find'
+import { launchChromium, type BrowserEnd, type LaunchedBrowser } from './launch'
+import { createNotifications, NOTIFY_BINDING, type PageNotifications } from './notify'
+import { APP_ORIGIN, originOf, pageUrl, serveRendererFile } from './pages'
+import { startPictures, type PictureOptions, type Pictures } from './pictures'
+import { desktopClipboard, systemBrowser, type Clipboard } from './system'
+import { attachPage, type PageSetup, type PageTarget, type PausedRequest } from './target'
+import { createChromiumWindow, type ChromiumWindow, type WindowControl } from './window'
 import type {
   BridgeHandler,
   DesktopShell,
@@ -25,12 +25,12 @@ import type {
   Rect,
   ShellNotification,
   WindowOptions,
-} from './types'
-import { listeners } from './listeners'
-import { isWebAddress } from './webAddress'
+} from '../types'
+import { listeners } from '../listeners'
+import { isWebAddress } from '../webAddress'
 
-export type { ChromiumWindow } from './chromiumWindow'
-export { findChromium, wantsHeadless } from './chromiumFind'
+export type { ChromiumWindow } from './window'
+export { findChromium, wantsHeadless } from './find'
 
 export interface ChromiumShellOptions {
   /** The built pages (`out/renderer`). */

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { findChromium, wantsHeadless } from './chromiumFind'
+import { findChromium, wantsHeadless } from './find'
 
 describe('findChromium', () => {
   let root: string

@@ -4,9 +4,9 @@ import type { AddressInfo } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { createChromiumShell, type ChromiumShell, type ChromiumWindow } from './chromium'
-import { pageDriver, type PageDriver } from './chromiumDriver.fixture'
-import type { WindowEvent } from './types'
+import { createChromiumShell, type ChromiumShell, type ChromiumWindow } from './index'
+import { pageDriver, type PageDriver } from './driver.fixture'
+import type { WindowEvent } from '../types'
 
 const CHROMIUM = '/usr/bin/chromium'
 

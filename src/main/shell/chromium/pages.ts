@@ -2,7 +2,7 @@
 // through request interception, so no port is opened.
 import fs from 'node:fs/promises'
 import path from 'node:path'
-import type { PageName } from './types'
+import type { PageName } from '../types'
 
 /** `.localhost` names never leave the machine and count as a secure context. */
 export const APP_ORIGIN = 'http://quorvantel.localhost'

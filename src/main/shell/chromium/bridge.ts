@@ -1,7 +1,7 @@
 // The host bridge's transport in the Chromium shell: bindings the pages call into, a page script
 // that gives them the same `quorvantelTransport` as the Electron preload, and ordered event delivery.
-import type { BindingCall, PageTarget } from './chromiumTarget'
-import type { BridgeHandler, ShellWindow } from './types'
+import type { BindingCall, PageTarget } from './target'
+import type { BridgeHandler, ShellWindow } from '../types'
 
 export const INVOKE_BINDING = '__quorvantelInvoke'
 export const WINDOW_EVENT_BINDING = '__quorvantelWindowEvent'

@@ -1,8 +1,8 @@
 // Desktop notifications in the Chromium shell: the page's own Notification API, used only where the
 // browser grants it; a click comes back through a binding.
 import type { CdpSession } from './cdp'
-import type { BindingCall, PageTarget } from './chromiumTarget'
-import type { ShellNotification } from './types'
+import type { BindingCall, PageTarget } from './target'
+import type { ShellNotification } from '../types'
 
 export const NOTIFY_BINDING = '__quorvantelNotification'
 const SHOWN = '__quorvantelNotifications'

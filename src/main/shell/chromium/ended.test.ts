@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createChromiumShell, type ChromiumShell } from './chromium'
+import { createChromiumShell, type ChromiumShell } from './index'
 
 const CHROMIUM = '/usr/bin/chromium'
 

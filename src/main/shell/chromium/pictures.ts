@@ -3,8 +3,8 @@
 // shown, maximised…), so whoever started the app headless can watch it in a file viewer.
 import fs from 'node:fs/promises'
 import path from 'node:path'
-import type { PageTarget } from './chromiumTarget'
-import type { WindowEvent } from './types'
+import type { PageTarget } from './target'
+import type { WindowEvent } from '../types'
 
 export const PICTURE_EVERY_MS = 3000
 /** How long a burst of window changes may last before the picture of its outcome is taken. */
