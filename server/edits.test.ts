@@ -24,7 +24,8 @@ const JITA = 30000142
 let server: MapServer
 let sockets: SocketPool
 beforeAll(async () => {
-  server = await startTestServer()
+  // The paste property pushes far faster than any pilot may; the limit has tests of its own.
+  server = await startTestServer({ pushRate: null })
   sockets = wsSocketPool()
 })
 afterEach(() => sockets.closeAll())

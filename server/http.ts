@@ -26,8 +26,11 @@ export function jwksVerifier(ssoUrl: string): VerifyGameToken {
 
 export interface HttpOptions {
   verifyGameToken: VerifyGameToken
-  /** Answers every session request with this status, for tests; none answers normally. */
-  failStatus(): number | null
+  /**
+   * Answers every session request with this status, for tests; none answers normally. With `echo`
+   * the body gives back the request, re-encoded the way careless servers do.
+   */
+  failStatus(): { status: number; echo: boolean } | null
   /** Gives a verified pilot an app token; resolves once it is kept. */
   issue(pilot: Pilot): Promise<string>
   /** The pilot of an app token that is good now. */
@@ -71,7 +74,13 @@ export function httpHandler(opts: HttpOptions) {
     const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname
     if (path === '/api/auth/session' || path === '/api/me') {
       const fail = opts.failStatus()
-      if (fail != null) return json(res, fail, { error: 'failing on purpose' })
+      if (fail != null)
+        return json(res, fail.status, {
+          error: 'failing on purpose',
+          ...(fail.echo
+            ? { request: encodeURIComponent(body), again: Buffer.from(body).toString('base64') }
+            : {}),
+        })
     }
     if (path === '/api/auth/session') {
       if (req.method !== 'POST') return json(res, 405, { error: 'method_not_allowed' })

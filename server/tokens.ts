@@ -16,6 +16,8 @@ export interface TokenBook {
   issue(pilot: Pilot): string
   /** The pilot of a token that is known and not expired. */
   check(token: string | null | undefined): Pilot | null
+  /** When a known token expires (ms since the epoch), or none for a token never issued. */
+  expiresAt(token: string): number | null
   /** Expires every token, or those of one character. */
   expire(characterId?: number): void
 }
@@ -41,6 +43,7 @@ export function createTokenBook(
       if (!t || t.expiresAt <= now()) return null
       return { characterId: t.characterId, characterName: t.characterName }
     },
+    expiresAt: (token) => tokens.get(tokenHash(token))?.expiresAt ?? null,
     expire(characterId) {
       // Replaced, not changed in place: the store tells a changed token by its record.
       for (const [hash, t] of tokens)
