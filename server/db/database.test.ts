@@ -68,4 +68,25 @@ describe(`the database (${testEngine()})`, () => {
     expect(await d.query('SELECT data FROM rally_points')).toEqual([{ data: value }])
     expect(await d.query('SELECT name FROM maps')).toEqual([{ name: 'O\'Neil "chain"' }])
   })
+
+  it('runs a script all or nothing, its values quoted whatever they hold', async () => {
+    const d = await open()
+    const awkward = "it's a \\ back-slashed $1 'quote' -- not a comment"
+    await d.script([
+      { sql: 'INSERT INTO maps (id, name, owner_id) VALUES ($1, $2, $3)', params: [1, awkward, 7] },
+      {
+        sql: 'INSERT INTO rally_points (map_id, data) VALUES ($1, $2::jsonb)',
+        params: [1, jsonb({ awkward })],
+      },
+    ])
+    expect(await d.query('SELECT name FROM maps')).toEqual([{ name: awkward }])
+    expect(await d.query('SELECT data FROM rally_points')).toEqual([{ data: { awkward } }])
+    await expect(
+      d.script([
+        { sql: 'INSERT INTO maps (id, name, owner_id) VALUES ($1, $2, $3)', params: [2, 'Half', 7] },
+        { sql: 'INSERT INTO maps (id, name, owner_id) VALUES ($1, $2, $3)', params: [1, 'Taken id', 7] },
+      ]),
+    ).rejects.toThrow()
+    expect(await d.query('SELECT id FROM maps ORDER BY id')).toEqual([{ id: 1 }])
+  })
 })

@@ -1,7 +1,7 @@
 // PGlite: PostgreSQL compiled to WebAssembly, running in this process on a data folder of its own.
 // It has one connection, so statements and transactions take turns.
 import { PGlite } from '@electric-sql/pglite'
-import type { Database, Queryable } from './database'
+import { scriptText, type Database, type Queryable } from './database'
 
 const INT8 = 20
 
@@ -19,6 +19,10 @@ export async function openPglite(dataDir: string): Promise<Database> {
     engine: 'pglite',
     query: self.query,
     transaction: (work) => db.transaction((tx) => work(wrap(tx))),
+    async script(statements) {
+      // One simple-query message: PostgreSQL runs its statements as one transaction.
+      if (statements.length > 0) await db.exec(scriptText(statements))
+    },
     close: () => db.close(),
   }
 }

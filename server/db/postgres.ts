@@ -2,7 +2,7 @@
 // its BEGIN to its COMMIT.
 import pg from 'pg'
 import type { Log } from '../log'
-import type { Database, Queryable } from './database'
+import { scriptText, type Database, type Queryable } from './database'
 
 const INT8 = 20
 
@@ -59,6 +59,10 @@ export async function openPostgres(options: PostgresOptions): Promise<Database> 
       } finally {
         client.release(broken)
       }
+    },
+    async script(statements) {
+      // One simple-query message: PostgreSQL runs its statements as one transaction.
+      if (statements.length > 0) await pool.query(scriptText(statements))
     },
     close: () => pool.end(),
   }

@@ -2,7 +2,7 @@
 // as last committed and the list now becomes one upsert and one delete, whatever the list's length.
 // Order is kept in an `ord` column: a row keeps its number while it stays in order, and a row that is
 // new or moved takes one between its neighbours', so an edit writes only the rows it touched.
-import { jsonb, type Queryable } from '../db/database'
+import { jsonb, type Statement } from '../db/database'
 
 export type SqlType = 'bigint' | 'text' | 'boolean' | 'jsonb' | 'double precision' | 'timestamptz'
 
@@ -122,19 +122,15 @@ const record = <T>(cols: Column<T>[], row: T, extra: Record<string, unknown> = {
 const recordType = (cols: { name: string; type: SqlType }[]) =>
   cols.map((c) => `${c.name} ${c.type}`).join(', ')
 
-/** Writes a change of one map's list: its deletes first, then one upsert of every new or changed row. */
-export async function writeList<T>(
-  tx: Queryable,
-  spec: RowTable<T>,
-  mapId: number,
-  change: ListChange<T>,
-): Promise<void> {
+/** The statements of a change of one map's list: its deletes first, then one upsert of every new or changed row. */
+export function listStatements<T>(spec: RowTable<T>, mapId: number, change: ListChange<T>): Statement[] {
+  const out: Statement[] = []
   if (change.deletes.length > 0) {
     const match = spec.key.map((c) => `t.${c.name} = r.${c.name}`).join(' AND ')
-    await tx.query(
-      `DELETE FROM ${spec.table} t USING jsonb_to_recordset($2::jsonb) AS r(${recordType(spec.key)}) WHERE t.map_id = $1 AND ${match}`,
-      [mapId, jsonb(change.deletes.map((r) => record(spec.key, r)))],
-    )
+    out.push({
+      sql: `DELETE FROM ${spec.table} t USING jsonb_to_recordset($2::jsonb) AS r(${recordType(spec.key)}) WHERE t.map_id = $1 AND ${match}`,
+      params: [mapId, jsonb(change.deletes.map((r) => record(spec.key, r)))],
+    })
   }
   if (change.upserts.length > 0) {
     const cols = [...spec.key, ...spec.columns]
@@ -142,12 +138,13 @@ export async function writeList<T>(
     const all = ordered ? [{ name: 'ord', type: 'double precision' as const }, ...cols] : cols
     const names = all.map((c) => c.name)
     const updated = [...(ordered ? ['ord'] : []), ...spec.columns.map((c) => c.name)]
-    await tx.query(
-      `INSERT INTO ${spec.table} (map_id, ${names.join(', ')})
+    out.push({
+      sql: `INSERT INTO ${spec.table} (map_id, ${names.join(', ')})
        SELECT $1, ${names.map((n) => `r.${n}`).join(', ')} FROM jsonb_to_recordset($2::jsonb) AS r(${recordType(all)})
        ON CONFLICT (map_id, ${spec.key.map((c) => c.name).join(', ')})
        DO UPDATE SET ${updated.map((n) => `${n} = excluded.${n}`).join(', ')}`,
-      [mapId, jsonb(change.upserts.map(({ row, ord }) => record(cols, row, { ord })))],
-    )
+      params: [mapId, jsonb(change.upserts.map(({ row, ord }) => record(cols, row, { ord })))],
+    })
   }
+  return out
 }

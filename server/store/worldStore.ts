@@ -5,12 +5,12 @@
 // commit puts the world back as it was.
 import type { AuditEvent, Passage } from '../../src/protocol/catalogue'
 import type { Ping, Rally } from '../../src/protocol/records'
-import { jsonb, type Database, type Queryable } from '../db/database'
+import { jsonb, type Database, type Param, type Statement } from '../db/database'
 import type { AccessRow } from '../access'
 import type { StoredKey } from '../apiKeys'
 import type { IssuedToken } from '../tokens'
 import type { CharacterRecord, MapData, Organisation, World } from '../world'
-import { diffList, writeList, type ListChange, type Ords, type RowTable } from './rows'
+import { diffList, listStatements, type ListChange, type Ords, type RowTable } from './rows'
 import * as t from './tables'
 
 /** A list of a map as its table sees it: from the map now, and from the image of what was committed. */
@@ -118,7 +118,8 @@ function changed(map: MapData, img: MapImage): boolean {
   )
 }
 
-type Write = (tx: Queryable) => Promise<unknown>
+type Write = Statement
+const stmt = (sql: string, params: Param[] = []): Statement => ({ sql, params })
 
 /** Events appended (and the oldest let go) as a log does; other changes as any list. */
 function diffAudit(before: readonly AuditEvent[], now: readonly AuditEvent[]): ListChange<AuditEvent> | null {
@@ -166,15 +167,15 @@ function diffPassages(
   const writes: Write[] = []
   const gone = deletes.filter((id) => id !== undefined)
   if (gone.length > 0)
-    writes.push((tx) =>
-      tx.query(
+    writes.push(
+      stmt(
         'DELETE FROM passages WHERE map_id = $1 AND id IN (SELECT jsonb_array_elements_text($2::jsonb)::bigint)',
         [mapId, jsonb(gone)],
       ),
     )
   if (inserts.length > 0)
-    writes.push((tx) =>
-      tx.query(
+    writes.push(
+      stmt(
         `INSERT INTO passages (map_id, id, pair, data)
          SELECT $1, r.id, r.pair, r.data FROM jsonb_to_recordset($2::jsonb) AS r(id bigint, pair text, data jsonb)`,
         [mapId, jsonb(inserts)],
@@ -192,8 +193,8 @@ function planMap(
   const writes: Write[] = []
   const before = img?.fields
   if (!before || before.name !== map.name || before.ownerId !== map.ownerId) {
-    writes.push((tx) =>
-      tx.query(
+    writes.push(
+      stmt(
         'INSERT INTO maps (id, name, owner_id) VALUES ($1, $2, $3) ON CONFLICT (id) DO UPDATE SET name = excluded.name, owner_id = excluded.owner_id',
         [map.id, map.name, map.ownerId],
       ),
@@ -204,19 +205,19 @@ function planMap(
     const was = before ? list.of(before) : []
     const change = diffList(list.spec, was, img?.ords[list.name] ?? new Map(), list.of(map))
     ords[list.name] = change?.ords ?? img?.ords[list.name] ?? new Map()
-    if (change) writes.push((tx) => writeList(tx, list.spec, map.id, change))
+    if (change) writes.push(...listStatements(list.spec, map.id, change))
   }
   const audit = diffAudit(before?.audit ?? [], map.audit)
-  if (audit) writes.push((tx) => writeList(tx, t.auditTable, map.id, audit))
+  if (audit) writes.push(...listStatements(t.auditTable, map.id, audit))
   if (map.rally !== (before?.rally ?? null)) {
     const rally: Rally | null = map.rally
-    writes.push((tx) =>
+    writes.push(
       rally
-        ? tx.query(
+        ? stmt(
             'INSERT INTO rally_points (map_id, data) VALUES ($1, $2::jsonb) ON CONFLICT (map_id) DO UPDATE SET data = excluded.data',
             [map.id, jsonb(rally)],
           )
-        : tx.query('DELETE FROM rally_points WHERE map_id = $1', [map.id]),
+        : stmt('DELETE FROM rally_points WHERE map_id = $1', [map.id]),
     )
   }
   writes.push(...diffPassages(map.id, before?.passages ?? new Map(), map.passages, ids))
@@ -247,8 +248,8 @@ export function planCommit(world: World, image: WorldImage, ids: PassageIds): Pl
   const writes: Write[] = []
   const gone = [...image.maps.keys()].filter((id) => !world.maps.has(id))
   if (gone.length > 0)
-    writes.push((tx) =>
-      tx.query('DELETE FROM maps WHERE id IN (SELECT jsonb_array_elements_text($1::jsonb)::bigint)', [
+    writes.push(
+      stmt('DELETE FROM maps WHERE id IN (SELECT jsonb_array_elements_text($1::jsonb)::bigint)', [
         jsonb(gone),
       ]),
     )
@@ -256,15 +257,15 @@ export function planCommit(world: World, image: WorldImage, ids: PassageIds): Pl
     ...planEntries(
       image.characters,
       world.characters,
-      (rows) => (tx) =>
-        tx.query(
+      (rows) =>
+        stmt(
           `INSERT INTO characters (id, name, data)
            SELECT r.id, r.name, r.data FROM jsonb_to_recordset($1::jsonb) AS r(id bigint, name text, data jsonb)
            ON CONFLICT (id) DO UPDATE SET name = excluded.name, data = excluded.data`,
           [jsonb(rows.map(([, c]) => ({ id: c.characterId, name: c.characterName, data: c })))],
         ),
-      (keys) => (tx) =>
-        tx.query('DELETE FROM characters WHERE id IN (SELECT jsonb_array_elements_text($1::jsonb)::bigint)', [
+      (keys) =>
+        stmt('DELETE FROM characters WHERE id IN (SELECT jsonb_array_elements_text($1::jsonb)::bigint)', [
           jsonb(keys),
         ]),
     ),
@@ -275,8 +276,8 @@ export function planCommit(world: World, image: WorldImage, ids: PassageIds): Pl
       ...planEntries(
         image[key],
         world[key],
-        (rows) => (tx) =>
-          tx.query(
+        (rows) =>
+          stmt(
             `INSERT INTO organisations (kind, id, name, alliance_id)
              SELECT $1, r.id, r.name, r.alliance_id FROM jsonb_to_recordset($2::jsonb) AS r(id bigint, name text, alliance_id bigint)
              ON CONFLICT (kind, id) DO UPDATE SET name = excluded.name, alliance_id = excluded.alliance_id`,
@@ -285,8 +286,8 @@ export function planCommit(world: World, image: WorldImage, ids: PassageIds): Pl
               jsonb(rows.map(([, o]) => ({ id: o.id, name: o.name, alliance_id: o.allianceId ?? null }))),
             ],
           ),
-        (keys) => (tx) =>
-          tx.query(
+        (keys) =>
+          stmt(
             'DELETE FROM organisations WHERE kind = $1 AND id IN (SELECT jsonb_array_elements_text($2::jsonb)::bigint)',
             [kind, jsonb(keys)],
           ),
@@ -297,8 +298,8 @@ export function planCommit(world: World, image: WorldImage, ids: PassageIds): Pl
     ...planEntries(
       image.appTokens,
       world.appTokens,
-      (rows) => (tx) =>
-        tx.query(
+      (rows) =>
+        stmt(
           `INSERT INTO app_tokens (hash, character_id, character_name, expires_at)
            SELECT r.hash, r.character_id, r.character_name, r.expires_at
            FROM jsonb_to_recordset($1::jsonb) AS r(hash text, character_id bigint, character_name text, expires_at bigint)
@@ -314,8 +315,8 @@ export function planCommit(world: World, image: WorldImage, ids: PassageIds): Pl
             ),
           ],
         ),
-      (keys) => (tx) =>
-        tx.query('DELETE FROM app_tokens WHERE hash IN (SELECT jsonb_array_elements_text($1::jsonb))', [
+      (keys) =>
+        stmt('DELETE FROM app_tokens WHERE hash IN (SELECT jsonb_array_elements_text($1::jsonb))', [
           jsonb(keys),
         ]),
     ),
@@ -338,8 +339,8 @@ export function planCommit(world: World, image: WorldImage, ids: PassageIds): Pl
     counters.nextRowId !== c.nextRowId ||
     counters.nextId !== c.nextId
   )
-    writes.push((tx) =>
-      tx.query(
+    writes.push(
+      stmt(
         "INSERT INTO meta (key, value) VALUES ('counters', $1::jsonb) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
         [jsonb(counters)],
       ),
@@ -358,10 +359,9 @@ export function planCommit(world: World, image: WorldImage, ids: PassageIds): Pl
   }
 }
 
+/** Writes the plan as one transaction, sent in one go. */
 export async function runPlan(db: Database, plan: Plan): Promise<void> {
-  await db.transaction(async (tx) => {
-    for (const write of plan.writes) await write(tx)
-  })
+  await db.script(plan.writes)
 }
 
 /** Puts the world back as the image has it (after a commit that failed). */
