@@ -6,7 +6,7 @@ import { useImages } from '../lib/images'
 import type { Passage, SystemHit } from '../../../protocol/catalogue'
 import { addGate, connectDestination, submitAlias, wrongSignature } from '../session/commands'
 import { connectionExists, systemName, systemsById } from '../session/derived'
-import { request } from '../session/request'
+import { canPushOn, request } from '../session/request'
 import type { DestinationTarget, GateTarget, PassagesTarget } from '../session/store'
 import { useMapCtx, useMapStore } from './mapContext'
 import { fmtMass } from '../components/chain/badges'
@@ -211,16 +211,21 @@ function PassagesView({ target }: { target: PassagesTarget }) {
   const ctx = useMapCtx()
   const images = useImages()
   const [reply, setReply] = useState<{ passages: Passage[]; mappedAt: string | null } | null>(null)
-  // Asked again when the map channel comes back, so a dialog opened while it was down fills in.
+  // Asked again after every join, so a dialog opened while the map server was out of reach fills in.
   const channel = useMapStore((s) => s.channel)
+  const joins = useMapStore((s) => s.watchEpoch)
   useEffect(() => {
+    // Nothing can be asked while the channel is down: that reads as a refusal does.
+    if (!canPushOn(channel)) {
+      setReply((shown) => shown ?? { passages: [], mappedAt: null })
+      return
+    }
     let current = true
     void request(ctx, 'connection:passages', {
       system_id: target.systemId,
       other_system_id: target.otherId,
     }).then((out) => {
       if (!current) return
-      // Without a channel nothing could be asked: that counts as a refusal, as the server's own do.
       setReply(
         out.status === 'ok'
           ? { passages: out.reply.passages, mappedAt: out.reply.mapped_at ?? null }
@@ -230,7 +235,7 @@ function PassagesView({ target }: { target: PassagesTarget }) {
     return () => {
       current = false
     }
-  }, [ctx, channel, target.systemId, target.otherId])
+  }, [ctx, channel, joins, target.systemId, target.otherId])
   const total = wormholeType(target.wormholeCode)?.TotalMass
   const mass = reply ? massThrough(reply.passages, reply.mappedAt, total) : null
   return (
