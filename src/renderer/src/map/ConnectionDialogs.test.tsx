@@ -237,7 +237,7 @@ describe('the passages dialog', () => {
   it('opened while the map channel is down, says nobody is known through and asks once it is back', async () => {
     const t = setup()
     // The channel as the store keeps it while the connection is lost, and none at all.
-    for (const down of [{ ...t.channel, canPush: () => false } as Channel, null]) {
+    for (const down of [{ ...t.channel, canPush: () => false } as unknown as Channel, null]) {
       t.open({ channel: down, passagesFor: null })
       t.open({ passagesFor: target })
       expect(await screen.findByText('Nobody on this map has been through yet.')).toBeInTheDocument()

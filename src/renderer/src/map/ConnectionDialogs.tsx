@@ -207,6 +207,8 @@ function PassagesDialog() {
   )
 }
 
+const NOBODY: { passages: Passage[]; mappedAt: string | null } = { passages: [], mappedAt: null }
+
 function PassagesView({ target }: { target: PassagesTarget }) {
   const ctx = useMapCtx()
   const images = useImages()
@@ -215,11 +217,7 @@ function PassagesView({ target }: { target: PassagesTarget }) {
   const channel = useMapStore((s) => s.channel)
   const joins = useMapStore((s) => s.watchEpoch)
   useEffect(() => {
-    // Nothing can be asked while the channel is down: that reads as a refusal does.
-    if (!canPushOn(channel)) {
-      setReply((shown) => shown ?? { passages: [], mappedAt: null })
-      return
-    }
+    if (!canPushOn(channel)) return
     let current = true
     void request(ctx, 'connection:passages', {
       system_id: target.systemId,
@@ -236,8 +234,10 @@ function PassagesView({ target }: { target: PassagesTarget }) {
       current = false
     }
   }, [ctx, channel, joins, target.systemId, target.otherId])
+  // Nothing can be asked while the channel is down: that reads as a refusal does.
+  const shown = reply ?? (canPushOn(channel) ? null : NOBODY)
   const total = wormholeType(target.wormholeCode)?.TotalMass
-  const mass = reply ? massThrough(reply.passages, reply.mappedAt, total) : null
+  const mass = shown ? massThrough(shown.passages, shown.mappedAt, total) : null
   return (
     <DialogContent
       title={`Who went through ${target.systemName} ⇄ ${target.otherName}`}
@@ -258,13 +258,13 @@ function PassagesView({ target }: { target: PassagesTarget }) {
           </div>
         </div>
       )}
-      {reply == null ? (
+      {shown == null ? (
         <div className="text-dim">Loading…</div>
-      ) : reply.passages.length === 0 ? (
+      ) : shown.passages.length === 0 ? (
         <div className="text-dim">Nobody on this map has been through yet.</div>
       ) : (
         <ul className="flex max-h-72 flex-col gap-1 overflow-y-auto" data-passages>
-          {reply.passages.map((p, i) => (
+          {shown.passages.map((p, i) => (
             <li key={i} className="flex items-center gap-2 text-[13px]">
               {images && p.character_id != null ? (
                 <img src={images.characterPortrait(p.character_id)} alt="" className="size-6 rounded" />
