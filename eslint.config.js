@@ -209,6 +209,7 @@ export default tseslint.config(
   {
     // Test support that host and page tests share stays free of either platform.
     files: ['test/**/*.ts'],
+    ignores: ['test/electron/**'],
     rules: { 'import-x/no-nodejs-modules': 'error' },
   },
   {

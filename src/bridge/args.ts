@@ -21,8 +21,10 @@ export const NOT_A_SYSTEM = 'Not a system'
 
 /**
  * Plain data as the other window would receive it: null, flags, finite numbers, bounded texts,
- * arrays and plain objects, nested at most `MAX_DEPTH` deep. Anything else (a class instance, a
- * cycle, a value that would blow the stack when copied on) is refused.
+ * arrays and plain objects, nested at most `MAX_DEPTH` deep. Undefined is taken where it stands for
+ * absent (a key or a list entry): the bridge carries values by structured clone, which keeps it.
+ * Anything else (a class instance, a cycle, a value that would blow the stack when copied on) is
+ * refused.
  */
 export function isPlainData(value: unknown): boolean {
   const stack: [unknown, number][] = [[value, 0]]
@@ -30,7 +32,7 @@ export function isPlainData(value: unknown): boolean {
   while (stack.length > 0) {
     const [v, depth] = stack.pop()!
     if (++nodes > MAX_NODES || depth > MAX_DEPTH) return false
-    if (v === null || typeof v === 'boolean') continue
+    if (v === null || v === undefined || typeof v === 'boolean') continue
     if (typeof v === 'number') {
       if (!Number.isFinite(v)) return false
       continue
@@ -102,6 +104,8 @@ export interface ArgRule<N extends OperationName> {
   args: z.ZodTuple
   /** Absent where the schema coerces every value and so cannot fail. */
   invalid?: Invalid<N>
+  /** A refusal the page never hears of is logged: it would leave a window silently behind. */
+  logRefusal?: true
 }
 
 const none = { args: z.tuple([]) }
@@ -140,7 +144,7 @@ export const OPERATION_ARGS = {
   'overlay:close': none,
   'overlay:shortcut': none,
   'overlay:setShortcut': { args: z.tuple([name.nullable()]), invalid: 'present' },
-  'overlay:publishMirror': { args: z.tuple([mirrorPatch]), invalid: ignored },
+  'overlay:publishMirror': { args: z.tuple([mirrorPatch]), invalid: ignored, logRefusal: true },
   'overlay:getMirror': none,
   'overlay:pushToMap': { args: z.tuple([name.min(1), payload]), invalid: ignored },
   'overlay:pasteScan': { args: z.tuple([scanPaste]), invalid: ignored },
@@ -163,7 +167,9 @@ export const OPERATION_ARGS = {
 } satisfies { [N in OperationName]: ArgRule<N> }
 
 export type CheckedArgs<N extends OperationName> =
-  { ok: true; args: OperationArgs<N> } | { ok: false; invalid: Invalid<N> }
+  | { ok: true; args: OperationArgs<N> }
+  /** `problem` names where the arguments failed and why, never the values sent. */
+  | { ok: false; invalid: Invalid<N>; problem: string }
 
 /**
  * Checks what a page sent with an operation. Arguments past the declared ones are dropped, as a
@@ -175,7 +181,10 @@ export function checkArgs<N extends OperationName>(name: N, sent: unknown): Chec
   const args = Array.from({ length: rule.args.def.items.length }, (_, i) => list[i] as unknown)
   const parsed = rule.args.safeParse(args)
   if (parsed.success) return { ok: true, args: parsed.data as OperationArgs<N> }
-  return { ok: false, invalid: rule.invalid ?? { refuse: 'Not a valid request' } }
+  const problem = parsed.error.issues
+    .map((issue) => `${issue.path.length > 0 ? issue.path.join('.') : 'arguments'}: ${issue.message}`)
+    .join('; ')
+  return { ok: false, invalid: rule.invalid ?? { refuse: 'Not a valid request' }, problem }
 }
 
 // Compile-time: each schema gives exactly the arguments its operation is typed with, and each record

@@ -38,6 +38,11 @@ export interface RunAppOptions {
 
 const idOf = (s: HostSession) => s.character.character_id
 
+export const UPDATE_FAILED = {
+  title: 'Update not downloaded',
+  body: 'Quorvantel could not download its update. It tries again within the hour.',
+}
+
 function bridgeSessions(store: SessionOperations): IpcSessions {
   return {
     active: () => store.loadSession(),
@@ -59,8 +64,10 @@ function bridgeSessions(store: SessionOperations): IpcSessions {
 
 export async function runApp(shell: DesktopShell, options: RunAppOptions = {}): Promise<Host | null> {
   const env = options.env ?? process.env
-  // The merge comes first: the configuration and the X11 relaunch read what it fills in.
-  loadEnv({ env })
+  // The merge comes first: the configuration and the X11 relaunch read what it fills in. A packaged
+  // build reads no `.env` from the working folder: an app started from any folder (Downloads, say)
+  // must not take its map server or sign-in from a stranger's file there.
+  loadEnv({ env, workingFolder: !shell.isPackaged })
   const config = buildConfig(env, builtInSettings)
   if (!prepareInstance(shell, env)) return null
   // The pages' policy names the servers they may reach; set before any window opens.
@@ -100,6 +107,19 @@ export async function runApp(shell: DesktopShell, options: RunAppOptions = {}): 
     icon: options.icon,
     onClosed: () => ipc?.forgetMirror(),
   })
+
+  const bringToFront = () => {
+    const win = main.current()
+    if (!win) {
+      void main
+        .createWindow()
+        .catch((err: unknown) => console.error('the main window could not be shown:', err))
+      return
+    }
+    if (win.isMinimized()) win.restore()
+    win.show()
+    win.focus()
+  }
 
   const logsPlace = { ...systemLogsPlace(), env }
   const follower = createFollower({
@@ -218,5 +238,13 @@ export async function runApp(shell: DesktopShell, options: RunAppOptions = {}): 
     startFocusFollowing: () => void following.setFollowEveFocus(true),
     stopFocusFollowing: () => following.stop(),
     onUpdateReady: (update) => ipc?.sendToMain('update:onReady', update),
+    onUpdateFailed() {
+      if (!shell.notificationsSupported()) return
+      shell.showNotification(
+        { title: UPDATE_FAILED.title, body: UPDATE_FAILED.body, icon: options.icon },
+        () => void bringToFront(),
+      )
+    },
+    bringToFront,
   })
 }

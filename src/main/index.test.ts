@@ -68,6 +68,30 @@ describe('start sequence', () => {
     expect(packaged.exitCode).toBe(0)
   })
 
+  it('ends at once when another instance holds the lock, and frees the lock for the X11 relaunch', () => {
+    const second = createMemoryShell({ otherInstance: true, isPackaged: true })
+    expect(prepareInstance(second, { XDG_SESSION_TYPE: 'wayland', DISPLAY: ':0' })).toBe(false)
+    expect(second.exitCode).toBe(0)
+    expect(second.relaunches).toEqual([])
+
+    const relaunching = createMemoryShell({ isPackaged: true, platform: 'linux' })
+    expect(prepareInstance(relaunching, { XDG_SESSION_TYPE: 'wayland', DISPLAY: ':0' })).toBe(false)
+    expect(relaunching.locked).toBe(false)
+    expect(relaunching.relaunches).toHaveLength(1)
+
+    const first = createMemoryShell({ isPackaged: true })
+    expect(prepareInstance(first, {})).toBe(true)
+    expect(first.locked).toBe(true)
+  })
+
+  it('brings the main window to the front when a second launch hands over', async () => {
+    const shell = createMemoryShell()
+    const bringToFront = vi.fn()
+    await startHost(shell, idleHostParts({ bringToFront }))
+    shell.secondInstance()
+    expect(bringToFront).toHaveBeenCalledTimes(1)
+  })
+
   it('opens the main window again on activation when none is open', async () => {
     const shell = createMemoryShell({ platform: 'darwin' })
     let open = true
@@ -146,6 +170,25 @@ describe('update checks', () => {
     }
   })
 
+  it('logs every failed download and tells the pilot of the first only', async () => {
+    const shell = createMemoryShell({ isPackaged: true, updater: true })
+    const onUpdateFailed = vi.fn()
+    const logError = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    try {
+      const host = await startHost(shell, idleHostParts({ onUpdateFailed }))
+      shell.failUpdate(new Error('offline'), 'check')
+      expect(onUpdateFailed).not.toHaveBeenCalled()
+      shell.failUpdate(new Error('connection reset'), 'download')
+      shell.failUpdate(new Error('connection reset'), 'download')
+      expect(onUpdateFailed).toHaveBeenCalledTimes(1)
+      expect(logError).toHaveBeenCalledWith('update download failed:', expect.any(Error))
+      expect(logError).toHaveBeenCalledTimes(2)
+      expect(host.pendingUpdate()).toBeNull()
+    } finally {
+      logError.mockRestore()
+    }
+  })
+
   it('logs a failed check and goes on', async () => {
     const { startUpdateChecks } = await import('./updates')
     const logError = vi.fn()
@@ -153,6 +196,7 @@ describe('update checks', () => {
       {
         checkForUpdatesAndNotify: () => Promise.reject(new Error('offline')),
         onDownloaded: () => () => undefined,
+        onError: () => () => undefined,
         quitAndInstall: () => undefined,
       },
       { onReady: () => undefined, logError },

@@ -27,6 +27,10 @@ export interface HostParts {
   stopRenewal(): void
   initOverlayShortcut(): void
   onUpdateReady(update: PendingUpdate): void
+  /** Shows the failure of an update download to the pilot (once a run). */
+  onUpdateFailed?(error: Error): void
+  /** A second launch: the main window comes to the front (opened again if it was closed). */
+  bringToFront?(): void
   // Following the game window's focus: absent where this host cannot do it.
   followFocusSetting?(): boolean | Promise<boolean>
   startFocusFollowing?(): void
@@ -49,19 +53,32 @@ export interface Host extends HostControl {
   stopDesktopServices(): void
 }
 
+export const ALREADY_RUNNING = 'Quorvantel is already running: its window is brought to the front.'
+
 /**
- * Steps that must run before anything reads user data. Returns false when this instance is being
- * replaced by one started on X11, in which case nothing else may run.
+ * Steps that must run before anything reads user data, and before the platform is ready (Electron
+ * fixes the profile's place then): the development data folder, the single-instance lock, the X11
+ * relaunch. Returns false when this instance is to end: another one runs on the same user data, or
+ * one started on X11 replaces it; nothing else may run then.
  */
 export function prepareInstance(shell: DesktopShell, env: NodeJS.ProcessEnv): boolean {
+  if (!shell.isPackaged) shell.setUserDataPath(path.join(shell.getPath('appData'), DEV_DATA_FOLDER))
+  // Two hosts over one session file and settings would renew, follow and download twice, and the
+  // second sign-in would find the login port taken.
+  if (!shell.requestSingleInstanceLock()) {
+    console.log(ALREADY_RUNNING)
+    shell.exit(0)
+    return false
+  }
   if (
     shouldRelaunchOnX11({ isPackaged: shell.isPackaged, platform: shell.platform, env, argv: shell.argv })
   ) {
+    // The new instance must find the lock free.
+    shell.releaseSingleInstanceLock()
     shell.relaunch(relaunchCommand(env, shell.argv))
     shell.exit(0)
     return false
   }
-  if (!shell.isPackaged) shell.setUserDataPath(path.join(shell.getPath('appData'), DEV_DATA_FOLDER))
   return true
 }
 
@@ -93,10 +110,14 @@ export async function startHost(shell: DesktopShell, parts: HostParts): Promise<
   shell.setDarkTheme()
   parts.registerBridge(host)
   parts.createMainWindow()
+  shell.onSecondInstance(() => parts.bringToFront?.())
   if (parts.hasActiveSession()) host.startDesktopServices()
   parts.startRenewal()
   if (shell.isPackaged && shell.updater) {
-    updates = startUpdateChecks(shell.updater, { onReady: (update) => parts.onUpdateReady(update) })
+    updates = startUpdateChecks(shell.updater, {
+      onReady: (update) => parts.onUpdateReady(update),
+      onFailed: (error) => parts.onUpdateFailed?.(error),
+    })
   }
   parts.initOverlayShortcut()
   if (await parts.followFocusSetting?.()) parts.startFocusFollowing?.()

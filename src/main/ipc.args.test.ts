@@ -253,6 +253,26 @@ describe('malformed arguments', () => {
   })
 })
 
+describe('the HUD mirror as structured clone carries it', () => {
+  it('takes keys and list entries that hold undefined, and logs a patch it refuses', async () => {
+    const h = await host()
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    try {
+      const system = { system_id: 31000005, name: 'Thera', statics: undefined }
+      await h.call('overlay:publishMirror', { mapId: 3, state: { systems: [system] }, pings: [undefined] })
+      expect(await h.call('overlay:getMirror')).toMatchObject({ mapId: 3, state: { systems: [system] } })
+      expect(warn).not.toHaveBeenCalled()
+
+      await h.call('overlay:publishMirror', { mapId: 4, lists: [] })
+      expect(await h.call('overlay:getMirror')).toMatchObject({ mapId: 3 })
+      expect(warn).toHaveBeenCalledTimes(1)
+      expect(String(warn.mock.calls[0]?.[0])).toMatch(/^\[bridge\] overlay:publishMirror refused — .*lists/)
+    } finally {
+      warn.mockRestore()
+    }
+  })
+})
+
 /** A well-formed payload for each relayed event, judged by the operation that relays it. */
 const RELAYED_BY: Record<string, (payload: unknown) => boolean> = {
   'overlay:onMirror': (p) => checkArgs('overlay:publishMirror', [p]).ok,

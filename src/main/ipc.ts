@@ -146,6 +146,7 @@ export function registerIpc(deps: IpcDeps): Ipc {
       try {
         if (checked.ok) return await handler(...checked.args)
         const { invalid } = checked
+        if (rule.logRefusal) console.warn(`[bridge] ${name} refused — ${checked.problem}`)
         if (invalid === 'present') return await presentState!()
         if ('refuse' in invalid) throw new Error(invalid.refuse)
         return invalid.answer

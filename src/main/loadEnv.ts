@@ -8,6 +8,8 @@ import { fileURLToPath } from 'node:url'
 
 export interface EnvFileOptions {
   cwd?: string
+  /** False skips the `.env` of the working folder (packaged builds). */
+  workingFolder?: boolean
   /** Path of the host's program file; the application's root is two folders above its folder. */
   programFile?: string
   exists?: (file: string) => boolean
@@ -40,7 +42,7 @@ export function findEnvFile(options: EnvFileOptions = {}): string | null {
   const programDir = path.dirname(options.programFile ?? fileURLToPath(import.meta.url))
   const exists = options.exists ?? fs.existsSync
   const candidates = [
-    path.join(cwd, '.env'),
+    ...(options.workingFolder === false ? [] : [path.join(cwd, '.env')]),
     path.resolve(programDir, '..', '..', '.env'),
     path.resolve(programDir, '..', '..', '..', '.env'),
   ]

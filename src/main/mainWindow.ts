@@ -4,6 +4,10 @@ import type { Overlay } from './overlay'
 import type { DesktopShell, ShellWindow } from './shell/types'
 import { loadWindowState, persistBounds, restoredBounds, saveWindowState } from './windowState'
 
+/** The pages' own background (the `--color-ink` of their styles): a window that shows before its page
+ * has drawn shows this colour, not white. */
+export const MAIN_BACKGROUND = '#0b0d12'
+
 export interface MainWindowOptions {
   shell: DesktopShell
   userData: () => string
@@ -37,12 +41,16 @@ export function createMainWindow({
         minWidth: 900,
         minHeight: 600,
         autoHideMenuBar: true,
+        backgroundColor: MAIN_BACKGROUND,
         icon,
       })
       window = win
-      if (state.isMaximized) win.maximize()
       persistBounds(win, (s) => saveWindowState(userData(), 'main', s))
-      win.on('ready-to-show', () => win.show())
+      // Maximising shows a hidden window at once: it waits for the page like showing does.
+      win.on('ready-to-show', () => {
+        if (state.isMaximized) win.maximize()
+        win.show()
+      })
       const shown = (visible: boolean) => () => win.send('window:onShown', visible)
       win.on('minimize', shown(false))
       win.on('hide', shown(false))

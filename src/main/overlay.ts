@@ -50,12 +50,14 @@ export function createOverlay({ shell, userData, icon }: OverlayOptions): Overla
           backgroundColor: '#00000000',
           resizable: true,
           alwaysOnTop: true,
+          allWorkspaces: true,
           skipTaskbar: true,
           icon,
         })
         window = win
         persistBounds(win, (s) => saveWindowState(userData(), 'overlay', s))
-        win.on('ready-to-show', () => win.show())
+        // Over the game, which keeps the keyboard: opening the overlay never takes the focus from it.
+        win.on('ready-to-show', () => win.showInactive())
         win.on('closed', () => {
           if (window === win) window = null
         })

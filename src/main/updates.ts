@@ -17,6 +17,8 @@ export interface UpdateChecks {
 
 export interface UpdateCheckOptions {
   onReady(update: PendingUpdate): void
+  /** The first failure of a run, for the pilot; every failure is logged. */
+  onFailed?(error: Error): void
   setInterval?: (fn: () => void, ms: number) => unknown
   clearInterval?: (handle: unknown) => void
   logError?: (...args: unknown[]) => void
@@ -34,6 +36,17 @@ export function startUpdateChecks(updater: Updater, options: UpdateCheckOptions)
       notes: typeof update.releaseNotes === 'string' ? update.releaseNotes : null,
     }
     options.onReady(pending)
+  })
+
+  let told = false
+  // A failed check is the promise's to report; a download that breaks off has no promise of ours, so
+  // it is logged here, and the pilot hears of the first one.
+  const stopErrors = updater.onError((error, phase) => {
+    if (phase !== 'download') return
+    logError('update download failed:', error)
+    if (told) return
+    told = true
+    options.onFailed?.(error)
   })
 
   const check = () => {
@@ -55,6 +68,7 @@ export function startUpdateChecks(updater: Updater, options: UpdateCheckOptions)
     stop() {
       clearTimer(timer)
       stopDownloaded()
+      stopErrors()
     },
   }
 }

@@ -14,6 +14,28 @@ describe('map server schemas', () => {
   const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
   afterEach(() => warn.mockClear())
 
+  it('give records without undefined-valued keys where a null list read as absent', () => {
+    const base = mapState({ systems: [sys(31000001, 3)] })
+    // As the server sends them: null for lists it has none of.
+    const snapshot: unknown = {
+      ...base,
+      systems: base.systems.map((s) => ({ ...s, statics: null })),
+      deletions: null,
+    }
+    const parsed = checked(mapStateSchema, 'snapshot', snapshot)!
+    expect(Object.hasOwn(parsed, 'deletions')).toBe(false)
+    expect(Object.hasOwn(parsed.systems[0]!, 'statics')).toBe(false)
+    // Nothing anywhere in the record holds undefined.
+    const holes: string[] = []
+    const walk = (v: unknown, at: string) => {
+      if (v === undefined) holes.push(at)
+      else if (typeof v === 'object' && v !== null)
+        for (const [k, item] of Object.entries(v)) walk(item, `${at}.${k}`)
+    }
+    walk(parsed, 'snapshot')
+    expect(holes).toEqual([])
+  })
+
   it('take a snapshot as the client holds it, nulls in optional fields and extra fields included', () => {
     const snapshot = mapState({
       systems: [sys(31000001, 3, { name: 'J100001', security: null, nearest_hub: null, effect: 'pulsar' })],

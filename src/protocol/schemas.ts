@@ -617,12 +617,31 @@ export const replies: { [E in RequestEvent]: z.ZodType<ReplyOf<E>> } = {
 }
 
 /**
+ * The parsed value without the keys that hold undefined (an optional field the server sent as null
+ * reads as absent, and the parse keeps its key). Records cross to the HUD by structured clone, which
+ * keeps such keys, and the host takes the mirror as plain data; absent is what the pages mean.
+ */
+function withoutUndefined<T>(value: T): T {
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) value[i] = withoutUndefined(value[i] as unknown)
+    return value
+  }
+  if (typeof value !== 'object' || value === null) return value
+  const record = value as Record<string, unknown>
+  for (const key of Object.keys(record)) {
+    if (record[key] === undefined) delete record[key]
+    else record[key] = withoutUndefined(record[key])
+  }
+  return value
+}
+
+/**
  * The one check at the edge: the parsed value, or null after one warning that names what came in
  * malformed (`what` reads as written, the event name in quotes). A malformed message is dropped rather than patched into the store.
  */
 export function checked<S extends z.ZodType>(schema: S, what: string, raw: unknown): z.output<S> | null {
   const parsed = schema.safeParse(raw)
-  if (parsed.success) return parsed.data
+  if (parsed.success) return withoutUndefined(parsed.data)
   console.warn(`map server sent a malformed ${what}; dropped`, z.prettifyError(parsed.error))
   return null
 }

@@ -1,5 +1,6 @@
 // The Electron implementation of the desktop shell: what users run. The only host module that
 // imports `electron`; everything else sees the DesktopShell interface.
+import fs from 'node:fs'
 import path from 'node:path'
 import {
   app,
@@ -64,8 +65,9 @@ export function createElectronShell(options: ElectronShellOptions = {}): Desktop
   // that hold the bridge for code from somewhere else.
   const devServerUrl = !app.isPackaged ? process.env.ELECTRON_RENDERER_URL || null : null
 
-  // Before the application is ready, as Electron requires: a standard, secure scheme treats the pages
-  // as it treats https ones (modules, storage, fetch).
+  // Before the application is ready, as Electron requires (so this shell is made synchronously at the
+  // top of the entry): a standard, secure scheme treats the pages as it treats https ones (modules,
+  // storage, fetch).
   protocol.registerSchemesAsPrivileged([
     { scheme: APP_SCHEME, privileges: { standard: true, secure: true, supportFetchAPI: true } },
   ])
@@ -91,6 +93,9 @@ export function createElectronShell(options: ElectronShellOptions = {}): Desktop
       },
     )
   }
+
+  // One registration however often the host waits for `ready`: Electron refuses a second handler.
+  let ready: Promise<void> | null = null
 
   const handlers = new Map<string, BridgeHandler>()
   const windows = new Map<number, ShellWindow>()
@@ -159,6 +164,10 @@ export function createElectronShell(options: ElectronShellOptions = {}): Desktop
       },
     })
     if (opts.alwaysOnTop) win.setAlwaysOnTop(true, 'screen-saver')
+    // Linux desktops keep a window to the workspace it opened on unless told otherwise; elsewhere
+    // the call does nothing.
+    if (opts.allWorkspaces && process.platform === 'linux')
+      win.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true })
     const id = win.id
     const contents = win.webContents
     let lastBounds: Rect = win.getBounds()
@@ -191,6 +200,7 @@ export function createElectronShell(options: ElectronShellOptions = {}): Desktop
       maximize: () => alive() && win.maximize(),
       restore: () => alive() && win.restore(),
       show: () => alive() && win.show(),
+      showInactive: () => alive() && win.showInactive(),
       focus: () => alive() && win.focus(),
       close: () => alive() && win.close(),
       on(event: WindowEvent, listener: () => void) {
@@ -223,13 +233,36 @@ export function createElectronShell(options: ElectronShellOptions = {}): Desktop
     const auto = () => electronUpdater.autoUpdater
     updater = {
       async checkForUpdatesAndNotify() {
-        await auto().checkForUpdatesAndNotify()
+        const result = await auto().checkForUpdatesAndNotify()
+        // The download goes on after the check; its failure reaches the 'error' listeners too, so
+        // the promise only needs to be held here, not reported twice.
+        result?.downloadPromise?.catch(() => undefined)
       },
       onDownloaded(listener) {
         const onDownloaded = (info: UpdateDownloadedEvent) =>
           listener({ version: info.version, releaseNotes: info.releaseNotes ?? null })
         auto().on('update-downloaded', onDownloaded)
         return () => void auto().off('update-downloaded', onDownloaded)
+      },
+      onError(listener) {
+        // Without a listener the updater's 'error' event would throw in the host. A download runs
+        // from 'update-available' until it is downloaded or fails.
+        let downloading = false
+        const started = () => void (downloading = true)
+        const finished = () => void (downloading = false)
+        const onError = (error: Error) => {
+          const phase = downloading ? 'download' : 'check'
+          downloading = false
+          listener(error, phase)
+        }
+        auto().on('update-available', started)
+        auto().on('update-downloaded', finished)
+        auto().on('error', onError)
+        return () => {
+          auto().off('update-available', started)
+          auto().off('update-downloaded', finished)
+          auto().off('error', onError)
+        }
       },
       quitAndInstall: () => auto().quitAndInstall(true, true),
     }
@@ -242,13 +275,24 @@ export function createElectronShell(options: ElectronShellOptions = {}): Desktop
     isPackaged: app.isPackaged,
     argv: [...process.argv],
 
-    async whenReady() {
-      await app.whenReady()
-      servePages()
+    whenReady() {
+      ready ??= app.whenReady().then(servePages)
+      return ready
     },
     getVersion: () => app.getVersion(),
     getPath: (name) => app.getPath(name),
-    setUserDataPath: (p) => app.setPath('userData', p),
+    setUserDataPath(p) {
+      // Electron refuses a folder that does not exist yet, as the development one does at first.
+      fs.mkdirSync(p, { recursive: true, mode: 0o700 })
+      app.setPath('userData', p)
+    },
+    requestSingleInstanceLock: () => app.requestSingleInstanceLock(),
+    releaseSingleInstanceLock: () => app.releaseSingleInstanceLock(),
+    onSecondInstance(listener) {
+      const wrapped = () => listener()
+      app.on('second-instance', wrapped)
+      return () => void app.off('second-instance', wrapped)
+    },
     relaunch: ({ execPath, args }) => app.relaunch(execPath ? { execPath, args } : { args }),
     exit: (code) => app.exit(code),
     quit: () => app.quit(),
@@ -281,10 +325,15 @@ export function createElectronShell(options: ElectronShellOptions = {}): Desktop
 
     registerShortcut(accelerator, callback) {
       try {
-        return globalShortcut.register(accelerator, callback)
+        if (!globalShortcut.register(accelerator, callback)) return false
       } catch {
         return false // an accelerator Electron cannot parse
       }
+      // The system may let the call pass while another program keeps the keys: only
+      // `isRegistered` says whether they reach us.
+      if (globalShortcut.isRegistered(accelerator)) return true
+      globalShortcut.unregister(accelerator)
+      return false
     },
     unregisterShortcut(accelerator) {
       try {

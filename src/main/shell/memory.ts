@@ -46,6 +46,8 @@ export interface MemoryShellOptions {
   updater?: boolean
   /** Pages whose windows fail to load, as a window that never appears does. */
   failingPages?: PageName[]
+  /** Another instance holds the single-instance lock. */
+  otherInstance?: boolean
 }
 
 export interface MemoryShell extends DesktopShell {
@@ -73,6 +75,11 @@ export interface MemoryShell extends DesktopShell {
   openWindows(): MemoryWindow[]
   /** For the updater double. */
   downloadUpdate(update: DownloadedUpdate): void
+  failUpdate(error: Error, phase: 'check' | 'download'): void
+  /** Whether this instance holds the single-instance lock. */
+  readonly locked: boolean
+  /** A second launch hands over to this instance. */
+  secondInstance(): void
   readonly updateChecks: number
   readonly installs: number
 }
@@ -85,6 +92,9 @@ export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell
   const allClosed = listeners<Listener>()
   const activate = listeners<Listener>()
   const downloaded = listeners<(update: DownloadedUpdate) => void>()
+  const updateErrors = listeners<(error: Error, phase: 'check' | 'download') => void>()
+  const secondInstances = listeners<Listener>()
+  let locked = false
   const appData = options.appData ?? path.join(os.tmpdir(), 'quorvantel-memory-shell')
   const paths: Record<PathName, string> = {
     appData,
@@ -93,6 +103,7 @@ export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell
     exe: '/opt/quorvantel/quorvantel',
     temp: os.tmpdir(),
   }
+  const ready = Promise.resolve()
   let nextId = 1
   let updateChecks = 0
   let installs = 0
@@ -103,6 +114,7 @@ export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell
           updateChecks += 1
         },
         onDownloaded: (listener) => downloaded.add(listener),
+        onError: (listener) => updateErrors.add(listener),
         quitAndInstall() {
           installs += 1
         },
@@ -151,11 +163,13 @@ export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell
       maximize: () => win.emit('maximize'),
       restore: () => win.emit('restore'),
       show: () => win.emit('show'),
+      showInactive: () => win.emit('show'),
       focus: () => win.emit('focus'),
       close: () => win.emit('closed'),
       on: (event, listener) => on(event).add(listener),
       send(event, payload) {
-        if (!flags.destroyed) win.sent.push({ event, payload })
+        // Carried as Electron carries IPC values: a structured clone, which refuses functions.
+        if (!flags.destroyed) win.sent.push({ event, payload: structuredClone(payload) })
       },
       async load() {
         if (shell.failingPages.has(windowOptions.page)) {
@@ -236,7 +250,19 @@ export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell
     get installs() {
       return installs
     },
-    whenReady: async () => undefined,
+    whenReady: () => ready,
+    get locked() {
+      return locked
+    },
+    requestSingleInstanceLock() {
+      locked = !options.otherInstance
+      return locked
+    },
+    releaseSingleInstanceLock() {
+      locked = false
+    },
+    onSecondInstance: (listener) => secondInstances.add(listener),
+    secondInstance: () => secondInstances.fire(),
     getVersion: () => options.version ?? '0.26.0',
     getPath: (name) => paths[name],
     setUserDataPath(p) {
@@ -312,6 +338,7 @@ export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell
     },
     updater,
     downloadUpdate: (update) => downloaded.fire(update),
+    failUpdate: (error, phase) => updateErrors.fire(error, phase),
     setContentPolicy(servers) {
       shell.pageServers = { ...servers }
     },
@@ -322,7 +349,8 @@ export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell
     async invoke(name, args = [], sender = null) {
       const handler = handlers.get(name)
       if (!handler) throw new Error(`No handler registered for '${name}'`)
-      return handler(sender, args)
+      // Both ways as structured clones, as between Electron's processes.
+      return structuredClone(await handler(sender, structuredClone(args)))
     },
   }
   return shell

@@ -36,6 +36,8 @@ export interface WindowOptions {
   resizable?: boolean
   /** Above full-screen windows ("screen-saver" level) when true. */
   alwaysOnTop?: boolean
+  /** On every workspace of the desktop, where the platform has workspaces. */
+  allWorkspaces?: boolean
   skipTaskbar?: boolean
   autoHideMenuBar?: boolean
   /** Path of the application icon. */
@@ -70,6 +72,8 @@ export interface ShellWindow {
   maximize(): void
   restore(): void
   show(): void
+  /** Shows the window without taking the focus from the window that has it (the game's). */
+  showInactive(): void
   focus(): void
   close(): void
   /** Subscribes to a window event; gives the stop function. */
@@ -97,6 +101,11 @@ export interface Updater {
   /** Looks for an update and lets the updater raise its own desktop notice once one is ready. */
   checkForUpdatesAndNotify(): Promise<void>
   onDownloaded(listener: (update: DownloadedUpdate) => void): () => void
+  /**
+   * A failure the updater reports apart from the check's own promise: in a check, or in the download
+   * that follows one. Without a listener it would be thrown in the host.
+   */
+  onError(listener: (error: Error, phase: 'check' | 'download') => void): () => void
   /** Quits, installs silently and starts the application again. */
   quitAndInstall(): void
 }
@@ -116,6 +125,7 @@ export interface DesktopShell {
   readonly argv: readonly string[]
 
   // Application lifecycle and paths
+  /** Resolves once the platform is ready; every call gives the same wait. */
   whenReady(): Promise<void>
   getVersion(): string
   getPath(name: PathName): string
@@ -123,6 +133,14 @@ export interface DesktopShell {
   /** Starts a new instance with these arguments (from `execPath` when given). Does not exit. */
   relaunch(options: { execPath?: string; args: string[] }): void
   exit(code: number): void
+  /**
+   * Takes the lock that keeps a second instance off the same user data (sessions, settings, the
+   * sign-in port); false when another instance holds it. Taken after the user-data folder is set.
+   */
+  requestSingleInstanceLock(): boolean
+  releaseSingleInstanceLock(): void
+  /** A second launch handed over to this instance, which should come to the front. */
+  onSecondInstance(listener: () => void): () => void
   /** Asks the application to quit: `before-quit` listeners may cancel it. */
   quit(): void
   onBeforeQuit(listener: (event: QuitEvent) => void): () => void

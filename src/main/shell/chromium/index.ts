@@ -17,6 +17,7 @@ import { startPictures, type PictureOptions, type Pictures } from './pictures'
 import { desktopClipboard, systemBrowser, type Clipboard } from './system'
 import { attachPage, type PageSetup, type PageTarget, type PausedRequest } from './target'
 import { createChromiumWindow, type ChromiumWindow, type WindowControl } from './window'
+import { createInstanceLock } from '../instanceLock'
 import type {
   BridgeHandler,
   DesktopShell,
@@ -123,6 +124,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   const beforeQuit = listeners<(event: QuitEvent) => void>()
   const allClosed = listeners<() => void>()
   const activate = listeners<() => void>()
+  const instanceLock = createInstanceLock(() => paths.userData)
   // New windows the shell itself opened from a page, by the address each was opened with; any other
   // popup (one the page opened itself) is refused, however close in time it comes.
   const awaitedPages = new Map<string, (target: PageTarget) => void>()
@@ -551,11 +553,16 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     setUserDataPath(p) {
       paths.userData = p
     },
+    requestSingleInstanceLock: () => instanceLock.request(),
+    releaseSingleInstanceLock: () => instanceLock.release(),
+    // A second instance only learns that this one runs; it has no way to reach its windows.
+    onSecondInstance: () => () => undefined,
     relaunch({ execPath, args }) {
       spawn(execPath ?? process.execPath, args, { detached: true, stdio: 'ignore' }).unref()
     },
     exit(code) {
       quitting = true
+      instanceLock.release()
       void closeBrowser().finally(() => exitProcess(code))
     },
     quit() {
@@ -564,6 +571,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       beforeQuit.fire({ preventDefault: () => (cancelled = true) })
       if (cancelled) return
       quitting = true
+      instanceLock.release()
       void closeBrowser().finally(() => exitProcess(browserLost ? 1 : 0))
     },
     onBeforeQuit: (listener) => beforeQuit.add(listener),

@@ -189,6 +189,15 @@ export function createChromiumWindow(deps: WindowDeps): WindowControl {
         emit('show')
       }
     },
+    // A browser cannot show a window behind the focused one; it is shown without being raised.
+    showInactive() {
+      if (destroyed) return
+      if (state === 'minimized') void setBrowserBounds({ windowState: 'normal' })
+      if (!visible) {
+        visible = true
+        emit('show')
+      }
+    },
     focus() {
       void page?.bringToFront().catch(() => undefined)
     },
