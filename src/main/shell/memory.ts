@@ -43,6 +43,8 @@ export interface MemoryShellOptions {
   notifications?: boolean
   /** Accelerators that another application holds: registering them fails. */
   takenShortcuts?: string[]
+  /** False for a shell that holds no global shortcuts at all, as a browser window; true by default. */
+  shortcuts?: boolean
   updater?: boolean
   /** Pages whose windows fail to load, as a window that never appears does. */
   failingPages?: PageName[]
@@ -296,7 +298,9 @@ export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell
     createWindow,
     openWindows: () => windows.filter((w) => !w.isDestroyed()),
     workAreas: () => shell.areas.map((a) => ({ ...a })),
+    shortcutsSupported: () => options.shortcuts ?? true,
     registerShortcut(accelerator, callback) {
+      if (options.shortcuts === false) return false
       if (!accelerator || shell.takenShortcuts.has(accelerator) || shortcuts.has(accelerator)) return false
       shortcuts.set(accelerator, callback)
       return true
