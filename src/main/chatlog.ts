@@ -77,6 +77,7 @@ export interface LocalLogOptions {
   dir?: () => string | Promise<string>
   scanMs?: number
   watch?: LogTailOptions['watch']
+  clock?: LogTailOptions['clock']
 }
 
 export function followLocalLog(
@@ -94,6 +95,7 @@ export function followLocalLog(
     readMs,
     ...(options.scanMs !== undefined ? { scanMs: options.scanMs } : {}),
     watch: options.watch,
+    clock: options.clock,
   })
   tail.start()
   return tail
