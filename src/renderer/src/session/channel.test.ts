@@ -9,8 +9,8 @@ const toast = vi.hoisted(() =>
 )
 vi.mock('sonner', () => ({ toast }))
 
-import { startMapServer, type MapServer } from '../../../../dev/mapServer/server'
-import { mapContext, until, wsSocketPool } from '../../../../dev/mapServer/testKit'
+import { startMapServer, type MapServer } from '../../../../server/server'
+import { mapContext, until, wsSocketPool } from '../../../../server/testKit'
 import type { SocketPool } from '../app/sockets'
 import { joinMap, UNREADABLE_MAP, upsertSystems, watchedSystems } from './channel'
 import { storeResidents } from './killFeed'
