@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url'
 import type { Host } from '../src/main/index'
 import type { ChromiumShell } from '../src/main/shell/chromium'
 import type { PictureOptions } from '../src/main/shell/chromium/pictures'
-import { completeLogin, startGameServices, type GameServices } from './gameServices'
+import { completeLogin, startGameServices, STAND_IN_CLIENT_ID, type GameServices } from './gameServices'
 import { startMapServer, type MapServer, type WorldKeeping } from '../server/server'
 import { startMapServerProcess, type MapServerHandle } from './mapServerProcess'
 import { SAMPLE_SCOUT_HOLES } from './scoutHoles'
@@ -99,7 +99,13 @@ export async function startStandIns(
 ): Promise<StandIns> {
   const services = await startServices(state)
   const mapServer = await onPortOrAny(state?.mapServer.port, (port) =>
-    startMapServer({ port, ssoUrl: services.ssoUrl, database, scoutHoles: SAMPLE_SCOUT_HOLES }),
+    startMapServer({
+      port,
+      ssoUrl: services.ssoUrl,
+      clientId: STAND_IN_CLIENT_ID,
+      database,
+      scoutHoles: SAMPLE_SCOUT_HOLES,
+    }),
   )
   return { services, mapServer }
 }
@@ -120,6 +126,8 @@ export async function startDevStandIns(
     const mapServer = await startMapServerProcess({
       dataDir,
       ssoUrl: services.ssoUrl,
+      clientId: STAND_IN_CLIENT_ID,
+      esiUrl: services.esiUrl,
       port: state?.mapServer.port,
       importFile: state?.mapServer.world ? stateFile : undefined,
       scoutHoles: SAMPLE_SCOUT_HOLES,

@@ -22,6 +22,10 @@ export interface MapServerHandle {
 export interface MapServerProcessOptions {
   dataDir: string
   ssoUrl: string
+  /** The client id the app signs in with: the audience its game tokens name. */
+  clientId: string
+  /** Where the server looks up pilots' corporations and alliances. */
+  esiUrl: string
   /** The port of an earlier run, tried first. */
   port?: number
   /** A stand-ins file of a run from before the database, whose maps and app tokens are taken in once. */
@@ -46,6 +50,10 @@ function run(options: MapServerProcessOptions, port: number) {
     options.dataDir,
     '--sso',
     options.ssoUrl,
+    '--client-id',
+    options.clientId,
+    '--esi',
+    options.esiUrl,
     '--parent-pid',
     String(process.pid),
     // A development server: the stand-ins play the outside feeds through its control routes.

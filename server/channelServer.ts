@@ -58,7 +58,23 @@ export interface ChannelServerOptions {
   onConnect?(conn: Conn): void
   /** A join or a push that failed on the server's side (its storage); the client hears "unavailable". */
   onFailure?(topic: string, event: string, err: unknown): void
+  /** Hears of sockets, joins and pushes as they go, for the server's metrics. */
+  observe?: ChannelObserver
 }
+
+export interface ChannelObserver {
+  socketOpened(): void
+  socketClosed(): void
+  joined(topic: string, outcome: 'ok' | 'error' | 'failed'): void
+  pushed(event: string, outcome: 'ok' | 'error' | 'failed', seconds: number): void
+}
+
+/** The refusal of a join or push that came while the server is stopping; the client rejoins elsewhere. */
+export const SERVER_STOPPING = 'server_stopping'
+/** The WebSocket close code of connections ended because the server stops ("service restart"). */
+export const SERVER_STOPPING_CLOSE = 1012
+/** The longest a stop waits for joins and pushes under way (a commit that hangs must not hold it). */
+const DRAIN_MAX_MS = 10_000
 
 /** The reason a client hears when the server could not do what it asked (its storage failed). */
 export const UNAVAILABLE = 'unavailable'
@@ -101,6 +117,11 @@ export interface ChannelServer {
   /** Drops connections (all, or one character's) as a network loss would; gives the count. */
   drop(characterId?: number): number
   connections(): Conn[]
+  /**
+   * Stops taking joins and pushes (each is refused "server_stopping"), waits for those under way to
+   * be answered, then closes every connection as a restarting service does, so clients rejoin.
+   */
+  drain(): Promise<void>
   closeAll(): void
 }
 
@@ -108,6 +129,10 @@ export function createChannelServer(opts: ChannelServerOptions): ChannelServer {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES })
   const conns = new Map<Conn, { ws: WebSocket; members: Map<string, Member> }>()
   let nextId = 1
+  let stopping = false
+  let underWay = 0
+  let allAnswered: (() => void) | null = null
+  const observe = opts.observe
   const rigged = new Map<string, unknown[]>()
   const WITHHELD = Symbol('withheld')
   const rig = (event: string, payload: unknown) => {
@@ -177,6 +202,8 @@ export function createChannelServer(opts: ChannelServerOptions): ChannelServer {
       conn.send(replyFrame(frame, 'ok', {}))
       return
     }
+    if (stopping && frame.event !== 'phx_leave')
+      return conn.send(replyFrame(frame, 'error', { reason: SERVER_STOPPING }))
     if (frame.event !== 'phx_leave' && opts.allowPush && !opts.allowPush(conn.pilot))
       return conn.send(replyFrame(frame, 'error', { reason: RATE_LIMITED }))
     const topic = opts.route(frame.topic)
@@ -194,8 +221,10 @@ export function createChannelServer(opts: ChannelServerOptions): ChannelServer {
         reply = await topic.join(member, frame.payload)
       } catch (err) {
         opts.onFailure?.(frame.topic, frame.event, err)
+        observe?.joined(frame.topic, 'failed')
         return conn.send(replyFrame(frame, 'error', { reason: UNAVAILABLE }))
       }
+      observe?.joined(frame.topic, 'error' in reply ? 'error' : 'ok')
       // The connection may have closed while the reply was worked out.
       if (!conns.has(conn)) return
       if ('error' in reply) return conn.send(replyFrame(frame, 'error', { reason: reply.error }))
@@ -222,12 +251,17 @@ export function createChannelServer(opts: ChannelServerOptions): ChannelServer {
       return
     }
     let reply: Reply
+    const started = performance.now()
+    let outcome: 'ok' | 'error' | 'failed'
     try {
       reply = await topic.push(member, frame.event, frame.payload)
+      outcome = 'error' in reply ? 'error' : 'ok'
     } catch (err) {
       opts.onFailure?.(frame.topic, frame.event, err)
       reply = { error: UNAVAILABLE }
+      outcome = 'failed'
     }
+    observe?.pushed(frame.event, outcome, (performance.now() - started) / 1000)
     // The member may have left while the reply was worked out.
     if (c.members.get(frame.topic) !== member) return
     conn.send(
@@ -269,6 +303,10 @@ export function createChannelServer(opts: ChannelServerOptions): ChannelServer {
       return n
     },
     handleUpgrade(req, socket, head) {
+      if (stopping) {
+        socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
+        return
+      }
       const url = new URL(req.url ?? '/', 'http://127.0.0.1')
       const token = url.searchParams.get('token')
       const pilot = opts.authenticate(token)
@@ -290,10 +328,15 @@ export function createChannelServer(opts: ChannelServerOptions): ChannelServer {
           close: () => ws.terminate(),
         }
         conns.set(conn, record)
+        observe?.socketOpened()
         ws.on('message', (data, isBinary) => {
           if (isBinary) return
           const frame = decodeFrame(data.toString())
-          if (frame) void onFrame(conn, record, frame)
+          if (!frame) return
+          underWay++
+          void onFrame(conn, record, frame).finally(() => {
+            if (--underWay === 0) allAnswered?.()
+          })
         })
         // A frame over the size cap, or one that breaks the protocol, ends the connection.
         ws.on('error', (error) => console.warn(`[map server] connection ${conn.id} ended: ${error.message}`))
@@ -301,7 +344,7 @@ export function createChannelServer(opts: ChannelServerOptions): ChannelServer {
           const timer = expiryTimers.get(conn)
           if (timer) clearTimeout(timer)
           expiryTimers.delete(conn)
-          conns.delete(conn)
+          if (conns.delete(conn)) observe?.socketClosed()
           for (const topicName of [...record.members.keys()]) leave(record, topicName)
         })
         watchExpiry(conn, true)
@@ -327,6 +370,19 @@ export function createChannelServer(opts: ChannelServerOptions): ChannelServer {
       return members.length
     },
     connections: () => [...conns.keys()],
+    async drain() {
+      stopping = true
+      if (underWay > 0) {
+        let timer: ReturnType<typeof setTimeout> | undefined
+        await new Promise<void>((resolve) => {
+          allAnswered = resolve
+          timer = setTimeout(resolve, DRAIN_MAX_MS)
+        })
+        clearTimeout(timer)
+      }
+      allAnswered = null
+      for (const { ws } of conns.values()) ws.close(SERVER_STOPPING_CLOSE, 'server stopping')
+    },
     closeAll() {
       for (const conn of [...conns.keys()]) conn.close()
       wss.close()

@@ -1,15 +1,19 @@
 import { describe, expect, it } from 'vitest'
-import { ConfigError, DEFAULT_PORT, DEFAULT_SSO_URL, serverConfig } from './config'
+import { ConfigError, DEFAULT_ESI_URL, DEFAULT_PORT, DEFAULT_SSO_URL, serverConfig } from './config'
 
 const cwd = '/srv/quorvantel'
+/** The SSO application every start needs. */
+const app = { EVE_CLIENT_ID: '0123456789abcdef0123456789abcdef' }
 
 describe('npm run server options', () => {
   it('defaults to the loopback interface and PGlite in ./data/map-server, with no control routes', () => {
-    expect(serverConfig([], {}, cwd)).toEqual({
+    expect(serverConfig([], app, cwd)).toEqual({
       host: '127.0.0.1',
       port: DEFAULT_PORT,
       database: { dataDir: '/srv/quorvantel/data/map-server' },
       ssoUrl: DEFAULT_SSO_URL,
+      clientId: app.EVE_CLIENT_ID,
+      esiUrl: DEFAULT_ESI_URL,
       minClientVersion: null,
       testControl: false,
       parentPid: null,
@@ -19,30 +23,37 @@ describe('npm run server options', () => {
 
   it('takes flags over the environment', () => {
     const env = {
+      ...app,
+      ESI_URL: 'http://127.0.0.1:9000/esi',
       QUORVANTEL_SERVER_PORT: '5000',
       QUORVANTEL_SERVER_HOST: '0.0.0.0',
       DATABASE_URL: 'postgresql://map@db/quorvantel',
       EVE_SSO_URL: 'http://127.0.0.1:9000/sso',
       QUORVANTEL_MIN_CLIENT_VERSION: '0.25.0',
     }
-    expect(serverConfig(['--port', '6000', '--min-client-version', '0.26.0'], env, cwd)).toEqual({
+    const flags = ['--port', '6000', '--min-client-version', '0.26.0', '--client-id', 'stand-in-client']
+    expect(serverConfig(flags, env, cwd)).toEqual({
       host: '0.0.0.0',
       port: 6000,
       database: { url: 'postgresql://map@db/quorvantel' },
       ssoUrl: 'http://127.0.0.1:9000/sso',
+      clientId: 'stand-in-client',
+      esiUrl: 'http://127.0.0.1:9000/esi',
       minClientVersion: '0.26.0',
       testControl: false,
       parentPid: null,
       importFile: null,
     })
-    expect(serverConfig(['--data-dir', 'maps'], {}, cwd).database).toEqual({
+    expect(serverConfig(['--data-dir', 'maps'], app, cwd).database).toEqual({
       dataDir: '/srv/quorvantel/maps',
     })
   })
 
   it('turns the control routes on only by the flag', () => {
-    expect(serverConfig(['--test-control'], {}, cwd).testControl).toBe(true)
-    expect(serverConfig([], { QUORVANTEL_TEST_CONTROL: '1', TEST_CONTROL: '1' }, cwd).testControl).toBe(false)
+    expect(serverConfig(['--test-control'], app, cwd).testControl).toBe(true)
+    expect(
+      serverConfig([], { ...app, QUORVANTEL_TEST_CONTROL: '1', TEST_CONTROL: '1' }, cwd).testControl,
+    ).toBe(false)
   })
 
   it.each([
@@ -55,7 +66,12 @@ describe('npm run server options', () => {
     [['--sso', 'login.example'], 'the SSO address must be http(s), not "login.example"'],
     [['--verbose'], 'unknown option "--verbose"'],
     [['--parent-pid', 'app'], '--parent-pid needs a process id, not "app"'],
+    [['--esi', 'esi.example'], 'the ESI address must be http(s), not "esi.example"'],
   ])('refuses %j', (argv, message) => {
-    expect(() => serverConfig(argv, {}, cwd)).toThrow(new ConfigError(message))
+    expect(() => serverConfig(argv, app, cwd)).toThrow(new ConfigError(message))
+  })
+
+  it('refuses to start without the SSO application’s client id', () => {
+    expect(() => serverConfig([], { EVE_CLIENT_ID: '' }, cwd)).toThrow(/--client-id or EVE_CLIENT_ID/)
   })
 })

@@ -8,6 +8,10 @@ export interface ServerConfig {
   port: number
   database: DatabaseConfig
   ssoUrl: string
+  /** The SSO application's client id: game tokens must be issued to it. */
+  clientId: string
+  /** Where pilots' corporations and alliances are looked up. */
+  esiUrl: string
   minClientVersion: string | null
   /** The test-only control routes ("/__control/…"): only ever by the flag, never by the environment. */
   testControl: boolean
@@ -19,13 +23,20 @@ export interface ServerConfig {
 
 export const DEFAULT_PORT = 4410
 export const DEFAULT_SSO_URL = 'https://login.eveonline.com'
+export const DEFAULT_ESI_URL = 'https://esi.evetech.net/latest'
 
 export const USAGE = `npm run server -- [options]
+npm run server -- backup FILE [--data-dir FOLDER]    a stopped server's embedded database, to FILE
+npm run server -- restore FILE [--data-dir FOLDER]   into a new, empty data folder
+
+options:
   --host ADDRESS             address to listen on (QUORVANTEL_SERVER_HOST; default 127.0.0.1)
   --port N                   port (QUORVANTEL_SERVER_PORT; default ${DEFAULT_PORT})
   --data-dir FOLDER          PGlite data folder (QUORVANTEL_DATA_DIR; default ./data/map-server)
   --database-url URL         a PostgreSQL server instead (DATABASE_URL)
+  --client-id ID             the SSO application's client id, required (EVE_CLIENT_ID)
   --sso URL                  the game SSO whose keys sign game tokens (EVE_SSO_URL; default ${DEFAULT_SSO_URL})
+  --esi URL                  ESI, for pilots' corporations and alliances (ESI_URL; default ${DEFAULT_ESI_URL})
   --min-client-version V     refuse older clients with "client_outdated" (QUORVANTEL_MIN_CLIENT_VERSION)
   --test-control             serve the test-only control routes (never in production)
   --parent-pid N             stop when that process ends (an app that runs the server beside it)
@@ -37,6 +48,8 @@ const FLAGS = new Set([
   '--data-dir',
   '--database-url',
   '--sso',
+  '--client-id',
+  '--esi',
   '--min-client-version',
   '--parent-pid',
   '--import-stand-ins',
@@ -69,6 +82,13 @@ export function serverConfig(argv: readonly string[], env: NodeJS.ProcessEnv, cw
     throw new ConfigError('the database address must begin with postgresql:// or postgres://')
   const ssoUrl = pick('--sso', 'EVE_SSO_URL') ?? DEFAULT_SSO_URL
   if (!/^https?:\/\//.test(ssoUrl)) throw new ConfigError(`the SSO address must be http(s), not "${ssoUrl}"`)
+  const esiUrl = pick('--esi', 'ESI_URL') ?? DEFAULT_ESI_URL
+  if (!/^https?:\/\//.test(esiUrl)) throw new ConfigError(`the ESI address must be http(s), not "${esiUrl}"`)
+  const clientId = pick('--client-id', 'EVE_CLIENT_ID')
+  if (!clientId)
+    throw new ConfigError(
+      "give the SSO application's client id (--client-id or EVE_CLIENT_ID): only game tokens issued to it sign in",
+    )
   const parent = given.get('--parent-pid')
   if (parent !== undefined && !/^[1-9]\d*$/.test(parent))
     throw new ConfigError(`--parent-pid needs a process id, not "${parent}"`)
@@ -78,6 +98,8 @@ export function serverConfig(argv: readonly string[], env: NodeJS.ProcessEnv, cw
     port,
     database: url ? { url } : { dataDir: path.resolve(cwd, dataDir ?? path.join('data', 'map-server')) },
     ssoUrl,
+    clientId,
+    esiUrl,
     minClientVersion: pick('--min-client-version', 'QUORVANTEL_MIN_CLIENT_VERSION') ?? null,
     testControl,
     parentPid: parent === undefined ? null : Number(parent),

@@ -1,6 +1,6 @@
 // The session endpoints over real HTTP, with game tokens verified against the game-services stand-in.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startGameServices, type GameServices } from '../dev/gameServices'
+import { startGameServices, STAND_IN_CLIENT_ID, type GameServices } from '../dev/gameServices'
 import type { MapServer } from './server'
 import { startTestServer } from './testing/engine'
 
@@ -9,7 +9,7 @@ let server: MapServer
 
 beforeAll(async () => {
   services = await startGameServices()
-  server = await startTestServer({ ssoUrl: services.ssoUrl })
+  server = await startTestServer({ ssoUrl: services.ssoUrl, clientId: STAND_IN_CLIENT_ID })
 })
 afterAll(async () => {
   await server.stop()

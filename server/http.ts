@@ -1,28 +1,11 @@
 // The HTTP side: a verified game access token is exchanged for an app token, and an app token is checked.
 import type { IncomingMessage, ServerResponse } from 'node:http'
-import { createRemoteJWKSet, jwtVerify } from 'jose'
-import { parseEveId } from '../src/common/eveId'
 import type { Pilot } from './tokens'
+import type { VerifyGameToken } from './gameTokens'
 
-export type VerifyGameToken = (token: string) => Promise<Pilot>
-
-const CHARACTER_PREFIX = 'CHARACTER:EVE:'
 const MAX_BODY_BYTES = 64 * 1024
-
-/** Checks the token's signature against the game SSO's published keys before trusting its claims. */
-export function jwksVerifier(ssoUrl: string): VerifyGameToken {
-  const keys = createRemoteJWKSet(new URL(`${ssoUrl.replace(/\/+$/, '')}/oauth/jwks`))
-  return async (token) => {
-    const { payload } = await jwtVerify(token, keys)
-    const sub = typeof payload.sub === 'string' ? payload.sub : ''
-    const characterId = sub.startsWith(CHARACTER_PREFIX)
-      ? parseEveId(sub.slice(CHARACTER_PREFIX.length))
-      : null
-    if (characterId === null) throw new Error('token names no character')
-    const name = typeof payload.name === 'string' ? payload.name : ''
-    return { characterId, characterName: name }
-  }
-}
+/** A database that has not answered by then counts as unreachable. */
+const HEALTH_TIMEOUT_MS = 2000
 
 export interface HttpOptions {
   verifyGameToken: VerifyGameToken
@@ -35,6 +18,10 @@ export interface HttpOptions {
   issue(pilot: Pilot): Promise<string>
   /** The pilot of an app token that is good now. */
   check(token: string | null): Pilot | null
+  /** Resolves when the database answers; rejects when it does not. */
+  health(): Promise<void>
+  /** The metrics in Prometheus text. */
+  metrics(): Promise<{ contentType: string; text: string }>
   /** Extra routes (the control API); gives true when it answered. */
   extra?(req: IncomingMessage, res: ServerResponse, body: string): Promise<boolean>
 }
@@ -72,6 +59,10 @@ export function httpHandler(opts: HttpOptions) {
       return json(res, 413, { error: 'too_large' })
     }
     const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname
+    if (path === '/healthz' || path === '/metrics') {
+      if (req.method !== 'GET') return json(res, 405, { error: 'method_not_allowed' })
+      return path === '/healthz' ? health(opts, res) : metrics(opts, res)
+    }
     if (path === '/api/auth/session' || path === '/api/me') {
       const fail = opts.failStatus()
       if (fail != null)
@@ -116,4 +107,27 @@ export function httpHandler(opts: HttpOptions) {
     if (opts.extra && (await opts.extra(req, res, body))) return
     json(res, 404, { error: 'not_found' })
   }
+}
+
+async function health(opts: HttpOptions, res: ServerResponse): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  try {
+    await Promise.race([
+      opts.health(),
+      new Promise((_, reject) => {
+        timer = setTimeout(() => reject(new Error('no answer')), HEALTH_TIMEOUT_MS)
+      }),
+    ])
+    json(res, 200, { status: 'ok' })
+  } catch {
+    json(res, 503, { status: 'unavailable', reason: 'the database does not answer' })
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+async function metrics(opts: HttpOptions, res: ServerResponse): Promise<void> {
+  const { contentType, text } = await opts.metrics()
+  res.writeHead(200, { 'Content-Type': contentType, 'Content-Length': Buffer.byteLength(text) })
+  res.end(text)
 }

@@ -1,7 +1,10 @@
-// The map server as a process of its own (`npm run server`; see `USAGE` for its options). It logs one
-// JSON line per event worth keeping; the first, "server.listening", says where it is.
+// The map server as a process of its own (`npm run server`; see `USAGE` for its options), and its
+// backup and restore commands. It logs one JSON line per event worth keeping; the first,
+// "server.listening", says where it is. SIGTERM (or SIGINT) drains it and it exits 0.
 import { readFile } from 'node:fs/promises'
+import path from 'node:path'
 import { z } from 'zod'
+import { BackupError, backupDataDir, restoreDataDir } from './backup'
 import { ConfigError, serverConfig, USAGE } from './config'
 import { redactUrl } from './db/open'
 import { createLog } from './log'
@@ -35,9 +38,45 @@ async function oldState(file: string | null): Promise<MapServerState | undefined
 }
 
 const log = createLog()
+const { version: APP_VERSION } = z
+  .object({ version: z.string() })
+  .parse(JSON.parse(await readFile(new URL('../package.json', import.meta.url), 'utf8')))
+const argv = process.argv.slice(2)
+const command = argv[0] === 'backup' || argv[0] === 'restore' ? argv[0] : null
+
+/** `backup FILE` and `restore FILE`, on the data folder the server would use. */
+async function runCommand(name: 'backup' | 'restore', args: string[]): Promise<never> {
+  const file = args[0]
+  const rest = args.slice(1)
+  const dirAt = rest.indexOf('--data-dir')
+  if (!file || file.startsWith('--') || (rest.length > 0 && (dirAt !== 0 || rest.length !== 2))) {
+    console.error(`${name} takes a file, and --data-dir FOLDER when it is not the default\n\n${USAGE}`)
+    process.exit(2)
+  }
+  const dataDir = path.resolve(
+    process.cwd(),
+    rest[1] ?? (process.env.QUORVANTEL_DATA_DIR || path.join('data', 'map-server')),
+  )
+  const target = path.resolve(process.cwd(), file)
+  try {
+    if (name === 'backup') {
+      const { bytes } = await backupDataDir(dataDir, target)
+      log.info('backup.written', { data_dir: dataDir, file: target, bytes })
+    } else {
+      await restoreDataDir(target, dataDir)
+      log.info('backup.restored', { data_dir: dataDir, file: target })
+    }
+    process.exit(0)
+  } catch (err) {
+    log.error(`${name}.failed`, { data_dir: dataDir, file: target, error: err })
+    process.exit(err instanceof BackupError ? 2 : 1)
+  }
+}
+if (command) await runCommand(command, argv.slice(1))
+
 let config
 try {
-  config = serverConfig(process.argv.slice(2), process.env, process.cwd())
+  config = serverConfig(argv, process.env, process.cwd())
 } catch (err) {
   if (!(err instanceof ConfigError)) throw err
   console.error(`${err.message}\n\n${USAGE}`)
@@ -50,6 +89,9 @@ try {
     port: config.port,
     database: config.database,
     ssoUrl: config.ssoUrl,
+    clientId: config.clientId,
+    esiUrl: config.esiUrl,
+    userAgent: `Quorvantel map server/${APP_VERSION}`,
     minClientVersion: config.minClientVersion,
     httpControl: config.testControl,
     state: await oldState(config.importFile),
@@ -68,7 +110,10 @@ try {
     stopping = true
     log.info('server.stopping', { signal })
     void server.stop().then(
-      () => process.exit(0),
+      () => {
+        log.info('server.stopped', { signal })
+        process.exit(0)
+      },
       (err: unknown) => {
         log.error('server.stop_failed', { error: err })
         process.exit(1)

@@ -6,7 +6,10 @@ import type { Kill, MapState, MapSystem, ResidentsEntry, Role, Signature } from 
 import type { AuditEvent, MapSummary } from '../src/protocol/catalogue'
 import { createChannelServer, type Conn, type Topic } from './channelServer'
 import type { LocalTopic, ServerContext } from './context'
-import { httpHandler, json, jwksVerifier, type VerifyGameToken } from './http'
+import { httpHandler, json } from './http'
+import { ssoVerifier, type VerifyGameToken } from './gameTokens'
+import { createAffiliations, type Affiliation, type Affiliations } from './affiliation'
+import { createMetrics } from './metrics'
 import { createPresence } from './presence'
 import { removeCharacter, setCharacterRole } from './access'
 import { keyPrefix, useKey } from './apiKeys'
@@ -58,6 +61,14 @@ export interface MapServerOptions {
   log?: Log
   /** The game SSO whose published keys sign the game access tokens. */
   ssoUrl?: string
+  /** The SSO application's client id: the audience a game token must name. Needed with `ssoUrl`. */
+  clientId?: string
+  /** The ESI whose affiliation lookup says which corporation and alliance a pilot is in; none asks no one. */
+  esiUrl?: string
+  /** Replaces the lookups against `esiUrl`. */
+  affiliations?: Affiliations
+  /** Sent to ESI with every lookup. */
+  userAgent?: string
   /** Replaces the signature check against the SSO's keys. */
   verifyGameToken?: VerifyGameToken
   /** Joins from older clients are refused with "client_outdated". */
@@ -171,13 +182,16 @@ export interface MapServer {
 }
 
 export async function startMapServer(options: MapServerOptions = {}): Promise<MapServer> {
+  if (options.ssoUrl && !options.verifyGameToken && !options.clientId)
+    throw new Error('game tokens are checked against a client id: give clientId with ssoUrl')
   const now = options.now ?? Date.now
   const log = options.log ?? silentLog
   const universe = options.universe ?? loadUniverse()
   let scratch: Scratch | null = null
   const keeping = options.database ?? 'memory'
   const database = keeping === 'temporary' ? (scratch = await scratchPglite()).config : keeping
-  const db = database === 'memory' ? null : await openDatabase(database, log)
+  const metrics = createMetrics()
+  const db = database === 'memory' ? null : metrics.timed(await openDatabase(database, log))
   const loaded = db ? await loadWorld(db) : inMemory()
   const world = loaded.world
   const imported = await takeInOldState(db, world, options.state)
@@ -190,8 +204,18 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
   const verifyGameToken =
     options.verifyGameToken ??
     (options.ssoUrl
-      ? jwksVerifier(options.ssoUrl)
+      ? ssoVerifier({ ssoUrl: options.ssoUrl, clientId: options.clientId!, now })
       : () => Promise.reject(new Error('no way to verify game tokens: give ssoUrl or verifyGameToken')))
+  const affiliations =
+    options.affiliations ??
+    (options.esiUrl
+      ? createAffiliations({
+          esiUrl: options.esiUrl,
+          userAgent: options.userAgent ?? 'Quorvantel map server',
+          log,
+          now,
+        })
+      : null)
 
   const topics: { lobby?: Topic; map?: Topic; alt?: Topic } = {}
   const pushRate = options.pushRate === undefined ? DEFAULT_PUSH_RATE : options.pushRate
@@ -211,6 +235,7 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
     },
     onConnect: (conn: Conn) => connectLog.push(info(conn)),
     onFailure: (topic, event, err) => log.error('push.failed', { topic, event, error: err }),
+    observe: metrics,
   })
   const uow: UnitOfWork = createUnitOfWork({ db, ...loaded, hub: channels.hub, log })
   if (imported) {
@@ -234,7 +259,20 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
     },
     later: (work) => uow.queue(work),
   }
-  topics.lobby = queued(lobbyTopic(ctx))
+  const lobby = lobbyTopic(ctx)
+  topics.lobby = {
+    ...queued(lobby),
+    // The lobby reports the pilot's corporation and alliance, and the access rules go by them: they
+    // are looked up first (kept while ESI's answer is good), never while a commit waits on them.
+    async join(member, payload) {
+      const id = member.conn.pilot.characterId
+      const found = await lookUpAffiliation(id)
+      return uow.run(() => {
+        if (found) applyAffiliation(id, found)
+        return lobby.join(member, payload)
+      })
+    },
+  }
   const killBook = createKillBook(ctx, now)
   const routeBook = createRouteBook(ctx, options.scoutHoles)
   const pushWatchers = new Set<(event: string, payload: Record<string, unknown>, at: number) => void>()
@@ -260,6 +298,26 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
       map.access = map.access.map((r) =>
         r.type === 'character' && r.entity_id === p.characterId ? { ...r, name: p.characterName } : r,
       )
+  }
+
+  /** What ESI says now, or null when it could not say in time (what the world holds then stands). */
+  const lookUpAffiliation = (characterId: number): Promise<Affiliation | null> =>
+    affiliations ? affiliations.lookup(characterId) : Promise.resolve(null)
+
+  function applyAffiliation(characterId: number, { corporation, alliance }: Affiliation): void {
+    const known = world.characters.get(characterId)
+    world.corporations.set(corporation.id, {
+      ...corporation,
+      ...(alliance ? { allianceId: alliance.id } : {}),
+    })
+    if (alliance) world.alliances.set(alliance.id, { ...alliance })
+    world.characters.set(characterId, {
+      characterId,
+      characterName: known?.characterName ?? '',
+      corporation: corporation.name,
+      corporationId: corporation.id,
+      ...(alliance ? { alliance: alliance.name, allianceId: alliance.id } : {}),
+    })
   }
 
   const mapOrThrow = (id: number) => {
@@ -294,17 +352,7 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
       return { id: map.id, name: map.name }
     },
     setCorporation(characterId, corporation, alliance) {
-      const known = world.characters.get(characterId)
-      world.corporations.set(corporation.id, { ...corporation, allianceId: alliance?.id })
-      if (alliance) world.alliances.set(alliance.id, { ...alliance })
-      world.characters.set(characterId, {
-        characterId,
-        characterName: known?.characterName ?? '',
-        corporation: corporation.name,
-        corporationId: corporation.id,
-        alliance: alliance?.name,
-        allianceId: alliance?.id,
-      })
+      applyAffiliation(characterId, { corporation, ...(alliance ? { alliance } : {}) })
     },
     addMember(mapId, characterId, role) {
       setCharacterRole(world, mapOrThrow(mapId), characterId, role)
@@ -396,11 +444,24 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
   const handler = httpHandler({
     verifyGameToken,
     failStatus: () => failStatus,
-    issue: (pilot) =>
-      uow.run(() => {
+    async issue(pilot) {
+      const found = await lookUpAffiliation(pilot.characterId)
+      const token = await uow.run(() => {
         rememberCharacter(pilot)
+        if (found) applyAffiliation(pilot.characterId, found)
         return tokens.issue(pilot)
-      }),
+      })
+      log.info('session.created', {
+        character_id: pilot.characterId,
+        corporation_id: world.characters.get(pilot.characterId)?.corporationId ?? null,
+        affiliation: found ? 'esi' : affiliations ? 'last_known' : 'none',
+      })
+      return token
+    },
+    health: async () => {
+      if (db) await db.query('SELECT 1')
+    },
+    metrics: async () => ({ contentType: metrics.contentType, text: await metrics.text() }),
     check: (token) => tokens.check(token),
     extra: async (req, res, body) =>
       (await keyRoute(world, uow, now, keyFailures, req, res)) ||
@@ -459,7 +520,15 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
     settled: () => uow.idle(),
     query: (sql) => (db ? db.query(sql) : Promise.reject(new Error('this server keeps no database'))),
     async stop() {
-      await closeListener()
+      // No new connections or joins; what is under way is answered and committed; then every socket
+      // is closed as a restarting service does, so clients rejoin (here once it is back, or elsewhere).
+      const s = server
+      server = null
+      const closed = s ? new Promise<void>((resolve) => s.close(() => resolve())) : Promise.resolve()
+      s?.closeIdleConnections()
+      await channels.drain()
+      s?.closeAllConnections()
+      await closed
       channels.closeAll()
       await uow.idle()
       await db?.close()

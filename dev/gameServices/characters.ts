@@ -19,9 +19,17 @@ export interface CharacterShip {
   ship_name: string
 }
 
+export interface Organisation {
+  id: number
+  name: string
+}
+
 export interface TestCharacter {
   id: number
   name: string
+  /** What ESI's public affiliation lookup says of the character. */
+  corporation: Organisation
+  alliance?: Organisation
   /** Scopes this character grants; the token carries those asked for that are here. */
   scopes: string[]
   location: CharacterLocation
@@ -36,8 +44,12 @@ export const DEFAULT_CHARACTERS: CharacterSeed[] = [
   { id: 2120000002, name: 'Tovan Kest' },
 ]
 
+/** The corporation every test character is in unless told otherwise; it is in no alliance. */
+export const DEFAULT_CORPORATION: Organisation = { id: 98000101, name: 'Lantern Drift Surveyors' }
+
 export function makeCharacter(seed: CharacterSeed): TestCharacter {
   return {
+    corporation: DEFAULT_CORPORATION,
     scopes: [...ALL_SCOPES],
     // A wormhole system, undocked, in a small exploration frigate.
     location: { solar_system_id: 31000005 },

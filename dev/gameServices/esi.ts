@@ -5,11 +5,13 @@ import { createHash } from 'node:crypto'
 import type http from 'node:http'
 import type { TestCharacter } from './characters'
 import type { Clock } from './clock'
-import { httpDate, sendJson } from './httpHelpers'
+import { httpDate, readBody, sendJson } from './httpHelpers'
 import type { Grant } from './sso'
 
 export type EsiReadRoute = 'location' | 'online' | 'ship'
-export type EsiRoute = EsiReadRoute | 'waypoint'
+/** The public lookups: no bearer, many ids in one request. */
+export type EsiPublicRoute = 'affiliation' | 'names'
+export type EsiRoute = EsiReadRoute | 'waypoint' | EsiPublicRoute
 
 export type EsiFault =
   /** 420; the reset header only when `resetS` is given. */
@@ -33,7 +35,7 @@ export interface WaypointRecord {
 
 export interface EsiControl {
   /** Cache timers per route, as on ESI. */
-  cacheSeconds: Record<EsiReadRoute, number>
+  cacheSeconds: Record<EsiReadRoute | 'affiliation', number>
   /** Tokens per window for each character and route group. */
   rateLimit: { count: number; windowS: number }
   /** Answers matching requests with the fault, `times` times (until cleared when absent). Gives the clear function. */
@@ -48,7 +50,7 @@ export interface Esi {
   handle(req: http.IncomingMessage, res: http.ServerResponse, path: string, query: URLSearchParams): boolean
 }
 
-const ROUTE_SCOPES: Record<EsiRoute, string> = {
+const ROUTE_SCOPES: Record<EsiReadRoute | 'waypoint', string> = {
   location: 'esi-location.read_location.v1',
   online: 'esi-location.read_online.v1',
   ship: 'esi-location.read_ship_type.v1',
@@ -60,6 +62,8 @@ const ROUTE_GROUPS: Record<EsiRoute, string> = {
   online: 'char-location',
   ship: 'char-location',
   waypoint: 'ui',
+  affiliation: 'character',
+  names: 'universe',
 }
 
 interface CacheEntry {
@@ -100,7 +104,7 @@ export function createEsi(options: {
   const faults: InjectedFault[] = []
 
   const control: EsiControl = {
-    cacheSeconds: { location: 5, online: 60, ship: 5 },
+    cacheSeconds: { location: 5, online: 60, ship: 5, affiliation: 3600 },
     rateLimit: { count: 600, windowS: 900 },
     inject(fault, injectOptions = {}) {
       const entry: InjectedFault = {
@@ -193,7 +197,7 @@ export function createEsi(options: {
   function authorize(
     req: http.IncomingMessage,
     res: http.ServerResponse,
-    route: EsiRoute,
+    route: EsiReadRoute | 'waypoint',
     characterId: number | null,
   ): Grant | null {
     const match = /^Bearer (.+)$/.exec(req.headers.authorization ?? '')
@@ -288,12 +292,85 @@ export function createEsi(options: {
     res.end()
   }
 
+  /** A list of ids in the body, as the public lookups take them; null after answering a bad one. */
+  async function idList(req: http.IncomingMessage, res: http.ServerResponse): Promise<number[] | null> {
+    let ids: unknown
+    try {
+      ids = JSON.parse(await readBody(req))
+    } catch {
+      ids = null
+    }
+    if (!Array.isArray(ids) || ids.length === 0 || !ids.every((i) => Number.isInteger(i) && i > 0)) {
+      sendJson(res, 400, { error: 'a list of ids is required' })
+      return null
+    }
+    return [...new Set(ids as number[])]
+  }
+
+  async function publicLookup(req: http.IncomingMessage, res: http.ServerResponse, route: EsiPublicRoute) {
+    const ids = await idList(req, res)
+    if (!ids) return
+    const now = clock.now()
+    if (route === 'affiliation') {
+      const rows = ids.flatMap((i) => {
+        const c = characters.get(i)
+        return c
+          ? [
+              {
+                character_id: i,
+                corporation_id: c.corporation.id,
+                ...(c.alliance ? { alliance_id: c.alliance.id } : {}),
+              },
+            ]
+          : []
+      })
+      const seconds = control.cacheSeconds.affiliation
+      return sendJson(res, 200, rows, {
+        'cache-control': `public, max-age=${seconds}`,
+        date: httpDate(now),
+        expires: httpDate(now + seconds * 1000),
+      })
+    }
+    const known = new Map<number, { id: number; name: string; category: string }>()
+    for (const c of characters.values()) {
+      known.set(c.id, { id: c.id, name: c.name, category: 'character' })
+      known.set(c.corporation.id, { ...c.corporation, category: 'corporation' })
+      if (c.alliance) known.set(c.alliance.id, { ...c.alliance, category: 'alliance' })
+    }
+    // As on ESI: one id it does not know fails the whole lookup.
+    if (!ids.every((i) => known.has(i)))
+      return sendJson(res, 404, { error: 'Ensure all IDs are valid before resolving.' })
+    sendJson(
+      res,
+      200,
+      ids.map((i) => known.get(i)),
+    )
+  }
+
   function handle(
     req: http.IncomingMessage,
     res: http.ServerResponse,
     path: string,
     query: URLSearchParams,
   ): boolean {
+    const publicRoute: EsiPublicRoute | null =
+      req.method !== 'POST'
+        ? null
+        : /^\/characters\/affiliation\/?$/.test(path)
+          ? 'affiliation'
+          : /^\/universe\/names\/?$/.test(path)
+            ? 'names'
+            : null
+    if (publicRoute) {
+      const fault = takeFault(publicRoute)
+      if (fault) answerFault(res, fault)
+      else
+        publicLookup(req, res, publicRoute).catch((error: unknown) => {
+          if (!res.headersSent)
+            sendJson(res, 500, { error: error instanceof Error ? error.message : String(error) })
+        })
+      return true
+    }
     const character = /^\/characters\/(\d+)\/(location|online|ship)\/?$/.exec(path)
     const route: EsiRoute | null = character
       ? (character[2] as EsiReadRoute)

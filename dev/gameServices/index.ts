@@ -13,7 +13,7 @@ import { createSigner } from './signing'
 import { createSso, type Grant, type RefreshGrant, type SsoControl } from './sso'
 
 export type { CharacterSeed, TestCharacter } from './characters'
-export { ALL_SCOPES } from './characters'
+export { ALL_SCOPES, DEFAULT_CORPORATION, type Organisation } from './characters'
 export { manualClock, systemClock, type Clock, type ManualClock } from './clock'
 export type { EsiControl, EsiFault, EsiRoute, WaypointRecord } from './esi'
 export type { RedirectMode, SsoControl, TokenReply, TokenRequestRecord } from './sso'

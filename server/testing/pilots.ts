@@ -49,12 +49,19 @@ export function signatureId(pilot: number, n: number): string {
   return `Q${abc}-${String(n % 1000).padStart(3, '0')}`
 }
 
-/** The server as its own process on `database`; resolves with it and its WebSocket endpoint. */
-export async function spawnServer(database: DatabaseConfig): Promise<{ child: ChildProcess; wsUrl: string }> {
+/**
+ * The server as its own process on `database` (with these further options; a client id of its own
+ * unless they give one); resolves with it and its WebSocket endpoint.
+ */
+export async function spawnServer(
+  database: DatabaseConfig,
+  options: readonly string[] = [],
+): Promise<{ child: ChildProcess; wsUrl: string }> {
   const where = 'url' in database ? ['--database-url', database.url] : ['--data-dir', database.dataDir]
+  const clientId = options.includes('--client-id') ? [] : ['--client-id', 'test-client']
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join(ROOT, 'server/run.ts'), '--port', '0', ...where],
+    ['--import', 'tsx', path.join(ROOT, 'server/run.ts'), '--port', '0', ...where, ...clientId, ...options],
     { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
   )
   const lines = createInterface({ input: child.stdout! })
