@@ -73,6 +73,10 @@ async function runCommand(name: 'backup' | 'restore', args: string[]): Promise<n
   }
 }
 if (command) await runCommand(command, argv.slice(1))
+if (argv.includes('--help') || argv.includes('-h')) {
+  console.log(USAGE)
+  process.exit(0)
+}
 
 let config
 try {
