@@ -21,6 +21,10 @@ import { listeners } from './listeners'
 
 type Listener = () => void
 
+/** Modifiers, then one key: the form the platforms parse (anything else they refuse). */
+const ACCELERATOR =
+  /^(?:(?:Command|Cmd|Control|Ctrl|CommandOrControl|CmdOrCtrl|Alt|Option|AltGr|Shift|Super|Meta)\+)*(?:[A-Za-z0-9]|F[1-9]|F1[0-9]|F2[0-4]|Space|Tab|Enter|Escape|Up|Down|Left|Right|Home|End|PageUp|PageDown|Insert|Delete|Backspace|Plus|[-=[\];',./`\\])$/
+
 export interface MemoryWindow extends ShellWindow {
   readonly options: WindowOptions
   /** Every event sent to the page, in order. */
@@ -176,6 +180,8 @@ export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell
           throw new Error(`The ${windowOptions.page} window could not be opened`)
         }
         win.loaded = true
+        // As the platforms do once the page has drawn: the host shows its windows on it.
+        win.emit('ready-to-show')
       },
       setBounds(next) {
         bounds = { ...next }
@@ -297,7 +303,12 @@ export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell
     openWindows: () => windows.filter((w) => !w.isDestroyed()),
     workAreas: () => shell.areas.map((a) => ({ ...a })),
     registerShortcut(accelerator, callback) {
-      if (!accelerator || shell.takenShortcuts.has(accelerator) || shortcuts.has(accelerator)) return false
+      if (
+        !ACCELERATOR.test(accelerator) ||
+        shell.takenShortcuts.has(accelerator) ||
+        shortcuts.has(accelerator)
+      )
+        return false
       shortcuts.set(accelerator, callback)
       return true
     },
