@@ -333,14 +333,15 @@ export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell
     async encryptString(text) {
       if (!shell.encryption) throw new Error('Encryption is not available')
       // Not secret: a reversible marker so tests can tell encrypted bytes from plain JSON.
-      return Buffer.concat([Buffer.from('MEMENC1'), Buffer.from(text, 'utf8').map((b) => b ^ 0x5a)])
+      // Electron's ciphertext begins "v10" or "v11"; this one does too.
+      return Buffer.concat([Buffer.from('v10'), Buffer.from(text, 'utf8').map((b) => b ^ 0x5a)])
     },
     async decryptString(data) {
       if (!shell.encryption) throw new Error('Encryption is not available')
-      if (data.subarray(0, 7).toString() !== 'MEMENC1')
+      if (data.subarray(0, 3).toString() !== 'v10')
         throw new Error('Error while decrypting the ciphertext provided')
       return {
-        text: Buffer.from(data.subarray(7).map((b) => b ^ 0x5a)).toString('utf8'),
+        text: Buffer.from(data.subarray(3).map((b) => b ^ 0x5a)).toString('utf8'),
         shouldReEncrypt: false,
       }
     },
