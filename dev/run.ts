@@ -5,7 +5,7 @@
 import path from 'node:path'
 import { chatlogsDir, gamelogsDir } from '../src/main/eveLogs'
 import { wantsHeadless } from '../src/main/shell/chromium/find'
-import { PICTURE_EVERY_MS, type PictureOptions } from '../src/main/shell/chromium/pictures'
+import type { PictureOptions } from '../src/main/shell/chromium/pictures'
 import { ROOT } from './launch'
 import { devAppData, startDemo, startDevelopment, type Run, type RunOptions } from './runs'
 
@@ -70,7 +70,7 @@ async function main() {
   for (const note of run.notes) say(note)
   if (picturesDir) {
     say(
-      `pictures of each window every ${PICTURE_EVERY_MS / 1000} s and on every change: ${picturesDir} (QUORVANTEL_PICTURES=folder moves them, QUORVANTEL_PICTURES=off stops them)`,
+      `a picture of each window whenever it changes: ${picturesDir} (QUORVANTEL_PICTURES=folder moves them, QUORVANTEL_PICTURES=off stops them)`,
     )
   } else if (headless) {
     say('no pictures of the windows (QUORVANTEL_PICTURES is off)')

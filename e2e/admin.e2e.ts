@@ -95,9 +95,8 @@ describe('map administration', () => {
     const blocked = access.getByRole('group', { name: 'Blocked' })
     await visible(blocked.getByText(CORP.name))
     await until(() => (pilot.revoked() === 1 ? true : null), 'access:revoked to the pilot')
-    expect(await push(pilot.channel, 'system:lock', { system_id: STAGING, locked: true })).toBe(
-      'unauthorized',
-    )
+    // Taken off the topic as well: the channel is closed from the server's side.
+    await until(() => (pilot.channel.state === 'closed' ? true : null), 'the pilot off the topic')
     await screenshot(page, 'admin-access')
     await blocked.getByRole('button', { name: 'Unblock' }).click()
     await hidden(blocked)

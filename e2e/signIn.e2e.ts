@@ -86,4 +86,21 @@ describe('signing in from the main page', () => {
     await until(() => storedGameTokens(folders.userData).length === 2 || null, 'the new session file')
     expect(readdirSync(folders.userData).filter((n) => n.startsWith('session.bin'))).toHaveLength(2)
   })
+
+  it('shows a map server that refuses the session by its status in words, and none of the echoed token', async () => {
+    const { control } = files.stands.mapServer
+    // The refusal gives back the request, game token and all, percent-encoded and in base64.
+    control.failHttp(401, true)
+    each.defer(() => control.failHttp(null))
+    const folders = tempFolders(each)
+    const app = await startApp(each, folders, files.stands)
+    const page = await pageOf(app, 'main')
+    await page.getByRole('button', { name: 'Log in with EVE Online' }).click()
+    const said =
+      "The map server refused the sign-in (HTTP 401) — log in again; if it keeps happening, the details are in the app's log."
+    await page.getByText(said, { exact: true }).waitFor()
+    const text = (await page.locator('body').textContent()) ?? ''
+    expect(text).not.toMatch(/failing on purpose|access_token|eyJ|%22/)
+    console.log(`sign-in screen with the refusal: ${await screenshot(page, 'sign-in-refused')}`)
+  })
 })

@@ -115,7 +115,7 @@ describe('npm start', () => {
       expect(said('[dev] stand-ins:')).toMatch(
         /^\[dev\] stand-ins: SSO, ESI and images at http:\/\/127\.0\.0\.1:\d+, map server at http:\/\/127\.0\.0\.1:\d+ \(ws:/,
       )
-      expect(said('[dev] pictures')).toContain(pictures)
+      expect(said('[dev] a picture of each window')).toContain(pictures)
       // The SSO must be the stand-ins' own; the callback port may stay the user's.
       expect(lines.filter((line) => line.startsWith('[dev] replaced'))).toEqual([
         "[dev] replaced EVE_SSO_URL: the stand-ins' sign-ins work only with their own SSO, ESI and map server",

@@ -82,8 +82,6 @@ describe('access on the local map server', () => {
     const blocked = await grant('corporation', corp.id, 'blocked')
     expect(blocked.status).toBe('ok')
     await until(() => second.record.accessLost === 1, 5000, 'access:revoked')
-    // Still on the topic until the client leaves: every request is refused now.
-    expect(await request(second.ctx, 'audit:list', {})).toEqual({ status: 'error', reason: 'unauthorized' })
     second.leave()
 
     const list = blocked.status === 'ok' ? blocked.reply.access : []
@@ -99,6 +97,64 @@ describe('access on the local map server', () => {
     const again = joinAs(sockets, server, pilot, mapId, nowhere)
     await until(() => again.record.joined.length === 1, 5000, 'join after the unblock')
     expect(again.ctx.store.getState().role).toBe('editor')
+  })
+
+  it('takes a pilot who lost access off the topic at once, whether removed or blocked with their corporation', async () => {
+    const { toast } = await import('sonner')
+    vi.mocked(toast.error).mockClear()
+    const cases = await Promise.all(
+      (['removed', 'corporation blocked'] as const).map(async (how) => {
+        const setup = await mapWithTwo('editor')
+        const second = await setup.join(setup.pilot)
+        const topic = `map:${setup.mapId}`
+        const heard: string[] = []
+        // The answer to the client's own leave aside, every frame of the topic that reaches them.
+        second.socket.onMessage((frame) => {
+          const m = frame as { topic: string; event: string }
+          if (m.topic === topic && m.event !== 'phx_reply') heard.push(m.event)
+        })
+        return { how, ...setup, second, heard }
+      }),
+    )
+    for (const c of cases) {
+      const list = await request(c.one.ctx, 'access:list', {})
+      const row = list.status === 'ok' ? rowOf(list.reply.access, 'character', c.pilot.id) : undefined
+      const change =
+        c.how === 'removed'
+          ? request(c.one.ctx, 'access:remove', { id: row!.id })
+          : request(c.one.ctx, 'access:add', {
+              entity_type: 'corporation',
+              entity_id: c.corp.id,
+              name: '',
+              role: 'blocked',
+            })
+      expect([c.how, (await change).status]).toEqual([c.how, 'ok'])
+      await until(() => c.heard.includes('phx_close'), 5000, `${c.how}: the topic closed`)
+      expect([c.how, c.heard.slice(-2)]).toEqual([c.how, ['access:revoked', 'phx_close']])
+      await until(
+        () => !c.one.ctx.store.getState().pilots.some((p) => p.character_id === c.pilot.id),
+        5000,
+        `${c.how}: off the presence list`,
+      )
+
+      // What the map hears from now on never reaches them.
+      const closedAt = c.heard.length
+      expect((await request(c.one.ctx, 'system:alias', { system_id: A, alias: 'After' })).status).toBe('ok')
+      expect((await request(c.one.ctx, 'comment:add', { system_id: A, content: 'After' })).status).toBe('ok')
+      // A round trip on their own socket: whatever was sent to it before has arrived by its answer.
+      await new Promise((resolve) => c.second.socket.channel('maps:lobby', {}).join().receive('ok', resolve))
+      expect([c.how, c.heard.slice(closedAt)]).toEqual([c.how, []])
+    }
+    // Past the first rejoin delay: the client let the closed topic go instead of knocking again.
+    await new Promise((r) => setTimeout(r, 1700))
+    for (const c of cases) {
+      expect([c.how, c.second.record.accessLost]).toEqual([c.how, 1])
+      expect(c.second.ctx.store.getState().channel).toBeNull()
+    }
+    expect(vi.mocked(toast.error).mock.calls).toEqual([
+      ['Your access to this map was removed'],
+      ['Your access to this map was removed'],
+    ])
   })
 
   it('refuses what a role may not do: viewers edit nothing, admins touch no admin, alliances are never blocked', async () => {

@@ -21,6 +21,9 @@ export interface StoredKey {
   last_used_at: string | null
 }
 
+/** The readable start of a key's text, as the list shows it. */
+export const keyPrefix = (text: string) => text.slice(0, PREFIX_LENGTH)
+
 const hashOf = (text: string) => createHash('sha256').update(text).digest('hex')
 
 /** The list as the pilots see it: never the hash. */
@@ -40,7 +43,7 @@ export function makeKey(
     {
       id,
       name: init.name,
-      prefix: text.slice(0, PREFIX_LENGTH),
+      prefix: keyPrefix(text),
       hash: hashOf(text),
       created_at: new Date(init.now).toISOString(),
       created_by: init.createdBy,

@@ -4,6 +4,7 @@ import type { IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer, type WebSocket } from 'ws'
 import { decodeFrame, encodeFrame, replyFrame, type Frame, type Payload } from './frames'
+import { MAX_FRAME_BYTES } from './limits'
 import type { Pilot } from './tokens'
 
 export interface Conn {
@@ -46,6 +47,11 @@ export interface Hub {
 export interface ChannelServerOptions {
   /** The pilot of a connection's token, or none to refuse the connection. */
   authenticate(token: string | null): Pilot | null
+  /** When a good token stops being good (ms since the epoch), or none when it never does. */
+  expiresAt?(token: string): number | null
+  now?: () => number
+  /** Whether the pilot may send one more join or push now; one refused is answered "rate_limited". */
+  allowPush?(pilot: Pilot): boolean
   route(topic: string): Topic | null
   /** A join from a client older than this is refused with "client_outdated"; none lets all in. */
   minClientVersion(): string | null
@@ -63,8 +69,23 @@ export function compareVersions(a: string, b: string): number {
   return 0
 }
 
+/** The refusal of a join or push from a pilot who sent too many too fast. */
+export const RATE_LIMITED = 'rate_limited'
+/** The refusal of a join or push that came on a connection whose app token is no longer good. */
+export const TOKEN_EXPIRED = 'token_expired'
+/** The WebSocket close code of a connection ended because its app token expired. */
+export const TOKEN_EXPIRED_CLOSE = 4001
+
+// A timer cannot wait longer; a token good for longer is looked at again when it fires.
+const MAX_TIMER_MS = 2 ** 31 - 1
+// When the clock says a token still has a moment left after its timer fired, it is looked at again
+// no sooner than this, so a clock that stands still does not spin the timer.
+const RECHECK_MIN_MS = 250
+
 export interface ChannelServer {
   hub: Hub
+  /** Closes every connection whose app token is no longer good; gives how many. */
+  dropExpired(): number
   /** The next push of this event, on any topic, is answered with this reply payload as it stands. */
   rigReply(event: string, payload: unknown): void
   /** The next push of this event, on any topic, gets no reply at all, as from a server that lost it. */
@@ -79,7 +100,7 @@ export interface ChannelServer {
 }
 
 export function createChannelServer(opts: ChannelServerOptions): ChannelServer {
-  const wss = new WebSocketServer({ noServer: true })
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES })
   const conns = new Map<Conn, { ws: WebSocket; members: Map<string, Member> }>()
   let nextId = 1
   const rigged = new Map<string, unknown[]>()
@@ -140,10 +161,19 @@ export function createChannelServer(opts: ChannelServerOptions): ChannelServer {
   }
 
   async function onFrame(conn: Conn, c: { members: Map<string, Member> }, frame: Frame): Promise<void> {
+    // The token is looked at again on every frame: a clock may pass its expiry before the timer fires.
+    if (!opts.authenticate(conn.token)) {
+      if (frame.event !== 'heartbeat' && frame.event !== 'phx_leave')
+        conn.send(replyFrame(frame, 'error', { reason: TOKEN_EXPIRED }))
+      dropIfExpired(conn)
+      return
+    }
     if (frame.topic === 'phoenix' && frame.event === 'heartbeat') {
       conn.send(replyFrame(frame, 'ok', {}))
       return
     }
+    if (frame.event !== 'phx_leave' && opts.allowPush && !opts.allowPush(conn.pilot))
+      return conn.send(replyFrame(frame, 'error', { reason: RATE_LIMITED }))
     const topic = opts.route(frame.topic)
     if (frame.event === 'phx_join') {
       // A second join of the same topic replaces the first, as a rejoin does.
@@ -188,8 +218,37 @@ export function createChannelServer(opts: ChannelServerOptions): ChannelServer {
     )
   }
 
+  const now = opts.now ?? Date.now
+  const expiryTimers = new Map<Conn, ReturnType<typeof setTimeout>>()
+
+  /** A connection lives only as long as the token it came with: at its expiry it is closed. */
+  function watchExpiry(conn: Conn, first: boolean): void {
+    const at = opts.expiresAt?.(conn.token) ?? null
+    if (at == null) return
+    const left = at - now()
+    const wait = Math.min(MAX_TIMER_MS, first ? Math.max(0, left) + 1 : Math.max(RECHECK_MIN_MS, left))
+    expiryTimers.set(
+      conn,
+      setTimeout(() => {
+        expiryTimers.delete(conn)
+        if (!dropIfExpired(conn)) watchExpiry(conn, false)
+      }, wait),
+    )
+  }
+
+  function dropIfExpired(conn: Conn): boolean {
+    if (opts.authenticate(conn.token)) return false
+    conns.get(conn)?.ws.close(TOKEN_EXPIRED_CLOSE, 'token expired')
+    return true
+  }
+
   return {
     hub,
+    dropExpired() {
+      let n = 0
+      for (const conn of [...conns.keys()]) if (dropIfExpired(conn)) n++
+      return n
+    },
     handleUpgrade(req, socket, head) {
       const url = new URL(req.url ?? '/', 'http://127.0.0.1')
       const token = url.searchParams.get('token')
@@ -217,10 +276,16 @@ export function createChannelServer(opts: ChannelServerOptions): ChannelServer {
           const frame = decodeFrame(data.toString())
           if (frame) void onFrame(conn, record, frame)
         })
+        // A frame over the size cap, or one that breaks the protocol, ends the connection.
+        ws.on('error', (error) => console.warn(`[map server] connection ${conn.id} ended: ${error.message}`))
         ws.on('close', () => {
+          const timer = expiryTimers.get(conn)
+          if (timer) clearTimeout(timer)
+          expiryTimers.delete(conn)
           conns.delete(conn)
           for (const topicName of [...record.members.keys()]) leave(record, topicName)
         })
+        watchExpiry(conn, true)
         opts.onConnect?.(conn)
       })
     },

@@ -23,7 +23,8 @@ const JITA = 30000142
 let server: MapServer
 let sockets: SocketPool
 beforeAll(async () => {
-  server = await startMapServer()
+  // The paste property pushes far faster than any pilot may; the limit has tests of its own.
+  server = await startMapServer({ pushRate: null })
   sockets = wsSocketPool()
 })
 afterEach(() => sockets.closeAll())

@@ -27,8 +27,11 @@ export function jwksVerifier(ssoUrl: string): VerifyGameToken {
 export interface HttpOptions {
   tokens: TokenBook
   verifyGameToken: VerifyGameToken
-  /** Answers every session request with this status, for tests; none answers normally. */
-  failStatus(): number | null
+  /**
+   * Answers every session request with this status, for tests; none answers normally. With `echo`
+   * the body gives back the request, re-encoded the way careless servers do.
+   */
+  failStatus(): { status: number; echo: boolean } | null
   onSession(pilot: Pilot): void
   /** Extra routes (the control API); gives true when it answered. */
   extra?(req: IncomingMessage, res: ServerResponse, body: string): Promise<boolean>
@@ -69,7 +72,13 @@ export function httpHandler(opts: HttpOptions) {
     const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname
     if (path === '/api/auth/session' || path === '/api/me') {
       const fail = opts.failStatus()
-      if (fail != null) return json(res, fail, { error: 'failing on purpose' })
+      if (fail != null)
+        return json(res, fail.status, {
+          error: 'failing on purpose',
+          ...(fail.echo
+            ? { request: encodeURIComponent(body), again: Buffer.from(body).toString('base64') }
+            : {}),
+        })
     }
     if (path === '/api/auth/session') {
       if (req.method !== 'POST') return json(res, 405, { error: 'method_not_allowed' })

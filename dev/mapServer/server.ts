@@ -1,6 +1,6 @@
 // The local map server: HTTP session endpoints and the channel protocol on one loopback port, with a
 // control API that tests and the demo use to play the server's part.
-import { createServer, type Server, type ServerResponse } from 'node:http'
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import type { Kill, MapState, MapSystem, ResidentsEntry, Role, Signature } from '../../src/protocol/records'
 import type { AuditEvent, MapSummary } from '../../src/protocol/catalogue'
@@ -9,7 +9,8 @@ import type { ServerContext } from './context'
 import { httpHandler, json, jwksVerifier, type VerifyGameToken } from './http'
 import { createPresence } from './presence'
 import { removeCharacter, setCharacterRole } from './access'
-import { useKey } from './apiKeys'
+import { keyPrefix, useKey } from './apiKeys'
+import { DEFAULT_PUSH_RATE, keyFailureGuard, pushLimiter, type PushRate } from './limits'
 import { commitAudit, type Actor, type AuditNote } from './audit'
 import { createTokenBook, type IssuedToken, type Pilot } from './tokens'
 import { altTopic } from './topics/alt'
@@ -49,6 +50,8 @@ export interface MapServerOptions {
   scoutHoles?: ScoutHole[]
   /** Serves the control API over HTTP under "/__control/{operation}" for other processes. */
   httpControl?: boolean
+  /** How fast one pilot may push; none lets every push through. */
+  pushRate?: PushRate | null
   now?: () => number
 }
 
@@ -60,10 +63,13 @@ export interface ConnectionInfo {
 
 export interface MapServerControl {
   issueToken(characterId: number, characterName: string): string
-  /** Expires every app token, or one character's. Connections that hold one stay until dropped. */
+  /** Expires every app token, or one character's; the connections that came with one are closed. */
   expireTokens(characterId?: number): void
-  /** Answers "/api/auth/session" and "/api/me" with this status; null answers normally again. */
-  failHttp(status: number | null): void
+  /**
+   * Answers "/api/auth/session" and "/api/me" with this status; null answers normally again. With
+   * `echo` the answer gives back the request, percent-encoded and in base64.
+   */
+  failHttp(status: number | null, echo?: boolean): void
   setMinClientVersion(version: string | null): void
   setAffiliation(characterId: number, corporation?: string, alliance?: string): void
   /**
@@ -145,7 +151,7 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
   const world = options.state ? worldFromJson(options.state.world) : createWorld()
   const tokens = createTokenBook(options.appTokenTtlMs ?? 86400000, now, options.state?.appTokens)
   let minVersion = options.minClientVersion ?? null
-  let failStatus: number | null = null
+  let failStatus: { status: number; echo: boolean } | null = null
   const connectLog: ConnectionInfo[] = []
   const watches: Watches = new WeakMap()
 
@@ -156,8 +162,14 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
       : () => Promise.reject(new Error('no way to verify game tokens: give ssoUrl or verifyGameToken')))
 
   const topics: { lobby?: Topic; map?: Topic; alt?: Topic } = {}
+  const pushRate = options.pushRate === undefined ? DEFAULT_PUSH_RATE : options.pushRate
+  const allowPush = pushRate ? pushLimiter(pushRate, now) : null
+  const keyFailures = keyFailureGuard(now)
   const channels = createChannelServer({
     authenticate: (token) => tokens.check(token),
+    expiresAt: (token) => tokens.expiresAt(token),
+    now,
+    ...(allowPush ? { allowPush: (pilot: Pilot) => allowPush(pilot.characterId) } : {}),
     minClientVersion: () => minVersion,
     route: (topic) => {
       if (topic === LOBBY) return topics.lobby ?? null
@@ -215,8 +227,11 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
       rememberCharacter({ characterId, characterName })
       return tokens.issue({ characterId, characterName })
     },
-    expireTokens: (id) => tokens.expire(id),
-    failHttp: (status) => void (failStatus = status),
+    expireTokens(id) {
+      tokens.expire(id)
+      channels.dropExpired()
+    },
+    failHttp: (status, echo = false) => void (failStatus = status == null ? null : { status, echo }),
     setMinClientVersion: (v) => void (minVersion = v),
     setAffiliation(characterId, corporation, alliance) {
       const known = world.characters.get(characterId)
@@ -326,7 +341,7 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
     failStatus: () => failStatus,
     onSession: rememberCharacter,
     extra: async (req, res, body) =>
-      keyRoute(world, now, req.method, req.url, req.headers.authorization, res) ||
+      keyRoute(world, now, keyFailures, req, res) ||
       (options.httpControl ? controlRoute(control, req.method, req.url, body, res) : false),
   })
 
@@ -385,22 +400,34 @@ function info(conn: Conn): ConnectionInfo {
   return { characterId: conn.pilot.characterId, token: conn.token, clientVersion: conn.clientVersion }
 }
 
-/** "GET /api/map" with an API key as the bearer: the key's map, read only. */
+/**
+ * "GET /api/map" with an API key as the bearer: the key's map, read only. An address or key prefix
+ * with too many wrong keys of late is answered 429 without the key being looked at, until it waited.
+ */
 function keyRoute(
   world: World,
   now: () => number,
-  method: string | undefined,
-  url: string | undefined,
-  authorization: string | undefined,
+  failures: ReturnType<typeof keyFailureGuard>,
+  req: IncomingMessage,
   res: ServerResponse,
 ): boolean {
-  if (new URL(url ?? '/', 'http://127.0.0.1').pathname !== '/api/map') return false
-  if (method !== 'GET') {
+  if (new URL(req.url ?? '/', 'http://127.0.0.1').pathname !== '/api/map') return false
+  if (req.method !== 'GET') {
     json(res, 405, { error: 'method_not_allowed' })
     return true
   }
+  const authorization = req.headers.authorization
   const key = authorization?.startsWith('Bearer ') ? authorization.slice(7) : ''
+  const address = req.socket.remoteAddress ?? ''
+  const prefix = keyPrefix(key)
+  const wait = failures.wait(address, prefix)
+  if (wait > 0) {
+    res.setHeader('Retry-After', String(Math.ceil(wait / 1000)))
+    json(res, 429, { error: 'rate_limited' })
+    return true
+  }
   const map = key ? useKey(world.maps.values(), key, now()) : null
+  if (!map) failures.failed(address, prefix)
   json(res, map ? 200 : 401, map ? snapshot(map) : { error: 'unauthorized' })
   return true
 }

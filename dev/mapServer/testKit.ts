@@ -56,6 +56,8 @@ export interface HostRecord {
   promptedCollapses: unknown[]
   desktop: { title: string; body: string }[]
   mirror: MirrorPatch[]
+  /** Texts put on the host's clipboard. */
+  copied: string[]
 }
 
 type Listener = (...args: never[]) => void
@@ -84,6 +86,8 @@ export interface ContextOptions {
   /** Whether the host says the HUD is open; read at each ask. */
   hudOpen?: () => boolean
   now?: () => number
+  /** The map server's endpoint as the host tells it. */
+  backendWs?: string
 }
 
 export function mapContext(mapId: number, characterId: number, where: Where, options: ContextOptions = {}) {
@@ -98,6 +102,7 @@ export function mapContext(mapId: number, characterId: number, where: Where, opt
     promptedJumps: [],
     promptedCollapses: [],
     desktop: [],
+    copied: [],
     mirror: [],
   }
   const events = hostEvents()
@@ -143,7 +148,11 @@ export function mapContext(mapId: number, characterId: number, where: Where, opt
     },
     notify: { show: async (n) => void record.desktop.push(n) },
     logs: { onCollapse: events.on('logs:onCollapse') },
-    clipboard: { onSignatures: events.on('clipboard:onSignatures') },
+    clipboard: {
+      onSignatures: events.on('clipboard:onSignatures'),
+      writeText: async (text) => void record.copied.push(text),
+    },
+    config: { get: async () => ({ backendWs: options.backendWs ?? 'ws://127.0.0.1:1/socket' }) },
   }
   const ctx: MapContext = createMapContext(createMapStore(mapId, false), host, bridge, options.now)
   return { ctx, record, where, events: events as HostEvents }

@@ -14,6 +14,8 @@ export interface TokenBook {
   issue(pilot: Pilot): string
   /** The pilot of a token that is known and not expired. */
   check(token: string | null | undefined): Pilot | null
+  /** When a known token expires (ms since the epoch), or none for a token never issued. */
+  expiresAt(token: string): number | null
   /** Expires every token, or those of one character. */
   expire(characterId?: number): void
   /** The tokens that are still good, for a later run. */
@@ -37,6 +39,7 @@ export function createTokenBook(
       if (!t || t.expiresAt <= now()) return null
       return { characterId: t.characterId, characterName: t.characterName }
     },
+    expiresAt: (token) => tokens.get(token)?.expiresAt ?? null,
     entries: () => [...tokens].filter(([, t]) => t.expiresAt > now()).map(([token, t]) => [token, { ...t }]),
     expire(characterId) {
       for (const t of tokens.values())

@@ -112,6 +112,53 @@ describe('map:{id}', () => {
     })
   })
 
+  it('maps the jumps of editors and above; a viewer is followed but maps nothing', async () => {
+    const [from, to] = [31000355, 31000880]
+    const map = server.control.addMap({
+      name: 'Jumps',
+      ownerId: 205,
+      members: [
+        [206, 'viewer'],
+        [207, 'editor'],
+      ],
+    })
+    const owner = connect(205, 'Jump Owner').channel(`map:${map.id}`, {})
+    const presence = new Presence(owner)
+    let where = new Map<number, unknown>()
+    presence.onSync(() => {
+      where = new Map(
+        presence.list((_k, p: { metas: { character_id: number; current_system_id?: number }[] }) => [
+          p.metas[0]!.character_id,
+          p.metas[0]!.current_system_id,
+        ]),
+      )
+    })
+    await join(owner)
+    const jump = async (characterId: number, name: string) => {
+      const channel = connect(characterId, name).channel(`map:${map.id}`, {})
+      await join(channel)
+      return pushOn(channel, 'location:update', { system_id: to, from_system_id: from })
+    }
+    const onMap = () => {
+      const m = server.control.map(map.id)!
+      return {
+        systems: m.systems.map((s) => s.system_id).sort(),
+        holes: m.signatures.length,
+        log: m.audit.length,
+      }
+    }
+
+    const viewed = await jump(206, 'Jump Viewer')
+    expect(viewed).toMatchObject({ status: 'ok', reply: { system: { system_id: to }, wormhole: true } })
+    await until(() => where.get(206) === to, 5000, 'the viewer followed')
+    expect(onMap()).toEqual({ systems: [], holes: 0, log: 0 })
+
+    const edited = await jump(207, 'Jump Editor')
+    expect(edited).toMatchObject({ status: 'ok', reply: { system: { system_id: to }, wormhole: true } })
+    expect(onMap()).toEqual({ systems: [from, to], holes: 1, log: 1 })
+    expect(server.control.map(map.id)!.signatures[0]!.signature_id).toMatch(/^auto-/)
+  })
+
   it('gives the presence list with the metas the pilot reports, and drops it when the pilot leaves', async () => {
     const map = server.control.addMap({ name: 'Presence', ownerId: 203, members: [[204, 'viewer']] })
     const watcher = connect(203, 'Watching').channel(`map:${map.id}`, {})

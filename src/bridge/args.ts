@@ -18,6 +18,7 @@ export const MAX_NODES = 1_000_000
 export const MAX_SELECTION = 1000
 
 export const NOT_A_SYSTEM = 'Not a system'
+export const NOT_A_TEXT = 'Not a text'
 
 /**
  * Plain data as the other window would receive it: null, flags, finite numbers, bounded texts,
@@ -132,6 +133,7 @@ export const OPERATION_ARGS = {
   'followFocus:set': { args: z.tuple([z.boolean().catch(false)]) },
   'session:setLastMap': { args: z.tuple([mapId]), invalid: ignored },
   'notify:show': { args: z.tuple([z.object({ title: name, body: text })]), invalid: ignored },
+  'clipboard:writeText': { args: z.tuple([text]), invalid: { refuse: NOT_A_TEXT } },
   'config:get': none,
   'update:pending': none,
   'update:install': none,

@@ -41,6 +41,8 @@ export interface Operations {
   'followFocus:set': [[on: boolean], boolean | null]
   'session:setLastMap': [[mapId: MapId], void]
   'notify:show': [[notice: { title: string; body: string }], void]
+  /** Puts a text on the desktop's clipboard; fails when the clipboard refuses it. */
+  'clipboard:writeText': [[text: string], void]
   /** `imagesUrl`: the game's image server as the host is configured (a stand-in in development). */
   'config:get': [[], { backendWs: string; imagesUrl?: string }]
   'update:pending': [[], PendingUpdate | null]
@@ -144,6 +146,7 @@ const OPERATION_LIST = {
   'followFocus:set': 1,
   'session:setLastMap': 1,
   'notify:show': 1,
+  'clipboard:writeText': 1,
   'config:get': 1,
   'update:pending': 1,
   'update:install': 1,

@@ -54,6 +54,8 @@ export const DEFAULT_OVERLAY_SHORTCUT = 'Ctrl+Shift+M'
 export interface ShortcutState {
   shortcut: string | null
   registered: boolean
+  /** False where the host can hold no global shortcut at all (a browser window); absent where it can. */
+  supported?: false
 }
 
 export interface AltSession {

@@ -71,6 +71,21 @@ export function unreachable(service: string, url: string, error: HttpError): str
   }
 }
 
+/**
+ * An outside server's answer that was not what was asked for, in the pilot's words: the status and
+ * what to try. The server's own body never goes with it (it may echo the request, tokens and all);
+ * the caller logs that, scrubbed (`scrubBody`).
+ */
+export function refusedInWords(service: string, what: string, status: number): string {
+  const who = capitalised(service)
+  if (status === 429) return `${who} is busy (HTTP 429) — wait a minute and try again.`
+  if (status >= 400 && status <= 499)
+    return `${who} refused ${what} (HTTP ${status}) — log in again; if it keeps happening, the details are in the app's log.`
+  if (status >= 500)
+    return `${who} had a problem with ${what} (HTTP ${status}) — it may be down; try again in a few minutes.`
+  return `${who} gave an answer to ${what} that the app cannot use (HTTP ${status}) — try again in a few minutes.`
+}
+
 /** The failure as the log wants it: the message and the innermost cause (fetch hides it there). */
 export function failureDetail(error: Error): string {
   let inner: unknown = error.cause

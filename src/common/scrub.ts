@@ -30,3 +30,31 @@ export function scrubSecrets(text: string, secrets: Iterable<string | null | und
   for (const [shape, replacement] of TOKEN_SHAPES) out = out.replace(shape, replacement)
   return out
 }
+
+// In a body an outside server sent, a token may come percent-encoded, escaped, base64-encoded or cut
+// into pieces, which no shape above knows: every long run of token characters is masked as well.
+const TOKEN_RUN = /[\w\-+/=%.~]{32,}/g
+/** A body is logged only this far; the rest is counted. */
+export const BODY_LOG_CHARS = 300
+
+/** The variants of a secret a server may give back in place of the secret itself. */
+function encodings(secret: string): string[] {
+  const out = [secret, encodeURIComponent(secret), JSON.stringify(secret).slice(1, -1)]
+  try {
+    const base64 = btoa(secret)
+    out.push(base64, base64.replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, ''))
+  } catch {
+    // Not Latin-1: it cannot have been sent as base64 of its own bytes either.
+  }
+  return out
+}
+
+/** An outside server's body as a log line may hold it: credentials in any form masked, and cut short. */
+export function scrubBody(text: string, secrets: Iterable<string | null | undefined> = []): string {
+  const known = [...secrets].flatMap((s) => (typeof s === 'string' ? encodings(s) : []))
+  const masked = scrubSecrets(text, known).replace(TOKEN_RUN, MASK)
+  const flat = masked.replace(/\s+/g, ' ').trim()
+  return flat.length <= BODY_LOG_CHARS
+    ? flat
+    : `${flat.slice(0, BODY_LOG_CHARS)}… (${flat.length - BODY_LOG_CHARS} more characters)`
+}

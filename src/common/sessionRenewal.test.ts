@@ -135,18 +135,54 @@ describe('map-server session', () => {
     ])
   })
 
+  // Each token below is the access token sent, as a server may give it back in its body.
+  const ACCESS = 'eyJhbGciOiJSUzI1NiJ9.eyJzdWIiOiJDSEFSQUNURVI6RVZFOjMifQ.c2lnbmF0dXJlLWJ5dGVz'
   it.each([
-    ['a refusal', httpResponse(403, {}, 'forbidden'), 'Backend session failed: 403 forbidden'],
+    [
+      'a refusal echoing the token percent-encoded',
+      httpResponse(403, {}, `denied: ${encodeURIComponent(JSON.stringify({ access_token: ACCESS }))}`),
+      "The map server refused the sign-in (HTTP 403) — log in again; if it keeps happening, the details are in the app's log.",
+      'HTTP 403 refused: denied: ',
+    ],
+    [
+      'a refusal echoing it escaped and cut in two',
+      httpResponse(422, {}, `{"sent":"${ACCESS.slice(0, 40)}\\u002e${ACCESS.slice(41)}"}`),
+      "The map server refused the sign-in (HTTP 422) — log in again; if it keeps happening, the details are in the app's log.",
+      'HTTP 422 refused: {"sent":"',
+    ],
+    [
+      'a failure echoing it as base64',
+      httpResponse(502, {}, `upstream said ${btoa(ACCESS)}`),
+      'The map server had a problem with the sign-in (HTTP 502) — it may be down; try again in a few minutes.',
+      'HTTP 502 refused: upstream said [token]',
+    ],
     [
       'a reply without a token',
       httpResponse(200, {}, '{"user":{}}'),
-      'Backend session failed: 200 no token in the reply',
+      'The map server gave an answer to the sign-in that the app cannot use (HTTP 200) — try again in a few minutes.',
+      'HTTP 200 no token in the reply: {"user":{}}',
     ],
-    ['a reply that is not JSON', httpResponse(200, {}, '<html>'), 'Backend session failed: 200 <html>'],
-  ])('%s fails with its message', async (_name, reply, message) => {
-    const { renewal } = setup([], { http: backend(() => reply).http })
-    await expect(renewal.createBackendSession('a')).rejects.toThrow(message)
-  })
+    [
+      'a reply that is not JSON',
+      httpResponse(200, {}, '<html>'),
+      'The map server gave an answer to the sign-in that the app cannot use (HTTP 200) — try again in a few minutes.',
+      'HTTP 200 not JSON: <html>',
+    ],
+  ])(
+    '%s fails with the status in words and logs the body scrubbed',
+    async (_name, reply, message, logged) => {
+      const { renewal, warnings } = setup([], { http: backend(() => reply).http })
+      const failure = await renewal.createBackendSession(ACCESS).then(
+        () => null,
+        (error: Error) => error.message,
+      )
+      expect(failure).toBe(message)
+      expect(warnings).toHaveLength(1)
+      expect(warnings[0]!.startsWith(`[auth] map-server session: ${logged}`)).toBe(true)
+      // No piece of the token survives in the log, in whatever form it came back.
+      for (const piece of ACCESS.split('.')) expect(warnings[0]).not.toContain(piece.slice(4, 24))
+    },
+  )
 })
 
 describe('app-token renewal', () => {
@@ -163,7 +199,9 @@ describe('app-token renewal', () => {
   it('a refused session request leaves the stored app token, time and user unchanged', async () => {
     const stored = session(1, { appTokenIssuedAt: 5 })
     const { renewal, store } = setup([stored], { http: backend(() => httpResponse(500, {}, 'down')).http })
-    await expect(renewal.renewAppToken(1)).rejects.toThrow('Backend session failed: 500 down')
+    await expect(renewal.renewAppToken(1)).rejects.toThrow(
+      'The map server had a problem with the sign-in (HTTP 500)',
+    )
     expect(store.findSession(1)).toEqual(stored)
   })
 
@@ -198,10 +236,13 @@ describe('warnings', () => {
     await run(r)
     const refreshed = r.store.findSession(1)!.eve
     expect(refreshed.access_token).toBe('access-refreshed-1')
-    expect(r.warnings).toHaveLength(1)
-    expect(r.warnings[0]).toContain('Backend session failed: 400 bad request: {"access_token":"[token]"}')
+    expect(r.warnings).toHaveLength(2)
+    expect(r.warnings[0]).toBe(
+      '[auth] map-server session: HTTP 400 refused: bad request: {"access_token":"[token]"}',
+    )
+    expect(r.warnings[1]).toContain('The map server refused the sign-in (HTTP 400)')
     for (const secret of ['access-old', 'refresh-old', refreshed.access_token, refreshed.refresh_token])
-      expect(r.warnings[0]).not.toContain(secret)
+      expect(r.warnings.join('\n')).not.toContain(secret)
   })
 })
 
@@ -226,7 +267,10 @@ describe('background renewal', () => {
     )
     const { renewal, warnings, store } = setup([session(1), session(2)], { http })
     await renewal.renewDue()
-    expect(warnings).toEqual(["[auth] couldn't renew Pilot 1: Backend session failed: 502 bad gateway"])
+    expect(warnings).toEqual([
+      '[auth] map-server session: HTTP 502 refused: bad gateway',
+      "[auth] couldn't renew Pilot 1: The map server had a problem with the sign-in (HTTP 502) — it may be down; try again in a few minutes.",
+    ])
     expect(store.findSession(2)?.appToken).toBe('t')
   })
 

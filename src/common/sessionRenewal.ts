@@ -4,8 +4,15 @@
 // one renewal run per character; callers that arrive meanwhile share the running one, so the same
 // refresh token or session request is never sent twice.
 import type { EveTokens } from './eveTokens'
-import { failureDetail, HttpError, unreachable, type HttpClient, type HttpResponse } from './http'
-import { scrubSecrets } from './scrub'
+import {
+  failureDetail,
+  HttpError,
+  refusedInWords,
+  unreachable,
+  type HttpClient,
+  type HttpResponse,
+} from './http'
+import { scrubBody, scrubSecrets } from './scrub'
 import type { Session, SessionOperations } from './sessionStore'
 
 export const RENEW_AFTER_MS = 604_800_000
@@ -128,17 +135,21 @@ export function createSessionRenewal(options: SessionRenewalOptions): SessionRen
       warn(`[auth] map-server session: ${failureDetail(error)}`)
       throw new Error(unreachable('the map server', backendHttp, error))
     }
-    if (reply.status < 200 || reply.status > 299)
-      throw new Error(`Backend session failed: ${reply.status} ${reply.text}`)
+    // What the server said stays in the log, scrubbed: the pilot hears the status in words only.
+    const fail = (why: string) => {
+      warn(`[auth] map-server session: HTTP ${reply.status} ${why}: ${scrubBody(reply.text, [accessToken])}`)
+      return new Error(refusedInWords('the map server', 'the sign-in', reply.status))
+    }
+    if (reply.status < 200 || reply.status > 299) throw fail('refused')
     let body: unknown
     try {
       body = reply.json()
     } catch {
-      throw new Error(`Backend session failed: ${reply.status} ${reply.text}`)
+      throw fail('not JSON')
     }
     // Without a token the stored session would be unusable; keep the old one instead.
     if (typeof body !== 'object' || body === null || typeof (body as BackendSession).token !== 'string')
-      throw new Error(`Backend session failed: ${reply.status} no token in the reply`)
+      throw fail('no token in the reply')
     return body as BackendSession
   }
 

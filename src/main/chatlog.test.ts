@@ -72,6 +72,12 @@ describe('systemChange', () => {
     [`[ 2026.08.18 12:00 ] EVE System > Channel changed to Local : J1`, null],
     [`${head}Channel changed to Corp : J1`, null],
     [`[ 2026.08.18 12:00:00 ] Some Pilot > o7 Jita`, null],
+    // Control characters the client leaves in a line are no part of it.
+    [`${head}\u0000Channel changed to Local : J123456`, 'J123456'],
+    [`\u0000\u0000[ 2026.08.18 12:00:00 ] EVE\u0000 System > Channel changed to Local : Jita`, 'Jita'],
+    [`${head}Channel\u0007 changed to Local : Jita\u007F`, 'Jita'],
+    [`${head}\uFEFFChannel changed to Local : J1\u00002\u0085`, 'J12'],
+    [`${head}\u0000Channel changed to Local : \u0000`, null],
   ])('%j gives %j', (line, name) => {
     expect(systemChange(line)).toBe(name)
   })
@@ -91,6 +97,14 @@ describe('readLines', () => {
       utf16(line('J2')).length,
     )
     expect(names).toEqual(['J1', 'J2'])
+  })
+
+  it('reports a jump whose line holds NULs, and the lines around it', () => {
+    const names: string[] = []
+    const read = readLines((n) => names.push(n))
+    const chunk = utf16(line('J1') + line('\u0000\u0000J2').replace('> ', '> \u0000') + line('J3'))
+    expect(read(chunk, at(0))).toBe(chunk.length)
+    expect(names).toEqual(['J1', 'J2', 'J3'])
   })
 
   it('reports a name with a surrogate pair exactly once wherever the bytes are cut', () => {

@@ -9,9 +9,13 @@ export const LOCAL_ALIGN = 2
 const SYSTEM_CHANGE =
   /^\[ \d{4}\.\d{2}\.\d{2} \d{2}:\d{2}:\d{2} \] [^>]+ > Channel changed to Local\s*:\s*(.*)$/s
 
+// Control characters and stray byte-order marks anywhere in a line: the client sometimes writes NULs
+// into its logs, and one of them must not hide a jump.
+const CONTROLS = /[\p{Cc}\uFEFF]/gu
+
 /** The system a complete, trimmed line names, or null when it is not a Local channel change. */
 export function systemChange(line: string): string | null {
-  const name = SYSTEM_CHANGE.exec(line)?.[1]?.trim()
+  const name = SYSTEM_CHANGE.exec(line.replace(CONTROLS, '').trim())?.[1]?.trim()
   return name ? name : null
 }
 
@@ -73,6 +77,7 @@ export interface LocalLogOptions {
   dir?: () => string | Promise<string>
   scanMs?: number
   watch?: LogTailOptions['watch']
+  clock?: LogTailOptions['clock']
 }
 
 export function followLocalLog(
@@ -90,6 +95,7 @@ export function followLocalLog(
     readMs,
     ...(options.scanMs !== undefined ? { scanMs: options.scanMs } : {}),
     watch: options.watch,
+    clock: options.clock,
   })
   tail.start()
   return tail

@@ -250,11 +250,30 @@ describe('login against the game-services stand-in', () => {
     expect(opened).toBe(0)
   })
 
-  it("passes on the token endpoint's refusal with its status and body", async () => {
+  it("tells the token endpoint's refusal by its status, never by its body", async () => {
     services.sso.refuseTokens = { status: 400, body: '{"error":"invalid_grant"}' }
-    await expect(login(await options())).rejects.toThrow(
-      'EVE token request failed: 400 {"error":"invalid_grant"}',
+    const refusal = login(await options({ warn: () => undefined }))
+    await expect(refusal).rejects.toThrow(
+      "The EVE login server refused the login (HTTP 400) — log in again; if it keeps happening, the details are in the app's log.",
     )
+    await expect(refusal).rejects.not.toThrow(/invalid_grant/)
+  })
+
+  it('logs a refusal that echoes the refresh token with the token masked in every form', async () => {
+    const secret = 'rt-secret.value/with+signs'
+    const echo: typeof fetch = async (_url, init) =>
+      new Response(`bad: ${String(init?.body)} ${JSON.stringify({ got: secret })}`, { status: 401 })
+    const warnings: string[] = []
+    const refusal = refresh(secret, {
+      clientId: CLIENT_ID,
+      ssoUrl: services.ssoUrl,
+      fetch: echo,
+      warn: (line) => void warnings.push(line),
+    })
+    await expect(refusal).rejects.toThrow('The EVE login server refused the login (HTTP 401)')
+    expect(warnings).toHaveLength(1)
+    expect(warnings[0]).toMatch(/^\[auth\] token request: HTTP 401: bad: .*refresh_token=\[token\]/)
+    expect(warnings[0]).not.toMatch(/secret/)
   })
 
   it('fails clearly when the token reply is not JSON', async () => {
@@ -300,8 +319,8 @@ describe('refresh', () => {
     expect(characterFromToken(first.access_token).character_id).toBe(2120000001)
     const second = await refresh(first.refresh_token, settings())
     expect(second.refresh_token).not.toBe(first.refresh_token)
-    await expect(refresh(first.refresh_token, settings())).rejects.toThrow(
-      /^EVE token request failed: 400 .*invalid_grant/,
+    await expect(refresh(first.refresh_token, { ...settings(), warn: () => undefined })).rejects.toThrow(
+      /^The EVE login server refused the login \(HTTP 400\)/,
     )
   })
 

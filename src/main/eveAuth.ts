@@ -4,7 +4,8 @@ import { createHash, randomBytes } from 'node:crypto'
 import http from 'node:http'
 import { LOGIN_CANCELLED } from '../bridge/messages'
 import { base64url, EVE_SCOPES, withExpiresAt, type EveTokenReply, type EveTokens } from '../common/eveTokens'
-import { failureDetail, HttpError, unreachable, type HttpResponse } from '../common/http'
+import { failureDetail, HttpError, refusedInWords, unreachable, type HttpResponse } from '../common/http'
+import { scrubBody } from '../common/scrub'
 import { userAgent as defaultUserAgent } from '../common/userAgent'
 import { builtInSettings } from './buildSettings'
 import { DEFAULT_LOOPBACK_PORT, DEFAULT_SSO_URL, isPortNumber } from './config'
@@ -241,8 +242,13 @@ export async function tokenRequest(
   }
   const arrivedAt = s.now()
   const body = reply.text
-  if (reply.status < 200 || reply.status > 299)
-    throw new Error(`EVE token request failed: ${reply.status} ${body}`)
+  if (reply.status < 200 || reply.status > 299) {
+    // The SSO's body may echo the code or token it was sent: it goes to the log, scrubbed.
+    s.warn(
+      `[auth] token request: HTTP ${reply.status}: ${scrubBody(body, [fields.code, fields.refresh_token, fields.code_verifier])}`,
+    )
+    throw new Error(refusedInWords('the EVE login server', 'the login', reply.status))
+  }
   let parsed: unknown
   try {
     parsed = JSON.parse(body)

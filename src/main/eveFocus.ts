@@ -3,19 +3,9 @@
 // library costs one log line and only disables focus following.
 import { createWin32Watch, loadUser32 } from './eveFocusWin32'
 import { createX11Watch, loadXcb } from './eveFocusX11'
+import type { PlatformWatch } from './eveFocusWatch'
 
-/** One look at the focused window; `moved` when the focus has just come to it. */
-export interface WindowReport {
-  id: number
-  title: string
-  moved: boolean
-}
-
-export interface PlatformWatch {
-  /** Starts reporting; false when the system refused. */
-  start(report: (window: WindowReport) => void): boolean
-  stop(): void
-}
+export type { PlatformWatch, WindowReport } from './eveFocusWatch'
 
 export interface EveFocus {
   canFollowEveFocus(): boolean

@@ -1,6 +1,6 @@
 // The Windows focus watch: a foreground-window hook, plus a look every second for the title changes
 // the hook does not announce (the game retitles its window when the pilot picks a character).
-import type { PlatformWatch, WindowReport } from './eveFocus'
+import type { PlatformWatch, WindowReport } from './eveFocusWatch'
 import { loadKoffi } from './koffi'
 
 export const EVENT_SYSTEM_FOREGROUND = 3

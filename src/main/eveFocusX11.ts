@@ -1,7 +1,7 @@
 // The X11 focus watch: asks the X server four times a second which window is active (as the window
 // manager publishes it on the root window) and what that window is called. A lost server is retried
 // every few seconds while the watch runs.
-import type { PlatformWatch, WindowReport } from './eveFocus'
+import type { PlatformWatch, WindowReport } from './eveFocusWatch'
 import { loadKoffi } from './koffi'
 
 export const LOOK_MS = 250

@@ -14,6 +14,7 @@ import { followLocalLog } from './chatlog'
 import { createLocationPoller } from './esiLocation'
 import { startGamelogWatch } from './gamelog'
 import type { LogTail } from './logTail'
+import { createTailClock, type TailClock } from './tailClock'
 
 export const ACTIVE_LOG_READ_MS = 100
 export const ALT_LOG_READ_MS = 250
@@ -78,6 +79,8 @@ export interface FollowerDeps {
   logDirs?: { chatlogs(): Promise<string>; gamelogs(): Promise<string> }
   /** False reads the logs by the tails' timers alone, without the system's change notifications. */
   logNotifications?: boolean
+  /** The clock of every tail's timed reads; one for this follower when absent. */
+  tailClock?: TailClock
   now?: () => number
   /** Where the Local log's jumps are logged by name; the console when not given. */
   log?: Pick<Logger, 'info'>
@@ -116,10 +119,12 @@ export function createFollower(deps: FollowerDeps): Follower {
   const now = deps.now ?? Date.now
   const createPoller = deps.createPoller ?? ((options, handlers) => createLocationPoller(options, handlers))
   const watch = deps.logNotifications === false ? false : undefined
+  // One timer for all the tails: the Local logs of every followed character and the game log.
+  const clock = deps.tailClock ?? createTailClock()
   const followLocal =
     deps.followLocal ??
     ((id, onLocation, readMs) =>
-      followLocalLog(id, onLocation, readMs, { dir: deps.logDirs?.chatlogs, watch }))
+      followLocalLog(id, onLocation, readMs, { dir: deps.logDirs?.chatlogs, watch, clock }))
   // The follower's one game-log watch, the active character's.
   let gamelog: LogTail | null = null
   const stopGamelog =
@@ -132,7 +137,7 @@ export function createFollower(deps: FollowerDeps): Follower {
     deps.startGamelog ??
     ((onCollapse, id) => {
       stopGamelog()
-      gamelog = startGamelogWatch(onCollapse, id, { dir: deps.logDirs?.gamelogs, watch })
+      gamelog = startGamelogWatch(onCollapse, id, { dir: deps.logDirs?.gamelogs, watch, clock })
     })
   const log = deps.log ?? console
 

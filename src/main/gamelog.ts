@@ -35,6 +35,7 @@ export interface GamelogOptions {
   dir?: () => string | Promise<string>
   scanMs?: number
   watch?: LogTailOptions['watch']
+  clock?: LogTailOptions['clock']
 }
 
 /** Starts a watch of the character's game logs; whoever starts it stops it. */
@@ -52,6 +53,7 @@ export function startGamelogWatch(
     readMs: GAMELOG_READ_MS,
     ...(options.scanMs !== undefined ? { scanMs: options.scanMs } : {}),
     watch: options.watch,
+    clock: options.clock,
   })
   tail.start()
   return tail

@@ -13,6 +13,7 @@ import {
   MAX_SELECTION,
   MAX_TEXT_LENGTH,
   NOT_A_SYSTEM,
+  NOT_A_TEXT,
   OPERATION_ARGS,
   type ArgRule,
 } from '../bridge/args'
@@ -83,6 +84,7 @@ async function observe(op: OperationName | null, args: unknown[] = []) {
       servicesStarted: h.services.start.mock.calls.length,
       clipboardSyncs: h.syncClipboardWatch.mock.calls.length,
       notifications: h.shell.notifications.length,
+      clipboard: await h.shell.readClipboardText(),
       shortcuts: [...h.shell.shortcuts.keys()],
       focusSet: h.focusSet.mock.calls,
       destinations: h.setDestination.mock.calls,
@@ -114,6 +116,8 @@ const rows: [OperationName, unknown[][], Expected][] = [
     'untouched',
   ],
   ['notify:show', [[{ title: 'Kill', body: HUGE }]], 'untouched'],
+  ['clipboard:writeText', [[], [null], [42], [{ text: 'key' }], [HUGE]], { refuses: NOT_A_TEXT }],
+  ['clipboard:writeText', [['key', 'extra', HUGE]], { like: ['key'] }],
   ...(['location:current', 'location:shipTypeId', 'location:dock', 'location:online'] as const).map(
     (op): [OperationName, unknown[][], Expected] => [op, [...WRONG_IDS, ['2', 2]], { like: [-1] }],
   ),
@@ -318,7 +322,7 @@ describe('fuzzed arguments', () => {
 
   it('no call throws out of the bridge but a declared refusal, and nothing invalid is stored or relayed', async () => {
     const h = await host()
-    const refusals = new Set([NOT_A_SYSTEM])
+    const refusals = new Set([NOT_A_SYSTEM, NOT_A_TEXT])
     await fc.assert(
       fc.asyncProperty(fc.array(call, { minLength: 1, maxLength: 5 }), async (calls) => {
         for (const [op, args] of calls) {

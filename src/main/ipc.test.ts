@@ -101,7 +101,7 @@ describe('errors that reach a page', () => {
         (error: Error) => error.message,
       )
       expect(failure).toBe(
-        'Backend session failed: 422 {"error":"unprocessable","request":{"access_token":"[token]"}}',
+        "The map server refused the sign-in (HTTP 422) — log in again; if it keeps happening, the details are in the app's log.",
       )
     } finally {
       await new Promise((resolve) => server.close(resolve))

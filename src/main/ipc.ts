@@ -236,6 +236,15 @@ export function registerIpc(deps: IpcDeps): Ipc {
     })
   })
 
+  handle('clipboard:writeText', async (text) => {
+    try {
+      await shell.writeClipboardText(text)
+    } catch (err) {
+      console.error('[clipboard] could not write:', err instanceof Error ? err.message : err)
+      throw new Error('The clipboard refused the text')
+    }
+  })
+
   handle('config:get', () => ({ backendWs: deps.backendWs, imagesUrl: deps.imagesUrl }))
   handle('update:pending', () => deps.updates.pending())
   handle('update:install', () => deps.updates.install())

@@ -2,6 +2,7 @@ import {
   appendFileSync,
   mkdirSync,
   mkdtempSync,
+  renameSync,
   rmSync,
   truncateSync,
   unlinkSync,
@@ -139,6 +140,20 @@ describe('LogTail', () => {
     mkdirSync(missing, { recursive: true })
     writeFileSync(path.join(missing, 'a.log'), 'hello')
     await expect.poll(() => got, { timeout: 4000 }).toEqual(['hello'])
+  })
+
+  it('on its timer alone, reads what is added and a log written anew at the very size it had', async () => {
+    const file = path.join(dir, 'a.log')
+    writeFileSync(file, 'hello')
+    const { tail, chunks } = manualTail({ readMs: 10, watch: false })
+    await tail.scan()
+    tail.start()
+    appendFileSync(file, ' there')
+    await expect.poll(() => chunks, { timeout: 4000 }).toEqual([' there'])
+    // Another file under the same name, as long as what was read of the first: only its identity tells.
+    writeFileSync(path.join(dir, 'next.tmp'), 'fresh start')
+    renameSync(path.join(dir, 'next.tmp'), file)
+    await expect.poll(() => chunks, { timeout: 4000 }).toEqual([' there', 'fresh start'])
   })
 
   it('reads nothing after stop and ignores a new read period', async () => {

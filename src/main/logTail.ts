@@ -2,9 +2,14 @@
 // since the last read. Reads run on a timer and, where the system tells of changes, at once when told;
 // the timer stays as the safety net for folders whose notifications never come (network drives, some
 // Wine and Flatpak setups). Several tails over one folder share their listings and one folder watch.
+// The timed reads are what an idle host spends its time on: they run on a clock shared by all tails, and
+// each one asks the file's size and identity synchronously (no promise, no trip through the thread pool)
+// and stops there when nothing changed.
+import { statSync, type Stats } from 'node:fs'
 import { open, readdir, stat } from 'node:fs/promises'
 import path from 'node:path'
 import { watchFolder, type FolderListener, type WatchFn } from './folderWatch'
+import { createTailClock, type ClockJob, type TailClock } from './tailClock'
 
 export const LISTING_SHARED_MS = 1000
 export const DEFAULT_READ_MS = 100
@@ -14,6 +19,11 @@ export const DEFAULT_SCAN_MS = 5000
 export const MAX_LINE_BYTES = 64 * 1024
 /** The most one read takes at once; a larger addition is read in pieces of this size, one after another. */
 export const MAX_READ_BYTES = 4 * 2 ** 20
+/**
+ * A synchronous look at a file slower than this means a slow file system (a network drive, say): the
+ * tail asks that file asynchronously from then on, so a stalled drive never holds up the host.
+ */
+export const SLOW_STAT_MS = 5
 
 /** Where in which file the bytes handed to `onData` begin. */
 export interface ReadAt {
@@ -58,6 +68,8 @@ export interface LogTailOptions {
   now?: () => number
   /** Change notifications: `fs.watch` when absent; false reads by the timers alone. */
   watch?: WatchFn | false
+  /** The clock the timed reads and scans run on, shared by the tails of one host; one of its own when absent. */
+  clock?: TailClock
 }
 
 interface Listing {
@@ -91,8 +103,18 @@ function forgetListing(dir: string): void {
 }
 
 /** A file's identity: a log removed and written anew under its name is another file, to be read from its start. */
-const identity = (s: { dev: number; ino: number; birthtimeMs: number }) =>
-  `${s.dev}:${s.ino}:${s.birthtimeMs}`
+interface FileId {
+  dev: number
+  ino: number
+  birthtimeMs: number
+}
+
+const NO_FILE: FileId = { dev: -1, ino: -1, birthtimeMs: -1 }
+
+const identity = (s: FileId): FileId => ({ dev: s.dev, ino: s.ino, birthtimeMs: s.birthtimeMs })
+
+const sameFile = (a: FileId, b: FileId) =>
+  a.ino === b.ino && a.dev === b.dev && a.birthtimeMs === b.birthtimeMs
 
 function isMissing(error: unknown): boolean {
   const code = (error as NodeJS.ErrnoException | null)?.code
@@ -112,7 +134,7 @@ async function readRange(file: string, start: number, end: number): Promise<Buff
 
 export class LogTail {
   private file: string | null = null
-  private fileId = ''
+  private fileId: FileId = NO_FILE
   private offset = 0
   private reading = false
   private running: Promise<void> | null = null
@@ -122,8 +144,11 @@ export class LogTail {
   private listed = false
   /** The followed file got shorter than what was used of it: whatever it holds now is not ours. */
   private shrunk = false
-  private readTimer: ReturnType<typeof setInterval> | null = null
-  private scanTimer: ReturnType<typeof setInterval> | null = null
+  private readJob: ClockJob | null = null
+  private scanJob: ClockJob | null = null
+  private readonly clock: TailClock
+  /** A synchronous look at the file was once slow: asked asynchronously from then on. */
+  private slowStat = false
   private currentReadMs: number
   private readonly align: number
   private readonly scanMs: number
@@ -144,6 +169,7 @@ export class LogTail {
     this.currentReadMs = options.readMs ?? DEFAULT_READ_MS
     this.scanMs = options.scanMs ?? DEFAULT_SCAN_MS
     this.unwatched = options.watch === false
+    this.clock = options.clock ?? createTailClock()
   }
 
   get readMs(): number {
@@ -163,26 +189,50 @@ export class LogTail {
   start(): void {
     if (this.started || this.stopped) return
     this.started = true
-    this.scanTimer = setInterval(() => void this.scan(), this.scanMs)
-    this.readTimer = setInterval(() => void this.read(), this.currentReadMs)
+    this.scanJob = this.clock.every(this.scanMs, () => void this.scan())
+    this.readJob = this.clock.every(this.currentReadMs, () => this.timedRead())
     void this.scan()
   }
 
   setReadMs(readMs: number): void {
     this.currentReadMs = readMs
-    if (this.stopped || !this.readTimer) return
-    clearInterval(this.readTimer)
-    this.readTimer = setInterval(() => void this.read(), readMs)
+    if (this.stopped) return
+    this.readJob?.setPeriod(readMs)
   }
 
   stop(): void {
     this.stopped = true
-    if (this.readTimer) clearInterval(this.readTimer)
-    if (this.scanTimer) clearInterval(this.scanTimer)
-    this.readTimer = null
-    this.scanTimer = null
+    this.readJob?.stop()
+    this.scanJob?.stop()
+    this.readJob = null
+    this.scanJob = null
     this.file = null
     this.unwatch()
+  }
+
+  /** The read on the clock: a read only when the file's size or identity says there is something to do. */
+  private timedRead(): void {
+    const file = this.file
+    if (file === null || this.reading || this.stopped) return
+    if (!this.slowStat) {
+      const now = this.quickStat(file)
+      // Missing or unreadable for now: the next read tries again.
+      if (now === null) return
+      if (sameFile(now, this.fileId) && (this.shrunk || now.size === this.offset)) return
+    }
+    void this.read()
+  }
+
+  /** The file's state asked synchronously; null when it cannot be had. Notes a slow file system. */
+  private quickStat(file: string): Stats | null {
+    const started = performance.now()
+    try {
+      return statSync(file, { throwIfNoEntry: false }) ?? null
+    } catch {
+      return null
+    } finally {
+      if (performance.now() - started > SLOW_STAT_MS) this.slowStat = true
+    }
   }
 
   private unwatch(): void {
@@ -315,9 +365,9 @@ export class LogTail {
   /** Never rejects: a failure ends the read quietly and the next read tries again. */
   private async readFile(file: string): Promise<void> {
     try {
-      const now = await stat(file)
-      if (this.file !== file) return
-      if (identity(now) !== this.fileId) {
+      const now = this.slowStat ? await stat(file) : this.quickStat(file)
+      if (now === null || this.file !== file) return
+      if (!sameFile(now, this.fileId)) {
         // Removed and written anew under the same name: a new file, read from its start.
         this.fileId = identity(now)
         this.offset = 0

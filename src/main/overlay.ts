@@ -84,11 +84,16 @@ export function createOverlay({ shell, userData, icon }: OverlayOptions): Overla
     async initOverlayShortcut() {
       const { overlayShortcut } = await loadSettings(userData())
       const shortcut = typeof overlayShortcut === 'string' && overlayShortcut ? overlayShortcut : null
-      state = { shortcut, registered: shortcut !== null && register(shortcut) }
-      return state
+      // A shell without global shortcuts says so, rather than have its refusals read as a shortcut
+      // that another program holds; the setting stays for a shell that has them.
+      state = shell.shortcutsSupported()
+        ? { shortcut, registered: shortcut !== null && register(shortcut) }
+        : { shortcut, registered: false, supported: false }
+      return { ...state }
     },
     overlayShortcut: () => ({ ...state }),
     async setOverlayShortcut(next) {
+      if (state.supported === false) return { ...state }
       if (next !== null && typeof next !== 'string') return { ...state }
       const accelerator = next
       if (accelerator === state.shortcut && state.registered) return { ...state }

@@ -200,7 +200,7 @@ describe('the check of the active session', () => {
     game.sso.refuseTokens = { status: 400, body: '{"error":"invalid_grant"}' }
     expect(await r.checkSession()).toBe('expired')
     expect(warnings).toEqual([
-      '[auth] silent renewal failed: EVE token request failed: 400 {"error":"invalid_grant"}',
+      "[auth] silent renewal failed: The EVE login server refused the login (HTTP 400) — log in again; if it keeps happening, the details are in the app's log.",
     ])
   })
 })

@@ -219,6 +219,16 @@ describe('overlay', () => {
     expect(await none.overlay.initOverlayShortcut()).toEqual({ shortcut: null, registered: false })
   })
 
+  it('tells a shell without global shortcuts apart from a held shortcut, and keeps the setting for one with them', async () => {
+    await writeFile(path.join(dir, 'settings.json'), '{"overlayShortcut":"Ctrl+Alt+O"}')
+    const overlay = createOverlay({ shell: createMemoryShell({ shortcuts: false }), userData: () => dir })
+    const state = { shortcut: 'Ctrl+Alt+O', registered: false, supported: false }
+    expect(await overlay.initOverlayShortcut()).toStrictEqual(state)
+    expect(await overlay.setOverlayShortcut('Ctrl+Shift+M')).toStrictEqual(state)
+    expect(await overlay.setOverlayShortcut(null)).toStrictEqual(state)
+    expect((await loadSettings(dir)).overlayShortcut).toBe('Ctrl+Alt+O')
+  })
+
   it('changes the shortcut: null unregisters and is stored; a taken one changes nothing; the same one sends nothing', async () => {
     const { overlay, shell } = await setup({ taken: ['Alt+X'] })
     await overlay.initOverlayShortcut()

@@ -42,12 +42,23 @@ const stats = z.object({ period: z.enum(Object.keys(PERIOD_DAYS) as [Period, ...
 
 const isOwner = (role: Role) => role === 'owner'
 
-/** Pilots on the map's topics hear their new role, or that they lost access; the lobbies relist. */
-export function accessChanged(ctx: ServerContext, map: MapData, before: Map<Member, Role | null>): void {
+/**
+ * Pilots on the map's topics hear their new role, or that they lost access; the lobbies relist. A pilot
+ * who lost access is taken off the topic there and then, so nothing said on the map after this change
+ * reaches them. Only the pilot who made the change keeps the topic until their reply has gone out.
+ */
+export function accessChanged(
+  ctx: ServerContext,
+  map: MapData,
+  before: Map<Member, Role | null>,
+  actor?: Member,
+): void {
   for (const [member, was] of before) {
     const now = roleOf(ctx.world, map, member.conn.pilot.characterId)
     if (now == null) {
       if (was != null) ctx.hub.sendTo(member, 'access:revoked', {})
+      if (member === actor) setImmediate(() => ctx.hub.close(member))
+      else ctx.hub.close(member)
     } else if (now !== was && member.topic.startsWith('map:')) {
       ctx.hub.sendTo(member, 'role:changed', { role: now })
     }
@@ -76,7 +87,7 @@ function addAccess(edit: Edit) {
   audit(edit, 'access.grant', {
     details: { name, entity_type: p.entity_type, role: p.role, ...(previous ? { previous } : {}) },
   })
-  accessChanged(ctx, map, before)
+  accessChanged(ctx, map, before, edit.member)
   return done({ access: accessList(ctx.world, map) })
 }
 
@@ -90,7 +101,7 @@ function removeAccess(edit: Edit) {
   const before = rolesNow(ctx, map)
   map.access = map.access.filter((r) => r !== row)
   audit(edit, 'access.remove', { details: { name: row.name, entity_type: row.type, role: row.role } })
-  accessChanged(ctx, map, before)
+  accessChanged(ctx, map, before, edit.member)
   return done({ access: accessList(ctx.world, map) })
 }
 

@@ -6,7 +6,7 @@ import type { Reply } from '../channelServer'
 import type { ServerContext } from '../context'
 import type { Payload } from '../frames'
 import { hasSystem } from '../world'
-import { mapTopicName } from './map'
+import { mapTopicName } from '../watches'
 
 const HOUR_MS = 3600000
 const HISTORY_LIMIT = 50

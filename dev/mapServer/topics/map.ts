@@ -10,7 +10,7 @@ import { roleOf } from '../access'
 import { audit, commitAudit, type AuditNote } from '../audit'
 import { connected, newRow, putOnChain, signaturesIn, snapshot, type MapData } from '../world'
 import { adminEdits } from './admin'
-import type { EditTable } from '../edits/common'
+import { isModerator, type EditTable } from '../edits/common'
 import { holesChanged, mapTopicName, signaturesChanged, type Watches } from '../watches'
 export { mapTopicName, signaturesChanged, type Watches }
 import { connectionEdits, passageKey } from '../edits/connections'
@@ -167,10 +167,16 @@ export function mapTopic(
           ctx.presence.update(member.conn, { current_system_id: system.id })
           const from = typeof payload.from_system_id === 'number' ? payload.from_system_id : null
           const moved = from != null && from !== system.id && ctx.universe.get(from) != null
+          if (!moved) return { ok: locationReply(system, false) }
+          // Only those who may edit the map have their jumps mapped; a viewer is followed, nothing more.
+          if (!isModerator(role)) {
+            if (connected(map, from, system.id)) recordPassage(ctx, map, member, from, system.id)
+            return { ok: locationReply(system, !ctx.universe.areNeighbours(from, system.id)) }
+          }
           const audits: AuditNote[] = []
-          const wormhole = moved ? mapJump(ctx, map, from, system, watches, { audits }) : false
+          const wormhole = mapJump(ctx, map, from, system, watches, { audits })
           commitAudit(ctx, map, actor(member), audits, now())
-          if (moved) recordPassage(ctx, map, member, from, system.id)
+          recordPassage(ctx, map, member, from, system.id)
           return { ok: locationReply(system, wormhole) }
         }
         case 'systems:watch': {

@@ -32,8 +32,6 @@ interface Transport {
 /** A shell under test, and a way to run page code in one of its windows. */
 interface Subject {
   shell: DesktopShell
-  /** Whether the shell holds global shortcuts at all. */
-  shortcuts: boolean
   /** Runs `body` as an async function of `transport` and `received` (the test events so far) in the window's page. */
   run(win: ShellWindow, body: string): Promise<unknown>
   close(): Promise<void>
@@ -60,7 +58,6 @@ function memorySubject(): Subject {
   const shell = createMemoryShell({ takenShortcuts: [TAKEN], encryption: true })
   return {
     shell,
-    shortcuts: true,
     run(win, body) {
       const transport: Transport = { invoke: (name, ...args) => shell.invoke(name, args, win) }
       const received = (win as MemoryWindow).sent.filter((s) => s.event === EVENT).map((s) => s.payload)
@@ -85,7 +82,6 @@ function chromiumSubject(): Subject {
   let driver: PageDriver | null = null
   return {
     shell,
-    shortcuts: false,
     async run(win, body) {
       driver ??= pageDriver(shell)
       const page = await driver.pageOf(win as ChromiumWindow)
@@ -112,7 +108,6 @@ function electronSubject(keyring = true): Subject & { standIn: StandIn } {
   return {
     shell,
     standIn,
-    shortcuts: true,
     run(win, body) {
       const contents = standIn.windows().find((w) => w.id === win.id)?.webContents
       const ipc = contents?.page?.ipcRenderer
@@ -207,7 +202,7 @@ describe.each(subjects)('the %s shell', (_kind, make) => {
     const { shell } = subject
     expect(shell.registerShortcut(TAKEN, () => undefined)).toBe(false)
     expect(shell.registerShortcut('Ctrl+Nope+', () => undefined)).toBe(false)
-    expect(shell.registerShortcut('Ctrl+Shift+F7', () => undefined)).toBe(subject.shortcuts)
+    expect(shell.registerShortcut('Ctrl+Shift+F7', () => undefined)).toBe(shell.shortcutsSupported())
     shell.unregisterAllShortcuts()
   })
 

@@ -323,6 +323,7 @@ export function createElectronShell(options: ElectronShellOptions = {}): Desktop
       return [primary, ...others].map((display) => ({ ...display.workArea }))
     },
 
+    shortcutsSupported: () => true,
     registerShortcut(accelerator, callback) {
       try {
         if (!globalShortcut.register(accelerator, callback)) return false

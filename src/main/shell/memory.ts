@@ -47,6 +47,8 @@ export interface MemoryShellOptions {
   notifications?: boolean
   /** Accelerators that another application holds: registering them fails. */
   takenShortcuts?: string[]
+  /** False for a shell that holds no global shortcuts at all, as a browser window; true by default. */
+  shortcuts?: boolean
   updater?: boolean
   /** Pages whose windows fail to load, as a window that never appears does. */
   failingPages?: PageName[]
@@ -302,7 +304,9 @@ export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell
     createWindow,
     openWindows: () => windows.filter((w) => !w.isDestroyed()),
     workAreas: () => shell.areas.map((a) => ({ ...a })),
+    shortcutsSupported: () => options.shortcuts ?? true,
     registerShortcut(accelerator, callback) {
+      if (options.shortcuts === false) return false
       if (
         !ACCELERATOR.test(accelerator) ||
         shell.takenShortcuts.has(accelerator) ||

@@ -155,6 +155,8 @@ export interface DesktopShell {
   workAreas(): Rect[]
 
   // Global keyboard shortcuts
+  /** Whether this shell can hold global shortcuts at all; where it cannot, every registration fails. */
+  shortcutsSupported(): boolean
   registerShortcut(accelerator: string, callback: () => void): boolean
   unregisterShortcut(accelerator: string): void
   unregisterAllShortcuts(): void

@@ -304,11 +304,12 @@ describe('chromium shell windows', () => {
 })
 
 describe('chromium shell content policy', () => {
-  // A page that tries what the policy forbids, and records what ran; its own file is allowed.
+  // A page that tries what the policy forbids, and records what ran; its own file is allowed, and
+  // comes first, so that it hears of every refusal after it.
   const probePage = (other: string) => `<!doctype html><html><head>
+    <script src="/probe.js"></script>
     <script>window.inlineRan = true</script>
     <script src="${other}/other.js"></script>
-    <script src="/probe.js"></script>
   </head><body><img src="/missing.png" onerror="window.handlerRan = true"></body></html>`
 
   const probeScript = (allowedWs: string, otherWs: string, images: string, other: string) => `
@@ -349,15 +350,16 @@ describe('chromium shell content policy', () => {
       )
       shell.setContentPolicy({ backendWs: `${allowedWs}/socket`, imagesUrl: images })
       const { page } = await openMain(shell)
-      await expect.poll(() => page.evaluate('window.violations.length')).toBeGreaterThanOrEqual(4)
+      await expect.poll(() => page.evaluate('window.violations.length')).toBeGreaterThanOrEqual(8)
       expect(await page.evaluate('window.results')).toEqual({ eval: 'EvalError', Function: 'EvalError' })
       expect(
         await page.evaluate('[window.inlineRan, window.handlerRan, window.otherRan, window.timerRan]'),
       ).toEqual([undefined, undefined, undefined, undefined])
       const violations = (await page.evaluate('window.violations')) as string[]
-      // The inline script and the other origin's were refused before the page's own script listened.
       expect(violations.sort()).toEqual(
         [
+          'script-src-elem inline',
+          `script-src-elem ${other}/other.js`,
           'script-src-attr inline',
           'script-src eval', // eval
           'script-src eval', // Function
@@ -467,7 +469,7 @@ describe('chromium shell pictures', () => {
     return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) }
   }
 
-  it('headless, photographs each open window on opening, on a change and every few seconds, and keeps the newest', async () => {
+  it('headless, photographs each open window on opening and on each change, and keeps the newest', async () => {
     const dir = tempDir('quorvantel-pictures-')
     // An earlier run's picture goes; anything else in the folder stays.
     fs.writeFileSync(path.join(dir, '00042-main.png'), 'old')
@@ -495,7 +497,15 @@ describe('chromium shell pictures', () => {
       .poll(() => fs.readFileSync(path.join(dir, 'main.png')).equals(before), { timeout: 4000 })
       .toBe(false)
 
-    await expect.poll(() => pictures.written().length, { timeout: 8000 }).toBe(4)
+    // Two more changes make five pictures, of which the last four are kept.
+    for (const colour of ['rgb(30, 200, 30)', 'rgb(30, 30, 200)']) {
+      const shown = fs.readFileSync(path.join(dir, 'main.png'))
+      await page.evaluate(`document.body.style.background = '${colour}'`)
+      await expect
+        .poll(() => fs.readFileSync(path.join(dir, 'main.png')).equals(shown), { timeout: 4000 })
+        .toBe(false)
+    }
+    expect(pictures.written()).toHaveLength(4)
     await pictures.stop()
     const numbered = fs.readdirSync(dir).filter((name) => /^\d{5}-/.test(name))
     expect(numbered.sort()).toEqual([...pictures.written()])

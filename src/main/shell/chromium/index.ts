@@ -13,9 +13,21 @@ import { findChromium, wantsHeadless } from './find'
 import { launchChromium, type BrowserEnd, type LaunchedBrowser } from './launch'
 import { createNotifications, NOTIFY_BINDING, type PageNotifications } from './notify'
 import { APP_ORIGIN, originOf, pageUrl, serveRendererFile } from './pages'
-import { startPictures, type PictureOptions, type Pictures } from './pictures'
+import {
+  PAGE_CHANGED_BINDING,
+  PAGE_CHANGED_SCRIPT,
+  startPictures,
+  type PictureOptions,
+  type Pictures,
+} from './pictures'
 import { desktopClipboard, systemBrowser, type Clipboard } from './system'
-import { attachPage, type PageSetup, type PageTarget, type PausedRequest } from './target'
+import {
+  attachPage,
+  type BindingCall,
+  type PageSetup,
+  type PageTarget,
+  type PausedRequest,
+} from './target'
 import { createChromiumWindow, type ChromiumWindow, type WindowControl } from './window'
 import { createInstanceLock } from '../instanceLock'
 import type {
@@ -300,12 +312,21 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     })
     const notices = await createNotifications(session, APP_ORIGIN, isAppOrigin)
     notifications = notices
+    const wanted = headless ? options.pictures : null
+    const onPictureBinding = (target: PageTarget, call: BindingCall) => {
+      if (call.name !== PAGE_CHANGED_BINDING) return false
+      const control = byTarget.get(target)
+      if (control && call.mainFrame && isAppOrigin(call.origin)) picturesTaken?.pageChanged(control.window)
+      return true
+    }
     const setup: PageSetup = {
-      bindings: [...bridge.bindings, NOTIFY_BINDING],
-      scripts: [bridge.script],
+      // Pages tell of their changes only when someone takes pictures of them.
+      bindings: [...bridge.bindings, NOTIFY_BINDING, ...(wanted ? [PAGE_CHANGED_BINDING] : [])],
+      scripts: [bridge.script, ...(wanted ? [PAGE_CHANGED_SCRIPT] : [])],
       dark: () => dark,
       onRequest: (target, request) => void routeRequest(target, request),
-      onBinding: (target, call) => void (bridge.handle(target, call) || notices.handle(call)),
+      onBinding: (target, call) =>
+        void (bridge.handle(target, call) || notices.handle(call) || onPictureBinding(target, call)),
     }
     const bySession = new Map<string, PageTarget>()
     session.on('Target.attachedToTarget', ({ sessionId, targetInfo }: AttachedEvent) => {
@@ -369,7 +390,6 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       stopWaiting = launched.connection.onClose(done)
     })
     if (sparePage) await readScreen(sparePage)
-    const wanted = headless ? options.pictures : null
     if (wanted) {
       // Pictures are a help, not the app: a folder that cannot be written is reported and skipped.
       pictures ??= startPictures(wanted).catch((err: unknown) => {
@@ -592,6 +612,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     createWindow,
     workAreas: () => areas.map((area) => ({ ...area })),
 
+    shortcutsSupported: () => false,
     registerShortcut(accelerator) {
       unsupported(`the global shortcut ${accelerator}`)
       return false

@@ -1,13 +1,21 @@
-// Pictures of the Chromium shell's windows, for runs without a display: each open window is
-// photographed every few seconds and soon after each change of the window (opened, moved, resized,
-// shown, maximised…), so whoever started the app headless can watch it in a file viewer.
+// Pictures of the Chromium shell's windows, for runs without a display: a window is photographed
+// soon after it changed (opened, moved, resized, shown, maximised…, or its page changed what it
+// shows), so whoever started the app headless can watch it in a file viewer. A window that keeps
+// changing is photographed every few seconds; an idle one is left alone, and a picture that shows
+// nothing new is not written.
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { PageTarget } from './target'
 import type { WindowEvent } from '../types'
 
+/** While a window keeps changing, the longest wait for its next picture. */
 export const PICTURE_EVERY_MS = 3000
-/** How long a burst of window changes may last before the picture of its outcome is taken. */
+/** A page tells of its changes this often at most. */
+const PAGE_TELLS_MS = 100
+/**
+ * How long a burst of changes may last before the picture of its outcome is taken: longer than a
+ * page's pace of telling, so that a page that keeps changing is pictured every `PICTURE_EVERY_MS`.
+ */
 export const PICTURE_SETTLE_MS = 250
 /** The numbered pictures kept; older ones are removed as new ones come. */
 export const PICTURES_KEPT = 60
@@ -26,6 +34,27 @@ const CHANGES: readonly WindowEvent[] = [
 // Names this module writes, and the only files it ever removes from the folder.
 const NUMBERED = /^\d{5}-[a-z]+\.png$/
 const LATEST = /^[a-z]+\.png$/
+
+/** The page binding that tells of a change in what a page shows. */
+export const PAGE_CHANGED_BINDING = '__quorvantelPageChanged'
+
+// A plain text for the page, as the transport script is. Every change of the document (nodes, texts,
+// attributes such as classes and styles) is told, a few times a second at most; animations and a
+// blinking caret change nothing in the document and are not.
+export const PAGE_CHANGED_SCRIPT = `(() => {
+  if (window.top !== window) return
+  const tell = window.${PAGE_CHANGED_BINDING}
+  if (typeof tell !== 'function') return
+  let queued = false
+  new MutationObserver(() => {
+    if (queued) return
+    queued = true
+    setTimeout(() => {
+      queued = false
+      tell('')
+    }, ${PAGE_TELLS_MS})
+  }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true })
+})()`
 
 export interface PicturedWindow {
   readonly page: string
@@ -46,6 +75,8 @@ export interface Pictures {
   readonly dir: string
   /** Photographs this window from now on, until it closes; gives the stop function. */
   watch(window: PicturedWindow): () => void
+  /** Tells that the window's page changed what it shows. */
+  pageChanged(window: PicturedWindow): void
   /** The pictures written so far, oldest first (file names within `dir`). */
   written(): readonly string[]
   /** Stops the timers and waits for pictures being written. */
@@ -67,6 +98,21 @@ async function writeReplacing(file: string, data: Buffer): Promise<void> {
   await fs.rename(temp, file)
 }
 
+interface Watched {
+  /** The picture on its way, and since when a change waits for it. */
+  timer: ReturnType<typeof setTimeout> | null
+  waitingSince: number | null
+  /** A change came while a picture was being taken: another follows. */
+  again: boolean
+  busy: boolean
+  /** The last picture failed. */
+  failed: boolean
+  /** Whether the window's page has loaded: what a page tells before then is its own loading. */
+  shown: boolean
+  last: Buffer | null
+  stop(): void
+}
+
 export async function startPictures(options: PictureOptions): Promise<Pictures> {
   const { dir } = options
   const everyMs = options.everyMs ?? PICTURE_EVERY_MS
@@ -75,64 +121,87 @@ export async function startPictures(options: PictureOptions): Promise<Pictures> 
   const log = options.log ?? console
   await clearEarlier(dir)
 
-  const watched = new Map<PicturedWindow, { settle: ReturnType<typeof setTimeout> | null; stop(): void }>()
-  const busy = new Set<PicturedWindow>()
+  const watched = new Map<PicturedWindow, Watched>()
   const inFlight = new Set<Promise<void>>()
   const numbered: string[] = []
   let seq = 0
   let stopped = false
 
-  const take = async (window: PicturedWindow) => {
+  const take = async (window: PicturedWindow, entry: Watched) => {
     const page = window.target()
-    // One picture of a window at a time: a slow one is not stacked up behind.
-    if (stopped || !page || window.isDestroyed() || busy.has(window)) return
-    busy.add(window)
-    try {
-      const shot = await page.screenshot()
-      if (stopped) return
-      const name = `${String(++seq).padStart(5, '0')}-${window.page}.png`
-      await writeReplacing(path.join(dir, name), shot)
-      await writeReplacing(path.join(dir, `${window.page}.png`), shot)
-      numbered.push(name)
-      for (const old of numbered.splice(0, Math.max(0, numbered.length - kept))) {
-        await fs.rm(path.join(dir, old), { force: true })
-      }
-    } catch (err) {
-      // A window that closed while it was photographed has nothing left to show.
-      if (!window.isDestroyed() && !stopped) log.error('[chromium] picture failed:', err)
-    } finally {
-      busy.delete(window)
+    if (stopped || !page || window.isDestroyed()) return
+    const shot = await page.screenshot()
+    // The same picture as the last one adds nothing: a change that was undone, or none to see.
+    if (stopped || entry.last?.equals(shot)) return
+    entry.last = shot
+    const name = `${String(++seq).padStart(5, '0')}-${window.page}.png`
+    await writeReplacing(path.join(dir, name), shot)
+    await writeReplacing(path.join(dir, `${window.page}.png`), shot)
+    numbered.push(name)
+    for (const old of numbered.splice(0, Math.max(0, numbered.length - kept))) {
+      await fs.rm(path.join(dir, old), { force: true })
     }
   }
 
-  const takeTracked = (window: PicturedWindow) => {
-    const work = take(window)
+  const run = (window: PicturedWindow, entry: Watched) => {
+    entry.timer = null
+    entry.waitingSince = null
+    // One picture of a window at a time: a change meanwhile is pictured once it is done.
+    if (entry.busy) {
+      entry.again = true
+      return
+    }
+    entry.busy = true
+    const work = take(window, entry)
+      .then(() => void (entry.failed = false))
+      .catch((err: unknown) => {
+        // A window that closed while it was photographed has nothing left to show. A page between
+        // two documents cannot be photographed for a moment: it is tried once more.
+        if (window.isDestroyed() || stopped) return
+        if (entry.failed) log.error('[chromium] picture failed:', err)
+        else entry.again = true
+        entry.failed = !entry.failed
+      })
+      .finally(() => {
+        entry.busy = false
+        inFlight.delete(work)
+        if (entry.again) {
+          entry.again = false
+          changed(window, entry)
+        }
+      })
     inFlight.add(work)
-    void work.finally(() => inFlight.delete(work))
   }
 
-  const timer = setInterval(() => {
-    for (const window of watched.keys()) takeTracked(window)
-  }, everyMs)
+  /** A picture once the changes settle, and no later than `everyMs` after the first of them. */
+  const changed = (window: PicturedWindow, entry: Watched) => {
+    if (stopped) return
+    const now = Date.now()
+    entry.waitingSince ??= now
+    if (entry.timer) clearTimeout(entry.timer)
+    const wait = Math.max(0, Math.min(settleMs, entry.waitingSince + everyMs - now))
+    entry.timer = setTimeout(() => run(window, entry), wait)
+  }
 
   return {
     dir,
     watch(window) {
       if (stopped || watched.has(window)) return () => undefined
-      const entry = {
-        settle: null as ReturnType<typeof setTimeout> | null,
-        stop: () => undefined as void,
+      const entry: Watched = {
+        timer: null,
+        waitingSince: null,
+        again: false,
+        busy: false,
+        failed: false,
+        shown: false,
+        last: null,
+        stop: () => undefined,
       }
-      const changed = () => {
-        if (entry.settle) clearTimeout(entry.settle)
-        entry.settle = setTimeout(() => {
-          entry.settle = null
-          takeTracked(window)
-        }, settleMs)
-      }
-      const stops = CHANGES.map((event) => window.on(event, changed))
+      const stops = CHANGES.map((event) => window.on(event, () => changed(window, entry)))
+      stops.push(window.on('ready-to-show', () => (entry.shown = true)))
       const unwatch = () => {
-        if (entry.settle) clearTimeout(entry.settle)
+        if (entry.timer) clearTimeout(entry.timer)
+        entry.timer = null
         for (const stop of stops) stop()
         watched.delete(window)
       }
@@ -141,10 +210,13 @@ export async function startPictures(options: PictureOptions): Promise<Pictures> 
       watched.set(window, entry)
       return unwatch
     },
+    pageChanged(window) {
+      const entry = watched.get(window)
+      if (entry?.shown) changed(window, entry)
+    },
     written: () => [...numbered],
     async stop() {
       stopped = true
-      clearInterval(timer)
       for (const entry of [...watched.values()]) entry.stop()
       await Promise.allSettled([...inFlight])
     },

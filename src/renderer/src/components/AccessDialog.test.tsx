@@ -1,6 +1,7 @@
 // The access dialog and its API keys against the local map server over a real WebSocket.
 import { render, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
+import http from 'node:http'
 import path from 'node:path'
 import { useState } from 'react'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
@@ -11,7 +12,7 @@ import { ImagesContext } from '../lib/images'
 import { request } from '../session/request'
 import { createSocketPool, type SocketPool } from '../app/sockets'
 import { AccessDialog } from './AccessDialog'
-import { usage } from './ApiKeysSection'
+import { serverUrlOf, usage } from './ApiKeysSection'
 import { TooltipProvider } from './ui/tooltip'
 
 const toasts = vi.hoisted(() => ({ error: [] as string[], success: [] as string[] }))
@@ -33,6 +34,15 @@ afterEach(() => sockets.closeAll())
 afterAll(() => server.stop())
 
 let n = 0
+/** The host's clipboard as the section uses it: what was copied, or a refusal. */
+const clipboard = { copied: [] as string[], refuse: false }
+afterEach(() => {
+  clipboard.copied = []
+  clipboard.refuse = false
+  toasts.error.length = 0
+  toasts.success.length = 0
+})
+
 async function setUp(as: 'owner' | 'admin') {
   n += 1
   const owner = testPilot(server, `Owner ${n}`)
@@ -55,7 +65,19 @@ async function setUp(as: 'owner' | 'admin') {
       <ImagesContext.Provider value={null}>
         <TooltipProvider>
           <button onClick={() => setOpen(true)}>Open access</button>
-          <AccessDialog open={open} onOpenChange={setOpen} channel={channel} isOwner={as === 'owner'} />
+          <AccessDialog
+            open={open}
+            onOpenChange={setOpen}
+            channel={channel}
+            isOwner={as === 'owner'}
+            keys={{
+              copyText: async (text) => {
+                if (clipboard.refuse) throw new Error('The clipboard refused the text')
+                clipboard.copied.push(text)
+              },
+              serverUrl: async () => serverUrlOf(server.wsUrl),
+            }}
+          />
         </TooltipProvider>
       </ImagesContext.Provider>
     )
@@ -174,6 +196,52 @@ describe('ApiKeysSection', () => {
     expect(screen.queryByRole('textbox', { name: 'The new key' })).toBeNull()
     expect(document.body.textContent).not.toContain(secret)
     expect(document.body.textContent).toContain(`${secret.slice(0, 10)}…`)
+  })
+
+  it('copies a new key through the host, and asks for a copy by hand when the clipboard refuses', async () => {
+    const { user } = await setUp('owner')
+    await user.click(await screen.findByRole('button', { name: 'New key' }))
+    await user.type(screen.getByRole('textbox', { name: 'Name of the new key' }), 'Corp dashboard{Enter}')
+    const field = (await screen.findByRole('textbox', { name: 'The new key' })) as HTMLInputElement
+    await user.click(screen.getByRole('button', { name: 'Copy' }))
+    await waitFor(() => expect(toasts.success).toEqual(['Key copied']))
+    expect(clipboard.copied).toEqual([field.value])
+
+    clipboard.refuse = true
+    await user.click(screen.getByRole('button', { name: 'Copy' }))
+    await waitFor(() => expect(toasts.error).toEqual(['Select the key and press Ctrl+C']))
+    expect([field.selectionStart, field.selectionEnd]).toEqual([0, field.value.length])
+  })
+
+  it('shows how a tool uses a key, truly: the address and header it names read the map', async () => {
+    const { user, mapId } = await setUp('owner')
+    await user.click(await screen.findByRole('button', { name: 'New key' }))
+    await user.type(screen.getByRole('textbox', { name: 'Name of the new key' }), 'Reader{Enter}')
+    const key = ((await screen.findByRole('textbox', { name: 'The new key' })) as HTMLInputElement).value
+    const link = screen.getByRole('button', { name: 'how to use one' })
+    await user.click(link)
+    const note = screen.getByRole('note', { name: 'How to use a key' })
+    const address = /GET (\S+?),/.exec(note.textContent ?? '')?.[1]
+    expect(address).toBe(`${serverUrlOf(server.wsUrl)}/api/map`)
+    expect(note.textContent).toContain('Authorization: Bearer <key>')
+    expect(within(note).getByRole('link', { name: 'The API documentation' })).toHaveAttribute(
+      'href',
+      'https://quorvantel.app/api.html',
+    )
+    // As a tool outside the app asks, not as a page.
+    const read = await new Promise<{ status?: number; body: string }>((resolve, reject) => {
+      http
+        .get(address!, { headers: { Authorization: `Bearer ${key}` } }, (res) => {
+          let body = ''
+          res.on('data', (chunk: Buffer) => (body += chunk.toString()))
+          res.on('end', () => resolve({ status: res.statusCode, body }))
+        })
+        .on('error', reject)
+    })
+    expect(read.status).toBe(200)
+    expect((JSON.parse(read.body) as { map: { id: number } }).map.id).toBe(mapId)
+    await user.click(link)
+    expect(screen.queryByRole('note', { name: 'How to use a key' })).toBeNull()
   })
 
   it('hides "New key" at the limit, and names the limit when the server still refuses one', async () => {

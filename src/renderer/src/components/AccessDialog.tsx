@@ -21,7 +21,7 @@ import {
   type EntityKind,
   type GivenRole,
 } from './accessList'
-import { ApiKeysSection } from './ApiKeysSection'
+import { ApiKeysSection, type ApiKeysHost } from './ApiKeysSection'
 import { EntityImage } from './EntityImage'
 import { Button } from './Button'
 import { Dialog, DialogContent, focusFirstField } from './ui/dialog'
@@ -42,9 +42,11 @@ export interface AccessDialogProps {
   channel: Channel | null
   /** Only the owner gives, changes or takes the admin role. */
   isOwner: boolean
+  /** What the API key section needs of the host: its clipboard, and the map server's address. */
+  keys: ApiKeysHost
 }
 
-export function AccessDialog({ open, onOpenChange, channel, isOwner }: AccessDialogProps) {
+export function AccessDialog({ open, onOpenChange, channel, isOwner, keys }: AccessDialogProps) {
   const [owner, setOwner] = useState<string | null>(null)
   return (
     <Dialog open={open} onOpenChange={onOpenChange}>
@@ -54,7 +56,7 @@ export function AccessDialog({ open, onOpenChange, channel, isOwner }: AccessDia
         description={owner ? `Owned by ${owner}` : '\u00a0'}
         className="flex max-h-[calc(100vh-4rem)] w-[min(36rem,calc(100vw-2rem))] flex-col"
       >
-        <AccessBody channel={channel} isOwner={isOwner} onOwner={setOwner} />
+        <AccessBody channel={channel} isOwner={isOwner} onOwner={setOwner} keys={keys} />
       </DialogContent>
     </Dialog>
   )
@@ -72,10 +74,12 @@ function AccessBody({
   channel,
   isOwner,
   onOwner,
+  keys,
 }: {
   channel: Channel | null
   isOwner: boolean
   onOwner(name: string | null): void
+  keys: ApiKeysHost
 }) {
   const [entries, setEntries] = useState<AccessEntry[]>([])
   const [query, setQuery] = useState('')
@@ -285,7 +289,7 @@ function AccessBody({
         </div>
       </section>
 
-      <ApiKeysSection channel={channel} />
+      <ApiKeysSection channel={channel} {...keys} />
     </div>
   )
 }

@@ -40,19 +40,41 @@ export function usage(key: Pick<ApiKey, 'last_used_at' | 'expires_at'>, now: num
   return expires <= now ? `${first} · expired` : `${first} · expires ${fmtRelative(expires, now)}`
 }
 
-/** Writes to the clipboard; false when the page may not. */
-async function copyText(text: string): Promise<boolean> {
+/** What the section needs of its host. */
+export interface ApiKeysHost {
+  /** Puts a text on the desktop's clipboard; rejects when the clipboard refuses it. */
+  copyText(text: string): Promise<void>
+  /** The map server's HTTP address, which outside tools read the map from. */
+  serverUrl(): Promise<string | null>
+}
+
+/** The HTTP address of a map server from its WebSocket endpoint: same host, no path. */
+export function serverUrlOf(backendWs: string | null): string | null {
+  if (!backendWs) return null
   try {
-    await navigator.clipboard.writeText(text)
-    return true
+    const url = new URL(backendWs)
+    return `${url.protocol === 'wss:' ? 'https:' : 'http:'}//${url.host}`
   } catch {
-    return false
+    return null
   }
 }
 
 /** Mounted with each opening of the access dialog, so no key text outlives it. */
-export function ApiKeysSection({ channel }: { channel: Channel | null }) {
+export function ApiKeysSection({ channel, copyText, serverUrl }: { channel: Channel | null } & ApiKeysHost) {
   const [keys, setKeys] = useState<ApiKey[] | null>(null)
+  const [howTo, setHowTo] = useState(false)
+  const [server, setServer] = useState<string | null>(null)
+  useEffect(() => {
+    if (!howTo || server) return
+    let live = true
+    serverUrl().then(
+      (url) => live && setServer(url),
+      (error: unknown) => console.warn('api keys: the map server address is unknown:', error),
+    )
+    return () => {
+      live = false
+    }
+  }, [howTo, server, serverUrl])
   const [max, setMax] = useState(DEFAULT_MAX_KEYS)
   const [form, setForm] = useState<{ name: string; days: Days } | null>(null)
   const [made, setMade] = useState<string | null>(null)
@@ -105,21 +127,22 @@ export function ApiKeysSection({ channel }: { channel: Channel | null }) {
         <h3 className="m-0 text-[13px] font-semibold">API keys</h3>
         <span className="text-xs text-dim">
           · for tools that read this map ·{' '}
-          <a
-            href={`${PRODUCT_SITE}/api.html`}
-            target="_blank"
-            rel="noreferrer"
+          <button
+            type="button"
+            aria-expanded={howTo}
+            onClick={() => setHowTo(!howTo)}
             className="text-accent hover:underline"
           >
             how to use one
-          </a>
+          </button>
         </span>
         <span className="flex-1" />
         {!form && !made && keys.length < max && (
           <Button onClick={() => setForm({ name: '', days: null })}>New key</Button>
         )}
       </div>
-      {made && <NewKey text={made} onDone={() => setMade(null)} />}
+      {howTo && <HowToUse serverUrl={server} />}
+      {made && <NewKey text={made} copyText={copyText} onDone={() => setMade(null)} />}
       {form && (
         <div className="flex items-center gap-1.5">
           <input
@@ -192,16 +215,54 @@ const madeAgo = (iso: string, now: number) => {
   return Number.isNaN(at) ? '' : fmtRelative(at, now)
 }
 
-function NewKey({ text, onDone }: { text: string; onDone(): void }) {
+/** How an outside tool reads the map with a key, and where the whole story is. */
+function HowToUse({ serverUrl }: { serverUrl: string | null }) {
+  const code = 'rounded bg-ink px-1 font-mono text-[11px] text-fg'
+  return (
+    <div
+      role="note"
+      aria-label="How to use a key"
+      className="m-0 flex flex-col gap-1 rounded-md bg-raised p-2 text-xs text-dim"
+    >
+      <p className="m-0">
+        A tool reads this map with <code className={code}>GET {serverUrl ?? ''}/api/map</code>, sending the
+        key in the header <code className={code}>Authorization: Bearer &lt;key&gt;</code>. It gets the
+        map&apos;s systems and connections, and can change nothing. Revoke the key to cut the tool off.
+      </p>
+      <p className="m-0">
+        <a
+          href={`${PRODUCT_SITE}/api.html`}
+          target="_blank"
+          rel="noreferrer"
+          className="text-accent hover:underline"
+        >
+          The API documentation
+        </a>{' '}
+        has the rest.
+      </p>
+    </div>
+  )
+}
+
+function NewKey({
+  text,
+  copyText,
+  onDone,
+}: {
+  text: string
+  copyText: ApiKeysHost['copyText']
+  onDone(): void
+}) {
   const field = useRef<HTMLInputElement>(null)
   useEffect(() => {
     field.current?.focus()
     field.current?.select()
   }, [])
   const copy = async () => {
-    if (await copyText(text)) {
+    try {
+      await copyText(text)
       toast.success('Key copied')
-    } else {
+    } catch {
       toast.error('Select the key and press Ctrl+C')
       field.current?.select()
     }

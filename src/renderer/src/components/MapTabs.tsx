@@ -158,7 +158,7 @@ export function MapTabs({ maps, activeMapId, onSelect, onCreate }: MapTabsProps)
           <button
             type="button"
             onClick={onCreate}
-            className="h-7 rounded-md px-2 whitespace-nowrap text-faint transition-colors hover:bg-hover hover:text-fg"
+            className="h-7 rounded-md px-2 whitespace-nowrap text-accent transition-colors hover:bg-accent/15"
           >
             + New map
           </button>

@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import type { ShortcutState } from '../../../bridge'
 import { KILLS_KEY, RALLY_KEY } from '../lib/notifications'
 import { fakeBridge, type Handlers } from '../test/fakeBridge'
-import { SettingsDialog } from './SettingsDialog'
+import { NO_GLOBAL_SHORTCUTS, SettingsDialog } from './SettingsDialog'
 
 beforeEach(() => localStorage.clear())
 
@@ -94,6 +94,15 @@ describe('client settings', () => {
   it('warns of a stored shortcut that did not register at start', async () => {
     host({ shortcut: 'F5', registered: false })
     await screen.findByText('F5 is taken by another program. Pick another.')
+  })
+
+  it('says so where the host has no global shortcuts, rather than blame another program', async () => {
+    host({ shortcut: 'Ctrl+Shift+M', registered: false, supported: false })
+    await screen.findByText(`${NO_GLOBAL_SHORTCUTS} Ctrl+Shift+M stays set for the desktop app.`)
+    expect(screen.queryByText(/taken by another program/)).toBeNull()
+    // Nothing to record or change where no shortcut can be held.
+    expect(screen.queryByRole('button', { name: 'Overlay shortcut' })).toBeNull()
+    expect(screen.queryByText('Reset to default')).toBeNull()
   })
 
   it('stores the notification switches, and shows the follow switch as the host answers', async () => {

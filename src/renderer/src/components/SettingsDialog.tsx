@@ -15,6 +15,10 @@ import { Dialog, DialogContent } from './ui/dialog'
 
 type Permission = 'granted' | 'default' | 'denied'
 
+/** Where the host can hold no global shortcut, what stands in for the shortcut field. */
+export const NO_GLOBAL_SHORTCUTS =
+  'Global shortcuts work only in the desktop app. Here Quorvantel runs in a Chromium window, which has none: open the overlay with the Overlay button in the top bar.'
+
 const NOTIFY_SWITCHES = [
   { id: 'notify-rally', label: 'New rally points', read: rallyNotificationsOn, write: setRallyNotifications },
   { id: 'notify-kills', label: 'Kills in the chain', read: killNotificationsOn, write: setKillNotifications },
@@ -156,7 +160,18 @@ export function SettingsDialog({ bridge, open, onOpenChange }: SettingsDialogPro
               />
             </SettingsSection>
           )}
-          {shortcut && (
+          {shortcut?.supported === false && (
+            <SettingsSection
+              title="Overlay shortcut"
+              description="Shows or hides the overlay, also while EVE is the window you're in."
+            >
+              <p className="m-0 text-xs text-dim">
+                {NO_GLOBAL_SHORTCUTS}
+                {shortcut.shortcut && ` ${shortcut.shortcut} stays set for the desktop app.`}
+              </p>
+            </SettingsSection>
+          )}
+          {shortcut && shortcut.supported !== false && (
             <SettingsSection
               title="Overlay shortcut"
               description="Shows or hides the overlay, also while EVE is the window you're in."

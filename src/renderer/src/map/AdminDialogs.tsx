@@ -2,6 +2,7 @@
 // with the API keys, and the activity log with the comments and pilot statistics.
 import { useCallback } from 'react'
 import { AccessDialog } from '../components/AccessDialog'
+import { serverUrlOf, type ApiKeysHost } from '../components/ApiKeysSection'
 import { ActivityDialog } from '../components/ActivityDialog'
 import { deleteComment } from '../session/commands'
 import { canManageAccess } from '../session/derived'
@@ -16,6 +17,12 @@ export function AdminDialogs() {
   const accessOpen = useMapStore((s) => s.accessOpen)
   const activityOpen = useMapStore((s) => s.activityOpen)
   const manage = canManageAccess(role)
+  const keys: ApiKeysHost = {
+    // The host's clipboard first: a page's own refuses a window without the focus, and headless it
+    // is the browser's alone. A host without the operation (a browser) leaves the page's own.
+    copyText: (text) => ctx.bridge.clipboard.writeText(text).catch(() => navigator.clipboard.writeText(text)),
+    serverUrl: async () => serverUrlOf((await ctx.bridge.config.get()).backendWs),
+  }
   const onMap = useCallback(
     (id: number) => {
       const state = store.getState().state
@@ -34,6 +41,7 @@ export function AdminDialogs() {
         onOpenChange={(open) => store.setState({ accessOpen: open })}
         channel={channel}
         isOwner={role === 'owner'}
+        keys={keys}
       />
       <ActivityDialog
         open={activityOpen}

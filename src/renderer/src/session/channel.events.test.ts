@@ -22,6 +22,7 @@ let server: MapServer
 let sockets: SocketPool
 let socket: Socket
 let topic: string
+let mapId: number
 let session: ReturnType<typeof mapContext>
 let leave: () => void
 
@@ -30,6 +31,7 @@ beforeAll(async () => {
   sockets = wsSocketPool()
   const token = server.control.issueToken(7001, 'Eve Tester')
   const map = server.control.addMap({ name: 'Chain', ownerId: 7001 })
+  mapId = map.id
   topic = `map:${map.id}`
   socket = sockets.take(server.wsUrl, 7001, token)
   session = mapContext(map.id, 7001, { systemId: null, systemName: null })
@@ -140,12 +142,28 @@ describe('server events on a joined map', () => {
   })
 
   it.each([
-    ['access:revoked', 'Your access to this map was removed'],
     ['map:deleted', 'Map “Renamed chain” was deleted'],
+    // Last: it ends the join, and the join made again starts from the server's snapshot.
+    ['access:revoked', 'Your access to this map was removed'],
   ])('"%s" shows “%s” and gives the map up', async (event, text) => {
-    await send(event)
+    if (event !== 'access:revoked') await send(event)
+    else {
+      const key = store().scoutKey
+      server.control.send(topic, event, {})
+      server.control.send(topic, 'scout:changed', {})
+      await until(() => session.record.accessLost > 0, 5000, event)
+      // A pilot without access has nothing left to wait for on the topic: the join is over, and the
+      // events after it no longer reach the store.
+      await new Promise((r) => setTimeout(r, 50))
+      expect(store().channel).toBeNull()
+      expect(store().scoutKey).toBe(key)
+    }
     expect(toast.error).toHaveBeenCalledWith(text)
     expect(session.record.accessLost).toBe(1)
+    if (event !== 'access:revoked') return
+    const joins = session.record.joined.length
+    leave = joinMap(session.ctx, socket, mapId, 7001)
+    await until(() => session.record.joined.length > joins, 5000, 'the join again')
   })
 
   it('comments change only for the selected system', async () => {

@@ -81,7 +81,11 @@ export function joinMap(
     `map:${mapId}`,
     (channel, h) => {
       const current = () => h.isCurrent(channel)
-      const presence = bindEvents(context, channel, current)
+      const presence = bindEvents(context, channel, current, () => {
+        // The server takes a pilot without access off the topic: nothing is left to rejoin.
+        h.leave()
+        if (store.getState().channel === channel) store.setState({ channel: null })
+      })
       channel
         .join()
         .receive('ok', (raw: unknown) => {
@@ -129,7 +133,12 @@ export function joinMap(
 }
 
 /** The presence tracker and the server-event handlers of one channel; each does nothing once stale. */
-function bindEvents(context: MapContext, channel: Channel, current: () => boolean): Presence {
+function bindEvents(
+  context: MapContext,
+  channel: Channel,
+  current: () => boolean,
+  lost: () => void,
+): Presence {
   const { store } = context
   const presence = new Presence(channel)
   presence.onSync(() => {
@@ -181,6 +190,7 @@ function bindEvents(context: MapContext, channel: Channel, current: () => boolea
   })
   on('role:changed', (p) => store.setState({ role: p.role }))
   onSignal('access:revoked', () => {
+    lost()
     toast.error('Your access to this map was removed')
     context.host.onAccessLost()
   })

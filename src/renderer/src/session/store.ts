@@ -248,7 +248,8 @@ export interface MapBridge {
   game: Pick<BridgeApi['game'], 'setDestination'>
   notify: Pick<BridgeApi['notify'], 'show'>
   logs: Pick<BridgeApi['logs'], 'onCollapse'>
-  clipboard: Pick<BridgeApi['clipboard'], 'onSignatures'>
+  clipboard: Pick<BridgeApi['clipboard'], 'onSignatures' | 'writeText'>
+  config: Pick<BridgeApi['config'], 'get'>
 }
 
 export interface MapContext {
