@@ -6,9 +6,10 @@
 here=$(dirname "$(readlink -f "$0")")
 app="$here/quorvantel-bin"
 log=$(mktemp "${TMPDIR:-/tmp}/quorvantel-start.XXXXXX" 2>/dev/null) || exec "$app" "$@"
-"$app" "$@" 2> >(tee "$log" >&2)
-status=$?
-wait
+# The app's errors go through tee to the terminal and the log; its output goes straight to the
+# terminal. A pipeline ends once tee has written everything, so the log is whole when read below.
+{ "$app" "$@" 2>&1 1>&3 3>&- | tee "$log" >&2; } 3>&1
+status=${PIPESTATUS[0]}
 if [ "$status" -ne 0 ] && grep -qE 'SUID sandbox helper|No usable sandbox|setuid_sandbox|user namespace' "$log"; then
   message="Quorvantel could not start: this system does not let it create the user namespace its sandbox needs (Ubuntu 24.04 and later restrict them). The README's install section, under \"Ubuntu 24.04 and later\", gives the AppArmor profile that allows it."
   echo "$message" >&2
