@@ -56,7 +56,7 @@ describe('the selected system panel', () => {
     await panel.getByPlaceholder('Route to a system…').press('Enter')
     await panel
       .locator('[data-search-results]')
-      .getByRole('button', { name: /Perimeter/ })
+      .getByRole('option', { name: /Perimeter/ })
       .click()
     await panel.getByText('To Perimeter · 2 jumps, 1 through wormholes').waitFor({ timeout: WAIT_MS })
     await until(async () => ((await routedEdges(page)) > 0 ? true : null), 'the highlighted route')

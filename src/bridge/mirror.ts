@@ -16,6 +16,8 @@ export interface Mirror {
   scans: Record<string, unknown[]>
   autoPaste: boolean
   location: number | null
+  /** The names the server gave systems no map holds, by id. */
+  systemNames: Record<string, string>
 }
 
 export type MirrorPatch = Partial<Mirror> & { statePatch?: MirrorState }
@@ -32,6 +34,7 @@ export const EMPTY_MIRROR: Mirror = Object.freeze({
   scans: {},
   autoPaste: true,
   location: null,
+  systemNames: {},
 }) as Mirror
 
 export function applyMirrorPatch(mirror: Mirror, patch: MirrorPatch): Mirror {

@@ -52,7 +52,9 @@ function browserWindows(display: string): TopWindow[] {
       { encoding: 'utf8' },
     )
     const value = (name: string) => new RegExp(`^${name}\\(\\w+\\) = "(.*?)"`, 'm').exec(props)?.[1] ?? ''
-    found.push({ title: value('_NET_WM_NAME'), role: value('WM_WINDOW_ROLE'), className: value('WM_CLASS') })
+    // WM_CLASS holds the instance, then the class.
+    const className = /^WM_CLASS\(\w+\) = ".*?", "(.*?)"/m.exec(props)?.[1] ?? ''
+    found.push({ title: value('_NET_WM_NAME'), role: value('WM_WINDOW_ROLE'), className })
   }
   return found
 }
@@ -113,6 +115,8 @@ describe.skipIf(missing.length > 0)('chromium shell with a display', () => {
     expect(windows.map((w) => w.title).sort()).toEqual(['Quorvantel', 'Quorvantel Overlay'])
     // A tabbed browser window has the role "browser"; an app window is a "pop-up" to the desktop.
     expect(windows.map((w) => w.role)).toEqual(['pop-up', 'pop-up'])
+    // The app's class, by which a desktop groups its windows and finds its icon.
+    expect(windows.map((w) => w.className)).toEqual(['Quorvantel', 'Quorvantel'])
     // Neither page gives up height to a tab strip and toolbar (an ordinary window's is some 80 px).
     for (const win of [main as ChromiumWindow, overlay]) {
       const chrome = await win.target()!.evaluate('window.outerHeight - window.innerHeight')

@@ -66,6 +66,8 @@ const SWITCHES = [
   '--disable-search-engine-choice-screen',
   // Keeps Chromium's bar about unsupported flags out of the window.
   '--test-type',
+  // The windows' class on X11 is the app's, so a desktop groups them and finds the app's icon.
+  '--class=Quorvantel',
   // Windows of the app open from the main window's page without a click.
   '--disable-popup-blocking',
   // The HUD and a main window behind the game keep their timers and rendering at full pace.

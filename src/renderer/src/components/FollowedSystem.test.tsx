@@ -25,17 +25,17 @@ describe('the followed system', () => {
     expect(shown()).toBe('Now in Perimeter')
   })
 
-  it('waits while nothing is known, and asks again when ESI sees a move: the name when it holds, else the id', async () => {
+  it('waits while nothing is known, and asks again when ESI sees a move: the name when it holds, else by the game data', async () => {
     let known: KnownLocation = { systemId: null, systemName: null }
     const host = fakeBridge({ 'location:current': () => known })
     render(<FollowedSystem location={host.bridge.location} characterId={PILOT} />)
     expect(shown()).toBe('Waiting for your location…')
     known = { systemId: 31000005, systemName: null }
     await act(async () => host.emit('location:onSystemChange', { characterId: PILOT, value: 31000005 }))
-    expect(shown()).toBe('Now in #31000005')
+    expect(shown()).toBe('Now in Thera')
     known = { systemId: 30000144, systemName: 'Perimeter' }
     await act(async () => host.emit('location:onSystemChange', { characterId: OTHER, value: 30000144 }))
-    expect(shown()).toBe('Now in #31000005')
+    expect(shown()).toBe('Now in Thera')
     expect(host.callsOf('location:current')).toEqual([[PILOT], [PILOT]])
   })
 })

@@ -2,6 +2,7 @@
 import { MapPin } from 'lucide-react'
 import { useEffect, useState } from 'react'
 import type { BridgeApi, KnownLocation } from '../../../bridge'
+import { SPECIAL_SYSTEMS } from '../../../../shared/specialSystems'
 
 export type LocationBridge = Pick<
   BridgeApi['location'],
@@ -9,7 +10,8 @@ export type LocationBridge = Pick<
 >
 
 const shown = (known: KnownLocation): string | null =>
-  known.systemName ?? (known.systemId == null ? null : `#${known.systemId}`)
+  known.systemName ??
+  (known.systemId == null ? null : (SPECIAL_SYSTEMS.get(known.systemId)?.name ?? `#${known.systemId}`))
 
 export function FollowedSystem({ location, characterId }: { location: LocationBridge; characterId: number }) {
   const [system, setSystem] = useState<string | null>(null)

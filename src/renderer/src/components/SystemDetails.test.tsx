@@ -97,19 +97,37 @@ describe('the signatures table', () => {
       '',
     ])
     expect(screen.getByRole('tab', { name: /Signatures/ })).toHaveTextContent('Signatures5')
-    // Placeholders sort by their own id, shown as "auto".
+    // Placeholders sort by their own id, shown as never named.
     expect(shownIds()).toEqual(['auto-5', 'FAR-300', 'GAS-400', 'HOM-100', 'UNK-500'])
     const far = rowOf('FAR-300')
     expect(within(far).getByText('C6')).toBeInTheDocument()
     expect(within(far).getByText('J300300')).toBeInTheDocument()
     expect(within(far).getByLabelText('Connection locked')).toBeInTheDocument()
     expect(within(rowOf('UNK-500')).getByText('Unknown')).toBeInTheDocument()
-    expect(within(rowOf('auto-5')).getByText('auto')).toBeInTheDocument()
+    expect(within(rowOf('auto-5')).getByText('unnamed')).toBeInTheDocument()
     expect(within(rowOf('GAS-400')).getByText('Gas')).toBeInTheDocument()
 
     await user.click(screen.getByRole('tab', { name: /Anomalies/ }))
     expect(shownIds()).toEqual(['ANO-600'])
     expect(screen.getByRole('button', { name: 'Clear all' })).toBeInTheDocument()
+  })
+
+  it('reads a stargate row as a stargate to its destination, by name and class', () => {
+    const gates = [
+      row(7, 'gate-100', { signature_type: 'gate', signature_system_id: HOME.system_id }),
+      // Thera by the game data when the map holds no record of it.
+      row(8, 'gate-31000005', { signature_type: 'gate', signature_system_id: null }),
+    ]
+    details({ signatures: gates })
+    for (const [id, name, cls] of [
+      ['gate-100', 'Amarr', 'HS'],
+      ['gate-31000005', 'Thera', 'Thera'],
+    ]) {
+      const gate = rowOf(id!)
+      const cells = within(gate).getAllByRole('cell')
+      expect(gate).not.toHaveTextContent('gate-')
+      expect(cells.map((c) => c.textContent)).toEqual(expect.arrayContaining(['Stargate', cls, name]))
+    }
   })
 
   it('sorts on a header click, flips on a second, and stores both tabs at once', async () => {

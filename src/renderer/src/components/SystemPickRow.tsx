@@ -22,16 +22,23 @@ export interface SystemPickRowProps {
   note?: string
   dense?: boolean
   onClick(): void
+  /** As one option of a list the keyboard moves through: its id, and whether it is the one chosen. */
+  option?: { id: string; active: boolean }
 }
 
-export function SystemPickRow({ system, note, dense = false, onClick }: SystemPickRowProps) {
+export function SystemPickRow({ system, note, dense = false, onClick, option }: SystemPickRowProps) {
   return (
     <button
       type="button"
       onClick={onClick}
+      id={option?.id}
+      role={option ? 'option' : undefined}
+      aria-selected={option ? option.active : undefined}
+      tabIndex={option ? -1 : undefined}
       className={clsx(
         'flex w-full items-center gap-2 rounded-md px-2 text-left hover:bg-hover',
         dense ? 'h-6 text-xs' : 'h-8 text-[13px]',
+        option?.active && 'bg-hover ring-1 ring-accent/60',
       )}
     >
       <span className="min-w-0 truncate text-fg">{system.name}</span>

@@ -22,5 +22,10 @@ export function useSystemSearch(channel: () => Channel | null) {
     })
   }
   const reset = () => type('')
-  return { query, results, type, search, reset }
+  /** Puts the list away and keeps the query; an answer still on its way is dropped. */
+  const dismiss = () => {
+    asked.current += 1
+    setResults(null)
+  }
+  return { query, results, type, search, reset, dismiss }
 }

@@ -144,7 +144,7 @@ export function OverlayHud({ store, bridge, storage }: OverlayHudProps) {
   return (
     <div className="flex h-full flex-col text-fg" style={{ background: hudBackground(opacity) }} data-hud>
       <HudTitleBar
-        focusName={focusName(map.state, focus)}
+        focusName={focusName(map.state, map.systemNames ?? {}, focus)}
         auth={bridge.auth}
         overlay={overlay}
         onClose={close}

@@ -111,7 +111,7 @@ describe('the destination dialog', () => {
         .last('system:search')!
         .ok({ systems: [{ system_id: 30000142, name: 'Jita', wormhole_class_id: 7, security: 0.95 }] }),
     )
-    await userEvent.click(screen.getByRole('button', { name: /Jita/ }))
+    await userEvent.click(screen.getByRole('option', { name: /Jita/ }))
     expect(t.last('signature:connect')?.payload).toEqual({
       system_id: A,
       signature_id: 'auto-7',

@@ -1,6 +1,6 @@
 // The panel under the chain: the selected system's details and comments on the left, and a column for
 // its routes and kills on the right. Every action names the system selected when it runs.
-import { useMemo } from 'react'
+import { useEffect, useMemo, useState } from 'react'
 import { ResidentsView } from '../components/ResidentsView'
 import { SystemDetails } from '../components/SystemDetails'
 import { returnTarget } from '../chain/model'
@@ -26,32 +26,67 @@ import { useMapCtx, useMapStore } from './mapContext'
 
 export const NO_SELECTION_HINT = 'Select a system in the map, then paste EVE scan results to add signatures.'
 
+/**
+ * How long the routes stay after the selection moves to a system the map does not hold (yet): a jump
+ * selects the new system a moment before the server has mapped it, and the route panel's target, typed
+ * search and options must live through that.
+ */
+export const ROUTES_LINGER_MS = 5000
+
 export function SelectedSystem({ desktop }: { desktop: boolean }) {
+  const selectedId = useMapStore((s) => s.selectedSystemId)
   const system = useMapStore((s) =>
     s.selectedSystemId == null ? undefined : systemsById(s.state).get(s.selectedSystemId),
   )
-  if (!system) {
+  const column = useLingeringColumn(selectedId, system)
+  const hint = (
+    <div className="flex h-full min-h-0 flex-1 items-center justify-center p-6 text-center text-dim">
+      {NO_SELECTION_HINT}
+    </div>
+  )
+  if (column == null)
     return (
-      <div
-        className="flex min-h-0 flex-1 items-center justify-center p-6 text-center text-dim"
-        data-selected-system
-      >
-        {NO_SELECTION_HINT}
+      <div className="flex min-h-0 flex-1" data-selected-system>
+        {hint}
       </div>
     )
-  }
   return (
-    <div className="flex min-h-0 flex-1" data-selected-system={system.system_id}>
+    <div className="flex min-h-0 flex-1" data-selected-system={system ? system.system_id : ''}>
       <div className="min-w-0 flex-1">
-        <Perf id="SystemDetails">
-          <Details system={system} desktop={desktop} />
-        </Perf>
+        {system ? (
+          <Perf id="SystemDetails">
+            <Details system={system} desktop={desktop} />
+          </Perf>
+        ) : (
+          hint
+        )}
       </div>
       <Perf id="Sidebar">
-        <SelectedColumn systemId={system.system_id} />
+        <SelectedColumn systemId={column} />
       </Perf>
     </div>
   )
+}
+
+/**
+ * The system whose routes and kills are shown: the selected one while the map holds it, and for a
+ * while after the selection moved to one it does not hold; none otherwise.
+ */
+function useLingeringColumn(selectedId: number | null, system: MapSystem | undefined): number | null {
+  const [lastOnMap, setLastOnMap] = useState<number | null>(null)
+  if (system && lastOnMap !== system.system_id) setLastOnMap(system.system_id)
+  const [expired, setExpired] = useState<number | null>(null)
+  const lingering = !system && selectedId != null && lastOnMap != null && expired !== selectedId
+  useEffect(() => {
+    if (!lingering) return
+    const timer = setTimeout(() => {
+      setExpired(selectedId)
+      setLastOnMap(null)
+    }, ROUTES_LINGER_MS)
+    return () => clearTimeout(timer)
+  }, [lingering, selectedId])
+  if (system) return system.system_id
+  return lingering ? selectedId : null
 }
 
 /** Wormhole systems have residents, but for the six special ones at the start of the range. */

@@ -6,7 +6,8 @@ import { classColor, isKspaceClass, systemClassLabel } from '../lib/eveClass'
 import { EffectBadge } from '../components/EffectBadge'
 import { StaticBadge } from '../components/chain/badges'
 import { Tip } from '../components/ui/tooltip'
-import { systemsById } from '../session/derived'
+import { SPECIAL_SYSTEMS } from '../../../../shared/specialSystems'
+import { systemLabel, systemsById } from '../session/derived'
 import { killboardSystemPage, WORMHOLE_SITE, wormholePage, wormholeSystemPage } from './externalSites'
 import type { MapSystem } from '../../../protocol/records'
 import { useMapStore } from './mapContext'
@@ -16,6 +17,9 @@ export function SystemHeader() {
   const system = useMapStore((s) => (selectedId == null ? undefined : systemsById(s.state).get(selectedId)))
   const alias = useMapStore((s) =>
     selectedId == null ? undefined : s.state?.system_aliases[String(selectedId)],
+  )
+  const offMapName = useMapStore((s) =>
+    selectedId == null || system ? null : systemLabel(s.state, s.systemNames, selectedId),
   )
   return (
     <div
@@ -27,9 +31,28 @@ export function SystemHeader() {
       ) : system ? (
         <SystemLine system={system} alias={alias} />
       ) : (
-        <span className="text-dim">#{selectedId}</span>
+        <OffMapLine systemId={selectedId} name={offMapName ?? `#${selectedId}`} />
       )}
     </div>
+  )
+}
+
+/** A system the map does not hold, such as the pilot's own before anything there is mapped. */
+function OffMapLine({ systemId, name }: { systemId: number; name: string }) {
+  const cls = SPECIAL_SYSTEMS.get(systemId)?.classId ?? null
+  const label = systemClassLabel(cls, null)
+  return (
+    <>
+      {label && (
+        <span className="shrink-0 font-semibold" style={{ color: classColor(cls) }}>
+          {label}
+        </span>
+      )}
+      <span className="min-w-0 truncate font-semibold text-fg">{name}</span>
+      <span className="shrink-0 text-xs text-faint">not on this map</span>
+      <span className="flex-1" />
+      <OutsideLink href={killboardSystemPage(systemId)}>zKillboard</OutsideLink>
+    </>
   )
 }
 

@@ -1,13 +1,13 @@
 // The open map's frame read from its store: the top-bar buttons by role, the system header and the
 // selected-system panel with its comments.
-import { act, render, screen, within } from '@testing-library/react'
+import { act, fireEvent, render, screen, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { describe, expect, it, vi } from 'vitest'
 import { TooltipProvider } from '../components/ui/tooltip'
 import { ImagesContext } from '../lib/images'
 import { mapState, sys } from '../../../../test/records'
 import type { Comment, MapState } from '../../../protocol/records'
-import { SelectedSystem, NO_SELECTION_HINT } from './SelectedSystem'
+import { SelectedSystem, NO_SELECTION_HINT, ROUTES_LINGER_MS } from './SelectedSystem'
 import { SystemComments } from './SystemComments'
 import { SystemHeader } from './SystemHeader'
 import { TopBar } from './TopBar'
@@ -126,6 +126,18 @@ describe('the system header', () => {
     act(() => store.setState({ selectedSystemId: 31009999 }))
     expect(screen.getByText('#31009999')).toBeInTheDocument()
   })
+
+  it('names a system the map does not hold: a special one from the game data, else as the server named it', () => {
+    const { store } = mount(state, () => <SystemHeader />)
+    const header = () => document.querySelector('[data-system-header]')!
+    act(() => store.setState({ selectedSystemId: 31000005 }))
+    expect(header()).toHaveTextContent('TheraTheranot on this map')
+    act(() => store.setState({ selectedSystemId: 30002086 }))
+    expect(header()).toHaveTextContent(/^Low-secTurnur/)
+    act(() => store.setState({ selectedSystemId: 30000142, systemNames: { 30000142: 'Jita' } }))
+    expect(header()).toHaveTextContent(/^Jitanot on this map/)
+    expect(header()).not.toHaveTextContent('#')
+  })
 })
 
 describe('the selected-system panel', () => {
@@ -143,6 +155,31 @@ describe('the selected-system panel', () => {
     expect(screen.getByRole('switch', { name: 'Auto-paste' })).toBeChecked()
     act(() => store.setState({ state: mapState(), selectedSystemId: J.system_id }))
     expect(screen.getByText(NO_SELECTION_HINT)).toBeInTheDocument()
+  })
+
+  it('keeps the routes through a jump into a system the map holds only a moment later', () => {
+    vi.useFakeTimers()
+    try {
+      const next = sys(31000701, 5, { name: 'J100701' })
+      const { store } = mount(mapState({ systems: [J] }), () => <SelectedSystem desktop />)
+      act(() => store.setState({ selectedSystemId: J.system_id, scans: {} }))
+      const search = () => screen.queryByPlaceholderText('Route to a system…')
+      fireEvent.change(search()!, { target: { value: 'Jita' } })
+      // The jump selects the new system before the server has mapped it.
+      act(() => store.setState({ selectedSystemId: next.system_id }))
+      expect(search()).toHaveValue('Jita')
+      act(() => store.setState({ state: mapState({ systems: [J, next] }) }))
+      expect(search()).toHaveValue('Jita')
+      // A system that never gets mapped lets the routes go after a while.
+      act(() => store.setState({ selectedSystemId: 30000142 }))
+      act(() => void vi.advanceTimersByTime(ROUTES_LINGER_MS - 1))
+      expect(search()).toHaveValue('Jita')
+      act(() => void vi.advanceTimersByTime(1))
+      expect(search()).toBeNull()
+      expect(screen.getByText(NO_SELECTION_HINT)).toBeInTheDocument()
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('empties the comment box when the selection moves', async () => {

@@ -103,6 +103,7 @@ describe('render-time measurement', () => {
       scans: { [HOME]: [] },
       autoPaste: true,
       location: HOME,
+      systemNames: {},
     }
     const overlay = { deleteSignatures: vi.fn(), setAutoPaste: vi.fn(), pushToMap: vi.fn() }
     perfRecorder().reset()

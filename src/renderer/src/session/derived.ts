@@ -1,5 +1,6 @@
 // Pure readers of the map store. The memoized ones give the same object for the same input object,
 // cached weakly by the input's identity, so views that select them redraw only on real changes.
+import { SPECIAL_SYSTEMS } from '../../../../shared/specialSystems'
 import type {
   Deletion,
   Kill,
@@ -42,6 +43,27 @@ export function systemsById(state: MapState | null | undefined): ReadonlyMap<num
 
 export function systemName(state: MapState | null | undefined, systemId: number): string | null {
   return systemsById(state).get(systemId)?.name ?? null
+}
+
+/**
+ * A system's name wherever the pilot sees it: the map's, else the one the server gave in this session,
+ * else the game data's for a special system; none when nothing knows it.
+ */
+export function knownSystemName(
+  state: MapState | null | undefined,
+  named: Readonly<Record<number, string>>,
+  systemId: number,
+): string | null {
+  return systemName(state, systemId) ?? named[systemId] ?? SPECIAL_SYSTEMS.get(systemId)?.name ?? null
+}
+
+/** The same, with "#{id}" for a system nothing names. */
+export function systemLabel(
+  state: MapState | null | undefined,
+  named: Readonly<Record<number, string>>,
+  systemId: number,
+): string {
+  return knownSystemName(state, named, systemId) ?? `#${systemId}`
 }
 
 const lockSet = memoOn((ids: number[]) => new Set(ids) as ReadonlySet<number>)

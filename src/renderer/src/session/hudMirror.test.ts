@@ -32,6 +32,7 @@ describe('mirrorPatch', () => {
         'role',
         'scans',
         'state',
+        'systemNames',
       ].sort(),
     )
     expect(mirrorPatch(first, first)).toBeNull()

@@ -18,6 +18,7 @@ export const MIRRORED = [
   'scans',
   'autoPaste',
   'location',
+  'systemNames',
 ] as const satisfies readonly (keyof MapStoreState & keyof Mirror)[]
 
 function statePart(last: MapState | null, next: MapState | null): MirrorPatch {

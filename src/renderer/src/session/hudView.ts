@@ -1,7 +1,16 @@
 // The mirror read as the map's own records, and what the HUD derives from it.
 import type { Mirror } from '../../../bridge'
-import { systemsById } from './derived'
-import type { Kill, MapState, PilotMeta, Ping, Rally, ResidentsEntry, Role, Signature } from '../../../protocol/records'
+import { systemLabel } from './derived'
+import type {
+  Kill,
+  MapState,
+  PilotMeta,
+  Ping,
+  Rally,
+  ResidentsEntry,
+  Role,
+  Signature,
+} from '../../../protocol/records'
 
 /** The mirror's fields with the types the main window gave them. */
 export interface HudMap {
@@ -16,6 +25,7 @@ export interface HudMap {
   scans: Readonly<Record<string, Signature[]>>
   autoPaste: boolean
   location: number | null
+  systemNames: Readonly<Record<number, string>>
 }
 
 // The main window checked these records where they came from the map server and publishes them
@@ -29,9 +39,12 @@ export function focusOf(selected: number | null, location: number | null): numbe
 }
 
 /** The focus as the title bar names it. */
-export function focusName(state: MapState | null, focus: number | null): string {
-  if (focus === null) return '—'
-  return systemsById(state).get(focus)?.name ?? `#${focus}`
+export function focusName(
+  state: MapState | null,
+  named: Readonly<Record<number, string>>,
+  focus: number | null,
+): string {
+  return focus === null ? '—' : systemLabel(state, named, focus)
 }
 
 export function isHome(state: MapState | null, systemId: number): boolean {

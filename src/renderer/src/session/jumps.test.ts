@@ -165,6 +165,8 @@ describe('a system change by name', () => {
       { system_name: 'Urlen', from_system_id: PERIMETER },
     ])
     expect(t.lastLocation).toMatchObject({ id: URLEN, name: 'Urlen' })
+    // The names the server gave stay known for systems no map holds.
+    expect(ctx.store.getState().systemNames).toMatchObject({ [PERIMETER]: 'Perimeter', [URLEN]: 'Urlen' })
     expect([...server.control.map(mapId)!.passages.keys()].sort()).toEqual(
       [`${JITA}:${PERIMETER}`, `${URLEN}:${PERIMETER}`].sort(),
     )

@@ -3,7 +3,7 @@
 import { COLLAPSE_PAIR_MS, handleCollapse } from './collapse'
 import { DOCK_WITHDRAW_MS, showJumpPrompt, warnHost } from './jumpPrompt'
 import { canModerate, connectionExists } from './derived'
-import { reportLocation, type Arrival } from './locationReports'
+import { rememberName, reportLocation, type Arrival } from './locationReports'
 import type { MapState } from '../../../protocol/records'
 import { request } from './request'
 import type { DockState, LastJump, LastLocation, MapContext, PendingJump, Tracking } from './store'
@@ -73,6 +73,7 @@ export function handleSystemChangeByName(context: MapContext, name: string): Pro
     }
     if (out.status !== 'ok' || !out.reply.system) return
     const system = out.reply.system
+    rememberName(context, system)
     if (system.system_id === t.lastLocation?.id) return
     const arrival: Arrival = {
       name: system.name,

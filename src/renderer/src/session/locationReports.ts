@@ -27,6 +27,15 @@ export function followCharacter(context: MapContext, characterId: number): void 
   context.store.setState({ location: null })
 }
 
+/** Keeps the name the server gave a system, for the places that show systems no map holds. */
+export function rememberName(context: MapContext, system: { system_id: number; name: string }): void {
+  const { system_id: id, name } = system
+  if (!name) return
+  context.store.setState((s) =>
+    s.systemNames[id] === name ? s : { systemNames: { ...s.systemNames, [id]: name } },
+  )
+}
+
 export async function reportLocation(
   context: MapContext,
   systemId: number,
@@ -36,6 +45,7 @@ export async function reportLocation(
   const out = await request(context, 'location:update', payload)
   if (out.status !== 'ok') return { name: `#${systemId}`, class: null, wormhole: false }
   const system = out.reply.system
+  if (system) rememberName(context, system)
   return {
     name: system?.name ?? `#${systemId}`,
     class: system?.wormhole_class_id ?? null,
@@ -50,5 +60,6 @@ export async function reportLocationByName(
   const out = await request(context, 'location:update', { system_name: name })
   const system = out.status === 'ok' ? out.reply.system : null
   if (!system) return null
+  rememberName(context, system)
   return { id: system.system_id, name: system.name, class: system.wormhole_class_id ?? null }
 }

@@ -60,6 +60,7 @@ describe('isAnomaly, manual signatures', () => {
 })
 
 describe('judging a paste', () => {
+  const gate = known('gate-30000142', { signature_type: 'gate', signature_group: null })
   const four = ['AAA-001', 'AAA-002', 'AAA-003', 'AAA-004'].map((id) => known(id))
   const ids = (...list: string[]) => new Set(list)
 
@@ -80,6 +81,12 @@ describe('judging a paste', () => {
       ],
       { full: true, foreign: false },
     ],
+    [
+      'a system known only by its stargate: judged as none',
+      ids('BBB-001', 'BBB-002'),
+      [gate],
+      { full: true, foreign: false },
+    ],
   ])('%s', (_what, pasted, list, judged) => expect(assessPaste(pasted, list, NOW)).toEqual(judged))
 
   it('counts a signature never seen in a scan by when it was made', () => {
@@ -88,7 +95,7 @@ describe('judging a paste', () => {
     expect(comparable([{ ...made, created_at: new Date(NOW - 3 * HOUR).toISOString() }], NOW)).toEqual([])
   })
 
-  it('leaves out of the ticks what the paste listed, anomalies, placeholders and locked ones', () => {
+  it('leaves out of the ticks what the paste listed, anomalies, placeholders, gates and locked ones', () => {
     const list = [
       known('AAA-001'),
       known('AAA-002'),
@@ -96,6 +103,7 @@ describe('judging a paste', () => {
       known('auto-9'),
       known('AAA-004', { locked: true }),
       known('AAA-005', {}, 10 * HOUR),
+      gate,
     ]
     expect(notInScan(ids('AAA-001'), list)).toEqual(['AAA-002', 'AAA-005'])
   })

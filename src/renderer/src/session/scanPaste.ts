@@ -1,7 +1,7 @@
 // Reading a pasted probe-scanner copy the little the client needs: its signature ids. The rows
 // themselves are read by the map server. Also the judgement of a paste against what the map knows.
 import type { Signature } from '../../../protocol/records'
-import { FRESH_MS, isAnomaly, SIGNATURE_ID } from './signatures'
+import { FRESH_MS, isAnomaly, isGate, SIGNATURE_ID } from './signatures'
 
 export const SIG_ID = SIGNATURE_ID
 
@@ -38,12 +38,17 @@ export function scanFromPasteEvent(event: PasteEventLike): string | null {
 
 const seenAt = (s: Signature) => Date.parse(s.last_seen_at || s.created_at)
 
+/**
+ * Whether a probe scanner can list the row: not a hole mapped by jumping that was never named, and not
+ * a stargate, which the scanner never shows.
+ */
+export function scannable(s: Signature): boolean {
+  return !s.signature_id.startsWith('auto-') && !s.signature_id.startsWith('gate-') && !isGate(s)
+}
+
 /** The known signatures a paste is judged against: fresh, scanned ones still listed by scans. */
 export function comparable(known: readonly Signature[], now: number): Signature[] {
-  return known.filter(
-    (s) =>
-      !s.signature_id.startsWith('auto-') && !s.missing_since && !isAnomaly(s) && now - seenAt(s) < FRESH_MS,
-  )
+  return known.filter((s) => scannable(s) && !s.missing_since && !isAnomaly(s) && now - seenAt(s) < FRESH_MS)
 }
 
 export interface PasteJudgement {
@@ -70,8 +75,6 @@ export function assessPaste(
 /** Known signatures the paste left out that a pilot may want gone, in the known list's order. */
 export function notInScan(pasted: ReadonlySet<string>, known: readonly Signature[]): string[] {
   return known
-    .filter(
-      (s) => !pasted.has(s.signature_id) && !isAnomaly(s) && !s.signature_id.startsWith('auto-') && !s.locked,
-    )
+    .filter((s) => !pasted.has(s.signature_id) && !isAnomaly(s) && scannable(s) && !s.locked)
     .map((s) => s.signature_id)
 }

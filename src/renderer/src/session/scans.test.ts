@@ -44,7 +44,7 @@ const scan = (...rows: string[]) => rows.join('\r\n')
 const again = (id: string) => row(id, 'Data Site', '')
 
 /** A map with A and B on it, the pilot in A, A's list watched and known to the store. */
-async function session(role: Role = 'editor', known: string[] = []) {
+async function session(role: Role = 'editor', known: string[] = [], gateTo?: number) {
   const ownerId = testPilot(server, 'Owner').id
   const map = server.control.addMap({ name: 'Scans', ownerId })
   server.control.addSystem(map.id, A)
@@ -60,6 +60,15 @@ async function session(role: Role = 'editor', known: string[] = []) {
       last_seen_at: seenAt,
     })),
   )
+  if (gateTo !== undefined)
+    server.control.seedSignatures(map.id, A, [
+      {
+        signature_id: `gate-${gateTo}`,
+        signature_type: 'gate',
+        signature_system_id: gateTo,
+        last_seen_at: seenAt,
+      },
+    ])
   const who = testPilot(server, 'Scanner')
   server.control.setRole(map.id, who.id, role)
   const s = joinAs(sockets, server, who, map.id, { systemId: A, systemName: null })
@@ -181,6 +190,19 @@ describe('submitting a scan', () => {
     await submitScan(s.ctx, A, paste, { auto: true })
     await until(() => s.rows().length === 2, 5000, 'the copied scan')
     expect(toast.success).toHaveBeenCalledWith('2 signatures pasted', expect.anything())
+  })
+
+  it('judges a copied scan without the stargate, which no scanner lists, and never ticks the gate', async () => {
+    const s = await session('editor', [], B)
+    expect(s.ctx.store.getState().scans[A]?.map((x) => x.signature_id)).toEqual([`gate-${B}`])
+    await submitScan(s.ctx, A, scan(row('ZZZ-001'), row('ZZZ-002')), { auto: true })
+    await until(() => s.rows().length === 3, 5000, 'the copied scan')
+    expect(toast.warning).not.toHaveBeenCalled()
+    expect(toast.success).toHaveBeenCalledWith(
+      '2 signatures pasted',
+      expect.objectContaining({ description: A_NAME }),
+    )
+    expect(s.ctx.store.getState().selectedSignatureIds).toEqual([])
   })
 
   it('holds back a copied scan that matches nothing known there, and sends it on "Paste anyway"', async () => {

@@ -1,6 +1,6 @@
 // A pasted or copied probe-scanner scan on its way to the map server: the judgement, the guards
 // against the wrong system and the wrong role, the submission, and the ticking of what it left out.
-import { assessPaste, notInScan, pastedSignatureIds } from './scanPaste'
+import { assessPaste, notInScan, pastedSignatureIds, scannable } from './scanPaste'
 import { canModerate, systemName } from './derived'
 import { notify, showToast, type Notice } from './notices'
 import { request } from './request'
@@ -165,7 +165,7 @@ async function sendScan(
     const updated = out.reply.updated ?? 0
     const title = `${counted(pasted.size, 'signature')} pasted${updated > 0 ? `, ${updated} updated` : ''}`
     const description =
-      full || known.length === 0 ? (name ?? undefined) : name ? `${name} · partial copy` : 'Partial copy'
+      full || !known.some(scannable) ? (name ?? undefined) : name ? `${name} · partial copy` : 'Partial copy'
     tell({ title, description, kind: 'success' })
   }
   const unreadable = out.reply.unrecognized ?? 0

@@ -29,6 +29,12 @@ export function isGate(s: Pick<Signature, 'signature_type'>): boolean {
   return s.signature_type === 'gate'
 }
 
+/** The text a signature id is shown as: a hole mapped by jumping was never named, and a stargate has no id. */
+export function shownSignatureId(signatureId: string): string {
+  if (signatureId.startsWith('auto-')) return 'unnamed'
+  return signatureId.startsWith('gate-') ? '' : signatureId
+}
+
 /** What a typing field keeps of a signature id: "abc 12" becomes "ABC-12". */
 export function formatSignatureId(raw: string): string {
   const kept = raw

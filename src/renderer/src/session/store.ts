@@ -83,6 +83,8 @@ export interface MapStoreState {
   /** Full signature lists of the watched systems only. */
   scans: Readonly<Record<number, Signature[]>>
   location: number | null
+  /** The names the server gave systems in this session, for those no map holds. */
+  systemNames: Readonly<Record<number, string>>
   autoPaste: boolean
   channel: Channel | null
   selectedSystemId: number | null
@@ -122,6 +124,7 @@ export function createMapStore(mapId: number, autoPaste: boolean): MapStore {
     residents: {},
     scans: {},
     location: null,
+    systemNames: {},
     autoPaste,
     channel: null,
     selectedSystemId: null,

@@ -5,7 +5,7 @@ import { deriveDestClass } from '../../../../../shared/wormholeTypes'
 import { classColor, leadsTo, shortClassLabel } from '../../lib/eveClass'
 import type { Signature } from '../../../../protocol/records'
 import type { PendingJump } from '../../session/store'
-import { formatSignatureId, SIGNATURE_ID } from '../../session/signatures'
+import { formatSignatureId, shownSignatureId, SIGNATURE_ID } from '../../session/signatures'
 import { Button } from '../Button'
 import { Dialog, DialogContent } from '../ui/dialog'
 
@@ -91,7 +91,7 @@ function JumpPromptBody({
                 >
                   <span className="flex w-20 items-center gap-1 font-mono text-xs">
                     {typedHole && <Orbit size={11} className="text-dim" aria-label="Wormhole" />}
-                    {c.signature_id}
+                    {shownSignatureId(c.signature_id)}
                   </span>
                   <span className="flex-1 text-dim">{typedHole ? (c.wormhole_code ?? '') : 'Unknown'}</span>
                   {typedHole && (

@@ -67,6 +67,53 @@ function setup(props: Partial<RoutePanelProps> = {}) {
 const answer = async (run: () => void) => act(async () => run())
 
 describe('the route panel', () => {
+  it('lets the keyboard pick a suggestion: Down and Up move, Enter picks, Escape puts the list away', async () => {
+    const t = setup()
+    const box = screen.getByRole('combobox')
+    const systems = ['J100100', 'J100101', 'J100102'].map((name, i) => ({
+      system_id: 31000100 + i,
+      name,
+      wormhole_class_id: 2,
+    }))
+    const listed = async () => {
+      await userEvent.type(box, 'J1{Enter}')
+      await answer(() => t.last('system:search')!.ok({ systems }))
+    }
+    const active = () =>
+      screen.getAllByRole('option').findIndex((o) => o.getAttribute('aria-selected') === 'true')
+
+    await listed()
+    expect(active()).toBe(-1)
+    await userEvent.keyboard('{ArrowDown}{ArrowDown}{ArrowDown}{ArrowDown}{ArrowUp}')
+    expect(active()).toBe(1)
+    expect(box).toHaveAttribute('aria-activedescendant', screen.getAllByRole('option')[1]!.id)
+    await userEvent.keyboard('{Enter}')
+    expect(screen.getByText('To J100101')).toBeInTheDocument()
+    expect(screen.queryByRole('listbox')).toBeNull()
+    expect(box).toHaveValue('')
+
+    // Up from none chosen takes the last; Escape leaves the typed text and asks nothing new.
+    await listed()
+    await userEvent.keyboard('{ArrowUp}')
+    expect(active()).toBe(2)
+    const asked = t.of('system:search').length
+    await userEvent.keyboard('{Escape}')
+    expect(screen.queryByRole('listbox')).toBeNull()
+    expect(box).toHaveValue('J1')
+    expect(t.of('system:search')).toHaveLength(asked)
+    // With nothing chosen, Enter searches as before.
+    await userEvent.keyboard('{Enter}')
+    expect(t.of('system:search')).toHaveLength(asked + 1)
+  })
+
+  it('says what the two numbers on a hub are', async () => {
+    const t = setup()
+    await answer(() => t.last('route:hubs')!.ok(HUBS))
+    expect(document.querySelector('[data-jumps-legend]')).toHaveTextContent(
+      'Jumps: the safer way / the shorter way',
+    )
+  })
+
   it('shows the hubs with both counts, the blue loot, and routes to a hub on a click', async () => {
     const t = setup()
     expect(screen.getByText('Working out the jumps to the trade hubs…')).toBeInTheDocument()
@@ -156,10 +203,10 @@ describe('the route panel', () => {
       wormhole_class_id: 2,
     }))
     await answer(() => t.last('system:search')!.ok({ systems }))
-    expect(screen.getAllByRole('button', { name: /^J10010/ })).toHaveLength(8)
-    await userEvent.click(screen.getByRole('button', { name: /J100103/ }))
+    expect(screen.getAllByRole('option', { name: /^J10010/ })).toHaveLength(8)
+    await userEvent.click(screen.getByRole('option', { name: /J100103/ }))
     expect(box).toHaveValue('')
-    expect(screen.queryByRole('button', { name: /J100104/ })).toBeNull()
+    expect(screen.queryByRole('option', { name: /J100104/ })).toBeNull()
     expect(screen.getByText('To J100103')).toBeInTheDocument()
     expect(t.last('route:find')?.payload).toMatchObject({ to_system_id: 31000103 })
 

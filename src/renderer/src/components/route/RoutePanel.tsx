@@ -128,36 +128,44 @@ export function RoutePanel({
         }
       />
       <div className="flex min-h-0 flex-col gap-2 overflow-y-auto p-2 text-xs">
-        {hubInfo == null ? (
-          <div className="text-dim">Working out the jumps to the trade hubs…</div>
-        ) : (
-          <>
-            <div
-              className={clsx('grid gap-1 transition-opacity', hubsStale && 'opacity-50')}
-              style={{ gridTemplateColumns: `repeat(${Math.max(1, hubInfo.hubs.length)}, minmax(0, 1fr))` }}
-              data-hubs
-            >
-              {hubInfo.hubs.map((hub) => (
-                <HubCell
-                  key={hub.system_id}
-                  hub={hub}
-                  safe={safe}
-                  chosen={target?.system_id === hub.system_id}
-                  onPick={() => pick(hub)}
-                  onAutopilot={() => onAutopilot(hub.system_id, hub.name)}
-                />
-              ))}
-            </div>
-            <BlueLootRow
-              loot={hubInfo.blueLoot}
-              safe={safe}
-              stale={hubsStale}
-              targetId={target?.system_id ?? null}
-              onPick={pick}
-              onAutopilot={onAutopilot}
-            />
-          </>
-        )}
+        {/* A fixed height, whatever the answers hold, so the search below never moves under the pointer. */}
+        <div className="flex h-[94px] shrink-0 flex-col gap-1.5" data-hub-area>
+          {hubInfo == null ? (
+            <div className="text-dim">Working out the jumps to the trade hubs…</div>
+          ) : (
+            <>
+              <div
+                className={clsx('grid h-[42px] shrink-0 gap-1 transition-opacity', hubsStale && 'opacity-50')}
+                style={{
+                  gridTemplateColumns: `repeat(${Math.max(1, hubInfo.hubs.length)}, minmax(0, 1fr))`,
+                }}
+                data-hubs
+              >
+                {hubInfo.hubs.map((hub) => (
+                  <HubCell
+                    key={hub.system_id}
+                    hub={hub}
+                    safe={safe}
+                    chosen={target?.system_id === hub.system_id}
+                    onPick={() => pick(hub)}
+                    onAutopilot={() => onAutopilot(hub.system_id, hub.name)}
+                  />
+                ))}
+              </div>
+              <BlueLootRow
+                loot={hubInfo.blueLoot}
+                safe={safe}
+                stale={hubsStale}
+                targetId={target?.system_id ?? null}
+                onPick={pick}
+                onAutopilot={onAutopilot}
+              />
+              <div className="h-4 shrink-0 truncate text-[10px] leading-4 text-faint" data-jumps-legend>
+                Jumps: the safer way / <span className="text-warn">the shorter way</span>
+              </div>
+            </>
+          )}
+        </div>
 
         <SystemSearch
           channel={() => channel}
@@ -310,7 +318,7 @@ function HubCell(props: {
         <TargetButton
           chosen={props.chosen}
           onPick={props.onPick}
-          className="flex min-w-0 flex-col items-center rounded-md px-1 py-1"
+          className="flex h-full min-w-0 flex-col items-center justify-center rounded-md px-1"
         >
           <span className="w-full truncate text-center text-dim">{hub.name}</span>
           <JumpCount j={hub.jumps} safe={hub.safe_jumps} />
@@ -341,12 +349,16 @@ function BlueLootRow(props: {
     />
   )
   return (
+    // One line always: long names are cut rather than wrapped, so the row keeps its height.
     <div
-      className={clsx('flex flex-wrap items-center gap-1 transition-opacity', props.stale && 'opacity-50')}
+      className={clsx(
+        'flex h-6 min-w-0 shrink-0 flex-nowrap items-center gap-1 overflow-hidden transition-opacity',
+        props.stale && 'opacity-50',
+      )}
       data-blue-loot
     >
-      <Gem size={13} className="text-sky-400" aria-hidden />
-      <span className="text-dim">Blue loot</span>
+      <Gem size={13} className="shrink-0 text-sky-400" aria-hidden />
+      <span className="shrink-0 text-dim">Blue loot</span>
       {loot == null ? (
         <span className="text-faint">none reachable</span>
       ) : (
@@ -376,11 +388,13 @@ function LootChip(props: {
     <TargetButton
       chosen={props.chosen}
       onPick={props.onPick}
-      className="inline-flex items-center gap-1 rounded-full px-2 py-0.5"
+      className="inline-flex min-w-0 items-center gap-1 rounded-full px-2 py-0.5 whitespace-nowrap"
     >
-      <span className="text-fg">{name}</span>
+      <span className="min-w-0 truncate text-fg">{name}</span>
       {typeof place.security === 'number' && (
-        <span style={{ color: classColor(place.wormhole_class_id) }}>{place.security.toFixed(1)}</span>
+        <span className="shrink-0" style={{ color: classColor(place.wormhole_class_id) }}>
+          {place.security.toFixed(1)}
+        </span>
       )}
       <JumpCount j={place.jumps} safe={place.safe_jumps} safeOnly={props.safeOnly} />
     </TargetButton>

@@ -12,6 +12,7 @@ import {
   Lock,
   Orbit,
   Pickaxe,
+  Signpost,
   Swords,
   type LucideIcon,
 } from 'lucide-react'
@@ -21,6 +22,7 @@ import { Tip } from '../ui/tooltip'
 import { SigAgeTooltip } from './SigAgeTooltip'
 import { SigRowMenu, rowMenuParts, type RowMenuHandlers } from './SigRowMenu'
 import { isPlaceholder, type SigRow } from './sigRows'
+import { shownSignatureId } from '../../session/signatures'
 import type { SortKey, SortOrder } from './sigSort'
 
 const TYPE_ICONS: Readonly<Record<string, LucideIcon>> = {
@@ -34,6 +36,11 @@ const TYPE_ICONS: Readonly<Record<string, LucideIcon>> = {
 }
 
 const capitalised = (t: string) => t.charAt(0).toUpperCase() + t.slice(1)
+
+function typeText({ sig, category }: SigRow): string {
+  if (category === 'gate') return 'Stargate'
+  return sig.signature_type ? capitalised(sig.signature_type) : 'Unknown'
+}
 
 export interface SigTableProps extends RowMenuHandlers {
   rows: readonly SigRow[]
@@ -145,7 +152,7 @@ function SigTableRow({
   const { sig, category } = row
   const far = sig.signature_system_id == null ? undefined : p.systemsById.get(sig.signature_system_id)
   const hasMenu = rowMenuParts(row, p).any
-  const Icon = TYPE_ICONS[sig.signature_type] ?? CircleHelp
+  const Icon = category === 'gate' ? Signpost : (TYPE_ICONS[sig.signature_type] ?? CircleHelp)
   const shownName = row.name
   return (
     <SigRowMenu row={{ sig, category, system: p.system, far, farClass: row.farClass }} handlers={p}>
@@ -173,17 +180,22 @@ function SigTableRow({
             />
           </td>
         )}
-        <td className="px-1.5 py-1 font-mono text-xs">
-          {isPlaceholder(sig.signature_id) ? 'auto' : sig.signature_id}
+        <td
+          className={clsx(
+            'px-1.5 py-1 font-mono text-xs',
+            isPlaceholder(sig.signature_id) && 'text-faint italic',
+          )}
+        >
+          {shownSignatureId(sig.signature_id)}
         </td>
         <td className="truncate px-1.5 py-1">
           <span className="inline-flex items-center gap-1">
             <Icon size={12} className={category === 'unknown' ? 'text-warn' : 'text-dim'} aria-hidden />
-            {sig.signature_type ? capitalised(sig.signature_type) : 'Unknown'}
+            {typeText(row)}
           </span>
         </td>
         <td className="px-1.5 py-1 text-xs font-semibold">
-          {category === 'wormhole' && row.farClass !== undefined && (
+          {(category === 'wormhole' || category === 'gate') && row.farClass !== undefined && (
             <span style={{ color: classColor(row.farClass) }}>{shortClassLabel(row.farClass)}</span>
           )}
         </td>

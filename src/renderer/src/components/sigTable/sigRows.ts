@@ -1,13 +1,17 @@
 // What the signatures table shows per row: category, far class, the name shown, and the way back home.
+import { SPECIAL_SYSTEMS } from '../../../../../shared/specialSystems'
 import { deriveDestClass } from '../../../../../shared/wormholeTypes'
 import { leadsTo } from '../../lib/eveClass'
 import type { MapSystem, Signature } from '../../../../protocol/records'
-import { isAnomaly } from '../../session/signatures'
+import { isAnomaly, isGate } from '../../session/signatures'
 import type { Sortable } from './sigSort'
 
-export type SigCategory = 'anomaly' | 'wormhole' | 'site' | 'unknown'
+export type SigCategory = 'anomaly' | 'wormhole' | 'gate' | 'site' | 'unknown'
+
+const GATE_PREFIX = 'gate-'
 
 export function categoryOf(sig: Signature): SigCategory {
+  if (isGate(sig) || sig.signature_id.startsWith(GATE_PREFIX)) return 'gate'
   if (isAnomaly(sig)) return 'anomaly'
   if (sig.signature_type === 'wormhole') return 'wormhole'
   return sig.signature_type ? 'site' : 'unknown'
@@ -19,6 +23,22 @@ export function farClassOf(sig: Signature, systems: ReadonlyMap<number, MapSyste
   return far?.wormhole_class_id ?? deriveDestClass(sig.wormhole_code) ?? leadsTo(sig.leads_to)?.classId
 }
 
+/** Where a stargate leads: its destination, else the system its id names. */
+function gateDestination(sig: Signature): number | undefined {
+  if (sig.signature_system_id != null) return sig.signature_system_id
+  const id = Number(sig.signature_id.slice(GATE_PREFIX.length))
+  return Number.isInteger(id) && id > 0 ? id : undefined
+}
+
+/** A system by its map record, else by the game data of the special systems. */
+function systemNamed(id: number | undefined, systems: ReadonlyMap<number, MapSystem>) {
+  if (id === undefined) return undefined
+  const known = systems.get(id)
+  if (known) return { name: known.name, classId: known.wormhole_class_id ?? undefined }
+  const special = SPECIAL_SYSTEMS.get(id)
+  return { name: special?.name ?? `#${id}`, classId: special?.classId ?? undefined }
+}
+
 export interface SigRow extends Sortable {
   sig: Signature
   category: SigCategory
@@ -26,6 +46,18 @@ export interface SigRow extends Sortable {
 
 export function sigRow(sig: Signature, systems: ReadonlyMap<number, MapSystem>): SigRow {
   const category = categoryOf(sig)
+  if (category === 'gate') {
+    const to = systemNamed(gateDestination(sig), systems)
+    return {
+      sig,
+      category,
+      id: sig.signature_id,
+      type: 'stargate',
+      name: to?.name ?? '',
+      farClass: to?.classId,
+      createdMs: Date.parse(sig.created_at),
+    }
+  }
   const far = sig.signature_system_id == null ? undefined : systems.get(sig.signature_system_id)
   return {
     sig,
