@@ -19,7 +19,7 @@ import {
   type LaunchOptions,
   type StandIns,
 } from '../dev/launch'
-import { startGameServices, type CharacterSeed } from '../dev/gameServices'
+import { startGameServices, STAND_IN_CLIENT_ID, type CharacterSeed } from '../dev/gameServices'
 import { startMapServer } from '../server/server'
 import { DEV_DATA_FOLDER } from '../src/main/index'
 import { SESSION_FILE } from '../src/main/store'
@@ -116,7 +116,10 @@ export async function standIns(cleanup: Cleanup, characters?: CharacterSeed[]): 
     ? await (async () => {
         const services = await startGameServices({ characters })
         services.sso.autoApprove = true
-        return { services, mapServer: await startMapServer({ ssoUrl: services.ssoUrl }) }
+        return {
+          services,
+          mapServer: await startMapServer({ ssoUrl: services.ssoUrl, clientId: STAND_IN_CLIENT_ID }),
+        }
       })()
     : await startStandIns()
   cleanup.defer(() => started.services.stop())

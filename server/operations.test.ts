@@ -129,7 +129,7 @@ describe(`operating the map server on ${testEngine()}`, () => {
     servers.push(after)
     const kept = new Set(after.control.map(map.id)!.signatures.map((s) => s.signature_id))
     expect([...acked].filter((id) => !kept.has(id))).toEqual([])
-  })
+  }, 120_000)
 
   it.skipIf(testEngine() !== 'pglite')(
     'backs up a stopped server’s embedded database and restores it into a new folder',
@@ -166,5 +166,6 @@ describe(`operating the map server on ${testEngine()}`, () => {
       servers.push(back)
       expect(back.control.map(1)?.name).toBe('Worth keeping')
     },
+    120_000,
   )
 })

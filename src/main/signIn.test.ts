@@ -28,7 +28,7 @@ let warnings: string[]
 
 beforeAll(async () => {
   game = await startGameServices()
-  map = await startMapServer({ ssoUrl: game.ssoUrl })
+  map = await startMapServer({ ssoUrl: game.ssoUrl, clientId: STAND_IN_CLIENT_ID })
 })
 afterAll(async () => {
   await map?.stop()
