@@ -69,7 +69,7 @@ const zones = [
   // The map server's wire contract: shared by the pages and the map server, so it leans on neither.
   PROTOCOL_ZONE,
   // Only the pages import the pages.
-  ...['./dev/mapServer', './server', './test', './scripts'].map((target) => ({
+  ...['./server', './test', './scripts'].map((target) => ({
     target,
     from: './src/renderer',
     message: 'Nothing outside the pages imports src/renderer.',
@@ -80,6 +80,15 @@ const zones = [
     from: './dev',
     message: 'Nothing under src/ uses the development stand-ins (tests may).',
   },
+  {
+    target: './src',
+    from: './server',
+    message: 'The host and the pages reach the map server only over the wire (tests may start it).',
+  },
+  { target: './server', from: './dev', message: 'The map server is the product: it uses no stand-in.' },
+  { target: './server', from: './src/main' },
+  { target: './server', from: './e2e' },
+  { target: './server', from: './bench' },
   { target: './src', from: './e2e' },
   { target: './src', from: './bench' },
 ]
@@ -91,7 +100,7 @@ const ELECTRON_IMPORT = {
 }
 
 export default tseslint.config(
-  { ignores: ['node_modules', 'out', 'dist', 'e2e/artifacts', 'dev/universe/*.json', '.tmp'] },
+  { ignores: ['node_modules', 'out', 'dist', 'e2e/artifacts', 'server/gameData/*.json', '.tmp'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -155,7 +164,8 @@ export default tseslint.config(
           patterns: [
             ELECTRON_IMPORT,
             {
-              regex: '^((react|react-dom|@xyflow/react|lucide-react|radix-ui|clsx)(/.*)?|zustand(/(?!vanilla$).*)?)$',
+              regex:
+                '^((react|react-dom|@xyflow/react|lucide-react|radix-ui|clsx)(/.*)?|zustand(/(?!vanilla$).*)?)$',
               message: 'session/ and chain/ stay free of React: hooks and providers live with the screens.',
             },
           ],
@@ -170,7 +180,9 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ regex: '^(?!zod$)[^./]', message: 'The wire contract imports only zod and shared/.' }] },
+        {
+          patterns: [{ regex: '^(?!zod$)[^./]', message: 'The wire contract imports only zod and shared/.' }],
+        },
       ],
     },
   },
@@ -183,7 +195,7 @@ export default tseslint.config(
         'error',
         {
           zones: zones
-            .filter((z) => z.from !== './dev' && !PAGE_LAYERS.includes(z))
+            .filter((z) => z.from !== './dev' && z.from !== './server' && !PAGE_LAYERS.includes(z))
             .map((z) => (z === PROTOCOL_ZONE ? { ...z, except: [...z.except, './test'] } : z)),
         },
       ],
@@ -191,11 +203,15 @@ export default tseslint.config(
   },
   {
     // The map server's tests drive it through the pages' own channel client.
-    files: ['{dev/mapServer,server}/**/*.test.ts', '{dev/mapServer,server}/**/testKit.ts'],
+    files: ['server/**/*.test.ts', 'server/**/testKit.ts', 'server/testing/**/*.ts'],
     rules: {
       'import-x/no-restricted-paths': [
         'error',
-        { zones: zones.filter((z) => !(z.from === './src/renderer' && /^\.\/(dev|server)/.test(z.target))) },
+        {
+          zones: zones.filter(
+            (z) => z.target !== './server' || (z.from !== './src/renderer' && z.from !== './dev'),
+          ),
+        },
       ],
     },
   },

@@ -19,8 +19,21 @@ export default defineConfig({
             'scripts/**/*.test.ts',
           ],
           testTimeout: 20000,
+          // Hooks that start servers or build a program take longer when every core is busy.
+          hookTimeout: 30000,
         },
       },
+      // The map server's suites, once on each engine it runs on.
+      ...(['pglite', 'postgres'] as const).map((engine) => ({
+        test: {
+          name: `server-${engine}`,
+          environment: 'node',
+          include: ['server/**/*.test.ts'],
+          env: { QUORVANTEL_TEST_ENGINE: engine },
+          testTimeout: 30000,
+          hookTimeout: 30000,
+        },
+      })),
       {
         plugins: [react()],
         test: {
@@ -29,6 +42,8 @@ export default defineConfig({
           include: ['src/renderer/**/*.test.{ts,tsx}'],
           setupFiles: ['./src/renderer/src/test/setup.ts'],
           testTimeout: 20000,
+          // Hooks that start servers or build a program take longer when every core is busy.
+          hookTimeout: 30000,
         },
       },
     ],

@@ -2,8 +2,8 @@
 // first page of sentences is drawn, the page asking the local map server over a real WebSocket.
 import type { AddressInfo } from 'node:net'
 import { chromium, type Page } from 'playwright-core'
-import type { AuditNote } from '../dev/mapServer/audit'
-import { startMapServer } from '../dev/mapServer/server'
+import type { AuditNote } from '../server/audit'
+import { startMapServer } from '../server/server'
 import { findChromium } from '../src/main/shell/chromium/find'
 import { servePage } from './benchPage'
 import { median, runBench } from './figures'

@@ -4,7 +4,7 @@
 // for comparison under the development loader; the stand-ins, the log writing and the moves that ESI
 // reports run here.
 import { createLocalLog } from '../dev/logWriter'
-import { loadUniverse, type UniverseSystem } from '../dev/mapServer/universe'
+import { loadUniverse, type UniverseSystem } from '../server/universe'
 import { createCleanup, until } from '../e2e/harness'
 import {
   ask,

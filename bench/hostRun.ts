@@ -8,7 +8,7 @@ import { build } from 'vite'
 import type { GameServices } from '../dev/gameServices'
 import { freeLoopbackPort, ROOT } from '../dev/launch'
 import { standInEnv } from '../dev/standInEnv'
-import type { MapServer } from '../dev/mapServer/server'
+import type { MapServer } from '../server/server'
 import { seedSessions, standIns, tempFolders, type Cleanup } from '../e2e/harness'
 import type { HostReply, HostRequest } from './hostProcess'
 

@@ -1,7 +1,7 @@
 // From a jump line appended to the active character's Local log on disk to the local map server
 // receiving the matching "location:update" from the open map: the real host, the real page on the
 // Chromium shell, the real channel. Both ends read the system clock.
-import { loadUniverse } from '../dev/mapServer/universe'
+import { loadUniverse } from '../server/universe'
 import { quantile } from './figures'
 import { runPilotBench } from './pilotRun'
 

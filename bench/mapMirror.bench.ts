@@ -4,8 +4,8 @@
 // copies.
 import { Socket } from 'phoenix'
 import { WebSocket } from 'ws'
-import { startMapServer } from '../dev/mapServer/server'
-import { mapContext, until } from '../dev/mapServer/testKit'
+import { startMapServer } from '../server/server'
+import { mapContext, until } from '../server/testKit'
 import { applyMirrorPatch, EMPTY_MIRROR, type Mirror } from '../src/bridge'
 import { joinMap } from '../src/renderer/src/session/channel'
 import { systemsById } from '../src/renderer/src/session/derived'

@@ -5,8 +5,8 @@ import { createRouteAsker, type RouteInputs } from '../src/renderer/src/componen
 import { DEFAULT_FILTERS } from '../src/renderer/src/components/route/routeText'
 import { chainKey } from '../src/renderer/src/session/derived'
 import { pushOn } from '../src/renderer/src/session/request'
-import { startMapServer } from '../dev/mapServer/server'
-import { joinAs, testPilot, until, wsSocketPool } from '../dev/mapServer/testKit'
+import { startMapServer } from '../server/server'
+import { joinAs, testPilot, until, wsSocketPool } from '../server/testKit'
 
 const JITA = 30000142
 const HOME = 31000008

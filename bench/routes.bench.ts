@@ -1,7 +1,7 @@
 // The local map server's route finding on the longest route across New Eden's stargates, with a map
 // whose chain of wormholes hangs off both ends of it, the shortest and the safer way.
-import { findRoute, type RouteFilters } from '../dev/mapServer/routes'
-import { loadUniverse, type Universe } from '../dev/mapServer/universe'
+import { findRoute, type RouteFilters } from '../server/routes'
+import { loadUniverse, type Universe } from '../server/universe'
 import { hole } from '../test/records'
 import { breadthFirst } from '../shared/graph'
 import { median } from './figures'

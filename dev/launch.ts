@@ -7,8 +7,9 @@ import type { Host } from '../src/main/index'
 import type { ChromiumShell } from '../src/main/shell/chromium'
 import type { PictureOptions } from '../src/main/shell/chromium/pictures'
 import { completeLogin, startGameServices, type GameServices } from './gameServices'
-import { startMapServer, type MapServer } from './mapServer/server'
-import { SAMPLE_SCOUT_HOLES } from './universe/scoutHoles'
+import { startMapServer, type MapServer, type WorldKeeping } from '../server/server'
+import { startMapServerProcess, type MapServerHandle } from './mapServerProcess'
+import { SAMPLE_SCOUT_HOLES } from './scoutHoles'
 import { freeLoopbackPort } from './ports'
 import { applyEnv, standInEnv, standInReplacements, userSet, type Replacement } from './standInEnv'
 import type { StandInState } from './standInState'
@@ -26,7 +27,7 @@ export interface LaunchOptions {
   gamelogs?: string
   /** Use these stand-ins rather than starting new ones (a restart in a test keeps its servers). */
   services?: GameServices
-  mapServer?: MapServer
+  mapServer?: MapServerHandle
   /** Force stand-ins even when the environment names real servers. */
   standIns?: boolean
   /** Ends the process once the browser is closed; a no-op in tests. */
@@ -51,7 +52,7 @@ export interface LaunchedApp {
   shell: ChromiumShell
   host: Host
   services: GameServices | null
-  mapServer: MapServer | null
+  mapServer: MapServerHandle | null
   appData: string
   /** Resolves once the app has ended and its browser is closed, however it came to end. */
   ended: Promise<void>
@@ -63,9 +64,9 @@ export interface LaunchedApp {
 export const configured = (env: NodeJS.ProcessEnv): boolean =>
   userSet(env, 'QUORVANTEL_HTTP') || userSet(env, 'EVE_CLIENT_ID')
 
-export interface StandIns {
+export interface StandIns<M extends MapServerHandle = MapServer> {
   services: GameServices
-  mapServer: MapServer
+  mapServer: M
 }
 
 /** Starts on the port of an earlier run when it is free again, else on one the system chooses. */
@@ -80,21 +81,54 @@ async function onPortOrAny<T>(port: number | undefined, start: (port: number) =>
   return start(0)
 }
 
-/** Both stand-ins; given an earlier run's state, they carry on from it, on its ports when free. */
-export async function startStandIns(state?: StandInState | null): Promise<StandIns> {
+async function startServices(state?: StandInState | null): Promise<GameServices> {
   const services = await onPortOrAny(state?.gameServices.port, (port) =>
     startGameServices({ port, state: state?.gameServices }),
   )
   services.sso.autoApprove = true
+  return services
+}
+
+/**
+ * Both stand-ins in this process, for the demo and the tests (which play the map server's part through
+ * its control operations); its world is kept in a temporary PGlite folder unless `database` says else.
+ */
+export async function startStandIns(
+  state?: StandInState | null,
+  database: WorldKeeping = 'temporary',
+): Promise<StandIns> {
+  const services = await startServices(state)
   const mapServer = await onPortOrAny(state?.mapServer.port, (port) =>
-    startMapServer({
-      port,
-      ssoUrl: services.ssoUrl,
-      state: state?.mapServer,
-      scoutHoles: SAMPLE_SCOUT_HOLES,
-    }),
+    startMapServer({ port, ssoUrl: services.ssoUrl, database, scoutHoles: SAMPLE_SCOUT_HOLES }),
   )
   return { services, mapServer }
+}
+
+/**
+ * `npm start`'s stand-ins: the game services in this process, the map server as a process of its own
+ * with its world in PGlite in `dataDir`. Given an earlier run's state they carry on from it, on its
+ * ports when free; maps and app tokens a run from before the database wrote into `stateFile` are taken
+ * in once.
+ */
+export async function startDevStandIns(
+  state: StandInState | null,
+  dataDir: string,
+  stateFile: string,
+): Promise<StandIns<MapServerHandle>> {
+  const services = await startServices(state)
+  try {
+    const mapServer = await startMapServerProcess({
+      dataDir,
+      ssoUrl: services.ssoUrl,
+      port: state?.mapServer.port,
+      importFile: state?.mapServer.world ? stateFile : undefined,
+      scoutHoles: SAMPLE_SCOUT_HOLES,
+    })
+    return { services, mapServer }
+  } catch (err) {
+    await services.stop()
+    throw err
+  }
 }
 
 export async function launchApp(options: LaunchOptions): Promise<LaunchedApp> {

@@ -15,15 +15,17 @@ import {
   movePilot,
   seedSession,
 } from './demo'
-import { loadUniverse } from './mapServer/universe'
+import { loadUniverse } from '../server/universe'
 import {
   configured,
   launchApp,
+  startDevStandIns,
   startStandIns,
   type LaunchedApp,
   type LaunchOptions,
   type StandIns,
 } from './launch'
+import type { MapServerHandle } from './mapServerProcess'
 import { loadStandInState, saveStandInState, STAND_IN_STATE_FILE } from './standInState'
 
 export const DEMO_MAP_NAME = 'Demo chain'
@@ -42,6 +44,8 @@ export function devAppData(env: NodeJS.ProcessEnv, platform = process.platform, 
 /** Where `npm start`'s stand-ins keep what they know between runs. */
 export const standInStateFile = (appData: string): string =>
   path.join(appData, DEV_DATA_FOLDER, STAND_IN_STATE_FILE)
+/** Where `npm start`'s map server keeps its database (PGlite's data folder). */
+export const mapServerDataDir = (appData: string): string => path.join(appData, DEV_DATA_FOLDER, 'map-server')
 /** How often `npm start`'s stand-ins write down what they hold, beside the write when they stop. */
 const STATE_SAVE_MS = 30_000
 
@@ -52,7 +56,7 @@ export type RunOptions = Pick<
 
 export interface Run {
   app: LaunchedApp
-  standIns: StandIns | null
+  standIns: StandIns<MapServerHandle> | null
   userData: string
   /** Whether the profile is removed when the run ends. */
   temporary: boolean
@@ -62,7 +66,7 @@ export interface Run {
   stop(): Promise<void>
 }
 
-async function stopAll(app: LaunchedApp | null, standIns: StandIns | null): Promise<void> {
+async function stopAll(app: LaunchedApp | null, standIns: StandIns<MapServerHandle> | null): Promise<void> {
   try {
     await app?.quit()
   } finally {
@@ -74,7 +78,9 @@ async function stopAll(app: LaunchedApp | null, standIns: StandIns | null): Prom
 export async function startDevelopment(options: RunOptions): Promise<Run> {
   const userData = path.join(options.appData, DEV_DATA_FOLDER)
   const stateFile = standInStateFile(options.appData)
-  const standIns = configured(process.env) ? null : await startStandIns(await loadStandInState(stateFile))
+  const standIns = configured(process.env)
+    ? null
+    : await startDevStandIns(await loadStandInState(stateFile), mapServerDataDir(options.appData), stateFile)
   const save = () =>
     standIns
       ? saveStandInState(stateFile, standIns.services, standIns.mapServer).catch((err: unknown) =>

@@ -1,7 +1,7 @@
 // The environment that points a host at the local stand-ins, laid over what the user set: a value the
 // stand-ins can live with stays, and every value they must replace is named on one line with why.
 import { STAND_IN_CLIENT_ID, type GameServices } from './gameServices'
-import type { MapServer } from './mapServer/server'
+import type { MapServer } from '../server/server'
 
 /** Values the stand-ins work with whatever the user chose: they are kept when set. */
 const KEPT_WHEN_SET = new Set(['EVE_LOOPBACK_PORT', 'EVE_IMAGES_URL'])
@@ -18,7 +18,7 @@ export interface Replacement {
 /** The variables of the stand-ins; must reach the environment before the host's modules load. */
 export function standInEnv(
   services: GameServices,
-  mapServer: MapServer,
+  mapServer: Pick<MapServer, 'httpUrl' | 'wsUrl'>,
   loopbackPort: number,
 ): Record<string, string> {
   return {

@@ -1,11 +1,11 @@
 // What the stand-ins of `npm start` keep between runs, beside the development profile: their ports,
-// the SSO's signing key and tokens, the map server's app tokens and maps. So a character signed in
+// the SSO's signing key and tokens (the map server keeps its maps and app tokens in its database). So a character signed in
 // yesterday is still signed in today, as it would be against the real services.
 import { z } from 'zod'
 import { readJsonObject, writeFileAtomic } from '../src/main/atomicFile'
 import type { GameServices, GameServicesState } from './gameServices'
-import type { MapServer, MapServerState } from './mapServer/server'
-import { storedWorld } from './mapServer/worldState'
+import type { MapServer, MapServerState } from '../server/server'
+import { storedWorld } from '../server/worldState'
 
 export const STAND_IN_STATE_FILE = 'stand-ins.json'
 
@@ -24,10 +24,16 @@ const standInState = z.object({
   }),
   mapServer: z.object({
     port,
-    appTokens: z.array(
-      z.tuple([z.string(), z.object({ characterId: id, characterName: z.string(), expiresAt: z.number() })]),
-    ),
-    world: storedWorld,
+    // Runs from before the map server kept a database wrote its tokens and maps here; it takes them in once.
+    appTokens: z
+      .array(
+        z.tuple([
+          z.string(),
+          z.object({ characterId: id, characterName: z.string(), expiresAt: z.number() }),
+        ]),
+      )
+      .optional(),
+    world: storedWorld.optional(),
   }),
 })
 
@@ -49,7 +55,7 @@ export async function loadStandInState(file: string): Promise<StandInState | nul
 export async function saveStandInState(
   file: string,
   services: GameServices,
-  mapServer: MapServer,
+  mapServer: Pick<MapServer, 'state'>,
   now = Date.now(),
 ): Promise<void> {
   const game = services.state()

@@ -5,15 +5,19 @@
 import path from 'node:path'
 import { chatlogsDir, gamelogsDir } from '../src/main/eveLogs'
 import { DEV_DATA_FOLDER } from '../src/main/index'
-import { startStandIns } from './launch'
+import { startDevStandIns } from './launch'
 import { freeLoopbackPort } from './ports'
-import { devAppData, standInStateFile } from './runs'
+import { devAppData, mapServerDataDir, standInStateFile } from './runs'
 import { applyEnv, standInEnv, standInReplacements } from './standInEnv'
 import { loadStandInState, saveStandInState } from './standInState'
 
 const appData = devAppData(process.env)
 const stateFile = standInStateFile(appData)
-const { services, mapServer } = await startStandIns(await loadStandInState(stateFile))
+const { services, mapServer } = await startDevStandIns(
+  await loadStandInState(stateFile),
+  mapServerDataDir(appData),
+  stateFile,
+)
 const replacements = standInReplacements(standInEnv(services, mapServer, await freeLoopbackPort()))
 const env = { ...process.env }
 const replaced = applyEnv(env, replacements)

@@ -2,8 +2,8 @@
 // reports the alt on the map's alt topic on the alt's own connection, and another member of the map
 // sees the alt where its Local log says it jumped.
 import { describe, expect, it } from 'vitest'
-import { joinAs, testPilot, until, wsSocketPool } from '../dev/mapServer/testKit'
-import { loadUniverse } from '../dev/mapServer/universe'
+import { joinAs, testPilot, until, wsSocketPool } from '../server/testKit'
+import { loadUniverse } from '../server/universe'
 import { createLocalLog } from '../dev/logWriter'
 import { pageOf, screenshot, seedSessions, startApp, tempFolders, useStandIns } from './harness'
 

@@ -20,7 +20,7 @@ import {
   type StandIns,
 } from '../dev/launch'
 import { startGameServices, type CharacterSeed } from '../dev/gameServices'
-import { startMapServer } from '../dev/mapServer/server'
+import { startMapServer } from '../server/server'
 import { DEV_DATA_FOLDER } from '../src/main/index'
 import { SESSION_FILE } from '../src/main/store'
 

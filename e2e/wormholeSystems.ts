@@ -1,5 +1,5 @@
 // Wormhole systems of the local map server's universe, for tests and benchmarks that fly through them.
-import universe from '../dev/universe/universe.json' with { type: 'json' }
+import universe from '../server/gameData/universe.json' with { type: 'json' }
 
 /** The first `count` systems of classes 1 to 6, by id and name, in the data's order. */
 export function wormholeSystems(count: number): { id: number; name: string }[] {

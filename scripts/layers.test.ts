@@ -55,7 +55,11 @@ describe('lint refuses imports across layers', () => {
     ['src/renderer/src/session/probe.ts', "import { useState } from 'react'\nexport { useState }", PACKAGE],
     ['src/renderer/src/session/probe.ts', "import { useStore } from 'zustand'\nexport { useStore }", PACKAGE],
     ['src/renderer/src/chain/probe.ts', "import { Handle } from '@xyflow/react'\nexport { Handle }", PACKAGE],
-    ['src/renderer/src/chain/probe.ts', "import { createRoot } from 'react-dom/client'\nexport { createRoot }", PACKAGE],
+    [
+      'src/renderer/src/chain/probe.ts',
+      "import { createRoot } from 'react-dom/client'\nexport { createRoot }",
+      PACKAGE,
+    ],
     ['src/renderer/src/session/probe.ts', "import '../components/ChainMap'", ZONES],
     ['src/renderer/src/session/probe.ts', "import '../map/MapView'", ZONES],
     ['src/renderer/src/session/probe.ts', "import '../hud/OverlayHud'", ZONES],
@@ -79,9 +83,12 @@ describe('lint refuses imports across layers', () => {
     ['src/protocol/probe.ts', "import { Socket } from 'phoenix'\nexport { Socket }", PACKAGE],
     ['src/protocol/probe.ts', "import { readFileSync } from 'node:fs'\nexport { readFileSync }", NODE],
     // Nothing outside the pages imports them.
-    ['dev/mapServer/probe.ts', "import '../../src/renderer/src/session/request'", ZONES],
-    ['dev/mapServer/edits/probe.ts', "import '../../../src/renderer/src/chain/chainLoops'", ZONES],
     ['server/probe.ts', "import '../src/renderer/src/session/request'", ZONES],
+    ['server/edits/probe.ts', "import '../../src/renderer/src/chain/chainLoops'", ZONES],
+    // The map server is the product: no stand-in, no host; and only tests outside it start it.
+    ['server/probe.ts', "import '../dev/gameServices'", ZONES],
+    ['server/probe.ts', "import '../src/main/config'", ZONES],
+    ['src/main/probe.ts', "import '../../server/server'", ZONES],
     ['test/probe.ts', "import '../src/renderer/src/session/store'", ZONES],
     ['src/common/probe.ts', "import '../renderer/src/session/store'", ZONES],
   ])('%s: %s', async (file, code, rule) => {
@@ -102,7 +109,10 @@ describe('lint refuses imports across layers', () => {
     ['src/main/probe.ts', "import { readFileSync } from 'node:fs'\nexport { readFileSync }"],
     ['src/renderer/src/probe.test.ts', "import { readFileSync } from 'node:fs'\nexport { readFileSync }"],
     ['src/bridge/probe.test.ts', "import path from 'path'\nexport { path }"],
-    ['src/renderer/src/session/probe.ts', "import { createStore } from 'zustand/vanilla'\nexport { createStore }"],
+    [
+      'src/renderer/src/session/probe.ts',
+      "import { createStore } from 'zustand/vanilla'\nexport { createStore }",
+    ],
     ['src/renderer/src/session/probe.ts', "import '../chain/model'"],
     ['src/renderer/src/session/probe.ts', "import '../lib/eveClass'"],
     ['src/renderer/src/session/probe.ts', "import '../../../protocol/records'"],
@@ -114,8 +124,10 @@ describe('lint refuses imports across layers', () => {
     ['src/protocol/probe.ts', "import { z } from 'zod'\nexport { z }"],
     ['src/protocol/probe.ts', "import '../../shared/wormholeTypes'"],
     ['src/protocol/probe.test.ts', "import '../../test/records'"],
-    ['dev/mapServer/probe.ts', "import '../../src/protocol/records'"],
-    ['dev/mapServer/probe.test.ts', "import '../../src/renderer/src/session/request'"],
+    ['server/probe.ts', "import '../src/protocol/records'"],
+    ['server/probe.test.ts', "import '../src/renderer/src/session/request'"],
+    ['src/main/probe.test.ts', "import '../../server/server'"],
+    ['dev/probe.ts', "import '../server/server'"],
   ])('%s may: %s', async (file, code) => {
     expect(await boundaryRules(file, code)).toEqual([])
   })

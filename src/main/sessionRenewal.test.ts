@@ -7,7 +7,7 @@ import {
   startGameServices,
   type GameServices,
 } from '../../dev/gameServices'
-import { startMapServer, type MapServer } from '../../dev/mapServer/server'
+import { startMapServer, type MapServer } from '../../server/server'
 import { freeLoopbackPort } from '../../dev/ports'
 import { characterFromToken, withExpiresAt, type EveTokens } from '../common/eveTokens'
 import { RENEW_AFTER_MS, RENEW_CHECK_MS, type SessionRenewal } from '../common/sessionRenewal'

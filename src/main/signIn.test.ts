@@ -10,7 +10,7 @@ import {
   type GameServices,
 } from '../../dev/gameServices'
 import { freeLoopbackPort } from '../../dev/ports'
-import { startMapServer, type MapServer } from '../../dev/mapServer/server'
+import { startMapServer, type MapServer } from '../../server/server'
 import type { BackendSession } from '../common/sessionRenewal'
 import { login } from './eveAuth'
 import { createHostRenewal } from './sessionRenewal'

@@ -1,8 +1,8 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { MapServer } from '../../../dev/mapServer/server'
-import { startMapServer } from '../../../dev/mapServer/server'
+import type { MapServer } from '../../../server/server'
+import { startMapServer } from '../../../server/server'
 import { LOGIN_CANCELLED, type Character, type PublicSession } from '../../bridge'
 import { App } from './App'
 import { createAppStore, type AppStore } from './app/appStore'
@@ -12,7 +12,7 @@ import { fakeBridge, type Handlers } from './test/fakeBridge'
 
 // The lobby needs no solar systems, and the real data file is found through a file address that the
 // page transform rewrites; the server gets an empty universe instead.
-vi.mock('../../../dev/mapServer/universe', () => ({
+vi.mock('../../../server/universe', () => ({
   loadUniverse: () => ({
     get: () => undefined,
     byName: () => undefined,

@@ -8,8 +8,8 @@ vi.mock('sonner', () => ({
 }))
 
 import type { CharacterState } from '../../../bridge'
-import { startMapServer, type MapServer } from '../../../../dev/mapServer/server'
-import { joinAs, testPilot, until, wsSocketPool, type TestPilot } from '../../../../dev/mapServer/testKit'
+import { startMapServer, type MapServer } from '../../../../server/server'
+import { joinAs, testPilot, until, wsSocketPool, type TestPilot } from '../../../../server/testKit'
 import { esiLocationToSend, LOG_LEAD_MS, newAltLocation, rememberLogged } from './altLocation'
 import { trackAlts, type AltStatuses, type AltTracker } from './altTracking'
 import type { SocketPool } from './sockets'

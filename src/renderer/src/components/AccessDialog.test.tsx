@@ -5,9 +5,9 @@ import http from 'node:http'
 import path from 'node:path'
 import { useState } from 'react'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { startMapServer, type MapServer } from '../../../../dev/mapServer/server'
-import { joinAs, testPilot, until, type TestPilot } from '../../../../dev/mapServer/testKit'
-import { loadUniverse } from '../../../../dev/mapServer/universe'
+import { startMapServer, type MapServer } from '../../../../server/server'
+import { joinAs, testPilot, until, type TestPilot } from '../../../../server/testKit'
+import { loadUniverse } from '../../../../server/universe'
 import { ImagesContext } from '../lib/images'
 import { request } from '../session/request'
 import { createSocketPool, type SocketPool } from '../app/sockets'
@@ -27,7 +27,7 @@ vi.mock('sonner', () => ({
 let server: MapServer
 let sockets: SocketPool
 beforeAll(async () => {
-  server = await startMapServer({ universe: loadUniverse(path.resolve('dev/universe/universe.json')) })
+  server = await startMapServer({ universe: loadUniverse(path.resolve('server/gameData/universe.json')) })
   sockets = createSocketPool()
 })
 afterEach(() => sockets.closeAll())

@@ -5,10 +5,10 @@ import userEvent from '@testing-library/user-event'
 import { useState } from 'react'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import path from 'node:path'
-import { startMapServer, type MapServer } from '../../../../dev/mapServer/server'
-import { loadUniverse } from '../../../../dev/mapServer/universe'
-import { joinAs, testPilot, until } from '../../../../dev/mapServer/testKit'
-import { AUDIT_PAGE } from '../../../../dev/mapServer/audit'
+import { startMapServer, type MapServer } from '../../../../server/server'
+import { loadUniverse } from '../../../../server/universe'
+import { joinAs, testPilot, until } from '../../../../server/testKit'
+import { AUDIT_PAGE } from '../../../../server/audit'
 import type { Role } from '../../../protocol/records'
 import { request } from '../session/request'
 import { createSocketPool, type SocketPool } from '../app/sockets'
@@ -27,7 +27,7 @@ const GONE = 31000880
 let server: MapServer
 let sockets: SocketPool
 beforeAll(async () => {
-  server = await startMapServer({ universe: loadUniverse(path.resolve('dev/universe/universe.json')) })
+  server = await startMapServer({ universe: loadUniverse(path.resolve('server/gameData/universe.json')) })
   sockets = createSocketPool()
 })
 afterEach(() => sockets.closeAll())

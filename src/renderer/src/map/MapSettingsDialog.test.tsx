@@ -2,7 +2,7 @@
 import { render, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { describe, expect, it, vi } from 'vitest'
-import { mapContext } from '../../../../dev/mapServer/testKit'
+import { mapContext } from '../../../../server/testKit'
 import { TooltipProvider } from '../components/ui/tooltip'
 import { MapSettingsDialog } from './MapSettingsDialog'
 import type { Deletion, MapState, Role } from '../../../protocol/records'

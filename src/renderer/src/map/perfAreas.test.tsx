@@ -4,9 +4,9 @@
 import { fireEvent, render, waitFor } from '@testing-library/react'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { startMapServer, type MapServer } from '../../../../dev/mapServer/server'
-import { testPilot } from '../../../../dev/mapServer/testKit'
-import { loadUniverse } from '../../../../dev/mapServer/universe'
+import { startMapServer, type MapServer } from '../../../../server/server'
+import { testPilot } from '../../../../server/testKit'
+import { loadUniverse } from '../../../../server/universe'
 import { TooltipProvider } from '../components/ui/tooltip'
 import { HudChain } from '../hud/HudChain'
 import { HudSignatures } from '../hud/HudSignatures'
@@ -27,7 +27,7 @@ let server: MapServer
 let sockets: SocketPool
 beforeAll(async () => {
   startPerf(() => '1', { setTimer: () => undefined })
-  server = await startMapServer({ universe: loadUniverse(path.resolve('dev/universe/universe.json')) })
+  server = await startMapServer({ universe: loadUniverse(path.resolve('server/gameData/universe.json')) })
   sockets = createSocketPool()
 })
 afterAll(async () => {

@@ -7,8 +7,8 @@ vi.mock('sonner', () => ({
   toast: Object.assign(vi.fn(), { success: vi.fn(), warning: vi.fn(), error: vi.fn() }),
 }))
 
-import { startMapServer, type MapServer } from '../../../../dev/mapServer/server'
-import { mapContext, until, wsSocketPool } from '../../../../dev/mapServer/testKit'
+import { startMapServer, type MapServer } from '../../../../server/server'
+import { mapContext, until, wsSocketPool } from '../../../../server/testKit'
 import type { SocketPool } from '../app/sockets'
 import { joinMap } from '../session/channel'
 import { listen } from '../session/hostEvents'

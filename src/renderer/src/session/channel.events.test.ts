@@ -10,8 +10,8 @@ vi.mock('sonner', () => ({ toast }))
 import { joinMap } from './channel'
 import { hole, kill, sys } from '../../../../test/records'
 import type { MapState, Rally, ResidentsEntry } from '../../../protocol/records'
-import { startMapServer, type MapServer } from '../../../../dev/mapServer/server'
-import { mapContext, until, wsSocketPool } from '../../../../dev/mapServer/testKit'
+import { startMapServer, type MapServer } from '../../../../server/server'
+import { mapContext, until, wsSocketPool } from '../../../../server/testKit'
 import type { SocketPool } from '../app/sockets'
 
 const A = 31000008

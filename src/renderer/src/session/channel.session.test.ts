@@ -8,8 +8,8 @@ vi.mock('sonner', () => ({ toast }))
 import { createTokenTable } from '../app/appTokens'
 import { joinMap, LEAVE_AFTER_MS } from './channel'
 import { pushOn } from './request'
-import { startMapServer, type MapServer } from '../../../../dev/mapServer/server'
-import { mapContext, until, wsSocketPool } from '../../../../dev/mapServer/testKit'
+import { startMapServer, type MapServer } from '../../../../server/server'
+import { mapContext, until, wsSocketPool } from '../../../../server/testKit'
 import type { SocketPool } from '../app/sockets'
 
 const JITA = 30000142

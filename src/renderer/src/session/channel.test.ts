@@ -7,8 +7,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 const toast = vi.hoisted(() => Object.assign(vi.fn(), { success: vi.fn(), warning: vi.fn(), error: vi.fn() }))
 vi.mock('sonner', () => ({ toast }))
 
-import { startMapServer, type MapServer } from '../../../../dev/mapServer/server'
-import { mapContext, until, wsSocketPool } from '../../../../dev/mapServer/testKit'
+import { startMapServer, type MapServer } from '../../../../server/server'
+import { mapContext, until, wsSocketPool } from '../../../../server/testKit'
 import type { SocketPool } from '../app/sockets'
 import { joinMap, UNREADABLE_MAP, upsertSystems, watchedSystems } from './channel'
 import { storeResidents } from './killFeed'

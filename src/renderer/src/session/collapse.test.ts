@@ -6,8 +6,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 const toast = vi.hoisted(() => Object.assign(vi.fn(), { success: vi.fn(), warning: vi.fn(), error: vi.fn() }))
 vi.mock('sonner', () => ({ toast }))
 
-import { startMapServer, type MapServer } from '../../../../dev/mapServer/server'
-import { joinAs, mapContext, testPilot, until, wsSocketPool } from '../../../../dev/mapServer/testKit'
+import { startMapServer, type MapServer } from '../../../../server/server'
+import { joinAs, mapContext, testPilot, until, wsSocketPool } from '../../../../server/testKit'
 import { handleCollapse, removeCollapsed, systemsCutOff, withdrawStaleCollapse } from './collapse'
 import type { Role } from '../../../protocol/records'
 import type { Collapse } from './store'

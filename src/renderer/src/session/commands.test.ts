@@ -6,8 +6,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 const toast = vi.hoisted(() => Object.assign(vi.fn(), { success: vi.fn(), warning: vi.fn(), error: vi.fn() }))
 vi.mock('sonner', () => ({ toast }))
 
-import { startMapServer, type MapServer } from '../../../../dev/mapServer/server'
-import { joinAs, testPilot, until, wsSocketPool, type TestPilot } from '../../../../dev/mapServer/testKit'
+import { startMapServer, type MapServer } from '../../../../server/server'
+import { joinAs, testPilot, until, wsSocketPool, type TestPilot } from '../../../../server/testKit'
 import type { SocketPool } from '../app/sockets'
 import * as cmd from './commands'
 import type { Role } from '../../../protocol/records'

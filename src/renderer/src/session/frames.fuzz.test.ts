@@ -10,7 +10,7 @@ vi.mock('sonner', () => ({
   toast: Object.assign(vi.fn(), { success: vi.fn(), warning: vi.fn(), error: vi.fn() }),
 }))
 
-import { mapContext } from '../../../../dev/mapServer/testKit'
+import { mapContext } from '../../../../server/testKit'
 import { joinMap } from './channel'
 import { hole, mapState, sys } from '../../../../test/records'
 import { pushOn, type Outcome } from './request'

@@ -5,7 +5,7 @@ vi.mock('sonner', () => ({
   toast: Object.assign(vi.fn(), { success: vi.fn(), warning: vi.fn(), error: vi.fn() }),
 }))
 
-import { mapContext } from '../../../../dev/mapServer/testKit'
+import { mapContext } from '../../../../server/testKit'
 import { listen } from './hostEvents'
 
 const A = 31000008

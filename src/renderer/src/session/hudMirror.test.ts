@@ -1,7 +1,7 @@
 // The HUD mirror: patches, not copies, one per turn of work, and the empty mirror when the map closes.
 import { describe, expect, it } from 'vitest'
 import { applyMirrorPatch, EMPTY_MIRROR, type Mirror } from '../../../bridge'
-import { mapContext } from '../../../../dev/mapServer/testKit'
+import { mapContext } from '../../../../server/testKit'
 import { hole, kill, mapState, sys } from '../../../../test/records'
 import { mirrorPatch, mirrorToHud } from './hudMirror'
 

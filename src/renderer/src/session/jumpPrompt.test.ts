@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 const toast = vi.hoisted(() => Object.assign(vi.fn(), { success: vi.fn(), warning: vi.fn(), error: vi.fn() }))
 vi.mock('sonner', () => ({ toast }))
 
-import { mapContext } from '../../../../dev/mapServer/testKit'
+import { mapContext } from '../../../../server/testKit'
 import { connectJumpVia, jumpCandidates, offerWrongHole, setPendingJump } from './jumpPrompt'
 import type { PendingJump } from './store'
 import { hole } from '../../../../test/records'

@@ -5,8 +5,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 
 vi.mock('sonner', () => ({ toast: Object.assign(vi.fn(), { error: vi.fn() }) }))
 
-import { startMapServer, type MapServer } from '../../../../dev/mapServer/server'
-import { joinAs, testPilot, until, wsSocketPool } from '../../../../dev/mapServer/testKit'
+import { startMapServer, type MapServer } from '../../../../server/server'
+import { joinAs, testPilot, until, wsSocketPool } from '../../../../server/testKit'
 import type { SocketPool } from '../app/sockets'
 import { kill } from '../../../../test/records'
 import { requestKills, requestResidents, requestSystemKills } from './killFeed'

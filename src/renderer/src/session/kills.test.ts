@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 const toast = vi.hoisted(() => Object.assign(vi.fn(), { success: vi.fn(), warning: vi.fn(), error: vi.fn() }))
 vi.mock('sonner', () => ({ toast }))
 
-import { mapContext } from '../../../../dev/mapServer/testKit'
+import { mapContext } from '../../../../server/testKit'
 import { shouldAlert } from './kills'
 import { killHeard } from './killFeed'
 import type { Kill, Rally } from '../../../protocol/records'

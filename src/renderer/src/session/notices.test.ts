@@ -5,7 +5,7 @@ const toast = vi.hoisted(() => Object.assign(vi.fn(), { success: vi.fn(), warnin
 vi.mock('sonner', () => ({ toast }))
 
 import { notify, onLockedRefusal, showToast, type Notice } from './notices'
-import { mapContext } from '../../../../dev/mapServer/testKit'
+import { mapContext } from '../../../../server/testKit'
 
 function context(hudOpen: boolean) {
   const { ctx, record } = mapContext(1, 7, { systemId: null, systemName: null }, { hudOpen: () => hudOpen })

@@ -9,8 +9,8 @@ vi.mock('sonner', () => ({
   toast: Object.assign(vi.fn(), { success: vi.fn(), warning: vi.fn(), error: vi.fn() }),
 }))
 
-import { startMapServer, type MapServer } from '../../../../dev/mapServer/server'
-import { mapContext, until } from '../../../../dev/mapServer/testKit'
+import { startMapServer, type MapServer } from '../../../../server/server'
+import { mapContext, until } from '../../../../server/testKit'
 import { openLobby } from '../app/lobby'
 import { CLIENT_VERSION } from '../lib/version'
 import { joinMap } from './channel'

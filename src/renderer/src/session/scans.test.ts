@@ -6,8 +6,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 const toast = vi.hoisted(() => Object.assign(vi.fn(), { success: vi.fn(), warning: vi.fn(), error: vi.fn() }))
 vi.mock('sonner', () => ({ toast }))
 
-import { startMapServer, type MapServer } from '../../../../dev/mapServer/server'
-import { joinAs, testPilot, until, wsSocketPool } from '../../../../dev/mapServer/testKit'
+import { startMapServer, type MapServer } from '../../../../server/server'
+import { joinAs, testPilot, until, wsSocketPool } from '../../../../server/testKit'
 import type { SocketPool } from '../app/sockets'
 import type { Role } from '../../../protocol/records'
 import { request } from './request'

@@ -1,0 +1,86 @@
+// How `npm run server` is configured: command-line flags first, then environment variables, then
+// defaults fit for one machine (the loopback interface, PGlite in ./data/map-server).
+import path from 'node:path'
+import type { DatabaseConfig } from './db/open'
+
+export interface ServerConfig {
+  host: string
+  port: number
+  database: DatabaseConfig
+  ssoUrl: string
+  minClientVersion: string | null
+  /** The test-only control routes ("/__control/…"): only ever by the flag, never by the environment. */
+  testControl: boolean
+  /** Ends the server when this process ends (the app that started it). */
+  parentPid: number | null
+  /** A file of a run from before the database, whose maps and app tokens are taken in once. */
+  importFile: string | null
+}
+
+export const DEFAULT_PORT = 4410
+export const DEFAULT_SSO_URL = 'https://login.eveonline.com'
+
+export const USAGE = `npm run server -- [options]
+  --host ADDRESS             address to listen on (QUORVANTEL_SERVER_HOST; default 127.0.0.1)
+  --port N                   port (QUORVANTEL_SERVER_PORT; default ${DEFAULT_PORT})
+  --data-dir FOLDER          PGlite data folder (QUORVANTEL_DATA_DIR; default ./data/map-server)
+  --database-url URL         a PostgreSQL server instead (DATABASE_URL)
+  --sso URL                  the game SSO whose keys sign game tokens (EVE_SSO_URL; default ${DEFAULT_SSO_URL})
+  --min-client-version V     refuse older clients with "client_outdated" (QUORVANTEL_MIN_CLIENT_VERSION)
+  --test-control             serve the test-only control routes (never in production)
+  --parent-pid N             stop when that process ends (an app that runs the server beside it)
+  --import-stand-ins FILE    take in the maps and app tokens of a development stand-ins file, once`
+
+const FLAGS = new Set([
+  '--host',
+  '--port',
+  '--data-dir',
+  '--database-url',
+  '--sso',
+  '--min-client-version',
+  '--parent-pid',
+  '--import-stand-ins',
+])
+
+export class ConfigError extends Error {}
+
+export function serverConfig(argv: readonly string[], env: NodeJS.ProcessEnv, cwd: string): ServerConfig {
+  const given = new Map<string, string>()
+  let testControl = false
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i]!
+    if (arg === '--test-control') testControl = true
+    else if (FLAGS.has(arg)) {
+      const value = argv[i + 1]
+      if (value === undefined || value.startsWith('--')) throw new ConfigError(`${arg} needs a value`)
+      given.set(arg, value)
+      i++
+    } else throw new ConfigError(`unknown option "${arg}"`)
+  }
+  const pick = (flag: string, name: string) => given.get(flag) ?? (env[name] || undefined)
+  const portText = pick('--port', 'QUORVANTEL_SERVER_PORT') ?? String(DEFAULT_PORT)
+  const port = /^\d+$/.test(portText) ? Number(portText) : NaN
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new ConfigError(`the port must be a number from 0 to 65535, not "${portText}"`)
+  const url = pick('--database-url', 'DATABASE_URL')
+  const dataDir = pick('--data-dir', 'QUORVANTEL_DATA_DIR')
+  if (url && given.has('--data-dir')) throw new ConfigError('give --data-dir or --database-url, not both')
+  if (url && !/^postgres(ql)?:\/\//.test(url))
+    throw new ConfigError('the database address must begin with postgresql:// or postgres://')
+  const ssoUrl = pick('--sso', 'EVE_SSO_URL') ?? DEFAULT_SSO_URL
+  if (!/^https?:\/\//.test(ssoUrl)) throw new ConfigError(`the SSO address must be http(s), not "${ssoUrl}"`)
+  const parent = given.get('--parent-pid')
+  if (parent !== undefined && !/^[1-9]\d*$/.test(parent))
+    throw new ConfigError(`--parent-pid needs a process id, not "${parent}"`)
+  const importFile = given.get('--import-stand-ins')
+  return {
+    host: pick('--host', 'QUORVANTEL_SERVER_HOST') ?? '127.0.0.1',
+    port,
+    database: url ? { url } : { dataDir: path.resolve(cwd, dataDir ?? path.join('data', 'map-server')) },
+    ssoUrl,
+    minClientVersion: pick('--min-client-version', 'QUORVANTEL_MIN_CLIENT_VERSION') ?? null,
+    testControl,
+    parentPid: parent === undefined ? null : Number(parent),
+    importFile: importFile === undefined ? null : path.resolve(cwd, importFile),
+  }
+}

@@ -1,0 +1,36 @@
+// What the topics share: the data, the universe, the hub of connections and presence.
+import type { Hub, Member, Reply, Topic } from './channelServer'
+import type { Payload } from './frames'
+import type { PresenceBook } from './presence'
+import type { Universe } from './universe'
+import type { World } from './world'
+
+export interface ServerContext {
+  world: World
+  universe: Universe
+  hub: Hub
+  presence: PresenceBook
+  /** Tells every lobby member its maps again (after a map or an access change). */
+  mapsChanged(): void
+  /** Runs `work` after the current piece of work is committed and answered, in a turn of its own. */
+  later(work: () => void): void
+}
+
+/** A topic as the server's own code writes it: its answers come at once, from the world in memory. */
+export interface LocalTopic extends Omit<Topic, 'join' | 'push'> {
+  join(member: Member, payload: Payload): Reply
+  push(member: Member, event: string, payload: Payload): Reply
+}
+
+/** A handful of hulls, so pilots show a ship name; others show none. */
+export const SHIP_NAMES: Record<number, string> = {
+  670: 'Capsule',
+  11182: 'Cheetah',
+  11176: 'Crow',
+  12038: 'Purifier',
+  29984: 'Tengu',
+  33468: 'Astero',
+  34590: 'Victorieux Luxury Yacht',
+  35683: 'Hecate',
+  17715: 'Gila',
+}

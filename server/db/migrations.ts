@@ -1,0 +1,152 @@
+// The schema, as numbered steps applied in order at start. A step once released is never edited:
+// a change is a new step. Every table of a map's contents goes with its map (ON DELETE CASCADE).
+import type { Database } from './database'
+
+export interface Migration {
+  version: number
+  name: string
+  sql: string
+}
+
+const mapRows = 'map_id bigint NOT NULL REFERENCES maps (id) ON DELETE CASCADE'
+
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    version: 1,
+    name: 'maps and their contents',
+    sql: `
+CREATE TABLE meta (key text PRIMARY KEY, value jsonb NOT NULL);
+CREATE TABLE characters (id bigint PRIMARY KEY, name text NOT NULL, data jsonb NOT NULL);
+CREATE TABLE organisations (
+  kind text NOT NULL CHECK (kind IN ('corporation', 'alliance')),
+  id bigint NOT NULL,
+  name text NOT NULL,
+  alliance_id bigint,
+  PRIMARY KEY (kind, id)
+);
+CREATE TABLE app_tokens (
+  hash text PRIMARY KEY,
+  character_id bigint NOT NULL,
+  character_name text NOT NULL,
+  expires_at bigint NOT NULL
+);
+CREATE INDEX app_tokens_character ON app_tokens (character_id);
+CREATE TABLE maps (id bigint PRIMARY KEY, name text NOT NULL, owner_id bigint NOT NULL);
+CREATE TABLE access_entries (
+  ${mapRows}, id bigint NOT NULL, ord double precision NOT NULL,
+  type text NOT NULL CHECK (type IN ('character', 'corporation', 'alliance')),
+  entity_id bigint NOT NULL,
+  name text NOT NULL,
+  role text NOT NULL CHECK (role IN ('admin', 'editor', 'viewer', 'blocked')),
+  PRIMARY KEY (map_id, id)
+);
+CREATE TABLE systems (
+  ${mapRows}, home boolean NOT NULL, system_id bigint NOT NULL, ord double precision NOT NULL,
+  data jsonb NOT NULL,
+  PRIMARY KEY (map_id, home, system_id)
+);
+CREATE TABLE signatures (
+  ${mapRows}, id bigint NOT NULL, ord double precision NOT NULL,
+  system_id bigint NOT NULL,
+  destination_id bigint,
+  data jsonb NOT NULL,
+  PRIMARY KEY (map_id, id)
+);
+CREATE INDEX signatures_system ON signatures (map_id, system_id);
+-- A connection is a signature row that leads somewhere.
+CREATE VIEW connections AS
+  SELECT map_id, id, system_id, destination_id, data FROM signatures WHERE destination_id IS NOT NULL;
+CREATE TABLE locks (
+  ${mapRows}, system_id bigint NOT NULL, ord double precision NOT NULL,
+  PRIMARY KEY (map_id, system_id)
+);
+CREATE TABLE aliases (
+  ${mapRows}, system_id bigint NOT NULL, ord double precision NOT NULL, alias text NOT NULL,
+  PRIMARY KEY (map_id, system_id)
+);
+CREATE TABLE pings (
+  ${mapRows}, system_id bigint NOT NULL, ord double precision NOT NULL, data jsonb NOT NULL,
+  PRIMARY KEY (map_id, system_id)
+);
+CREATE TABLE rally_points (${mapRows} PRIMARY KEY, data jsonb NOT NULL);
+CREATE TABLE comments (
+  ${mapRows}, id bigint NOT NULL, ord double precision NOT NULL, data jsonb NOT NULL,
+  PRIMARY KEY (map_id, id)
+);
+CREATE TABLE deleted_systems (
+  ${mapRows}, id bigint NOT NULL, ord double precision NOT NULL, data jsonb NOT NULL,
+  PRIMARY KEY (map_id, id)
+);
+-- What a deletion took off the map, by its undo token, so that it can be put back.
+CREATE TABLE removals (
+  ${mapRows}, token text NOT NULL, ord double precision NOT NULL, data jsonb NOT NULL,
+  PRIMARY KEY (map_id, token)
+);
+CREATE TABLE passages (
+  ${mapRows}, id bigint NOT NULL, pair text NOT NULL, data jsonb NOT NULL,
+  PRIMARY KEY (map_id, id)
+);
+CREATE INDEX passages_pair ON passages (map_id, pair);
+CREATE TABLE audit_log (
+  ${mapRows}, id bigint NOT NULL,
+  action text NOT NULL,
+  character_id bigint,
+  created_at timestamptz NOT NULL,
+  data jsonb NOT NULL,
+  PRIMARY KEY (map_id, id)
+);
+CREATE INDEX audit_log_pilot ON audit_log (map_id, character_id, created_at);
+CREATE TABLE api_keys (
+  ${mapRows}, id bigint NOT NULL, ord double precision NOT NULL,
+  hash text NOT NULL UNIQUE,
+  data jsonb NOT NULL,
+  PRIMARY KEY (map_id, id)
+);
+-- What each pilot mapped per map and UTC day, counted from the audit log.
+CREATE VIEW pilot_statistics AS
+  SELECT map_id, character_id, (created_at AT TIME ZONE 'UTC')::date AS day, action, count(*) AS events
+  FROM audit_log WHERE character_id IS NOT NULL
+  GROUP BY map_id, character_id, day, action;
+`,
+  },
+]
+
+/** Any number, the same on every node: migrations of one database never run side by side. */
+const MIGRATION_LOCK = 7_301_466
+
+/** Applies the steps the database lacks, each in its own transaction; gives the versions applied. */
+export async function migrate(
+  db: Database,
+  migrations: readonly Migration[] = MIGRATIONS,
+): Promise<number[]> {
+  await db.query(
+    'CREATE TABLE IF NOT EXISTS schema_migrations (version integer PRIMARY KEY, name text NOT NULL, applied_at timestamptz NOT NULL DEFAULT now())',
+  )
+  const applied: number[] = []
+  for (const step of migrations) {
+    const done = await db.transaction(async (tx) => {
+      await tx.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK])
+      const seen = await tx.query('SELECT 1 FROM schema_migrations WHERE version = $1', [step.version])
+      if (seen.length > 0) return false
+      for (const statement of splitStatements(step.sql)) await tx.query(statement)
+      await tx.query('INSERT INTO schema_migrations (version, name) VALUES ($1, $2)', [
+        step.version,
+        step.name,
+      ])
+      return true
+    })
+    if (done) applied.push(step.version)
+  }
+  return applied
+}
+
+/** The newest version the schema knows. */
+export const SCHEMA_VERSION = Math.max(...MIGRATIONS.map((m) => m.version))
+
+/** A step's statements, one by one (parameterised queries take one statement at a time). */
+export function splitStatements(sql: string): string[] {
+  return sql
+    .split(/;\s*\n/)
+    .map((s) => s.replace(/^\s*--.*$/gm, '').trim())
+    .filter((s) => s.length > 0)
+}

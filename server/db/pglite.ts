@@ -1,0 +1,28 @@
+// PGlite: PostgreSQL compiled to WebAssembly, running in this process on a data folder of its own.
+// It has one connection, so statements and transactions take turns.
+import { PGlite } from '@electric-sql/pglite'
+import { scriptText, type Database, type Queryable } from './database'
+
+const INT8 = 20
+
+export async function openPglite(dataDir: string): Promise<Database> {
+  // Ids are bigint columns; every one the server keeps fits a JavaScript number.
+  const db = await PGlite.create({ dataDir, parsers: { [INT8]: (text: string) => Number(text) } })
+  const wrap = (q: { query: PGlite['query'] }): Queryable => ({
+    async query(sql, params = []) {
+      const result = await q.query(sql, [...params])
+      return result.rows as never
+    },
+  })
+  const self = wrap(db)
+  return {
+    engine: 'pglite',
+    query: self.query,
+    transaction: (work) => db.transaction((tx) => work(wrap(tx))),
+    async script(statements) {
+      // One simple-query message: PostgreSQL runs its statements as one transaction.
+      if (statements.length > 0) await db.exec(scriptText(statements))
+    },
+    close: () => db.close(),
+  }
+}

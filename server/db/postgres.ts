@@ -1,0 +1,69 @@
+// A PostgreSQL server through a pool of `pg` connections; a transaction holds one connection from
+// its BEGIN to its COMMIT.
+import pg from 'pg'
+import type { Log } from '../log'
+import { scriptText, type Database, type Queryable } from './database'
+
+const INT8 = 20
+
+export interface PostgresOptions {
+  /** A `postgresql://` address. */
+  url: string
+  /** Connections the pool may open at once. */
+  max?: number
+  log: Log
+}
+
+export async function openPostgres(options: PostgresOptions): Promise<Database> {
+  const pool = new pg.Pool({
+    connectionString: options.url,
+    max: options.max ?? 10,
+    // Ids are bigint columns; every one the server keeps fits a JavaScript number.
+    types: {
+      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+        oid === INT8 ? (text: string) => Number(text) : pg.types.getTypeParser(oid, format)) as never,
+    },
+  })
+  // A connection that fails while idle must not bring the process down; the next query sees the fault.
+  pool.on('error', (err) => options.log.error('db.idle_connection_failed', { error: err }))
+  const run = (client: pg.Pool | pg.PoolClient): Queryable => ({
+    async query(sql, params = []) {
+      const result = await client.query(sql, [...params])
+      return result.rows as never
+    },
+  })
+  // Fails here, at the start, when the server cannot be reached.
+  try {
+    await pool.query('select 1')
+  } catch (err) {
+    await pool.end()
+    throw err
+  }
+  return {
+    engine: 'postgres',
+    query: run(pool).query,
+    async transaction(work) {
+      const client = await pool.connect()
+      let broken: Error | undefined
+      try {
+        await client.query('BEGIN')
+        const result = await work(run(client))
+        await client.query('COMMIT')
+        return result
+      } catch (err) {
+        // A connection that cannot even roll back is broken: it leaves the pool.
+        await client.query('ROLLBACK').catch((rollbackErr: unknown) => {
+          broken = rollbackErr instanceof Error ? rollbackErr : new Error(String(rollbackErr))
+        })
+        throw err
+      } finally {
+        client.release(broken)
+      }
+    },
+    async script(statements) {
+      // One simple-query message: PostgreSQL runs its statements as one transaction.
+      if (statements.length > 0) await pool.query(scriptText(statements))
+    },
+    close: () => pool.end(),
+  }
+}

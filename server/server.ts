@@ -1,0 +1,594 @@
+// The map server: HTTP session endpoints and the channel protocol on one port, the world kept in a
+// database (see store/), and a control API that tests and the demo use to play the server's part.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import type { Kill, MapState, MapSystem, ResidentsEntry, Role, Signature } from '../src/protocol/records'
+import type { AuditEvent, MapSummary } from '../src/protocol/catalogue'
+import { createChannelServer, type Conn, type Topic } from './channelServer'
+import type { LocalTopic, ServerContext } from './context'
+import { httpHandler, json, jwksVerifier, type VerifyGameToken } from './http'
+import { createPresence } from './presence'
+import { removeCharacter, setCharacterRole } from './access'
+import { keyPrefix, useKey } from './apiKeys'
+import { DEFAULT_PUSH_RATE, keyFailureGuard, pushLimiter, type PushRate } from './limits'
+import { commitAudit, type Actor, type AuditNote } from './audit'
+import { createTokenBook, tokenHash, type IssuedToken, type Pilot } from './tokens'
+import { altTopic } from './topics/alt'
+import { LOBBY, lobbyReply, lobbyTopic } from './topics/lobby'
+import { mapTopic, mapTopicName, signaturesChanged, type Watches } from './topics/map'
+import { createKillBook } from './topics/kills'
+import { createRouteBook } from './topics/routes'
+import type { ScoutHole } from './routes'
+import { loadUniverse, type Universe } from './universe'
+import { seedChain, type SeededChain } from './seedChain'
+import { addMap, createWorld, newRow, putOnChain, snapshot, type MapData, type World } from './world'
+import { holesChanged } from './watches'
+import { worldFromJson, type StoredWorld } from './worldState'
+import type { Database } from './db/database'
+import { openDatabase, type DatabaseConfig } from './db/open'
+import { scratchPglite, type Scratch } from './db/scratch'
+import { silentLog, type Log } from './log'
+import { loadWorld, type Loaded } from './store/load'
+import { emptyImage } from './store/worldStore'
+import { createUnitOfWork, type UnitOfWork } from './store/unitOfWork'
+
+/**
+ * What a run leaves for the next: its port. Runs from before the database also left their app tokens
+ * and maps here; a server given those on a database that never had them takes them in, once.
+ */
+export interface MapServerState {
+  port: number
+  appTokens?: [string, IssuedToken][]
+  world?: StoredWorld
+}
+
+export interface MapServerOptions {
+  /** 0 (the default) lets the system choose. */
+  port?: number
+  /** The address to listen on; the loopback interface unless given. */
+  host?: string
+  /** An earlier run's state: app tokens and maps in it are taken in once (its port is the caller's choice). */
+  state?: MapServerState
+  /**
+   * Where the world is kept: a PostgreSQL server's address or a PGlite data folder; "temporary", a
+   * PGlite folder of its own that is removed when the server stops; "memory" (the default), nowhere:
+   * a stand-in for tests of the client, whose world ends with it.
+   */
+  database?: WorldKeeping
+  log?: Log
+  /** The game SSO whose published keys sign the game access tokens. */
+  ssoUrl?: string
+  /** Replaces the signature check against the SSO's keys. */
+  verifyGameToken?: VerifyGameToken
+  /** Joins from older clients are refused with "client_outdated". */
+  minClientVersion?: string | null
+  /** How long an app token stays good; a day unless given. */
+  appTokenTtlMs?: number
+  universe?: Universe
+  /** The Thera and Turnur holes published at the start; none unless given. */
+  scoutHoles?: ScoutHole[]
+  /** Serves the control API over HTTP under "/__control/{operation}" for other processes. */
+  httpControl?: boolean
+  /** How fast one pilot may push; none lets every push through. */
+  pushRate?: PushRate | null
+  now?: () => number
+}
+
+export interface ConnectionInfo {
+  characterId: number
+  token: string
+  clientVersion: string
+}
+
+export interface MapServerControl {
+  issueToken(characterId: number, characterName: string): string
+  /** Expires every app token, or one character's; the connections that came with one are closed. */
+  expireTokens(characterId?: number): void
+  /**
+   * Answers "/api/auth/session" and "/api/me" with this status; null answers normally again. With
+   * `echo` the answer gives back the request, percent-encoded and in base64.
+   */
+  failHttp(status: number | null, echo?: boolean): void
+  setMinClientVersion(version: string | null): void
+  setAffiliation(characterId: number, corporation?: string, alliance?: string): void
+  /**
+   * Puts a character in a corporation (and its alliance) that the server then knows by id, so grants
+   * and blocks of them apply to the character and "access:search" finds them.
+   */
+  setCorporation(
+    characterId: number,
+    corporation: { id: number; name: string },
+    alliance?: { id: number; name: string },
+  ): void
+  addMap(init: { name: string; ownerId: number; id?: number; members?: [number, Role][] }): MapSummary
+  addMember(mapId: number, characterId: number, role: Role): void
+  removeMember(mapId: number, characterId: number): void
+  /** Gives a member a role (making them one if need be) and tells their open map of it. */
+  setRole(mapId: number, characterId: number, role: Role): void
+  /**
+   * Adds signature rows to a system as scans would have left them; fields not given take the defaults
+   * of a fresh row. Gives the rows made.
+   */
+  seedSignatures(
+    mapId: number,
+    systemId: number,
+    rows: (Partial<Signature> & Pick<Signature, 'signature_id'>)[],
+  ): Signature[]
+  /** A kill heard from the feed: kept, and sent as "kill:new" to every map that shows its system. */
+  injectKill(kill: Kill): void
+  /** The server's judgement of a system's residents, sent as "residents:changed" to the maps showing it. */
+  /** Replaces the published Thera and Turnur holes; every map hears "scout:changed" when they change. */
+  setScoutHoles(holes: ScoutHole[]): void
+  setResidents(entry: ResidentsEntry): void
+  /** Hears every push on a map topic as it arrives (system clock); gives the stop operation. */
+  watchPushes(listener: (event: string, payload: Record<string, unknown>, at: number) => void): () => void
+  /** Puts a universe system on the map, as a chain or a home system. */
+  addSystem(mapId: number, systemId: number, home?: boolean): MapSystem
+  /** Replaces one system's signature rows and tells the members watching it. */
+  setSignatures(mapId: number, systemId: number, signatures: Signature[]): void
+  /** Records changes in the map's activity log as if this pilot had made them at `at`, and tells its members. */
+  recordAudit(mapId: number, actor: Actor, notes: AuditNote[], at?: number): AuditEvent[]
+  /** The next push of this event is answered with this reply payload as it stands, however malformed. */
+  rigReply(event: string, payload: unknown): void
+  /** The next push of this event gets no reply, so the client's push times out. */
+  withholdReply(event: string): void
+  /** Closes a topic from the server's side ("phx_close"), for all its members or one character's. */
+  closeTopic(topic: string, characterId?: number): number
+  /** Sends any server event to every member of a topic. */
+  send(topic: string, event: string, payload: object): void
+  /** Drops connections as a network loss would (all, or one character's); gives how many. */
+  dropConnections(characterId?: number): number
+  /** Stops listening and starts again on the same port, keeping all data. */
+  restart(pauseMs?: number): Promise<void>
+  connections(): ConnectionInfo[]
+  /** Every connection attempt that authenticated, in order. */
+  connectLog(): ConnectionInfo[]
+  map(mapId: number): MapData | undefined
+  /**
+   * Replaces the map's chain with a seeded one of about thirty systems and tells every member: a fresh
+   * snapshot, the rally, the pings and the kills.
+   */
+  seedChain(mapId: number): SeededChain
+  /** The map as a join reply would give it, without a role. */
+  snapshot(mapId: number): MapState | undefined
+}
+
+export interface MapServer {
+  port: number
+  httpUrl: string
+  /** The WebSocket endpoint the client takes (the channel path, without "/websocket"). */
+  wsUrl: string
+  control: MapServerControl
+  /** What a later run needs that the database does not keep. */
+  state(): MapServerState
+  /** Where the world is kept (a later server on the same database carries on from this one). */
+  database: DatabaseConfig | 'memory'
+  /** Resolves once every change so far is committed (control operations commit in the background). */
+  settled(): Promise<void>
+  /** Reads the database as it stands (tests and tools in the same process). */
+  query(sql: string): Promise<Record<string, unknown>[]>
+  stop(): Promise<void>
+}
+
+export async function startMapServer(options: MapServerOptions = {}): Promise<MapServer> {
+  const now = options.now ?? Date.now
+  const log = options.log ?? silentLog
+  const universe = options.universe ?? loadUniverse()
+  let scratch: Scratch | null = null
+  const keeping = options.database ?? 'memory'
+  const database = keeping === 'temporary' ? (scratch = await scratchPglite()).config : keeping
+  const db = database === 'memory' ? null : await openDatabase(database, log)
+  const loaded = db ? await loadWorld(db) : inMemory()
+  const world = loaded.world
+  const imported = await takeInOldState(db, world, options.state)
+  const tokens = createTokenBook(options.appTokenTtlMs ?? 86400000, now, world.appTokens)
+  let minVersion = options.minClientVersion ?? null
+  let failStatus: { status: number; echo: boolean } | null = null
+  const connectLog: ConnectionInfo[] = []
+  const watches: Watches = new WeakMap()
+
+  const verifyGameToken =
+    options.verifyGameToken ??
+    (options.ssoUrl
+      ? jwksVerifier(options.ssoUrl)
+      : () => Promise.reject(new Error('no way to verify game tokens: give ssoUrl or verifyGameToken')))
+
+  const topics: { lobby?: Topic; map?: Topic; alt?: Topic } = {}
+  const pushRate = options.pushRate === undefined ? DEFAULT_PUSH_RATE : options.pushRate
+  const allowPush = pushRate ? pushLimiter(pushRate, now) : null
+  const keyFailures = keyFailureGuard(now)
+  const channels = createChannelServer({
+    authenticate: (token) => tokens.check(token),
+    expiresAt: (token) => tokens.expiresAt(token),
+    now,
+    ...(allowPush ? { allowPush: (pilot: Pilot) => allowPush(pilot.characterId) } : {}),
+    minClientVersion: () => minVersion,
+    route: (topic) => {
+      if (topic === LOBBY) return topics.lobby ?? null
+      if (/^map:\d+$/.test(topic)) return topics.map ?? null
+      if (/^alt:\d+$/.test(topic)) return topics.alt ?? null
+      return null
+    },
+    onConnect: (conn: Conn) => connectLog.push(info(conn)),
+    onFailure: (topic, event, err) => log.error('push.failed', { topic, event, error: err }),
+  })
+  const uow: UnitOfWork = createUnitOfWork({ db, ...loaded, hub: channels.hub, log })
+  if (imported) {
+    await uow.run(() => undefined)
+    if (db) await markImported(db)
+    log.info('stand_ins.imported', { maps: world.maps.size })
+  }
+  /** The server's own topics answer from memory; each answer waits its turn and its commit. */
+  const queued = (topic: LocalTopic): Topic => ({
+    ...topic,
+    join: (member, payload) => uow.run(() => topic.join(member, payload)),
+    push: (member, event, payload) => uow.run(() => topic.push(member, event, payload)),
+  })
+  const ctx: ServerContext = {
+    world,
+    universe,
+    hub: uow.hub,
+    presence: createPresence(channels.hub),
+    mapsChanged: () => {
+      for (const m of uow.hub.members(LOBBY)) uow.hub.sendTo(m, 'maps:changed', lobbyReply(ctx, m))
+    },
+    later: (work) => uow.queue(work),
+  }
+  topics.lobby = queued(lobbyTopic(ctx))
+  const killBook = createKillBook(ctx, now)
+  const routeBook = createRouteBook(ctx, options.scoutHoles)
+  const pushWatchers = new Set<(event: string, payload: Record<string, unknown>, at: number) => void>()
+  const mapPushes = queued(mapTopic(ctx, watches, now, killBook, routeBook))
+  topics.map = {
+    ...mapPushes,
+    push(member, event, payload) {
+      for (const watch of pushWatchers) watch(event, payload, Date.now())
+      return mapPushes.push(member, event, payload)
+    },
+  }
+  topics.alt = queued(altTopic(ctx))
+
+  const rememberCharacter = (p: Pilot) => {
+    const known = world.characters.get(p.characterId)
+    world.characters.set(p.characterId, {
+      ...known,
+      characterId: p.characterId,
+      characterName: p.characterName,
+    })
+    // Rows name an entity as it was when granted; a pilot seen again under a new name is renamed there.
+    for (const map of world.maps.values())
+      map.access = map.access.map((r) =>
+        r.type === 'character' && r.entity_id === p.characterId ? { ...r, name: p.characterName } : r,
+      )
+  }
+
+  const mapOrThrow = (id: number) => {
+    const map = world.maps.get(id)
+    if (!map) throw new Error(`no map ${id}`)
+    return map
+  }
+
+  const direct: MapServerControl = {
+    issueToken(characterId, characterName) {
+      rememberCharacter({ characterId, characterName })
+      return tokens.issue({ characterId, characterName })
+    },
+    expireTokens(id) {
+      tokens.expire(id)
+      channels.dropExpired()
+    },
+    failHttp: (status, echo = false) => void (failStatus = status == null ? null : { status, echo }),
+    setMinClientVersion: (v) => void (minVersion = v),
+    setAffiliation(characterId, corporation, alliance) {
+      const known = world.characters.get(characterId)
+      world.characters.set(characterId, {
+        characterId,
+        characterName: known?.characterName ?? '',
+        corporation,
+        alliance,
+      })
+    },
+    addMap(init) {
+      const map = addMap(world, init)
+      ctx.mapsChanged()
+      return { id: map.id, name: map.name }
+    },
+    setCorporation(characterId, corporation, alliance) {
+      const known = world.characters.get(characterId)
+      world.corporations.set(corporation.id, { ...corporation, allianceId: alliance?.id })
+      if (alliance) world.alliances.set(alliance.id, { ...alliance })
+      world.characters.set(characterId, {
+        characterId,
+        characterName: known?.characterName ?? '',
+        corporation: corporation.name,
+        corporationId: corporation.id,
+        alliance: alliance?.name,
+        allianceId: alliance?.id,
+      })
+    },
+    addMember(mapId, characterId, role) {
+      setCharacterRole(world, mapOrThrow(mapId), characterId, role)
+      ctx.mapsChanged()
+    },
+    removeMember(mapId, characterId) {
+      removeCharacter(mapOrThrow(mapId), characterId)
+      ctx.mapsChanged()
+    },
+    injectKill: (kill) => killBook.addKill(kill),
+    watchPushes(listener) {
+      pushWatchers.add(listener)
+      return () => void pushWatchers.delete(listener)
+    },
+    setResidents: (entry) => killBook.setResidents(entry),
+    setScoutHoles: (holes) => routeBook.setScoutHoles(holes),
+    setRole(mapId, characterId, role) {
+      const map = mapOrThrow(mapId)
+      if (map.ownerId === characterId)
+        throw new Error('the owner keeps the owner role; transfer the map instead')
+      setCharacterRole(world, map, characterId, role)
+      for (const m of channels.hub.members(mapTopicName(mapId)))
+        if (m.conn.pilot.characterId === characterId) channels.hub.sendTo(m, 'role:changed', { role })
+      ctx.mapsChanged()
+    },
+    seedSignatures(mapId, systemId, rows) {
+      const map = mapOrThrow(mapId)
+      const made = rows.map((r) => newRow(world, { ...r, system_id: systemId }))
+      map.signatures = [...map.signatures, ...made]
+      holesChanged(ctx, map, systemId, watches)
+      return made
+    },
+    addSystem(mapId, systemId, home = false) {
+      const map = mapOrThrow(mapId)
+      const system = universe.mapSystem(systemId)
+      if (!system) throw new Error(`no system ${systemId}`)
+      if (home) map.home_systems = [...map.home_systems.filter((s) => s.system_id !== systemId), system]
+      else putOnChain(map, system)
+      return system
+    },
+    setSignatures(mapId, systemId, signatures) {
+      const map = mapOrThrow(mapId)
+      map.signatures = [...map.signatures.filter((s) => s.system_id !== systemId), ...signatures]
+      signaturesChanged(ctx, map, systemId, watches)
+    },
+    recordAudit: (mapId, actor, notes, at) => commitAudit(ctx, mapOrThrow(mapId), actor, notes, at ?? now()),
+    rigReply: (event, payload) => channels.rigReply(event, payload),
+    withholdReply: (event) => channels.withholdReply(event),
+    closeTopic: (topic, characterId) => channels.closeTopic(topic, characterId),
+    send: (topic, event, payload) => channels.hub.broadcast(topic, event, payload),
+    dropConnections: (characterId) => channels.drop(characterId),
+    async restart(pauseMs = 0) {
+      await closeListener()
+      if (pauseMs > 0) await new Promise((r) => setTimeout(r, pauseMs))
+      await listen(port)
+    },
+    connections: () => channels.connections().map(info),
+    connectLog: () => [...connectLog],
+    map: (id) => world.maps.get(id),
+    seedChain(mapId) {
+      const map = mapOrThrow(mapId)
+      const seeded = seedChain(world, universe, map, now())
+      const topic = `map:${mapId}`
+      channels.hub.broadcast(topic, 'state:reset', snapshot(map))
+      channels.hub.broadcast(topic, 'rally:set', seeded.rally)
+      for (const p of seeded.pings) channels.hub.broadcast(topic, 'ping:added', p)
+      for (const k of seeded.kills) killBook.addKill(k)
+      for (const r of seeded.residents) killBook.setResidents(r)
+      return seeded
+    },
+    snapshot: (id) => {
+      const map = world.maps.get(id)
+      return map ? snapshot(map) : undefined
+    },
+  }
+
+  // Control operations change the world directly; each change is committed in turn right after.
+  const control = Object.fromEntries(
+    Object.entries(direct).map(([name, op]: [string, (...a: unknown[]) => unknown]) => [
+      name,
+      (...args: unknown[]) => {
+        const result = op(...args)
+        uow.touch()
+        return result
+      },
+    ]),
+  ) as unknown as MapServerControl
+
+  const handler = httpHandler({
+    verifyGameToken,
+    failStatus: () => failStatus,
+    issue: (pilot) =>
+      uow.run(() => {
+        rememberCharacter(pilot)
+        return tokens.issue(pilot)
+      }),
+    check: (token) => tokens.check(token),
+    extra: async (req, res, body) =>
+      (await keyRoute(world, uow, now, keyFailures, req, res)) ||
+      (options.httpControl ? controlRoute(control, uow, req.method, req.url, body, res) : false),
+  })
+
+  let server: Server | null = null
+  let port = options.port ?? 0
+  const host = options.host ?? '127.0.0.1'
+  // Where this machine reaches the server: an address that means every interface is not one to dial.
+  const reachable =
+    host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host
+
+  function listen(at: number): Promise<void> {
+    const s = createServer((req, res) => void handler(req, res))
+    s.on('upgrade', (req, socket, head) => {
+      const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname
+      if (path === '/socket/websocket') channels.handleUpgrade(req, socket, head)
+      else socket.destroy()
+    })
+    server = s
+    return new Promise((resolve, reject) => {
+      s.once('error', reject)
+      s.listen(at, host, () => {
+        port = (s.address() as AddressInfo).port
+        resolve()
+      })
+    })
+  }
+
+  function closeListener(): Promise<void> {
+    const s = server
+    server = null
+    if (!s) return Promise.resolve()
+    channels.drop()
+    return new Promise((resolve) => {
+      s.close(() => resolve())
+      s.closeAllConnections()
+    })
+  }
+
+  await listen(port)
+  return {
+    get port() {
+      return port
+    },
+    get httpUrl() {
+      return `http://${reachable}:${port}`
+    },
+    get wsUrl() {
+      return `ws://${reachable}:${port}/socket`
+    },
+    control,
+    database,
+    state: () => ({ port }),
+    settled: () => uow.idle(),
+    query: (sql) => (db ? db.query(sql) : Promise.reject(new Error('this server keeps no database'))),
+    async stop() {
+      await closeListener()
+      channels.closeAll()
+      await uow.idle()
+      await db?.close()
+      await scratch?.remove()
+    },
+  }
+}
+
+function info(conn: Conn): ConnectionInfo {
+  return { characterId: conn.pilot.characterId, token: conn.token, clientVersion: conn.clientVersion }
+}
+
+const IMPORTED = 'stand_ins_imported'
+
+/**
+ * Takes the maps and app tokens of a run from before the database into a database that never had
+ * any; gives whether it did (the caller commits them, then marks the import done).
+ */
+async function takeInOldState(db: Database | null, world: World, state?: MapServerState): Promise<boolean> {
+  if (!state?.world) return false
+  const done = db ? await db.query('SELECT 1 FROM meta WHERE key = $1', [IMPORTED]) : []
+  if (done.length > 0 || world.maps.size > 0) return false
+  const old = worldFromJson(state.world)
+  for (const key of ['characters', 'corporations', 'alliances', 'maps'] as const)
+    for (const [id, v] of old[key] as Map<number, never>) (world[key] as Map<number, never>).set(id, v)
+  for (const [text, token] of state.appTokens ?? []) world.appTokens.set(tokenHash(text), token)
+  world.nextMapId = old.nextMapId
+  world.nextRowId = old.nextRowId
+  world.nextId = old.nextId
+  return true
+}
+
+async function markImported(db: Database): Promise<void> {
+  await db.query("INSERT INTO meta (key, value) VALUES ($1, 'true'::jsonb) ON CONFLICT (key) DO NOTHING", [
+    IMPORTED,
+  ])
+}
+
+export type WorldKeeping = DatabaseConfig | 'temporary' | 'memory'
+
+/** A world of nothing, kept nowhere. */
+function inMemory(): Loaded {
+  return { world: createWorld(), image: emptyImage(), passageIds: { ids: new WeakMap(), next: 1 } }
+}
+
+/**
+ * "GET /api/map" with an API key as the bearer: the key's map, read only. An address or key prefix
+ * with too many wrong keys of late is answered 429 without the key being looked at, until it waited.
+ */
+async function keyRoute(
+  world: World,
+  uow: UnitOfWork,
+  now: () => number,
+  failures: ReturnType<typeof keyFailureGuard>,
+  req: IncomingMessage,
+  res: ServerResponse,
+): Promise<boolean> {
+  if (new URL(req.url ?? '/', 'http://127.0.0.1').pathname !== '/api/map') return false
+  if (req.method !== 'GET') {
+    json(res, 405, { error: 'method_not_allowed' })
+    return true
+  }
+  const authorization = req.headers.authorization
+  const key = authorization?.startsWith('Bearer ') ? authorization.slice(7) : ''
+  const address = req.socket.remoteAddress ?? ''
+  const prefix = keyPrefix(key)
+  const wait = failures.wait(address, prefix)
+  if (wait > 0) {
+    res.setHeader('Retry-After', String(Math.ceil(wait / 1000)))
+    json(res, 429, { error: 'rate_limited' })
+    return true
+  }
+  try {
+    // A use is noted on the key, so the answer waits for its commit.
+    const found = key
+      ? await uow.run(() => {
+          const map = useKey(world.maps.values(), key, now())
+          return map ? snapshot(map) : null
+        })
+      : null
+    if (!found) failures.failed(address, prefix)
+    json(res, found ? 200 : 401, found ?? { error: 'unauthorized' })
+  } catch {
+    json(res, 503, { error: 'unavailable' })
+  }
+  return true
+}
+
+async function controlRoute(
+  control: MapServerControl,
+  uow: UnitOfWork,
+  method: string | undefined,
+  url: string | undefined,
+  body: string,
+  res: ServerResponse,
+): Promise<boolean> {
+  const path = new URL(url ?? '/', 'http://127.0.0.1').pathname
+  if (!path.startsWith('/__control/') || method !== 'POST') return false
+  const name = path.slice('/__control/'.length) as keyof MapServerControl
+  const op = Object.hasOwn(control, name) ? control[name] : undefined
+  if (typeof op !== 'function') {
+    json(res, 404, { error: 'no such operation' })
+    return true
+  }
+  let args: unknown
+  try {
+    args = body ? JSON.parse(body) : []
+  } catch {
+    json(res, 400, { error: 'invalid_json' })
+    return true
+  }
+  if (!Array.isArray(args)) {
+    json(res, 400, { error: 'arguments go as a JSON list' })
+    return true
+  }
+  if (name === 'restart') {
+    // Answer first: the restart closes this very connection.
+    json(res, 200, { result: null })
+    void control.restart(...(args as [number?]))
+    return true
+  }
+  try {
+    // Each operation checks what it needs; the wire carries plain JSON.
+    const result = await (op as (...a: unknown[]) => unknown)(...args)
+    // The caller is another process: what the operation changed is committed before it hears back.
+    await uow.idle()
+    json(res, 200, { result: result ?? null })
+  } catch (err) {
+    json(res, 400, { error: err instanceof Error ? err.message : String(err) })
+  }
+  return true
+}

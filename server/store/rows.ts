@@ -1,0 +1,150 @@
+// A list of records kept as rows of one table, in the list's order: what changed between the list
+// as last committed and the list now becomes one upsert and one delete, whatever the list's length.
+// Order is kept in an `ord` column: a row keeps its number while it stays in order, and a row that is
+// new or moved takes one between its neighbours', so an edit writes only the rows it touched.
+import { jsonb, type Statement } from '../db/database'
+
+export type SqlType = 'bigint' | 'text' | 'boolean' | 'jsonb' | 'double precision' | 'timestamptz'
+
+export interface Column<T> {
+  name: string
+  type: SqlType
+  value(row: T): unknown
+}
+
+export interface RowTable<T> {
+  table: string
+  /** The columns that tell rows of one map apart (besides `map_id`). */
+  key: Column<T>[]
+  /** The other columns, `ord` aside. */
+  columns: Column<T>[]
+  /** Rows with equal keys that are the same; identity unless given. */
+  same?(a: T, b: T): boolean
+  /** False for a table without `ord`, read back by its key's order. */
+  ordered?: boolean
+}
+
+/** The order numbers of the rows as committed, by key. */
+export type Ords = Map<string, number>
+
+export interface ListChange<T> {
+  upserts: { row: T; ord: number }[]
+  deletes: T[]
+  ords: Ords
+}
+
+export const keyOf = <T>(spec: RowTable<T>, row: T): string =>
+  spec.key.length === 1
+    ? String(spec.key[0]!.value(row))
+    : spec.key.map((c) => String(c.value(row))).join('\u0000')
+
+/** The rows as numbered when first read or written: 1, 2, 3… */
+export function numbered<T>(spec: RowTable<T>, rows: readonly T[]): Ords {
+  const ords: Ords = new Map()
+  rows.forEach((r, i) => ords.set(keyOf(spec, r), i + 1))
+  return ords
+}
+
+/** What to write so the table holds `now` where it held `before`; none when nothing changed. */
+export function diffList<T>(
+  spec: RowTable<T>,
+  before: readonly T[],
+  ords: Ords,
+  now: readonly T[],
+): ListChange<T> | null {
+  if (before === now) return null
+  const same = spec.same ?? ((a: T, b: T) => a === b)
+  const old = new Map<string, T>()
+  for (const r of before) old.set(keyOf(spec, r), r)
+  // A key twice in a list is kept once, where it first stands.
+  const rows: T[] = []
+  const keys: string[] = []
+  const seen = new Set<string>()
+  for (const r of now) {
+    const k = keyOf(spec, r)
+    if (seen.has(k)) continue
+    seen.add(k)
+    rows.push(r)
+    keys.push(k)
+  }
+  // Rows that stay in order keep their numbers.
+  const keep = new Array<boolean>(rows.length).fill(false)
+  let last = -Infinity
+  keys.forEach((k, i) => {
+    const o = ords.get(k)
+    if (o !== undefined && o > last) {
+      keep[i] = true
+      last = o
+    }
+  })
+  const nextKept = new Array<number>(rows.length)
+  let next = Infinity
+  for (let i = rows.length - 1; i >= 0; i--) {
+    nextKept[i] = next
+    if (keep[i]) next = ords.get(keys[i]!)!
+  }
+  const out: Ords = new Map()
+  let prev = -Infinity
+  let renumber = false
+  keys.forEach((k, i) => {
+    let o: number
+    if (keep[i]) o = ords.get(k)!
+    else {
+      const hi = nextKept[i]!
+      if (hi === Infinity) o = prev === -Infinity ? 1 : Math.floor(prev) + 1
+      else o = prev === -Infinity ? hi - 1 : (prev + hi) / 2
+      // Numbers between two neighbours run out after many inserts at one place: then all are renumbered.
+      if (!(o > prev && o < hi)) renumber = true
+    }
+    out.set(k, o)
+    prev = o
+  })
+  const deletes = [...old].filter(([k]) => !seen.has(k)).map(([, r]) => r)
+  if (renumber) {
+    const ordsNow = numbered(spec, rows)
+    return { upserts: rows.map((row, i) => ({ row, ord: i + 1 })), deletes, ords: ordsNow }
+  }
+  const upserts: { row: T; ord: number }[] = []
+  rows.forEach((row, i) => {
+    const was = old.get(keys[i]!)
+    if (!keep[i] || was === undefined || !same(was, row)) upserts.push({ row, ord: out.get(keys[i]!)! })
+  })
+  if (upserts.length === 0 && deletes.length === 0) return null
+  return { upserts, deletes, ords: out }
+}
+
+const record = <T>(cols: Column<T>[], row: T, extra: Record<string, unknown> = {}) => {
+  const out: Record<string, unknown> = { ...extra }
+  for (const c of cols) out[c.name] = c.value(row)
+  return out
+}
+
+const recordType = (cols: { name: string; type: SqlType }[]) =>
+  cols.map((c) => `${c.name} ${c.type}`).join(', ')
+
+/** The statements of a change of one map's list: its deletes first, then one upsert of every new or changed row. */
+export function listStatements<T>(spec: RowTable<T>, mapId: number, change: ListChange<T>): Statement[] {
+  const out: Statement[] = []
+  if (change.deletes.length > 0) {
+    const match = spec.key.map((c) => `t.${c.name} = r.${c.name}`).join(' AND ')
+    out.push({
+      sql: `DELETE FROM ${spec.table} t USING jsonb_to_recordset($2::jsonb) AS r(${recordType(spec.key)}) WHERE t.map_id = $1 AND ${match}`,
+      params: [mapId, jsonb(change.deletes.map((r) => record(spec.key, r)))],
+    })
+  }
+  if (change.upserts.length > 0) {
+    const cols = [...spec.key, ...spec.columns]
+    const ordered = spec.ordered !== false
+    const all = ordered ? [{ name: 'ord', type: 'double precision' as const }, ...cols] : cols
+    const names = all.map((c) => c.name)
+    const updated = [...(ordered ? ['ord'] : []), ...spec.columns.map((c) => c.name)]
+    out.push({
+      sql: `INSERT INTO ${spec.table} (map_id, ${names.join(', ')})
+       SELECT $1, ${names.map((n) => `r.${n}`).join(', ')} FROM jsonb_to_recordset($2::jsonb) AS r(${recordType(all)})
+       ON CONFLICT (map_id, ${spec.key.map((c) => c.name).join(', ')})
+       DO UPDATE SET ${updated.map((n) => `${n} = excluded.${n}`).join(', ')}`,
+      params: [mapId, jsonb(change.upserts.map(({ row, ord }) => record(cols, row, { ord })))],
+    })
+  }
+  return out
+}
