@@ -58,6 +58,8 @@ export interface MapServerOptions {
   log?: Log
   /** The game SSO whose published keys sign the game access tokens. */
   ssoUrl?: string
+  /** The SSO client id game tokens must be issued to; any when none. */
+  clientId?: string | null
   /** Replaces the signature check against the SSO's keys. */
   verifyGameToken?: VerifyGameToken
   /** Joins from older clients are refused with "client_outdated". */
@@ -190,7 +192,7 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
   const verifyGameToken =
     options.verifyGameToken ??
     (options.ssoUrl
-      ? jwksVerifier(options.ssoUrl)
+      ? jwksVerifier(options.ssoUrl, options.clientId ?? null)
       : () => Promise.reject(new Error('no way to verify game tokens: give ssoUrl or verifyGameToken')))
 
   const topics: { lobby?: Topic; map?: Topic; alt?: Topic } = {}
@@ -403,6 +405,7 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
       }),
     check: (token) => tokens.check(token),
     extra: async (req, res, body) =>
+      (await healthRoute(db, req, res)) ||
       (await keyRoute(world, uow, now, keyFailures, req, res)) ||
       (options.httpControl ? controlRoute(control, uow, req.method, req.url, body, res) : false),
   })
@@ -499,6 +502,18 @@ async function markImported(db: Database): Promise<void> {
 }
 
 export type WorldKeeping = DatabaseConfig | 'temporary' | 'memory'
+
+/** "GET /healthz": 200 while the database answers, 503 when it does not (for load balancers and supervisors). */
+async function healthRoute(db: Database | null, req: IncomingMessage, res: ServerResponse): Promise<boolean> {
+  if (new URL(req.url ?? '/', 'http://127.0.0.1').pathname !== '/healthz') return false
+  try {
+    if (db) await db.query('SELECT 1')
+    json(res, 200, { status: 'ok', database: db?.engine ?? 'memory' })
+  } catch {
+    json(res, 503, { status: 'unavailable', database: db?.engine ?? 'memory' })
+  }
+  return true
+}
 
 /** A world of nothing, kept nowhere. */
 function inMemory(): Loaded {
