@@ -1,5 +1,6 @@
 import { act, render, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
+import type { Channel } from 'phoenix'
 import { describe, expect, it } from 'vitest'
 import { imageServer, ImagesContext } from '../lib/images'
 import {
@@ -235,13 +236,18 @@ describe('the passages dialog', () => {
 
   it('opened while the map channel is down, says nobody is known through and asks once it is back', async () => {
     const t = setup()
-    t.open({ channel: null })
-    t.open({ passagesFor: target })
+    // The channel as the store keeps it while the connection is lost, and none at all.
+    for (const down of [{ ...t.channel, canPush: () => false } as unknown as Channel, null]) {
+      t.open({ channel: down, passagesFor: null })
+      t.open({ passagesFor: target })
+      expect(await screen.findByText('Nobody on this map has been through yet.')).toBeInTheDocument()
+    }
     expect(await screen.findByText('Nobody on this map has been through yet.')).toBeInTheDocument()
     expect(screen.queryByText('Loading…')).toBeNull()
     expect(t.of('connection:passages')).toHaveLength(0)
 
-    t.open({ channel: t.channel })
+    // The channel back after a join: asked at once.
+    t.open({ channel: t.channel, watchEpoch: 1 })
     expect(t.of('connection:passages')).toHaveLength(1)
     await answer(() =>
       t.last('connection:passages')!.ok({

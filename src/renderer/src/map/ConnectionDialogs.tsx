@@ -6,7 +6,7 @@ import { useImages } from '../lib/images'
 import type { Passage, SystemHit } from '../../../protocol/catalogue'
 import { addGate, connectDestination, submitAlias, wrongSignature } from '../session/commands'
 import { connectionExists, systemName, systemsById } from '../session/derived'
-import { request } from '../session/request'
+import { canPushOn, request } from '../session/request'
 import type { DestinationTarget, GateTarget, PassagesTarget } from '../session/store'
 import { useMapCtx, useMapStore } from './mapContext'
 import { fmtMass } from '../components/chain/badges'
@@ -207,20 +207,23 @@ function PassagesDialog() {
   )
 }
 
+const NOBODY: { passages: Passage[]; mappedAt: string | null } = { passages: [], mappedAt: null }
+
 function PassagesView({ target }: { target: PassagesTarget }) {
   const ctx = useMapCtx()
   const images = useImages()
   const [reply, setReply] = useState<{ passages: Passage[]; mappedAt: string | null } | null>(null)
-  // Asked again when the map channel comes back, so a dialog opened while it was down fills in.
+  // Asked again after every join, so a dialog opened while the map server was out of reach fills in.
   const channel = useMapStore((s) => s.channel)
+  const joins = useMapStore((s) => s.watchEpoch)
   useEffect(() => {
+    if (!canPushOn(channel)) return
     let current = true
     void request(ctx, 'connection:passages', {
       system_id: target.systemId,
       other_system_id: target.otherId,
     }).then((out) => {
       if (!current) return
-      // Without a channel nothing could be asked: that counts as a refusal, as the server's own do.
       setReply(
         out.status === 'ok'
           ? { passages: out.reply.passages, mappedAt: out.reply.mapped_at ?? null }
@@ -230,9 +233,11 @@ function PassagesView({ target }: { target: PassagesTarget }) {
     return () => {
       current = false
     }
-  }, [ctx, channel, target.systemId, target.otherId])
+  }, [ctx, channel, joins, target.systemId, target.otherId])
+  // Nothing can be asked while the channel is down: that reads as a refusal does.
+  const shown = reply ?? (canPushOn(channel) ? null : NOBODY)
   const total = wormholeType(target.wormholeCode)?.TotalMass
-  const mass = reply ? massThrough(reply.passages, reply.mappedAt, total) : null
+  const mass = shown ? massThrough(shown.passages, shown.mappedAt, total) : null
   return (
     <DialogContent
       title={`Who went through ${target.systemName} ⇄ ${target.otherName}`}
@@ -253,13 +258,13 @@ function PassagesView({ target }: { target: PassagesTarget }) {
           </div>
         </div>
       )}
-      {reply == null ? (
+      {shown == null ? (
         <div className="text-dim">Loading…</div>
-      ) : reply.passages.length === 0 ? (
+      ) : shown.passages.length === 0 ? (
         <div className="text-dim">Nobody on this map has been through yet.</div>
       ) : (
         <ul className="flex max-h-72 flex-col gap-1 overflow-y-auto" data-passages>
-          {reply.passages.map((p, i) => (
+          {shown.passages.map((p, i) => (
             <li key={i} className="flex items-center gap-2 text-[13px]">
               {images && p.character_id != null ? (
                 <img src={images.characterPortrait(p.character_id)} alt="" className="size-6 rounded" />

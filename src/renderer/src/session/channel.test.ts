@@ -4,7 +4,9 @@
 import type { Socket } from 'phoenix'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 
-const toast = vi.hoisted(() => Object.assign(vi.fn(), { success: vi.fn(), warning: vi.fn(), error: vi.fn() }))
+const toast = vi.hoisted(() =>
+  Object.assign(vi.fn(), { success: vi.fn(), warning: vi.fn(), error: vi.fn(), dismiss: vi.fn() }),
+)
 vi.mock('sonner', () => ({ toast }))
 
 import { startMapServer, type MapServer } from '../../../../server/server'
@@ -173,7 +175,9 @@ describe('malformed messages from the map server', () => {
     // The map's own record can't be read while its name is not a text.
     const { ctx, record, topic } = join('Unreadable', (map) => void (map.name = 5 as never))
     await until(() => toast.error.mock.calls.length > 0, 5000, 'the toast')
-    expect(toast.error.mock.calls).toEqual([[UNREADABLE_MAP, { description: 'Trying again…' }]])
+    expect(toast.error.mock.calls).toEqual([
+      [UNREADABLE_MAP, { id: expect.any(String), description: 'Trying again…' }],
+    ])
     expect(ctx.store.getState().state).toBeNull()
     expect(record.joined).toEqual([])
     // A second refusal of the same kind is not told again; then the server mends.
@@ -185,6 +189,8 @@ describe('malformed messages from the map server', () => {
     server.control.map(ctx.store.getState().mapId)!.name = 'Readable'
     await until(() => record.joined.length === 1, 15000, 'the join that can be read')
     expect(toast.error).toHaveBeenCalledTimes(1)
+    // The map shows: the toast saying it couldn't be read goes.
+    expect(toast.dismiss.mock.calls).toEqual([[toast.error.mock.calls[0]![1].id]])
 
     // A "state:reset" that can't be read keeps the map as it was, and says so.
     const before = ctx.store.getState().state

@@ -75,6 +75,7 @@ export function joinMap(
   let focus = tracking.characterId != null && tracking.characterId !== characterId
   if (tracking.characterId !== characterId) followCharacter(context, characterId)
   let toldUnreadable = false
+  const unreadableToast = `unreadable-map-${mapId}`
 
   const held = holdTopic(
     connection,
@@ -90,16 +91,19 @@ export function joinMap(
         .join()
         .receive('ok', (raw: unknown) => {
           if (!current()) return
-          h.joined()
           const resp = checkedSnapshot('join reply', raw)
           if (!resp) {
             // Nothing of it can be shown: the pilot hears it once, and the topic is joined again
-            // after the rejoin delay, in the hope of a snapshot that can be read.
-            if (!toldUnreadable) toast.error(UNREADABLE_MAP, { description: 'Trying again…' })
+            // after the rejoin delay, which grows while the snapshots stay unreadable.
+            if (!toldUnreadable)
+              toast.error(UNREADABLE_MAP, { id: unreadableToast, description: 'Trying again…' })
             toldUnreadable = true
             channel.leave()
             return
           }
+          h.joined()
+          if (toldUnreadable) toast.dismiss(unreadableToast)
+          toldUnreadable = false
           const focusHere = focus
           focus = false
           joined(context, channel, resp, characterId, focusHere, current)

@@ -14,6 +14,17 @@ export type Outcome<T> =
 export { MALFORMED_REPLY } from './channelGuard'
 import { MALFORMED_REPLY } from './channelGuard'
 
+// The channel client keeps this test on its channels; its published types leave it out.
+const pushable = (channel: Channel) => (channel as Channel & { canPush(): boolean }).canPush()
+
+/**
+ * Whether a push would go out now: a channel joined over a live connection. Otherwise the channel
+ * client only buffers it until its time-out.
+ */
+export function canPushOn(channel: Channel | null): channel is Channel {
+  return channel != null && pushable(channel)
+}
+
 export function pushOn<E extends RequestEvent>(
   channel: Channel | null,
   event: E,

@@ -3,11 +3,11 @@
 import { assessPaste, notInScan, pastedSignatureIds, scannable } from './scanPaste'
 import { canModerate, systemName } from './derived'
 import { notify, showToast, type Notice } from './notices'
-import { request } from './request'
+import { canPushOn, request } from './request'
 import type { PayloadOf } from '../../../protocol/schemas'
 import type { MapContext } from './store'
 import { counted } from '../lib/wording'
-import { canPushOn, holdScan } from './heldScans'
+import { holdScan } from './heldScans'
 
 export interface SubmitOptions {
   /** It came from the HUD: the result is told there. */

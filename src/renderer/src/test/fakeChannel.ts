@@ -13,6 +13,7 @@ export interface SentPush {
 export function fakeChannel() {
   const sent: SentPush[] = []
   const channel = {
+    canPush: () => true,
     push(event: string, payload: Record<string, unknown>) {
       const handlers: Record<string, (reply?: unknown) => void> = {}
       const push = {
