@@ -31,6 +31,7 @@ import { silentLog, type Log } from './log'
 import { loadWorld, type Loaded } from './store/load'
 import { emptyImage } from './store/worldStore'
 import { createUnitOfWork, type UnitOfWork } from './store/unitOfWork'
+import { createMetrics } from './metrics'
 
 /**
  * What a run leaves for the next: its port. Runs from before the database also left their app tokens
@@ -214,7 +215,14 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
     onConnect: (conn: Conn) => connectLog.push(info(conn)),
     onFailure: (topic, event, err) => log.error('push.failed', { topic, event, error: err }),
   })
-  const uow: UnitOfWork = createUnitOfWork({ db, ...loaded, hub: channels.hub, log })
+  const metrics = createMetrics()
+  const uow: UnitOfWork = createUnitOfWork({
+    db,
+    ...loaded,
+    hub: channels.hub,
+    log,
+    onCommit: (ok, seconds, pieces) => metrics.committed(ok, seconds, pieces),
+  })
   if (imported) {
     await uow.run(() => undefined)
     if (db) await markImported(db)
@@ -223,8 +231,35 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
   /** The server's own topics answer from memory; each answer waits its turn and its commit. */
   const queued = (topic: LocalTopic): Topic => ({
     ...topic,
-    join: (member, payload) => uow.run(() => topic.join(member, payload)),
-    push: (member, event, payload) => uow.run(() => topic.push(member, event, payload)),
+    join: (member, payload) =>
+      uow
+        .run(() => topic.join(member, payload))
+        .then(
+          (reply) => {
+            metrics.joined(member.topic, 'error' in reply ? 'error' : 'ok')
+            return reply
+          },
+          (err: unknown) => {
+            metrics.joined(member.topic, 'failed')
+            throw err
+          },
+        ),
+    push: (member, event, payload) => {
+      const started = performance.now()
+      const seconds = () => (performance.now() - started) / 1000
+      return uow
+        .run(() => topic.push(member, event, payload))
+        .then(
+          (reply) => {
+            metrics.pushed(member.topic, event, 'error' in reply ? 'error' : 'ok', seconds())
+            return reply
+          },
+          (err: unknown) => {
+            metrics.pushed(member.topic, event, 'failed', seconds())
+            throw err
+          },
+        )
+    },
   })
   const ctx: ServerContext = {
     world,
@@ -406,6 +441,7 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
     check: (token) => tokens.check(token),
     extra: async (req, res, body) =>
       (await healthRoute(db, req, res)) ||
+      metricsRoute(() => metrics.text(channels.connections().length), req, res) ||
       (await keyRoute(world, uow, now, keyFailures, req, res)) ||
       (options.httpControl ? controlRoute(control, uow, req.method, req.url, body, res) : false),
   })
@@ -502,6 +538,18 @@ async function markImported(db: Database): Promise<void> {
 }
 
 export type WorldKeeping = DatabaseConfig | 'temporary' | 'memory'
+
+/** "GET /metrics": the Prometheus text. */
+function metricsRoute(text: () => string, req: IncomingMessage, res: ServerResponse): boolean {
+  if (new URL(req.url ?? '/', 'http://127.0.0.1').pathname !== '/metrics') return false
+  const body = text()
+  res.writeHead(200, {
+    'Content-Type': 'text/plain; version=0.0.4; charset=utf-8',
+    'Content-Length': Buffer.byteLength(body),
+  })
+  res.end(body)
+  return true
+}
 
 /** "GET /healthz": 200 while the database answers, 503 when it does not (for load balancers and supervisors). */
 async function healthRoute(db: Database | null, req: IncomingMessage, res: ServerResponse): Promise<boolean> {
