@@ -12,7 +12,9 @@ import { contentSecurityPolicy } from '../contentPolicy'
 import { findChromium, wantsHeadless } from './find'
 import { launchChromium, type BrowserEnd, type LaunchedBrowser } from './launch'
 import { createNotifications, NOTIFY_BINDING, type PageNotifications } from './notify'
-import { APP_ORIGIN, originOf, pageUrl, serveRendererFile } from './pages'
+import { openPageFor, type OpenedPage } from './opening'
+import { createPageRegistry } from './pageRegistry'
+import { APP_ORIGIN, originOf, pageUrl } from './pages'
 import {
   PAGE_CHANGED_BINDING,
   PAGE_CHANGED_SCRIPT,
@@ -20,14 +22,10 @@ import {
   type PictureOptions,
   type Pictures,
 } from './pictures'
+import { createRequestRouter } from './requests'
 import { desktopClipboard, systemBrowser, type Clipboard } from './system'
-import {
-  attachPage,
-  type BindingCall,
-  type PageSetup,
-  type PageTarget,
-  type PausedRequest,
-} from './target'
+import type { BindingCall, PageSetup, PageTarget } from './target'
+import { followTargets } from './targets'
 import { createChromiumWindow, type ChromiumWindow, type WindowControl } from './window'
 import { createInstanceLock } from '../instanceLock'
 import type {
@@ -90,11 +88,6 @@ export interface ChromiumShell extends DesktopShell {
   readonly clipboard: Clipboard
 }
 
-const POPUP_TIMEOUT_MS = 10_000
-const POPUP_RETRY_MS = 1000
-/** How long a popup may take to ask for its first document (a link the pilot opened, on a busy
- * machine) before it counts as blank. */
-const STRANGER_MS = 2000
 const DEFAULT_SCREEN = '1920x1080'
 const LOG = '[chromium]'
 
@@ -107,11 +100,6 @@ function lostBrowser({ code, signal }: BrowserEnd): string {
 
 const SCREEN_SCRIPT =
   '({ x: screen.availLeft, y: screen.availTop, width: screen.availWidth, height: screen.availHeight })'
-
-interface AttachedEvent {
-  sessionId: string
-  targetInfo: { targetId: string; type: string; url: string; openerId?: string }
-}
 
 export function createChromiumShell(options: ChromiumShellOptions): ChromiumShell {
   const env = options.env ?? process.env
@@ -137,24 +125,11 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   const allClosed = listeners<() => void>()
   const activate = listeners<() => void>()
   const instanceLock = createInstanceLock(() => paths.userData)
-  // New windows the shell itself opened from a page, by the address each was opened with; any other
-  // popup (one the page opened itself) is refused, however close in time it comes.
-  const awaitedPages = new Map<string, (target: PageTarget) => void>()
-  // Popups not yet known to be one of ours, by target id: told apart by the first document they ask
-  // for, which may come before the page's set-up has been answered.
-  const unclaimed = new Set<string>()
-  // Pages by target id, and those the shell waits for after asking the browser for a new one.
-  const pages = new Map<string, PageTarget>()
-  const pageWaiters = new Map<string, (target: PageTarget) => void>()
-  let creating = 0
-
   let browser: LaunchedBrowser | null = null
   let pictures: Promise<Pictures | null> | null = null
   let picturesTaken: Pictures | null = null
   let notifications: PageNotifications | null = null
   let launching: Promise<LaunchedBrowser> | null = null
-  let sparePage: PageTarget | null = null
-  let spareArrived: (() => void) | null = null
   let areas: Rect[] = []
   let dark = false
   let policy: string | null = null
@@ -163,6 +138,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   // The report of how the last browser ended, and whether it ended under the app.
   let browserEnded: Promise<void> = Promise.resolve()
   let browserLost = false
+  const registry = createPageRegistry(() => launching !== null && browser === null)
 
   const isAppOrigin = (origin: string) =>
     origin === APP_ORIGIN || (devOrigin !== null && origin === devOrigin)
@@ -172,76 +148,13 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     openUrl(url)
   }
 
-  const refuse = async (target: PageTarget, request: PausedRequest) => {
-    console.log(`${LOG} navigation refused: ${request.url}`)
-    await target.failRequest(request.requestId)
-  }
-
-  const routeRequest = async (target: PageTarget, request: PausedRequest) => {
-    const { url, requestId } = request
-    const origin = originOf(url)
-    const isDocument = request.resourceType === 'Document'
-    try {
-      if (unclaimed.has(target.targetId) && request.mainFrame && isDocument) {
-        unclaimed.delete(target.targetId)
-        const claim = awaitedPages.get(url)
-        if (claim) {
-          claim(target)
-        } else {
-          // A new window the page opened itself: a web address opens in the system browser instead.
-          if (isWebAddress(url)) openUrl(url)
-          else console.log(`${LOG} navigation refused: ${url}`)
-          await target.failRequest(requestId)
-          await target.close()
-          return
-        }
-      }
-      const policyHeader: Record<string, string> = policy ? { 'content-security-policy': policy } : {}
-      if (origin === APP_ORIGIN) {
-        const file = await serveRendererFile(options.rendererDir, url)
-        return await target.fulfill(requestId, {
-          status: file.status,
-          headers: { 'content-type': file.contentType, ...policyHeader },
-          body: file.body,
-        })
-      }
-      if (devOrigin !== null && origin === devOrigin && isDocument) {
-        const response = await fetch(url)
-        const headers: Record<string, string> = {}
-        response.headers.forEach((value, name) => {
-          // The body comes decoded and whole.
-          if (name !== 'content-encoding' && name !== 'content-length') headers[name] = value
-        })
-        return await target.fulfill(requestId, {
-          status: response.status,
-          headers: { ...headers, ...policyHeader },
-          body: Buffer.from(await response.arrayBuffer()),
-        })
-      }
-      // Pages never navigate away from the application.
-      if (!isDocument || (devOrigin !== null && origin === devOrigin))
-        return await target.continueRequest(requestId)
-      await refuse(target, request)
-    } catch {
-      // The page closed while its request was handled, or the answer could not be made (a
-      // development server gone): a request left held would hang the page, so it fails instead.
-      await target.failRequest(requestId).catch(() => undefined)
-    }
-  }
-
-  const awaitPage = (url: string): Promise<PageTarget> =>
-    new Promise<PageTarget>((resolve, reject) => {
-      const timer = setTimeout(() => {
-        awaitedPages.delete(url)
-        reject(new Error('The browser opened no window'))
-      }, POPUP_TIMEOUT_MS)
-      timer.unref()
-      awaitedPages.set(url, (target) => {
-        clearTimeout(timer)
-        awaitedPages.delete(url)
-        resolve(target)
-      })
-    })
+  const routeRequest = createRequestRouter({
+    rendererDir: options.rendererDir,
+    devOrigin,
+    openUrl,
+    policy: () => policy,
+    registry,
+  })
 
   const readScreen = async (target: PageTarget) => {
     try {
@@ -249,27 +162,6 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     } catch {
       // keep what was read before
     }
-  }
-
-  /** A page the browser has attached: the first blank window, one the shell asked for, or a stranger. */
-  const onPage = (target: PageTarget) => {
-    pages.set(target.targetId, target)
-    target.onClose(() => {
-      pages.delete(target.targetId)
-      unclaimed.delete(target.targetId)
-      if (sparePage === target) sparePage = null
-    })
-    const waiter = pageWaiters.get(target.targetId)
-    if (waiter) return waiter(target)
-    // A popup was told apart when it was attached.
-    if (target.openerId !== null) return
-    if (launching && !sparePage && !browser) {
-      sparePage = target
-      spareArrived?.()
-      return
-    }
-    // A window the shell is still asking for is told by its id once the browser answers.
-    if (creating === 0) void target.close().catch(() => undefined)
   }
 
   const launch = async (): Promise<LaunchedBrowser> => {
@@ -328,47 +220,10 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       onBinding: (target, call) =>
         void (bridge.handle(target, call) || notices.handle(call) || onPictureBinding(target, call)),
     }
-    const bySession = new Map<string, PageTarget>()
-    session.on('Target.attachedToTarget', ({ sessionId, targetInfo }: AttachedEvent) => {
-      const pageSession = launched.connection.session(sessionId)
-      if (targetInfo.type !== 'page') {
-        void pageSession.send('Runtime.runIfWaitingForDebugger').catch(() => undefined)
-        return
-      }
-      if (targetInfo.openerId !== undefined) {
-        // A popup is told apart by the first document it asks for (ours, a web address for the
-        // system browser, or refused); one that asks for none is a blank window the page opened
-        // itself, closed once no window of the shell's is on its way.
-        const { targetId } = targetInfo
-        unclaimed.add(targetId)
-        const look = () => {
-          if (!unclaimed.has(targetId)) return
-          if (awaitedPages.size > 0) return void setTimeout(look, STRANGER_MS).unref()
-          unclaimed.delete(targetId)
-          void session.send('Target.closeTarget', { targetId }).catch(() => undefined)
-        }
-        setTimeout(look, STRANGER_MS).unref()
-      }
-      attachPage(session, pageSession, targetInfo, setup).then(
-        (target) => {
-          bySession.set(sessionId, target)
-          onPage(target)
-        },
-        () => pageSession.dispose(),
-      )
-    })
-    session.on('Target.detachedFromTarget', ({ sessionId }: { sessionId: string }) => {
-      const target = bySession.get(sessionId)
-      bySession.delete(sessionId)
-      if (target) target.markClosed()
-      else launched.connection.session(sessionId).dispose()
-    })
-    launched.connection.onClose(() => {
+    followTargets(launched, setup, registry, () => {
       noteWindows()
       if (browser === launched) browser = null
-      sparePage = null
-      for (const target of [...bySession.values()]) target.markClosed()
-      bySession.clear()
+      registry.forgetSpare()
     })
     await session.send('Target.setAutoAttach', {
       autoAttach: true,
@@ -376,20 +231,9 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       flatten: true,
     })
     // The first window is attached by now or shortly after; without one, windows are asked for anew.
-    await new Promise<void>((resolve) => {
-      if (sparePage) return resolve()
-      let stopWaiting = () => {}
-      const done = () => {
-        clearTimeout(timer)
-        stopWaiting()
-        spareArrived = null
-        resolve()
-      }
-      const timer = setTimeout(done, POPUP_TIMEOUT_MS)
-      spareArrived = done
-      stopWaiting = launched.connection.onClose(done)
-    })
-    if (sparePage) await readScreen(sparePage)
+    await registry.waitForSpare((listener) => launched.connection.onClose(listener))
+    const spare = registry.spare()
+    if (spare) await readScreen(spare)
     if (wanted) {
       // Pictures are a help, not the app: a folder that cannot be written is reported and skipped.
       pictures ??= startPictures(wanted).catch((err: unknown) => {
@@ -411,79 +255,9 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   const openWindows = () =>
     [...controls.values()].map((control) => control.window).filter((window) => !window.isDestroyed())
 
-  /** A blank page in an ordinary browser window, asked of the browser. */
-  const newPage = async (running: LaunchedBrowser): Promise<PageTarget> => {
-    creating += 1
-    try {
-      const { targetId } = await running.connection.browser.send<{ targetId: string }>(
-        'Target.createTarget',
-        {
-          url: 'about:blank',
-          newWindow: true,
-        },
-      )
-      const known = pages.get(targetId)
-      if (known) return known
-      return await new Promise<PageTarget>((resolve, reject) => {
-        const timer = setTimeout(() => {
-          pageWaiters.delete(targetId)
-          reject(new Error('The browser opened no window'))
-        }, POPUP_TIMEOUT_MS)
-        pageWaiters.set(targetId, (target) => {
-          clearTimeout(timer)
-          pageWaiters.delete(targetId)
-          resolve(target)
-        })
-      })
-    } finally {
-      creating -= 1
-    }
-  }
-
   /** A page for a new window: the blank first window, else a popup from an open application window. */
-  const openPage = async (
-    window: ChromiumWindow,
-    url: string,
-  ): Promise<{ target: PageTarget; loading: boolean }> => {
-    const running = await ensureBrowser()
-    if (window.page === 'main' && sparePage && !sparePage.isClosed()) {
-      const target = sparePage
-      sparePage = null
-      return { target, loading: false }
-    }
-    const opener = openWindows()
-      .filter((other) => other !== window)
-      .sort((a, b) => Number(b.page === 'main') - Number(a.page === 'main'))
-      .map((other) => other.target())
-      .find((target): target is PageTarget => target !== null && !target.isClosed())
-    if (!opener && sparePage && !sparePage.isClosed()) {
-      const target = sparePage
-      sparePage = null
-      return { target, loading: false }
-    }
-    if (!opener) {
-      // Nothing to open a popup from (so no page that could open one either): an ordinary browser
-      // window is what is left, blank until the window loads its page. Headed this is never the
-      // case: the browser ends with its last window, and a new one starts with an app window.
-      return { target: await newPage(running), loading: false }
-    }
-    const waiting = awaitPage(url)
-    const { x, y, width, height } = window.getBounds()
-    // A popup from an app window is itself an app window; noopener keeps the two pages apart.
-    const features = `popup,noopener,width=${width},height=${height},left=${x},top=${y}`
-    const ask = () =>
-      opener.evaluate(`window.open(${JSON.stringify(url)}, '_blank', ${JSON.stringify(features)}), undefined`)
-    // Chromium drops a window.open that comes right after a popup of the page's own, without a word:
-    // ask again until the window is there (a late first one is refused as a stranger). A repeat that
-    // fails fails as the first ask does, and is reported there.
-    const retry = setInterval(() => void ask().catch(() => undefined), POPUP_RETRY_MS)
-    try {
-      const [target] = await Promise.all([waiting, ask()])
-      return { target, loading: true }
-    } finally {
-      clearInterval(retry)
-    }
-  }
+  const openPage = async (window: ChromiumWindow, url: string): Promise<OpenedPage> =>
+    openPageFor(window, url, { running: await ensureBrowser(), registry, openWindows })
 
   const placed = (bounds: WindowOptions['bounds']): Rect => {
     const area = areas[0] ?? { x: 0, y: 0, width: 1920, height: 1080 }
@@ -561,7 +335,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     running: () => browser !== null,
     debugEndpoint: async () => (await ensureBrowser()).debugEndpoint(),
     openWindows,
-    pageCount: () => pages.size,
+    pageCount: () => registry.count(),
     pictures: () => picturesTaken,
     close: closeBrowser,
 
