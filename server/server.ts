@@ -433,11 +433,14 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
   const handler = httpHandler({
     verifyGameToken,
     failStatus: () => failStatus,
-    issue: (pilot) =>
-      uow.run(() => {
+    issue: async (pilot) => {
+      const token = await uow.run(() => {
         rememberCharacter(pilot)
         return tokens.issue(pilot)
-      }),
+      })
+      log.info('auth.signed_in', { character_id: pilot.characterId })
+      return token
+    },
     check: (token) => tokens.check(token),
     extra: async (req, res, body) =>
       (await healthRoute(db, req, res)) ||
