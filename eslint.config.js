@@ -131,6 +131,12 @@ export default tseslint.config(
     },
   },
   {
+    // electron-builder loads its hooks with require(): they are CommonJS.
+    files: ['scripts/*.cjs'],
+    languageOptions: { sourceType: 'commonjs' },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
     files: ['src/main/shell/electron*', 'src/preload/**'],
     rules: { 'no-restricted-imports': 'off', 'no-restricted-syntax': 'off' },
   },

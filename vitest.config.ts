@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import react from '@vitejs/plugin-react'
 
@@ -6,6 +7,8 @@ export default defineConfig({
   test: {
     projects: [
       {
+        // `electron` is the test stand-in here: the package itself would fetch Electron's binary.
+        resolve: { alias: { electron: fileURLToPath(new URL('test/electron/module.mjs', import.meta.url)) } },
         test: {
           name: 'host',
           environment: 'node',

@@ -38,6 +38,11 @@ export interface RunAppOptions {
 
 const idOf = (s: HostSession) => s.character.character_id
 
+export const SESSIONS_LOCKED = {
+  title: 'Stored characters locked',
+  body: 'The system key store is not available, so your signed-in characters cannot be read now. They are kept and read again at the next start with the key store.',
+}
+
 export const UPDATE_FAILED = {
   title: 'Update not downloaded',
   body: 'Quorvantel could not download its update. It tries again within the hour.',
@@ -165,7 +170,12 @@ export async function runApp(shell: DesktopShell, options: RunAppOptions = {}): 
   })
 
   return startHost(shell, {
-    loadSessions: () => sessionFile.load(),
+    async loadSessions() {
+      await sessionFile.load()
+      if (sessionFile.keptEncrypted() && shell.notificationsSupported()) {
+        shell.showNotification({ ...SESSIONS_LOCKED, icon: options.icon }, () => void bringToFront())
+      }
+    },
     savesPending: () => sessionFile.unsaved(),
     savesSettled: () => sessionFile.saved(),
     hasActiveSession: () => store.loadSession() !== null,

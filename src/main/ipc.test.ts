@@ -22,6 +22,7 @@ describe('auth operations', () => {
   it('switchTo without a session gives null and sends nothing', async () => {
     const { call, services, main } = setup()
     const win = (await main.createWindow()) as MemoryWindow
+    win.sent.length = 0 // the window's own shown event
     expect(await call('auth:switchTo', 99)).toBeNull()
     expect(await call('auth:switchTo', '1')).toBeNull()
     expect(services.start).not.toHaveBeenCalled()
@@ -156,6 +157,7 @@ describe('argument rules', () => {
   it('focus and setAutoPaste coerce what they relay; requestSwitch ignores text', async () => {
     const { call, main } = setup()
     const win = (await main.createWindow()) as MemoryWindow
+    win.sent.length = 0 // the window's own shown event
     await call('overlay:focus', '31000005')
     await call('overlay:focus', 31000005)
     await call('overlay:setAutoPaste', 'yes')

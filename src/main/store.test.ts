@@ -50,7 +50,7 @@ describe('session file', () => {
     await first.saved()
 
     const bytes = await readFile(file)
-    expect(bytes.subarray(0, 7).toString()).toBe('MEMENC1')
+    expect(bytes.subarray(0, 3).toString()).toBe('v10')
     expect(bytes.toString('utf8')).not.toContain('access-1')
     if (process.platform !== 'win32') expect((await stat(file)).mode & 0o777).toBe(0o600)
 
@@ -93,21 +93,45 @@ describe('session file', () => {
     expect((await readdir(dir)).sort()).toEqual([SESSION_FILE, KEPT])
   }
 
-  it.each([
-    ['written without encryption, read with it', false, true],
-    ['written with encryption, read without it', true, false],
-  ])('a file %s is kept aside and reads as the empty store', async (_name, wrote, reads) => {
-    const writer = await opened(createMemoryShell({ userData: dir, encryption: wrote }))
+  it('an encrypted file met without the key store stays as it is, is never written over, and reads once the key store is back', async () => {
+    const writer = await opened(createMemoryShell({ userData: dir, encryption: true }))
     writer.store.saveSession(session(1))
     await writer.saved()
     const bytes = await readFile(file)
 
-    const reader = await opened(createMemoryShell({ userData: dir, encryption: reads }), NOW)
-    await expectKeptAside(reader, bytes)
+    const without = await opened(createMemoryShell({ userData: dir, encryption: false }))
+    expect(without.keptEncrypted()).toBe(true)
+    expect(without.unreadable()).toBe(false)
+    expect(errors.flat().join(' ')).toMatch(/system key store is not available/)
+    without.store.saveSession(session(2))
+    await without.saved()
+    expect(await readdir(dir)).toEqual([SESSION_FILE])
+    expect(await readFile(file)).toEqual(bytes)
+    // Signing that character out leaves no session in this run; the file is still not touched.
+    without.store.removeSession(2)
+    await without.saved()
+    expect(await readFile(file)).toEqual(bytes)
+
+    const back = await opened(createMemoryShell({ userData: dir, encryption: true }))
+    expect(back.keptEncrypted()).toBe(false)
+    expect(back.store.findSession(1)).toEqual(session(1))
   })
 
+  it.each([['written without encryption, read with it', false, true]])(
+    'a file %s is kept aside and reads as the empty store',
+    async (_name, wrote, reads) => {
+      const writer = await opened(createMemoryShell({ userData: dir, encryption: wrote }))
+      writer.store.saveSession(session(1))
+      await writer.saved()
+      const bytes = await readFile(file)
+
+      const reader = await opened(createMemoryShell({ userData: dir, encryption: reads }), NOW)
+      await expectKeptAside(reader, bytes)
+    },
+  )
+
   it.each([
-    ['bytes that do not decrypt', true, 'MEMENC1 not what was written'],
+    ['bytes that do not decrypt', true, 'v10 not what was written'],
     ['text that is not JSON', false, '{"sessions":[{"eve":{"access_token":"access-1'],
     ['JSON that is not a document', false, '[1,2,3]'],
   ])(

@@ -23,6 +23,11 @@ export interface SessionFile {
   load(): Promise<void>
   /** True from a load that found the file unreadable until the next write; the pilot is told. */
   unreadable(): boolean
+  /**
+   * True when the file is encrypted and the system key store was not there at load: the file is kept
+   * as it is and read at a later start, and nothing is written over it in this run.
+   */
+  keptEncrypted(): boolean
   /** True while a save is queued or running. */
   unsaved(): boolean
   /** Resolves once no save is queued or running, including saves queued while waiting. */
@@ -36,6 +41,7 @@ export function createSessionFile(shell: DesktopShell, options: SessionFileOptio
   let text: string | null = null
   let encrypted = false
   let unreadable = false
+  let keptEncrypted = false
   let queued = 0
   let tail: Promise<void> = Promise.resolve()
 
@@ -50,6 +56,8 @@ export function createSessionFile(shell: DesktopShell, options: SessionFileOptio
 
   const save = (snapshot: string) =>
     queue(async () => {
+      // A plain copy would replace the encrypted one and lose its characters for good.
+      if (keptEncrypted) return
       const bytes = encrypted ? await shell.encryptString(snapshot) : Buffer.from(snapshot, 'utf8')
       // Temporary file, flush, rename: a crash or a full disk never leaves half a document behind.
       await writeFileAtomic(file, bytes, 0o600)
@@ -65,11 +73,13 @@ export function createSessionFile(shell: DesktopShell, options: SessionFileOptio
     clear() {
       text = null
       unreadable = false
-      queue(() => fs.rm(file, { force: true }))
+      queue(async () => {
+        if (!keptEncrypted) await fs.rm(file, { force: true })
+      })
     },
   })
 
-  async function read(): Promise<{ text: string; reEncrypt: boolean } | null> {
+  async function read(): Promise<{ text: string; reEncrypt: boolean } | 'kept' | null> {
     let bytes: Buffer
     try {
       bytes = await fs.readFile(file)
@@ -77,7 +87,10 @@ export function createSessionFile(shell: DesktopShell, options: SessionFileOptio
       if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null
       throw err
     }
-    if (!encrypted) return { text: bytes.toString('utf8'), reEncrypt: false }
+    if (!encrypted) {
+      if (looksEncrypted(bytes)) return 'kept'
+      return { text: bytes.toString('utf8'), reEncrypt: false }
+    }
     const { text: decrypted, shouldReEncrypt } = await shell.decryptString(bytes)
     return { text: decrypted, reEncrypt: shouldReEncrypt }
   }
@@ -91,6 +104,14 @@ export function createSessionFile(shell: DesktopShell, options: SessionFileOptio
       try {
         const loaded = await read()
         if (!loaded) return
+        if (loaded === 'kept') {
+          keptEncrypted = true
+          logError(
+            'the signed-in characters are stored encrypted and the system key store is not available now —',
+            `${path.basename(file)} is kept as it is and read again at a start with the key store; sign-ins of this run are not saved`,
+          )
+          return
+        }
         // Checked here so a damaged file is reported once; it would read as empty either way.
         if (!isDocument(loaded.text)) throw new Error('its content is not a stored document')
         text = loaded.text
@@ -108,12 +129,16 @@ export function createSessionFile(shell: DesktopShell, options: SessionFileOptio
       }
     },
     unreadable: () => unreadable,
+    keptEncrypted: () => keptEncrypted,
     unsaved: () => queued > 0,
     async saved() {
       while (queued > 0) await tail
     },
   }
 }
+
+/** Electron's ciphertext (safeStorage) begins "v10" or "v11"; a stored document begins "{". */
+const looksEncrypted = (bytes: Buffer) => /^v1[01]/.test(bytes.subarray(0, 3).toString('latin1'))
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error))
 

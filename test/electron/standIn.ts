@@ -609,7 +609,7 @@ export function createElectronStandIn(options: StandInOptions) {
       for (const [, asset] of document.body.matchAll(/(?:src|href)="((?:\.{0,2}\/)[^"]+)"/g)) {
         if (asset) await this.fetch(new URL(asset, address).href)
       }
-      if (options.preloads !== false) this.runPreload()
+      this.runPreload()
       this.webContents.emit('did-finish-load')
       if (!this.history.includes('ready-to-show')) {
         this.record('ready-to-show')
@@ -636,7 +636,7 @@ export function createElectronStandIn(options: StandInOptions) {
       const exposed: Record<string, unknown> = {}
       const ipcRenderer = rendererIpc(contents)
       contents.page = { exposed, ipcRenderer }
-      if (!preload) return
+      if (!preload || options.preloads === false) return
       if (!fs.existsSync(preload)) {
         log(`Unable to load preload script: ${preload}`)
         return

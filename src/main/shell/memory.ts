@@ -21,6 +21,10 @@ import { listeners } from './listeners'
 
 type Listener = () => void
 
+/** Modifiers, then one key: the form the platforms parse (anything else they refuse). */
+const ACCELERATOR =
+  /^(?:(?:Command|Cmd|Control|Ctrl|CommandOrControl|CmdOrCtrl|Alt|Option|AltGr|Shift|Super|Meta)\+)*(?:[A-Za-z0-9]|F[1-9]|F1[0-9]|F2[0-4]|Space|Tab|Enter|Escape|Up|Down|Left|Right|Home|End|PageUp|PageDown|Insert|Delete|Backspace|Plus|[-=[\];',./`\\])$/
+
 export interface MemoryWindow extends ShellWindow {
   readonly options: WindowOptions
   /** Every event sent to the page, in order. */
@@ -178,6 +182,8 @@ export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell
           throw new Error(`The ${windowOptions.page} window could not be opened`)
         }
         win.loaded = true
+        // As the platforms do once the page has drawn: the host shows its windows on it.
+        win.emit('ready-to-show')
       },
       setBounds(next) {
         bounds = { ...next }
@@ -301,7 +307,12 @@ export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell
     shortcutsSupported: () => options.shortcuts ?? true,
     registerShortcut(accelerator, callback) {
       if (options.shortcuts === false) return false
-      if (!accelerator || shell.takenShortcuts.has(accelerator) || shortcuts.has(accelerator)) return false
+      if (
+        !ACCELERATOR.test(accelerator) ||
+        shell.takenShortcuts.has(accelerator) ||
+        shortcuts.has(accelerator)
+      )
+        return false
       shortcuts.set(accelerator, callback)
       return true
     },
@@ -326,14 +337,15 @@ export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell
     async encryptString(text) {
       if (!shell.encryption) throw new Error('Encryption is not available')
       // Not secret: a reversible marker so tests can tell encrypted bytes from plain JSON.
-      return Buffer.concat([Buffer.from('MEMENC1'), Buffer.from(text, 'utf8').map((b) => b ^ 0x5a)])
+      // Electron's ciphertext begins "v10" or "v11"; this one does too.
+      return Buffer.concat([Buffer.from('v10'), Buffer.from(text, 'utf8').map((b) => b ^ 0x5a)])
     },
     async decryptString(data) {
       if (!shell.encryption) throw new Error('Encryption is not available')
-      if (data.subarray(0, 7).toString() !== 'MEMENC1')
+      if (data.subarray(0, 3).toString() !== 'v10')
         throw new Error('Error while decrypting the ciphertext provided')
       return {
-        text: Buffer.from(data.subarray(7).map((b) => b ^ 0x5a)).toString('utf8'),
+        text: Buffer.from(data.subarray(3).map((b) => b ^ 0x5a)).toString('utf8'),
         shouldReEncrypt: false,
       }
     },

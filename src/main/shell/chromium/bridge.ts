@@ -2,6 +2,7 @@
 // that gives them the same `quorvantelTransport` as the Electron preload, and ordered event delivery.
 import type { BindingCall, PageTarget } from './target'
 import type { BridgeHandler, ShellWindow } from '../types'
+import { CLONE_SOURCE, cloneCodec, NOT_CLONEABLE } from './clone'
 
 export const INVOKE_BINDING = '__quorvantelInvoke'
 export const WINDOW_EVENT_BINDING = '__quorvantelWindowEvent'
@@ -12,7 +13,7 @@ const SETTLE = '__quorvantelSettle'
 export type PageWindowEvent = 'focus' | 'blur' | 'resize'
 
 // A browser binding takes one text and answers nothing: each call goes as JSON with its number, and
-// the host settles it by that number. Arguments that are undefined are named, since JSON has none.
+// the host settles it by that number. Values go both ways as structured clones (./clone).
 // A plain text, not a function: the test and script runners rewrite functions in ways that do not
 // survive being sent to the page. Top-level pages only, as with the preload.
 export const TRANSPORT_SCRIPT = `(() => {
@@ -20,16 +21,16 @@ export const TRANSPORT_SCRIPT = `(() => {
   const send = window.${INVOKE_BINDING}
   const report = window.${WINDOW_EVENT_BINDING}
   if (typeof send !== 'function') return
+  ${CLONE_SOURCE}
   const calls = new Map()
   let next = 1
   const listeners = new Map()
   const transport = Object.freeze({
     invoke: (name, ...args) => new Promise((resolve, reject) => {
+      const carried = encodeClone(args)
       const id = next++
       calls.set(id, { resolve, reject })
-      const missing = []
-      args.forEach((arg, i) => { if (arg === undefined) missing.push(i) })
-      send(JSON.stringify({ id, name: String(name), args, missing }))
+      send(JSON.stringify({ id, name: String(name), args: carried }))
     }),
     on(name, listener) {
       const key = String(name)
@@ -44,7 +45,7 @@ export const TRANSPORT_SCRIPT = `(() => {
     const call = calls.get(id)
     if (!call) return
     calls.delete(id)
-    if (ok) call.resolve(value)
+    if (ok) call.resolve(decodeClone(value))
     else call.reject(new Error(value))
   }
   const dispatch = (batch) => {
@@ -52,7 +53,8 @@ export const TRANSPORT_SCRIPT = `(() => {
       const set = listeners.get(name)
       if (!set) continue
       for (const entry of [...set]) {
-        try { entry(payload) } catch (err) { setTimeout(() => { throw err }) }
+        // Each listener its own copy, as each of Electron's gets its own deserialised value.
+        try { entry(decodeClone(payload)) } catch (err) { setTimeout(() => { throw err }) }
       }
     }
   }
@@ -81,10 +83,10 @@ interface InvokeMessage {
 }
 
 /**
- * The one shape an invoke call may have ({ id, name, args, missing? }: `missing` the places of the
- * arguments that were undefined, which JSON cannot carry); anything else is dropped unanswered.
- * Checked by hand: the shell starts the browser before the host's modules, and their schema library,
- * have loaded. The operations' own arguments are checked against their schemas by the host.
+ * The one shape an invoke call may have ({ id, name, args }, `args` a cloned list); anything else is
+ * dropped unanswered. Checked by hand: the shell starts the browser before the host's modules, and
+ * their schema library, have loaded. The operations' own arguments are checked against their schemas
+ * by the host.
  */
 function parseInvoke(payload: string): InvokeMessage | null {
   let message: unknown
@@ -94,20 +96,15 @@ function parseInvoke(payload: string): InvokeMessage | null {
     return null
   }
   if (typeof message !== 'object' || message === null) return null
-  const { id, name, args, missing = [] } = message as Record<string, unknown>
-  if (
-    !Number.isSafeInteger(id) ||
-    typeof name !== 'string' ||
-    !Array.isArray(args) ||
-    !Array.isArray(missing)
-  ) {
+  const { id, name, args } = message as Record<string, unknown>
+  if (!Number.isSafeInteger(id) || typeof name !== 'string') return null
+  let restored: unknown
+  try {
+    restored = cloneCodec.decode(args)
+  } catch {
     return null
   }
-  const restored = [...args]
-  for (const index of missing) {
-    if (!Number.isInteger(index) || index < 0) return null
-    if (index < restored.length) restored[index] = undefined
-  }
+  if (!Array.isArray(restored)) return null
   return { id: id as number, name, args: restored }
 }
 
@@ -128,11 +125,19 @@ export function createBridge(routing: BridgeRouting) {
     const handler = routing.handlers.get(message.name)
     if (!handler)
       return answer(target, call, message.id, false, `No handler registered for '${message.name}'`)
+    let result: unknown
     try {
-      answer(target, call, message.id, true, await handler(window, message.args))
+      result = await handler(window, message.args)
     } catch (err) {
-      answer(target, call, message.id, false, err instanceof Error ? err.message : String(err))
+      return answer(target, call, message.id, false, err instanceof Error ? err.message : String(err))
     }
+    let carried: unknown
+    try {
+      carried = cloneCodec.encode(result)
+    } catch {
+      return answer(target, call, message.id, false, NOT_CLONEABLE)
+    }
+    answer(target, call, message.id, true, carried)
   }
 
   return {
@@ -191,8 +196,8 @@ export function createEventQueue(target: PageTarget): EventQueue {
   return {
     push(name, payload) {
       if (closed) return
-      // JSON has no undefined: an event without a payload goes as its name alone.
-      pending.push(payload === undefined ? [name] : [name, payload])
+      // Cloned when sent, as Electron's send does: a value it cannot carry fails the sender.
+      pending.push([name, cloneCodec.encode(payload)])
       if (!flushing) void flush()
     },
     close() {

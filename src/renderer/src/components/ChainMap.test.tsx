@@ -28,7 +28,7 @@ function records(): ChainMapProps {
 }
 
 describe('ChainMap', () => {
-  it('redraws no tile or line on an unrelated update, and at most two tiles on a mass change', () => {
+  it('draws the lines with the tiles, and redraws only what an update changed', () => {
     const base = records()
     const view = (p: ChainMapProps) => (
       <ImagesContext.Provider value={null}>
@@ -41,6 +41,10 @@ describe('ChainMap', () => {
     )
     const { rerender } = render(view({ ...base, onShowPassages: () => {} }))
     expect(document.querySelectorAll('[data-system]')).toHaveLength(3)
+    // The tiles' size is the chain's own: their lines are drawn at once, with no measuring first.
+    expect([...document.querySelectorAll('path[data-line]')].map((p) => p.getAttribute('data-line'))).toEqual(
+      ['1-2', '1-3'],
+    )
     perfRecorder().reset()
 
     // New props, new action functions and pilots in a system off the chain: nothing redraws.
@@ -49,13 +53,15 @@ describe('ChainMap', () => {
     expect(renders('SystemNode')).toBe(0)
     expect(renders('ChainEdge')).toBe(0)
 
-    // The rows of 1-3 come anew with a changed mass: at most its two tiles redraw. (Lines need measured
-    // tiles, which this DOM cannot give; the keeper's test below and the benchmark count them.)
+    // The rows of 1-3 come anew with a changed mass: its line and the tile it enters redraw, nothing else.
     const holes = base.holes.map((h) =>
       h.id === 3 || h.id === 4 ? { ...h, mass_status: 'critical' as const } : h,
     )
     rerender(view({ ...base, onShowPassages: () => {}, holes }))
-    expect(renders('SystemNode')).toBeLessThanOrEqual(2)
+    expect(renders('ChainEdge')).toBe(1)
+    expect(renders('SystemNode')).toBe(1)
+    const line = document.querySelector('path[data-line="1-3"]') as SVGPathElement
+    expect(line.style.stroke).toBe('#b91c1c')
   })
 
   it('selects a tile on click, opens no menu on the background, and shows the empty state', () => {

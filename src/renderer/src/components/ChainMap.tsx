@@ -28,13 +28,15 @@ import {
 } from '../chain/actions'
 import { ChainSharedContext, type ChainShared } from './chain/chainContext'
 import { ChainControls } from './chain/ChainControls'
-import { ChainEdge, type ChainFlowEdge } from './chain/ChainEdge'
+import { ChainEdge } from './chain/ChainEdge'
+import { ChainItemsContext, createChainItems } from './chain/chainItems'
+import { createFrameKeeper, type LineFrame, type TileFrame } from './chain/frames'
 import { FollowHere } from './chain/FollowHere'
 import { drawnLines, lineAt, pageStrokeTest } from './chain/lineHit'
 import { NewTilePointers } from './chain/NewTilePointers'
 import { useFraming } from './chain/useFraming'
 import { ConnectionMenu, SystemMenu } from './chain/menus'
-import { SystemNode, type SystemFlowNode } from './chain/SystemNode'
+import { SystemNode } from './chain/SystemNode'
 import { useChain, type ChainRecords } from './chain/useChain'
 import { ContextMenu, ContextMenuContent, ContextMenuTrigger } from './ui/contextMenu'
 
@@ -86,6 +88,14 @@ function pickActions(p: ChainMapProps): ChainActions {
 function Canvas(props: ChainMapProps) {
   const [hovered, setHovered] = useState<string | undefined>(undefined)
   const content = useChain(props, hovered)
+  // The library gets the frames; the tiles and lines take what they show from the items, which hold this
+  // render's content before any tile renders and tell the others of their changes before the paint.
+  const [items] = useState(createChainItems)
+  const [frames] = useState(createFrameKeeper)
+  items.take(content.nodes, content.edges)
+  useLayoutEffect(() => items.flush())
+  const tiles = frames.tiles(content.nodes)
+  const lines = frames.lines(content.edges)
   const actions = useLatestActions(pickActions(props))
   const pending = useRef<MenuTarget | null>(null)
   const [target, setTarget] = useState<MenuTarget | null>(null)
@@ -96,17 +106,15 @@ function Canvas(props: ChainMapProps) {
   )
 
   const select = useLatest(props.onSystemSelect)
-  const onNodeClick = useCallback<NodeMouseHandler<SystemFlowNode>>(
-    (_e, node) => {
-      if (!node.data.unknown) select.get()?.(Number(node.id))
+  const onNodeClick = useCallback<NodeMouseHandler<TileFrame>>(
+    (_e, frame) => {
+      const node = items.node(frame.id)
+      if (node && !node.data.unknown) select.get()?.(Number(node.id))
     },
-    [select],
+    [select, items],
   )
-  const onNodeMouseEnter = useCallback<NodeMouseHandler<SystemFlowNode>>(
-    (_e, node) => setHovered(node.id),
-    [],
-  )
-  const onNodeMouseLeave = useCallback<NodeMouseHandler<SystemFlowNode>>(() => setHovered(undefined), [])
+  const onNodeMouseEnter = useCallback<NodeMouseHandler<TileFrame>>((_e, frame) => setHovered(frame.id), [])
+  const onNodeMouseLeave = useCallback<NodeMouseHandler<TileFrame>>(() => setHovered(undefined), [])
   const flow = useReactFlow()
   const { framing, onMove } = useFraming(content.nodes)
   /** The connection line under a right-click on the open canvas, when it has a menu. */
@@ -141,51 +149,52 @@ function Canvas(props: ChainMapProps) {
   const menuEdge = target?.kind === 'connection' ? content.edges.find((e) => e.id === target.id) : undefined
 
   return (
-    <ChainSharedContext.Provider value={shared}>
-      <ContextMenu modal={false} onOpenChange={(open) => !open && setTarget(null)}>
-        <ContextMenuTrigger asChild>
-          <div className="relative h-full w-full" onContextMenu={onContextMenu} data-chain>
-            <ReactFlow<SystemFlowNode, ChainFlowEdge>
-              // The chain's records are plain interfaces; the canvas wants open records.
-              nodes={content.nodes as unknown as SystemFlowNode[]}
-              edges={content.edges as unknown as ChainFlowEdge[]}
-              nodeTypes={NODE_TYPES}
-              edgeTypes={EDGE_TYPES}
-              defaultEdgeOptions={DEFAULT_EDGE}
-              nodesDraggable={false}
-              nodesConnectable={false}
-              elementsSelectable={false}
-              zoomOnDoubleClick={false}
-              onMove={onMove}
-              minZoom={0.1}
-              maxZoom={2}
-              colorMode="dark"
-              proOptions={{ hideAttribution: true }}
-              onNodeClick={onNodeClick}
-              onNodeMouseEnter={onNodeMouseEnter}
-              onNodeMouseLeave={onNodeMouseLeave}
-              style={{ background: 'transparent' }}
-            >
-              <Background variant={BackgroundVariant.Dots} gap={22} size={1.5} color={GRID_COLOR} />
-              {!content.empty && <ChainControls hereId={hereId} framing={framing} />}
-              {props.followHere && <FollowHere here={here} framing={framing} />}
-              <NewTilePointers nodes={content.nodes} framing={framing} />
-            </ReactFlow>
-            {content.empty && props.emptyState && (
-              <div className="pointer-events-none absolute inset-0 flex items-center justify-center">
-                <div className="pointer-events-auto">{props.emptyState}</div>
-              </div>
-            )}
-          </div>
-        </ContextMenuTrigger>
-        {(menuNode || menuEdge) && (
-          <ContextMenuContent className="min-w-56" onCloseAutoFocus={(e) => e.preventDefault()}>
-            {menuNode && <SystemMenu id={menuNode.id} data={menuNode.data} actions={actions} />}
-            {menuEdge && <ConnectionMenu data={menuEdge.data} actions={actions} />}
-          </ContextMenuContent>
-        )}
-      </ContextMenu>
-    </ChainSharedContext.Provider>
+    <ChainItemsContext.Provider value={items}>
+      <ChainSharedContext.Provider value={shared}>
+        <ContextMenu modal={false} onOpenChange={(open) => !open && setTarget(null)}>
+          <ContextMenuTrigger asChild>
+            <div className="relative h-full w-full" onContextMenu={onContextMenu} data-chain>
+              <ReactFlow<TileFrame, LineFrame>
+                nodes={tiles}
+                edges={lines}
+                nodeTypes={NODE_TYPES}
+                edgeTypes={EDGE_TYPES}
+                defaultEdgeOptions={DEFAULT_EDGE}
+                nodesDraggable={false}
+                nodesConnectable={false}
+                elementsSelectable={false}
+                zoomOnDoubleClick={false}
+                onMove={onMove}
+                minZoom={0.1}
+                maxZoom={2}
+                colorMode="dark"
+                proOptions={{ hideAttribution: true }}
+                onNodeClick={onNodeClick}
+                onNodeMouseEnter={onNodeMouseEnter}
+                onNodeMouseLeave={onNodeMouseLeave}
+                style={{ background: 'transparent' }}
+              >
+                <Background variant={BackgroundVariant.Dots} gap={22} size={1.5} color={GRID_COLOR} />
+                {!content.empty && <ChainControls hereId={hereId} framing={framing} />}
+                {props.followHere && <FollowHere here={here} framing={framing} />}
+                <NewTilePointers nodes={content.nodes} framing={framing} />
+              </ReactFlow>
+              {content.empty && props.emptyState && (
+                <div className="pointer-events-none absolute inset-0 flex items-center justify-center">
+                  <div className="pointer-events-auto">{props.emptyState}</div>
+                </div>
+              )}
+            </div>
+          </ContextMenuTrigger>
+          {(menuNode || menuEdge) && (
+            <ContextMenuContent className="min-w-56" onCloseAutoFocus={(e) => e.preventDefault()}>
+              {menuNode && <SystemMenu id={menuNode.id} data={menuNode.data} actions={actions} />}
+              {menuEdge && <ConnectionMenu data={menuEdge.data} actions={actions} />}
+            </ContextMenuContent>
+          )}
+        </ContextMenu>
+      </ChainSharedContext.Provider>
+    </ChainItemsContext.Provider>
   )
 }
 

@@ -1,19 +1,20 @@
-// One connection line of the chain: glows, size border, the line, rally dots and the label box.
-// Memoised on the edge's data and end points, so only a changed connection redraws.
+// One connection line of the chain: glows, size border, the line, rally dots and the label box. The
+// canvas library places its ends; the line takes its edge from the canvas's items and redraws when that
+// edge or the ends change, and only then.
 import { Lock } from 'lucide-react'
 import { memo } from 'react'
-import { BaseEdge, EdgeLabelRenderer, getSmoothStepPath, type Edge, type EdgeProps } from '@xyflow/react'
+import { BaseEdge, EdgeLabelRenderer, getSmoothStepPath, type EdgeProps } from '@xyflow/react'
 import { fmtDuration } from '../../chain/sizes'
 import { countRender } from '../../lib/perf'
 import { useNow } from '../../lib/useNow'
 import { ConnectionFlags } from '../ConnectionFlags'
 import { connectionHasMenu } from '../../chain/actions'
 import { useChainShared } from './chainContext'
+import { useLineEdge } from './chainItems'
+import type { LineFrame } from './frames'
 import { CORNER_RADIUS } from '../../chain/layout'
 import { loopPoints, roundedPath } from '../../chain/loopRouting'
-import type { ChainEdgeData } from '../../chain/model'
-
-export type ChainFlowEdge = Edge<ChainEdgeData & Record<string, unknown>, 'chain'>
+import type { ChainEdge as ChainEdgeRecord, ChainEdgeData } from '../../chain/model'
 
 /** Lifetimes this close to their end, or past it, are shown on the label. */
 export const LIFETIME_SHOWN_MS = 14_400_000
@@ -41,12 +42,17 @@ function timed(data: ChainEdgeData): boolean {
   return data.eol ? data.eolUntilMs !== undefined : data.lifetimeEndMs !== undefined
 }
 
-function Line(props: EdgeProps<ChainFlowEdge>) {
+type Ends = Pick<
+  EdgeProps<LineFrame>,
+  'sourceX' | 'sourceY' | 'targetX' | 'targetY' | 'sourcePosition' | 'targetPosition'
+>
+
+function DrawnLine({ edge, ends }: { edge: ChainEdgeRecord; ends: Ends }) {
   countRender('ChainEdge')
-  const { id, data, sourceX, sourceY, targetX, targetY, sourcePosition, targetPosition, style } = props
+  const { id, data, style, className } = edge
+  const { sourceX, sourceY, targetX, targetY, sourcePosition, targetPosition } = ends
   const { actions, setMenuTarget } = useChainShared()
-  const now = useNow(LABEL_TICK_MS, !!data && timed(data))
-  if (!data) return null
+  const now = useNow(LABEL_TICK_MS, timed(data))
   const source = { x: sourceX, y: sourceY }
   const target = { x: targetX, y: targetY }
   let path: string
@@ -73,7 +79,7 @@ function Line(props: EdgeProps<ChainFlowEdge>) {
   const hasMenu = connectionHasMenu(data.gate, data.menu.connected, actions)
   const lineColor = typeof style?.stroke === 'string' ? style.stroke : data.color
   return (
-    <>
+    <g className={className}>
       {data.rally && (
         <path d={path} fill="none" stroke={RALLY_GLOW} strokeWidth={width + 8} strokeOpacity={0.35} />
       )}
@@ -118,8 +124,23 @@ function Line(props: EdgeProps<ChainFlowEdge>) {
           </div>
         </EdgeLabelRenderer>
       )}
-    </>
+    </g>
   )
 }
 
-export const ChainEdge = memo(Line)
+function Line(props: EdgeProps<LineFrame>) {
+  const edge = useLineEdge(props.id)
+  return edge ? <DrawnLine edge={edge} ends={props} /> : null
+}
+
+const sameEnds = (a: EdgeProps<LineFrame>, b: EdgeProps<LineFrame>) =>
+  a.id === b.id &&
+  a.sourceX === b.sourceX &&
+  a.sourceY === b.sourceY &&
+  a.targetX === b.targetX &&
+  a.targetY === b.targetY &&
+  a.sourcePosition === b.sourcePosition &&
+  a.targetPosition === b.targetPosition
+
+/** The canvas's line kind. */
+export const ChainEdge = memo(Line, sameEnds)

@@ -7,7 +7,7 @@ import { killSummary } from './badges'
 import { build } from '../../chain/build'
 import { decorate } from '../../chain/decorate'
 import type { ChainNode } from '../../chain/model'
-import { SystemNode } from './SystemNode'
+import { SystemTile } from './SystemNode'
 import { ImagesContext } from '../../lib/images'
 import { TooltipProvider } from '../ui/tooltip'
 
@@ -34,14 +34,11 @@ function tileOf(system: MapSystem, marks: Parameters<typeof decorate>[1] | objec
 }
 
 function show(node: ChainNode) {
-  const props = { id: node.id, data: node.data, type: 'system' } as unknown as Parameters<
-    typeof SystemNode
-  >[0]
   return render(
     <ImagesContext.Provider value={null}>
       <TooltipProvider>
         <ReactFlowProvider>
-          <SystemNode {...props} />
+          <SystemTile id={node.id} data={node.data} />
         </ReactFlowProvider>
       </TooltipProvider>
     </ImagesContext.Provider>,

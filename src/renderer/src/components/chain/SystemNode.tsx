@@ -1,8 +1,9 @@
-// One system tile of the chain, drawn from its node data alone; memoised on that data's identity.
+// One system tile of the chain, drawn from its node data alone. On the canvas the tile takes its node from
+// the canvas's items and redraws when that node changes, whatever the canvas library does around it.
 import clsx from 'clsx'
 import { Lock } from 'lucide-react'
 import { memo, useEffect, useState, type CSSProperties } from 'react'
-import { Handle, Position, type NodeProps, type Node } from '@xyflow/react'
+import { Handle, Position, type NodeProps } from '@xyflow/react'
 import { EffectBadge } from '../EffectBadge'
 import { Tip } from '../ui/tooltip'
 import { classColor } from '../../lib/eveClass'
@@ -11,9 +12,9 @@ import { StaticBadges, KillBadge } from './badges'
 import { PilotBadge, PingBadge, RallyPill, ResidentsTag } from './cards'
 import { systemMenuRules } from '../../chain/actions'
 import { useChainShared } from './chainContext'
+import { useTileNode } from './chainItems'
+import type { TileFrame } from './frames'
 import type { SystemNodeData } from '../../chain/model'
-
-export type SystemFlowNode = Node<SystemNodeData & Record<string, unknown>, 'system'>
 
 /** A kill that arrived live pulses its tile this long. */
 export const KILL_PULSE_MS = 10_000
@@ -67,7 +68,8 @@ function usePulse(data: SystemNodeData): number | undefined {
   return pulsing
 }
 
-function SystemTile({ id, data }: NodeProps<SystemFlowNode>) {
+/** The tile of node `id` with this data. */
+export function SystemTile({ id, data }: { id: string; data: SystemNodeData }) {
   countRender('SystemNode')
   const { actions, setMenuTarget } = useChainShared()
   const pulse = usePulse(data)
@@ -190,4 +192,10 @@ function SystemTile({ id, data }: NodeProps<SystemFlowNode>) {
   )
 }
 
-export const SystemNode = memo(SystemTile)
+function CanvasTile({ id }: NodeProps<TileFrame>) {
+  const node = useTileNode(id)
+  return node ? <SystemTile id={id} data={node.data} /> : null
+}
+
+/** The canvas's tile kind: the frame's place is the library's, everything drawn comes by id. */
+export const SystemNode = memo(CanvasTile, (a, b) => a.id === b.id)
