@@ -58,15 +58,6 @@ export interface ChannelServerOptions {
   onConnect?(conn: Conn): void
   /** A join or a push that failed on the server's side (its storage); the client hears "unavailable". */
   onFailure?(topic: string, event: string, err: unknown): void
-  /** Hears of sockets, joins and pushes as they go, for the server's metrics. */
-  observe?: ChannelObserver
-}
-
-export interface ChannelObserver {
-  socketOpened(): void
-  socketClosed(): void
-  joined(topic: string, outcome: 'ok' | 'error' | 'failed'): void
-  pushed(event: string, outcome: 'ok' | 'error' | 'failed', seconds: number): void
 }
 
 /** The refusal of a join or push that came while the server is stopping; the client rejoins elsewhere. */
@@ -132,7 +123,6 @@ export function createChannelServer(opts: ChannelServerOptions): ChannelServer {
   let stopping = false
   let underWay = 0
   let allAnswered: (() => void) | null = null
-  const observe = opts.observe
   const rigged = new Map<string, unknown[]>()
   const WITHHELD = Symbol('withheld')
   const rig = (event: string, payload: unknown) => {
@@ -221,10 +211,8 @@ export function createChannelServer(opts: ChannelServerOptions): ChannelServer {
         reply = await topic.join(member, frame.payload)
       } catch (err) {
         opts.onFailure?.(frame.topic, frame.event, err)
-        observe?.joined(frame.topic, 'failed')
         return conn.send(replyFrame(frame, 'error', { reason: UNAVAILABLE }))
       }
-      observe?.joined(frame.topic, 'error' in reply ? 'error' : 'ok')
       // The connection may have closed while the reply was worked out.
       if (!conns.has(conn)) return
       if ('error' in reply) return conn.send(replyFrame(frame, 'error', { reason: reply.error }))
@@ -251,17 +239,12 @@ export function createChannelServer(opts: ChannelServerOptions): ChannelServer {
       return
     }
     let reply: Reply
-    const started = performance.now()
-    let outcome: 'ok' | 'error' | 'failed'
     try {
       reply = await topic.push(member, frame.event, frame.payload)
-      outcome = 'error' in reply ? 'error' : 'ok'
     } catch (err) {
       opts.onFailure?.(frame.topic, frame.event, err)
       reply = { error: UNAVAILABLE }
-      outcome = 'failed'
     }
-    observe?.pushed(frame.event, outcome, (performance.now() - started) / 1000)
     // The member may have left while the reply was worked out.
     if (c.members.get(frame.topic) !== member) return
     conn.send(
@@ -328,7 +311,6 @@ export function createChannelServer(opts: ChannelServerOptions): ChannelServer {
           close: () => ws.terminate(),
         }
         conns.set(conn, record)
-        observe?.socketOpened()
         ws.on('message', (data, isBinary) => {
           if (isBinary) return
           const frame = decodeFrame(data.toString())
@@ -344,7 +326,7 @@ export function createChannelServer(opts: ChannelServerOptions): ChannelServer {
           const timer = expiryTimers.get(conn)
           if (timer) clearTimeout(timer)
           expiryTimers.delete(conn)
-          if (conns.delete(conn)) observe?.socketClosed()
+          conns.delete(conn)
           for (const topicName of [...record.members.keys()]) leave(record, topicName)
         })
         watchExpiry(conn, true)

@@ -29,6 +29,7 @@ describe('npm run server options', () => {
       QUORVANTEL_SERVER_HOST: '0.0.0.0',
       DATABASE_URL: 'postgresql://map@db/quorvantel',
       EVE_SSO_URL: 'http://127.0.0.1:9000/sso',
+      EVE_CLIENT_ID: 'corp-app',
       QUORVANTEL_MIN_CLIENT_VERSION: '0.25.0',
     }
     const flags = ['--port', '6000', '--min-client-version', '0.26.0', '--client-id', 'stand-in-client']

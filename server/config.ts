@@ -1,12 +1,12 @@
 // How `npm run server` is configured: command-line flags first, then environment variables, then
 // defaults fit for one machine (the loopback interface, PGlite in ./data/map-server).
 import path from 'node:path'
-import type { DatabaseConfig } from './db/open'
+import type { KeptDatabase } from './db/open'
 
 export interface ServerConfig {
   host: string
   port: number
-  database: DatabaseConfig
+  database: KeptDatabase
   ssoUrl: string
   /** The SSO application's client id: game tokens must be issued to it. */
   clientId: string

@@ -4,8 +4,6 @@ import type { Pilot } from './tokens'
 import type { VerifyGameToken } from './gameTokens'
 
 const MAX_BODY_BYTES = 64 * 1024
-/** A database that has not answered by then counts as unreachable. */
-const HEALTH_TIMEOUT_MS = 2000
 
 export interface HttpOptions {
   verifyGameToken: VerifyGameToken
@@ -18,10 +16,6 @@ export interface HttpOptions {
   issue(pilot: Pilot): Promise<string>
   /** The pilot of an app token that is good now. */
   check(token: string | null): Pilot | null
-  /** Resolves when the database answers; rejects when it does not. */
-  health(): Promise<void>
-  /** The metrics in Prometheus text. */
-  metrics(): Promise<{ contentType: string; text: string }>
   /** Extra routes (the control API); gives true when it answered. */
   extra?(req: IncomingMessage, res: ServerResponse, body: string): Promise<boolean>
 }
@@ -59,10 +53,6 @@ export function httpHandler(opts: HttpOptions) {
       return json(res, 413, { error: 'too_large' })
     }
     const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname
-    if (path === '/healthz' || path === '/metrics') {
-      if (req.method !== 'GET') return json(res, 405, { error: 'method_not_allowed' })
-      return path === '/healthz' ? health(opts, res) : metrics(opts, res)
-    }
     if (path === '/api/auth/session' || path === '/api/me') {
       const fail = opts.failStatus()
       if (fail != null)
@@ -107,27 +97,4 @@ export function httpHandler(opts: HttpOptions) {
     if (opts.extra && (await opts.extra(req, res, body))) return
     json(res, 404, { error: 'not_found' })
   }
-}
-
-async function health(opts: HttpOptions, res: ServerResponse): Promise<void> {
-  let timer: ReturnType<typeof setTimeout> | undefined
-  try {
-    await Promise.race([
-      opts.health(),
-      new Promise((_, reject) => {
-        timer = setTimeout(() => reject(new Error('no answer')), HEALTH_TIMEOUT_MS)
-      }),
-    ])
-    json(res, 200, { status: 'ok' })
-  } catch {
-    json(res, 503, { status: 'unavailable', reason: 'the database does not answer' })
-  } finally {
-    clearTimeout(timer)
-  }
-}
-
-async function metrics(opts: HttpOptions, res: ServerResponse): Promise<void> {
-  const { contentType, text } = await opts.metrics()
-  res.writeHead(200, { 'Content-Type': contentType, 'Content-Length': Buffer.byteLength(text) })
-  res.end(text)
 }

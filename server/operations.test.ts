@@ -1,17 +1,14 @@
-// Running the server: its health and metrics over HTTP, a SIGTERM that drains it, and backups of the
-// embedded database, on the suite's engine.
+// Running the server: a SIGTERM that drains it, and backups of the embedded database, on the suite's
+// engine.
 import { spawn } from 'node:child_process'
-import { createServer } from 'node:http'
 import { mkdtemp, rm } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
-import type { AddressInfo } from 'node:net'
 import type { Socket } from 'phoenix'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Scratch } from './db/scratch'
-import { httpHandler } from './http'
 import { startMapServer, type MapServer } from './server'
-import { scratch, startTestServer, testEngine } from './testing/engine'
+import { scratch, testEngine } from './testing/engine'
 import { addSignature, connect, settle, signatureId, spawnServer } from './testing/pilots'
 
 const JITA = 30000142
@@ -36,55 +33,7 @@ async function joined(wsUrl: string, token: string, topic: string) {
   return { socket, channel }
 }
 
-/** A metric's value from Prometheus text, by its name and labels as written. */
-const sample = (text: string, series: string) => {
-  const line = text.split('\n').find((l) => l.startsWith(`${series} `))
-  return line === undefined ? undefined : Number(line.slice(series.length + 1))
-}
-
 describe(`operating the map server on ${testEngine()}`, () => {
-  it('answers /healthz while its database answers, and /metrics counts sockets, joins, pushes and the database', async () => {
-    const server = await startTestServer()
-    servers.push(server)
-    const health = await fetch(`${server.httpUrl}/healthz`)
-    expect([health.status, await health.json()]).toEqual([200, { status: 'ok' }])
-
-    const map = server.control.addMap({ name: 'Counted', ownerId: OWNER })
-    server.control.addSystem(map.id, JITA)
-    const token = server.control.issueToken(OWNER, 'Counting Pilot')
-    const { channel } = await joined(server.wsUrl, token, `map:${map.id}`)
-    expect((await addSignature(channel, JITA, 'ABC-123')).status).toBe('ok')
-    expect((await settle(channel.push('signature:submit', { system_id: 'nowhere' }))).status).toBe('error')
-
-    const res = await fetch(`${server.httpUrl}/metrics`)
-    expect(res.headers.get('content-type')).toMatch(/^text\/plain; version=0\.0\.4/)
-    const text = await res.text()
-    expect(sample(text, 'quorvantel_sockets')).toBe(1)
-    expect(sample(text, 'quorvantel_joins_total{topic="map",outcome="ok"}')).toBe(1)
-    expect(sample(text, 'quorvantel_pushes_total{event="signature:submit",outcome="ok"}')).toBe(1)
-    expect(sample(text, 'quorvantel_pushes_total{event="signature:submit",outcome="error"}')).toBe(1)
-    expect(sample(text, 'quorvantel_push_duration_seconds_count')).toBe(2)
-    expect(sample(text, 'quorvantel_database_duration_seconds_count{call="script"}')).toBeGreaterThan(0)
-  })
-
-  it('answers /healthz 503 when the database does not answer in time', async () => {
-    const s = createServer(
-      httpHandler({
-        verifyGameToken: () => Promise.reject(new Error('unused')),
-        failStatus: () => null,
-        issue: () => Promise.reject(new Error('unused')),
-        check: () => null,
-        health: () => new Promise(() => {}),
-        metrics: () => Promise.reject(new Error('unused')),
-      }),
-    )
-    await new Promise<void>((resolve) => s.listen(0, '127.0.0.1', resolve))
-    cleanups.push(() => new Promise((resolve) => s.close(() => resolve())))
-    const res = await fetch(`http://127.0.0.1:${(s.address() as AddressInfo).port}/healthz`)
-    expect(res.status).toBe(503)
-    expect(await res.json()).toEqual({ status: 'unavailable', reason: 'the database does not answer' })
-  })
-
   it('on SIGTERM answers and keeps the edits under way, closes every socket for a rejoin, and exits 0', async () => {
     const data: Scratch = await scratch()
     cleanups.push(() => data.remove())

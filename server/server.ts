@@ -7,9 +7,9 @@ import type { AuditEvent, MapSummary } from '../src/protocol/catalogue'
 import { createChannelServer, type Conn, type Topic } from './channelServer'
 import type { LocalTopic, ServerContext } from './context'
 import { httpHandler, json } from './http'
+import { createMetrics } from './metrics'
 import { ssoVerifier, type VerifyGameToken } from './gameTokens'
 import { createAffiliations, type Affiliation, type Affiliations } from './affiliation'
-import { createMetrics } from './metrics'
 import { createPresence } from './presence'
 import { removeCharacter, setCharacterRole } from './access'
 import { keyPrefix, useKey } from './apiKeys'
@@ -190,8 +190,7 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
   let scratch: Scratch | null = null
   const keeping = options.database ?? 'memory'
   const database = keeping === 'temporary' ? (scratch = await scratchPglite()).config : keeping
-  const metrics = createMetrics()
-  const db = database === 'memory' ? null : metrics.timed(await openDatabase(database, log))
+  const db = database === 'memory' ? null : await openDatabase(database, log)
   const loaded = db ? await loadWorld(db) : inMemory()
   const world = loaded.world
   const imported = await takeInOldState(db, world, options.state)
@@ -235,9 +234,15 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
     },
     onConnect: (conn: Conn) => connectLog.push(info(conn)),
     onFailure: (topic, event, err) => log.error('push.failed', { topic, event, error: err }),
-    observe: metrics,
   })
-  const uow: UnitOfWork = createUnitOfWork({ db, ...loaded, hub: channels.hub, log })
+  const metrics = createMetrics()
+  const uow: UnitOfWork = createUnitOfWork({
+    db,
+    ...loaded,
+    hub: channels.hub,
+    log,
+    onCommit: (ok, seconds, pieces) => metrics.committed(ok, seconds, pieces),
+  })
   if (imported) {
     await uow.run(() => undefined)
     if (db) await markImported(db)
@@ -246,8 +251,35 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
   /** The server's own topics answer from memory; each answer waits its turn and its commit. */
   const queued = (topic: LocalTopic): Topic => ({
     ...topic,
-    join: (member, payload) => uow.run(() => topic.join(member, payload)),
-    push: (member, event, payload) => uow.run(() => topic.push(member, event, payload)),
+    join: (member, payload) =>
+      uow
+        .run(() => topic.join(member, payload))
+        .then(
+          (reply) => {
+            metrics.joined(member.topic, 'error' in reply ? 'error' : 'ok')
+            return reply
+          },
+          (err: unknown) => {
+            metrics.joined(member.topic, 'failed')
+            throw err
+          },
+        ),
+    push: (member, event, payload) => {
+      const started = performance.now()
+      const seconds = () => (performance.now() - started) / 1000
+      return uow
+        .run(() => topic.push(member, event, payload))
+        .then(
+          (reply) => {
+            metrics.pushed(member.topic, event, 'error' in reply ? 'error' : 'ok', seconds())
+            return reply
+          },
+          (err: unknown) => {
+            metrics.pushed(member.topic, event, 'failed', seconds())
+            throw err
+          },
+        )
+    },
   })
   const ctx: ServerContext = {
     world,
@@ -451,19 +483,17 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
         if (found) applyAffiliation(pilot.characterId, found)
         return tokens.issue(pilot)
       })
-      log.info('session.created', {
+      log.info('auth.signed_in', {
         character_id: pilot.characterId,
         corporation_id: world.characters.get(pilot.characterId)?.corporationId ?? null,
         affiliation: found ? 'esi' : affiliations ? 'last_known' : 'none',
       })
       return token
     },
-    health: async () => {
-      if (db) await db.query('SELECT 1')
-    },
-    metrics: async () => ({ contentType: metrics.contentType, text: await metrics.text() }),
     check: (token) => tokens.check(token),
     extra: async (req, res, body) =>
+      (await healthRoute(db, req, res)) ||
+      metricsRoute(() => metrics.text(channels.connections().length), req, res) ||
       (await keyRoute(world, uow, now, keyFailures, req, res)) ||
       (options.httpControl ? controlRoute(control, uow, req.method, req.url, body, res) : false),
   })
@@ -568,6 +598,30 @@ async function markImported(db: Database): Promise<void> {
 }
 
 export type WorldKeeping = DatabaseConfig | 'temporary' | 'memory'
+
+/** "GET /metrics": the Prometheus text. */
+function metricsRoute(text: () => string, req: IncomingMessage, res: ServerResponse): boolean {
+  if (new URL(req.url ?? '/', 'http://127.0.0.1').pathname !== '/metrics') return false
+  const body = text()
+  res.writeHead(200, {
+    'Content-Type': 'text/plain; version=0.0.4; charset=utf-8',
+    'Content-Length': Buffer.byteLength(body),
+  })
+  res.end(body)
+  return true
+}
+
+/** "GET /healthz": 200 while the database answers, 503 when it does not (for load balancers and supervisors). */
+async function healthRoute(db: Database | null, req: IncomingMessage, res: ServerResponse): Promise<boolean> {
+  if (new URL(req.url ?? '/', 'http://127.0.0.1').pathname !== '/healthz') return false
+  try {
+    if (db) await db.query('SELECT 1')
+    json(res, 200, { status: 'ok', database: db?.engine ?? 'memory' })
+  } catch {
+    json(res, 503, { status: 'unavailable', database: db?.engine ?? 'memory' })
+  }
+  return true
+}
 
 /** A world of nothing, kept nowhere. */
 function inMemory(): Loaded {

@@ -6,7 +6,7 @@ import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
 import { Socket, type Channel } from 'phoenix'
 import { WebSocket } from 'ws'
-import type { DatabaseConfig } from '../db/open'
+import type { KeptDatabase } from '../db/open'
 
 export const CLIENT_VERSION = '0.26.0'
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
@@ -54,7 +54,7 @@ export function signatureId(pilot: number, n: number): string {
  * unless they give one); resolves with it and its WebSocket endpoint.
  */
 export async function spawnServer(
-  database: DatabaseConfig,
+  database: KeptDatabase,
   options: readonly string[] = [],
 ): Promise<{ child: ChildProcess; wsUrl: string }> {
   const where = 'url' in database ? ['--database-url', database.url] : ['--data-dir', database.dataDir]
