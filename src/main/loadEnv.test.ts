@@ -122,6 +122,8 @@ describe('findEnvFile and loadEnv', () => {
     expect(findEnvFile({ cwd, programFile })).toBe(path.join(root, 'app', '.env'))
     fs.writeFileSync(path.join(cwd, '.env'), 'A=cwd')
     expect(findEnvFile({ cwd, programFile })).toBe(path.join(cwd, '.env'))
+    // A packaged build passes over the working folder's.
+    expect(findEnvFile({ cwd, programFile, workingFolder: false })).toBe(path.join(root, 'app', '.env'))
   })
 
   it('reads only the file found, and merges it', () => {

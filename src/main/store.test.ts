@@ -107,6 +107,10 @@ describe('session file', () => {
     await without.saved()
     expect(await readdir(dir)).toEqual([SESSION_FILE])
     expect(await readFile(file)).toEqual(bytes)
+    // Signing that character out leaves no session in this run; the file is still not touched.
+    without.store.removeSession(2)
+    await without.saved()
+    expect(await readFile(file)).toEqual(bytes)
 
     const back = await opened(createMemoryShell({ userData: dir, encryption: true }))
     expect(back.keptEncrypted()).toBe(false)
