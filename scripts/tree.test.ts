@@ -1,5 +1,5 @@
-// The tree as a whole: it checks out on a file system that ignores case, and its modules load without
-// a circle. Both are read from the files git tracks, so a new file is held to them the day it lands.
+// The tree as a whole: it checks out on a file system that ignores case, and its modules import one
+// another without a circle, types included. Both are read from the files git tracks, so a new file is held to them the day it lands.
 import { execFileSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
@@ -42,30 +42,14 @@ export function caseTwins(paths: readonly string[]): string[][] {
 
 const CANDIDATES = ['', '.ts', '.tsx', '.d.ts', '.mts', '.mjs', '.js', '/index.ts', '/index.tsx']
 
-/** The modules a source loads when it runs: static imports and re-exports that are not types only. */
-export function runtimeImports(code: string, fileName = 'x.ts'): string[] {
+/** The modules a source names in its static imports and re-exports, types only included. */
+export function importedModules(code: string, fileName = 'x.ts'): string[] {
   const source = ts.createSourceFile(fileName, code, ts.ScriptTarget.Latest, false)
   const out: string[] = []
   for (const node of source.statements) {
-    if (ts.isImportDeclaration(node)) {
-      const clause = node.importClause
-      if (clause?.isTypeOnly) continue
-      const named = clause?.namedBindings
-      const onlyTypes =
-        clause != null &&
-        clause.name == null &&
-        named != null &&
-        ts.isNamedImports(named) &&
-        named.elements.length > 0 &&
-        named.elements.every((e) => e.isTypeOnly)
-      if (onlyTypes) continue
-      if (ts.isStringLiteral(node.moduleSpecifier)) out.push(node.moduleSpecifier.text)
-    } else if (ts.isExportDeclaration(node) && node.moduleSpecifier && !node.isTypeOnly) {
-      const named = node.exportClause
-      if (named && ts.isNamedExports(named) && named.elements.length > 0 && named.elements.every((e) => e.isTypeOnly))
-        continue
-      if (ts.isStringLiteral(node.moduleSpecifier)) out.push(node.moduleSpecifier.text)
-    }
+    const from =
+      ts.isImportDeclaration(node) || ts.isExportDeclaration(node) ? node.moduleSpecifier : undefined
+    if (from && ts.isStringLiteral(from)) out.push(from.text)
   }
   return out
 }
@@ -111,14 +95,16 @@ describe('the tree', () => {
     expect(caseTwins(files)).toEqual([])
   })
 
-  it('has no import circle among the modules that run', () => {
+  it('has no import circle, type imports included', () => {
     const sources = new Set(files.filter((f) => SOURCE.test(f)))
     const graph = new Map<string, string[]>()
     for (const file of sources) {
       const targets: string[] = []
-      for (const spec of runtimeImports(readFileSync(path.join(root, file), 'utf8'), file)) {
+      for (const spec of importedModules(readFileSync(path.join(root, file), 'utf8'), file)) {
         if (!spec.startsWith('.')) continue
-        const base = path.posix.normalize(path.posix.join(path.posix.dirname(file), spec.replace(/[?#].*$/, '')))
+        const base = path.posix.normalize(
+          path.posix.join(path.posix.dirname(file), spec.replace(/[?#].*$/, '')),
+        )
         const hit = CANDIDATES.map((c) => base + c).find((c) => sources.has(c))
         if (hit) targets.push(hit)
       }
@@ -139,18 +125,17 @@ describe('the checks themselves', () => {
     expect(caseTwins(['hud/HudSettings.tsx', 'session/hudSettings.ts', 'a.test.ts', 'a.ts'])).toEqual([])
   })
 
-  it('read type-only imports as loading nothing', () => {
+  it('read every static import and re-export, types included', () => {
     const code = [
       "import type { A } from './a'",
-      "import { type B } from './b'",
-      "import { type C, d } from './c'",
-      "import e from './e'",
-      "import './f'",
-      "export type { G } from './g'",
-      "export { h } from './h'",
-      "export * from './i'",
+      "import { type B, c } from './b'",
+      "import d from './d'",
+      "import './e'",
+      "export type { F } from './f'",
+      "export * from './g'",
+      "const h = () => import('./h')",
     ].join('\n')
-    expect(runtimeImports(code)).toEqual(['./c', './e', './f', './h', './i'])
+    expect(importedModules(code)).toEqual(['./a', './b', './d', './e', './f', './g'])
   })
 
   it('find a circle and a module that imports itself, and pass a chain', () => {

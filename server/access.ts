@@ -1,20 +1,11 @@
 // Who may use a map: the owner, and pilots, corporations and alliances given a role or blocked. A block
 // of the pilot or of their corporation keeps them out whatever any grant says; otherwise the highest
 // role among the pilot's own, their corporation's and their alliance's grants counts.
-import type { AccessEntry, AccessRole, AccessType } from '../src/protocol/catalogue'
+import type { AccessEntry } from '../src/protocol/catalogue'
 import type { Role } from '../src/protocol/records'
-import type { MapData, Organisation, World } from './world'
+import type { AccessRow, EntityType, GrantRole, MapData, Organisation, World } from './worldData'
 
-export type EntityType = Exclude<AccessType, 'owner'>
-export type GrantRole = Exclude<AccessRole, 'owner'>
-
-export interface AccessRow {
-  id: number
-  type: EntityType
-  entity_id: number
-  name: string
-  role: GrantRole
-}
+export type { AccessRow, EntityType, GrantRole } from './worldData'
 
 /** The owner's own entry on the list has no row of its own; it never takes an id from the counter. */
 export const OWNER_ENTRY_ID = 0

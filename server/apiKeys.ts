@@ -2,24 +2,14 @@
 // the answer that made it. The first characters stay readable so pilots can tell keys apart.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { ApiKey } from '../src/protocol/catalogue'
-import type { MapData } from './world'
+import type { MapData } from './worldData'
+
+export type { StoredKey } from './worldData'
 
 export const MAX_API_KEYS = 10
 export const MAX_KEY_NAME = 60
 const PREFIX_LENGTH = 10
 const KEY_PREFIX = 'qvk_'
-
-export interface StoredKey {
-  id: number
-  name: string
-  prefix: string
-  /** SHA-256 of the key's text, hex. */
-  hash: string
-  created_at: string
-  created_by: string | null
-  expires_at: string | null
-  last_used_at: string | null
-}
 
 /** The readable start of a key's text, as the list shows it. */
 export const keyPrefix = (text: string) => text.slice(0, PREFIX_LENGTH)

@@ -1,84 +1,12 @@
 // The map server's data as the server answers from it: characters, maps, who may use them, what is on
 // them, and the app tokens handed out. A cache of the database (see store/), read at start and written
 // back on every change before anyone hears of it.
-import type { AuditEvent, MapSummary, Passage } from '../src/protocol/catalogue'
-import type {
-  Comment,
-  Deletion,
-  MapState,
-  MapSystem,
-  Ping,
-  Rally,
-  Role,
-  Signature,
-} from '../src/protocol/records'
-import { roleOf, setCharacterRole, type AccessRow } from './access'
-import type { StoredKey } from './apiKeys'
-import type { IssuedToken } from './tokens'
+import type { MapSummary } from '../src/protocol/catalogue'
+import type { MapState, MapSystem, Role, Signature } from '../src/protocol/records'
+import { roleOf, setCharacterRole } from './access'
+import type { MapData, World } from './worldData'
 
-export interface CharacterRecord {
-  characterId: number
-  characterName: string
-  corporation?: string
-  alliance?: string
-  /** Known when the server has the corporation (and its alliance) in its directory. */
-  corporationId?: number
-  allianceId?: number
-}
-
-/** A corporation or an alliance the server knows by id and name. */
-export interface Organisation {
-  id: number
-  name: string
-  /** A corporation's alliance. */
-  allianceId?: number
-}
-
-export interface MapData {
-  id: number
-  name: string
-  ownerId: number
-  /** Who else may use the map, or is kept out of it (the owner is `ownerId`, never listed). */
-  access: AccessRow[]
-  systems: MapSystem[]
-  home_systems: MapSystem[]
-  /** Every signature row of every system on the map. */
-  signatures: Signature[]
-  locked_systems: number[]
-  system_aliases: Record<string, string>
-  deletions: Deletion[]
-  pings: Map<number, Ping>
-  rally: Rally | null
-  comments: Comment[]
-  /** Ships seen going through each connection, keyed by the pair (smaller id first). */
-  passages: Map<string, Passage[]>
-  /** What a deletion took away, by its undo token or deletion id, so it can be put back. */
-  removed: Map<string, Removed>
-  /** Every change applied, oldest first. */
-  audit: AuditEvent[]
-  /** Read-only API keys, their secrets kept only as hashes. */
-  apiKeys: StoredKey[]
-}
-
-/** Rows and systems a deletion took off the map. */
-export interface Removed {
-  signatures: Signature[]
-  systems: MapSystem[]
-  aliases: Record<string, string>
-}
-
-export interface World {
-  characters: Map<number, CharacterRecord>
-  corporations: Map<number, Organisation>
-  alliances: Map<number, Organisation>
-  maps: Map<number, MapData>
-  /** App tokens handed out, by the SHA-256 of their text (the text itself is never kept). */
-  appTokens: Map<string, IssuedToken>
-  nextMapId: number
-  nextRowId: number
-  /** Ids of comments, deletions and undo tokens. */
-  nextId: number
-}
+export type { CharacterRecord, MapData, Organisation, Removed, World } from './worldData'
 
 export function createWorld(): World {
   return {

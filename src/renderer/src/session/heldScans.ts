@@ -1,15 +1,9 @@
 // Scans pasted while the map server can't be reached. The channel client would hold a push only until
 // its time-out and then drop it; here a scan is kept, the newest per system, until the map's topic is
 // joined again and then sent. One still kept when the map closes is told as not sent.
-import type { MapContext } from './store'
+import type { HeldScan, MapContext } from './store'
 
-export interface HeldScan {
-  systemId: number
-  /** Sends it now, telling the pilot the outcome as a fresh paste would. */
-  send(): Promise<void>
-  /** Tells the pilot it was never sent. */
-  unsent(): void
-}
+export type { HeldScan } from './store'
 
 /** Keeps a scan until the next join; a newer one for the same system takes its place. */
 export function holdScan(context: MapContext, scan: HeldScan): void {

@@ -1,7 +1,6 @@
 // One observable store per open map, the context that map operations take, and the prompt records.
 // Fields are replaced, never changed in place: views and selectors detect changes by identity.
 import type { Channel } from 'phoenix'
-import type { HeldScan } from './heldScans'
 import { createStore, type StoreApi } from 'zustand/vanilla'
 import type { BridgeApi, DockState } from '../../../bridge'
 import type { MapSummary } from '../../../protocol/catalogue'
@@ -34,6 +33,15 @@ export interface Collapse {
   toName: string
   /** Client milliseconds of the jump. */
   at: number
+}
+
+/** A scan kept while the map server can't be reached (`heldScans`). */
+export interface HeldScan {
+  systemId: number
+  /** Sends it now, telling the pilot the outcome as a fresh paste would. */
+  send(): Promise<void>
+  /** Tells the pilot it was never sent. */
+  unsent(): void
 }
 
 export interface PendingPaste {
