@@ -5,6 +5,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import path from 'node:path'
 import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
+import { STAND_IN_CLIENT_ID } from './gameServices'
 import type { ScoutHole } from '../server/routes'
 import type { MapServerState } from '../server/server'
 
@@ -46,6 +47,8 @@ function run(options: MapServerProcessOptions, port: number) {
     options.dataDir,
     '--sso',
     options.ssoUrl,
+    '--client-id',
+    STAND_IN_CLIENT_ID,
     '--parent-pid',
     String(process.pid),
     // A development server: the stand-ins play the outside feeds through its control routes.

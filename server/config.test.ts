@@ -10,6 +10,7 @@ describe('npm run server options', () => {
       port: DEFAULT_PORT,
       database: { dataDir: '/srv/quorvantel/data/map-server' },
       ssoUrl: DEFAULT_SSO_URL,
+      clientId: null,
       minClientVersion: null,
       testControl: false,
       parentPid: null,
@@ -23,6 +24,7 @@ describe('npm run server options', () => {
       QUORVANTEL_SERVER_HOST: '0.0.0.0',
       DATABASE_URL: 'postgresql://map@db/quorvantel',
       EVE_SSO_URL: 'http://127.0.0.1:9000/sso',
+      EVE_CLIENT_ID: 'corp-app',
       QUORVANTEL_MIN_CLIENT_VERSION: '0.25.0',
     }
     expect(serverConfig(['--port', '6000', '--min-client-version', '0.26.0'], env, cwd)).toEqual({
@@ -30,6 +32,7 @@ describe('npm run server options', () => {
       port: 6000,
       database: { url: 'postgresql://map@db/quorvantel' },
       ssoUrl: 'http://127.0.0.1:9000/sso',
+      clientId: 'corp-app',
       minClientVersion: '0.26.0',
       testControl: false,
       parentPid: null,

@@ -1,13 +1,15 @@
 // How `npm run server` is configured: command-line flags first, then environment variables, then
 // defaults fit for one machine (the loopback interface, PGlite in ./data/map-server).
 import path from 'node:path'
-import type { DatabaseConfig } from './db/open'
+import type { KeptDatabase } from './db/open'
 
 export interface ServerConfig {
   host: string
   port: number
-  database: DatabaseConfig
+  database: KeptDatabase
   ssoUrl: string
+  /** The SSO client id game tokens must be issued to (the desktop app's registered id). */
+  clientId: string | null
   minClientVersion: string | null
   /** The test-only control routes ("/__control/…"): only ever by the flag, never by the environment. */
   testControl: boolean
@@ -26,6 +28,7 @@ export const USAGE = `npm run server -- [options]
   --data-dir FOLDER          PGlite data folder (QUORVANTEL_DATA_DIR; default ./data/map-server)
   --database-url URL         a PostgreSQL server instead (DATABASE_URL)
   --sso URL                  the game SSO whose keys sign game tokens (EVE_SSO_URL; default ${DEFAULT_SSO_URL})
+  --client-id ID             only game tokens issued to this SSO client (EVE_CLIENT_ID)
   --min-client-version V     refuse older clients with "client_outdated" (QUORVANTEL_MIN_CLIENT_VERSION)
   --test-control             serve the test-only control routes (never in production)
   --parent-pid N             stop when that process ends (an app that runs the server beside it)
@@ -37,6 +40,7 @@ const FLAGS = new Set([
   '--data-dir',
   '--database-url',
   '--sso',
+  '--client-id',
   '--min-client-version',
   '--parent-pid',
   '--import-stand-ins',
@@ -78,6 +82,7 @@ export function serverConfig(argv: readonly string[], env: NodeJS.ProcessEnv, cw
     port,
     database: url ? { url } : { dataDir: path.resolve(cwd, dataDir ?? path.join('data', 'map-server')) },
     ssoUrl,
+    clientId: pick('--client-id', 'EVE_CLIENT_ID') ?? null,
     minClientVersion: pick('--min-client-version', 'QUORVANTEL_MIN_CLIENT_VERSION') ?? null,
     testControl,
     parentPid: parent === undefined ? null : Number(parent),

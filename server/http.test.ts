@@ -1,8 +1,8 @@
 // The session endpoints over real HTTP, with game tokens verified against the game-services stand-in.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startGameServices, type GameServices } from '../dev/gameServices'
+import { startGameServices, STAND_IN_CLIENT_ID, type GameServices } from '../dev/gameServices'
 import type { MapServer } from './server'
-import { startTestServer } from './testing/engine'
+import { startTestServer, testEngine } from './testing/engine'
 
 let services: GameServices
 let server: MapServer
@@ -50,6 +50,23 @@ describe('/api/auth/session and /api/me', () => {
   })
 
   it.each([
+    ['takes', 'the client id it was issued to', STAND_IN_CLIENT_ID, 200],
+    ['refuses', "another app's client id", 'another-app', 401],
+  ])('%s a game token when it serves %s', async (_verb, _what, clientId, status) => {
+    const strict = await startTestServer({ ssoUrl: services.ssoUrl, clientId })
+    try {
+      const { access_token } = await services.sso.issue(2120000001)
+      const res = await fetch(`${strict.httpUrl}/api/auth/session`, {
+        method: 'POST',
+        body: JSON.stringify({ access_token }),
+      })
+      expect(res.status).toBe(status)
+    } finally {
+      await strict.stop()
+    }
+  })
+
+  it.each([
     ['no JSON', 'not json'],
     ['no access token', { token: 'x' }],
     ['an unsigned token', { access_token: 'a.b.c' }],
@@ -88,6 +105,14 @@ describe('/api/auth/session and /api/me', () => {
     ws.on('error', () => {})
     ws.terminate()
     expect(status).toBe(403)
+  })
+})
+
+describe('/healthz', () => {
+  it('answers while the database does', async () => {
+    const answer = await fetch(`${server.httpUrl}/healthz`)
+    expect(answer.status).toBe(200)
+    expect(await answer.json()).toEqual({ status: 'ok', database: testEngine() })
   })
 })
 

@@ -9,11 +9,17 @@ export type VerifyGameToken = (token: string) => Promise<Pilot>
 const CHARACTER_PREFIX = 'CHARACTER:EVE:'
 const MAX_BODY_BYTES = 64 * 1024
 
-/** Checks the token's signature against the game SSO's published keys before trusting its claims. */
-export function jwksVerifier(ssoUrl: string): VerifyGameToken {
-  const keys = createRemoteJWKSet(new URL(`${ssoUrl.replace(/\/+$/, '')}/oauth/jwks`))
+/**
+ * Checks the token against the game SSO's published keys before trusting its claims: its signature,
+ * its expiry, that the SSO issued it (the SSO names itself by its address, or by its host alone as it
+ * used to) and, given the client id this server serves, that it was issued to that client.
+ */
+export function jwksVerifier(ssoUrl: string, clientId: string | null = null): VerifyGameToken {
+  const base = ssoUrl.replace(/\/+$/, '')
+  const keys = createRemoteJWKSet(new URL(`${base}/oauth/jwks`))
+  const issuer = [base, new URL(base).host]
   return async (token) => {
-    const { payload } = await jwtVerify(token, keys)
+    const { payload } = await jwtVerify(token, keys, { issuer, ...(clientId ? { audience: clientId } : {}) })
     const sub = typeof payload.sub === 'string' ? payload.sub : ''
     const characterId = sub.startsWith(CHARACTER_PREFIX)
       ? parseEveId(sub.slice(CHARACTER_PREFIX.length))

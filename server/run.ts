@@ -35,6 +35,10 @@ async function oldState(file: string | null): Promise<MapServerState | undefined
 }
 
 const log = createLog()
+if (process.argv.includes('--help')) {
+  console.log(USAGE)
+  process.exit(0)
+}
 let config
 try {
   config = serverConfig(process.argv.slice(2), process.env, process.cwd())
@@ -50,6 +54,7 @@ try {
     port: config.port,
     database: config.database,
     ssoUrl: config.ssoUrl,
+    clientId: config.clientId,
     minClientVersion: config.minClientVersion,
     httpControl: config.testControl,
     state: await oldState(config.importFile),

@@ -31,6 +31,7 @@ import { silentLog, type Log } from './log'
 import { loadWorld, type Loaded } from './store/load'
 import { emptyImage } from './store/worldStore'
 import { createUnitOfWork, type UnitOfWork } from './store/unitOfWork'
+import { createMetrics } from './metrics'
 
 /**
  * What a run leaves for the next: its port. Runs from before the database also left their app tokens
@@ -58,6 +59,8 @@ export interface MapServerOptions {
   log?: Log
   /** The game SSO whose published keys sign the game access tokens. */
   ssoUrl?: string
+  /** The SSO client id game tokens must be issued to; any when none. */
+  clientId?: string | null
   /** Replaces the signature check against the SSO's keys. */
   verifyGameToken?: VerifyGameToken
   /** Joins from older clients are refused with "client_outdated". */
@@ -190,7 +193,7 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
   const verifyGameToken =
     options.verifyGameToken ??
     (options.ssoUrl
-      ? jwksVerifier(options.ssoUrl)
+      ? jwksVerifier(options.ssoUrl, options.clientId ?? null)
       : () => Promise.reject(new Error('no way to verify game tokens: give ssoUrl or verifyGameToken')))
 
   const topics: { lobby?: Topic; map?: Topic; alt?: Topic } = {}
@@ -212,7 +215,14 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
     onConnect: (conn: Conn) => connectLog.push(info(conn)),
     onFailure: (topic, event, err) => log.error('push.failed', { topic, event, error: err }),
   })
-  const uow: UnitOfWork = createUnitOfWork({ db, ...loaded, hub: channels.hub, log })
+  const metrics = createMetrics()
+  const uow: UnitOfWork = createUnitOfWork({
+    db,
+    ...loaded,
+    hub: channels.hub,
+    log,
+    onCommit: (ok, seconds, pieces) => metrics.committed(ok, seconds, pieces),
+  })
   if (imported) {
     await uow.run(() => undefined)
     if (db) await markImported(db)
@@ -221,8 +231,35 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
   /** The server's own topics answer from memory; each answer waits its turn and its commit. */
   const queued = (topic: LocalTopic): Topic => ({
     ...topic,
-    join: (member, payload) => uow.run(() => topic.join(member, payload)),
-    push: (member, event, payload) => uow.run(() => topic.push(member, event, payload)),
+    join: (member, payload) =>
+      uow
+        .run(() => topic.join(member, payload))
+        .then(
+          (reply) => {
+            metrics.joined(member.topic, 'error' in reply ? 'error' : 'ok')
+            return reply
+          },
+          (err: unknown) => {
+            metrics.joined(member.topic, 'failed')
+            throw err
+          },
+        ),
+    push: (member, event, payload) => {
+      const started = performance.now()
+      const seconds = () => (performance.now() - started) / 1000
+      return uow
+        .run(() => topic.push(member, event, payload))
+        .then(
+          (reply) => {
+            metrics.pushed(member.topic, event, 'error' in reply ? 'error' : 'ok', seconds())
+            return reply
+          },
+          (err: unknown) => {
+            metrics.pushed(member.topic, event, 'failed', seconds())
+            throw err
+          },
+        )
+    },
   })
   const ctx: ServerContext = {
     world,
@@ -396,13 +433,18 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
   const handler = httpHandler({
     verifyGameToken,
     failStatus: () => failStatus,
-    issue: (pilot) =>
-      uow.run(() => {
+    issue: async (pilot) => {
+      const token = await uow.run(() => {
         rememberCharacter(pilot)
         return tokens.issue(pilot)
-      }),
+      })
+      log.info('auth.signed_in', { character_id: pilot.characterId })
+      return token
+    },
     check: (token) => tokens.check(token),
     extra: async (req, res, body) =>
+      (await healthRoute(db, req, res)) ||
+      metricsRoute(() => metrics.text(channels.connections().length), req, res) ||
       (await keyRoute(world, uow, now, keyFailures, req, res)) ||
       (options.httpControl ? controlRoute(control, uow, req.method, req.url, body, res) : false),
   })
@@ -499,6 +541,30 @@ async function markImported(db: Database): Promise<void> {
 }
 
 export type WorldKeeping = DatabaseConfig | 'temporary' | 'memory'
+
+/** "GET /metrics": the Prometheus text. */
+function metricsRoute(text: () => string, req: IncomingMessage, res: ServerResponse): boolean {
+  if (new URL(req.url ?? '/', 'http://127.0.0.1').pathname !== '/metrics') return false
+  const body = text()
+  res.writeHead(200, {
+    'Content-Type': 'text/plain; version=0.0.4; charset=utf-8',
+    'Content-Length': Buffer.byteLength(body),
+  })
+  res.end(body)
+  return true
+}
+
+/** "GET /healthz": 200 while the database answers, 503 when it does not (for load balancers and supervisors). */
+async function healthRoute(db: Database | null, req: IncomingMessage, res: ServerResponse): Promise<boolean> {
+  if (new URL(req.url ?? '/', 'http://127.0.0.1').pathname !== '/healthz') return false
+  try {
+    if (db) await db.query('SELECT 1')
+    json(res, 200, { status: 'ok', database: db?.engine ?? 'memory' })
+  } catch {
+    json(res, 503, { status: 'unavailable', database: db?.engine ?? 'memory' })
+  }
+  return true
+}
 
 /** A world of nothing, kept nowhere. */
 function inMemory(): Loaded {

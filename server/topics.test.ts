@@ -184,6 +184,35 @@ describe('map:{id}', () => {
   })
 })
 
+describe('/metrics', () => {
+  it('counts joins and pushes by kind, event and outcome, and tells a made-up event only as "other"', async () => {
+    const map = server.control.addMap({ name: 'Counted', ownerId: 205 })
+    const channel = connect(205, 'Counter').channel(`map:${map.id}`, {})
+    await join(channel)
+    await pushOn(channel, 'ping:list', {})
+    await new Promise<void>((resolve) =>
+      channel.push('DROP TABLE maps; --', {}).receive('error', () => resolve()),
+    )
+    const answer = await fetch(`${server.httpUrl}/metrics`)
+    expect(answer.headers.get('content-type')).toMatch(/^text\/plain; version=0\.0\.4/)
+    const text = await answer.text()
+    const value = (series: string) =>
+      Number(text.match(new RegExp(`^${series.replace(/[{}()|.+*?^$[\]\\]/g, '\\$&')} (\\S+)$`, 'm'))?.[1])
+    expect(value('quorvantel_joins_total{topic="map",outcome="ok"}')).toBeGreaterThanOrEqual(1)
+    expect(
+      value('quorvantel_pushes_total{topic="map",event="ping:list",outcome="ok"}'),
+    ).toBeGreaterThanOrEqual(1)
+    expect(
+      value('quorvantel_pushes_total{topic="map",event="other",outcome="error"}'),
+    ).toBeGreaterThanOrEqual(1)
+    expect(value('quorvantel_push_seconds_count{event="ping:list"}')).toBeGreaterThanOrEqual(1)
+    expect(value('quorvantel_sockets')).toBeGreaterThanOrEqual(1)
+    expect(text).not.toContain('DROP TABLE')
+    // Creating the map was committed: every engine under test keeps a database.
+    expect(value('quorvantel_db_commits_total{outcome="ok"}')).toBeGreaterThanOrEqual(1)
+  })
+})
+
 describe('alt:{mapId}', () => {
   it('refuses a character without access and resolves locations without mapping', async () => {
     const map = server.control.addMap({ name: 'Alts', ownerId: 301, members: [[302, 'viewer']] })

@@ -5,9 +5,16 @@ import { scriptText, type Database, type Queryable } from './database'
 
 const INT8 = 20
 
-export async function openPglite(dataDir: string): Promise<Database> {
+/**
+ * PGlite on a data folder; or, given `image` (a data folder as `dumpDataDir` packs it), in memory,
+ * starting from that image and gone when closed.
+ */
+export async function openPglite(dataDir: string, image?: Blob): Promise<Database> {
   // Ids are bigint columns; every one the server keeps fits a JavaScript number.
-  const db = await PGlite.create({ dataDir, parsers: { [INT8]: (text: string) => Number(text) } })
+  const parsers = { [INT8]: (text: string) => Number(text) }
+  const db = image
+    ? await PGlite.create({ loadDataDir: image, parsers })
+    : await PGlite.create({ dataDir, parsers })
   const wrap = (q: { query: PGlite['query'] }): Queryable => ({
     async query(sql, params = []) {
       const result = await q.query(sql, [...params])

@@ -2,17 +2,18 @@
 // named database on a PostgreSQL server. Tests, benchmarks and the demo use them; each is removed
 // when its run ends.
 import { createHash, randomBytes } from 'node:crypto'
-import { cp, mkdtemp, rename, rm, stat } from 'node:fs/promises'
+import { PGlite } from '@electric-sql/pglite'
+import { cp, mkdtemp, rename, rm, stat, writeFile } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import pg from 'pg'
 import { silentLog } from '../log'
 import { MIGRATIONS } from './migrations'
-import { openDatabase, type DatabaseConfig } from './open'
+import { openDatabase, type DatabaseConfig, type KeptDatabase } from './open'
 
-export interface Scratch {
-  /** Where the server finds the database; a second run on it finds the same data. */
-  config: DatabaseConfig
+export interface Scratch<C extends DatabaseConfig = KeptDatabase> {
+  /** Where the server finds the database; a second run on it finds the same data (but in memory). */
+  config: C
   /** Removes the database and its data (whoever opened it closes it first). */
   remove(): Promise<void>
 }
@@ -30,11 +31,16 @@ const exists = (p: string) =>
  * PostgreSQL's initdb, which takes seconds; copying a ready one takes a fraction of that.
  */
 async function pgliteTemplate(): Promise<string> {
-  const dir = path.join(os.tmpdir(), `quorvantel-pglite-template-${schemaHash}`)
-  if (await exists(path.join(dir, 'PG_VERSION'))) return dir
+  const dir = path.join(os.tmpdir(), `quorvantel-pglite-template-2-${schemaHash}`)
+  if (await exists(path.join(dir, IMAGE_FILE))) return dir
   const building = await mkdtemp(path.join(os.tmpdir(), 'quorvantel-pglite-building-'))
   const db = await openDatabase({ dataDir: building }, silentLog)
   await db.close()
+  // The same, packed, for databases that live in memory (see `memoryPglite`).
+  const packed = await PGlite.create({ dataDir: building })
+  const image = await packed.dumpDataDir('none')
+  await packed.close()
+  await writeFile(path.join(building, IMAGE_FILE), Buffer.from(await image.arrayBuffer()))
   try {
     await rename(building, dir)
   } catch {
@@ -44,11 +50,22 @@ async function pgliteTemplate(): Promise<string> {
   return dir
 }
 
+const IMAGE_FILE = 'quorvantel-image.tar'
+
+/**
+ * A fresh, migrated PGlite in memory, gone when it is closed: the quickest to start and nothing to
+ * remove, for tests that never reopen their database.
+ */
+export async function memoryPglite(): Promise<Scratch<DatabaseConfig>> {
+  const template = await pgliteTemplate()
+  return { config: { image: path.join(template, IMAGE_FILE) }, remove: () => Promise.resolve() }
+}
+
 /** A fresh PGlite folder of its own, migrated. */
 export async function scratchPglite(): Promise<Scratch> {
   const template = await pgliteTemplate()
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'quorvantel-pglite-'))
-  await cp(template, dataDir, { recursive: true })
+  await cp(template, dataDir, { recursive: true, filter: (p) => path.basename(p) !== IMAGE_FILE })
   return { config: { dataDir }, remove: () => rm(dataDir, { recursive: true, force: true }) }
 }
 

@@ -49,6 +49,8 @@ export function createUnitOfWork(opts: {
   passageIds: PassageIds
   hub: Hub
   log: Log
+  /** Told of every commit: whether it went through, how long it took, how many pieces it held. */
+  onCommit?(ok: boolean, seconds: number, pieces: number): void
 }): UnitOfWork {
   const { db, world, passageIds, log } = opts
   let image = opts.image
@@ -113,6 +115,7 @@ export function createUnitOfWork(opts: {
             log.error('db.commit_failed', { error: err, pieces: jobs.length })
           }
           const ms = performance.now() - started
+          opts.onCommit?.(commitError === null, ms / 1000, jobs.length)
           if (ms > 1000) log.warn('db.slow_commit', { ms: Math.round(ms), pieces: jobs.length })
         }
         for (const job of jobs) {

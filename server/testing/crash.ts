@@ -2,7 +2,7 @@
 // as its own process; the moment the given count of answers is in, the server is killed (SIGKILL). A
 // server that answers before it commits is caught with answers for changes it never kept.
 import type { Socket } from 'phoenix'
-import type { DatabaseConfig } from '../db/open'
+import type { KeptDatabase } from '../db/open'
 import { startMapServer } from '../server'
 import { addSignature, connect, signatureId, spawnServer } from './pilots'
 
@@ -20,7 +20,7 @@ export interface CrashOutcome {
 }
 
 export async function crashRun(
-  database: DatabaseConfig,
+  database: KeptDatabase,
   opts: { pilots?: number; edits?: number; killAfter?: number } = {},
 ): Promise<CrashOutcome> {
   const pilotCount = opts.pilots ?? 10

@@ -6,7 +6,7 @@ import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
 import { Socket, type Channel } from 'phoenix'
 import { WebSocket } from 'ws'
-import type { DatabaseConfig } from '../db/open'
+import type { KeptDatabase } from '../db/open'
 
 export const CLIENT_VERSION = '0.26.0'
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
@@ -50,7 +50,7 @@ export function signatureId(pilot: number, n: number): string {
 }
 
 /** The server as its own process on `database`; resolves with it and its WebSocket endpoint. */
-export async function spawnServer(database: DatabaseConfig): Promise<{ child: ChildProcess; wsUrl: string }> {
+export async function spawnServer(database: KeptDatabase): Promise<{ child: ChildProcess; wsUrl: string }> {
   const where = 'url' in database ? ['--database-url', database.url] : ['--data-dir', database.dataDir]
   const child = spawn(
     process.execPath,

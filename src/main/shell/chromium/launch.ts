@@ -157,6 +157,9 @@ async function start(options: LaunchOptions, sandbox: boolean): Promise<Launched
     child.once('exit', (code, signal) => {
       exited = true
       process.off('exit', killGroup)
+      // A browser that went unasked (killed, crashed) may leave its helpers behind, still writing
+      // to the profile: they go with it.
+      if (!asked) killRest(child)
       resolve({ code, signal, asked })
     })
   })
@@ -221,6 +224,16 @@ async function start(options: LaunchOptions, sandbox: boolean): Promise<Launched
 }
 
 /** Ends the browser and every process it started. */
+/** Ends what is left of the browser's process group once the browser itself has ended. */
+function killRest(child: ChildProcess) {
+  if (child.pid === undefined || process.platform === 'win32') return
+  try {
+    process.kill(-child.pid, 'SIGKILL')
+  } catch {
+    // Nothing left.
+  }
+}
+
 function kill(child: ChildProcess) {
   if (child.pid === undefined || child.exitCode !== null) return
   try {
