@@ -6,6 +6,7 @@ import path from 'node:path'
 import { z } from 'zod'
 import { BackupError, backupDataDir, restoreDataDir } from './backup'
 import { ConfigError, serverConfig, USAGE } from './config'
+import { serverUserAgent } from './outside/userAgent'
 import { redactUrl } from './db/open'
 import { createLog } from './log'
 import { startMapServer, type MapServerState } from './server'
@@ -38,9 +39,6 @@ async function oldState(file: string | null): Promise<MapServerState | undefined
 }
 
 const log = createLog()
-const { version: APP_VERSION } = z
-  .object({ version: z.string() })
-  .parse(JSON.parse(await readFile(new URL('../package.json', import.meta.url), 'utf8')))
 const argv = process.argv.slice(2)
 const command = argv[0] === 'backup' || argv[0] === 'restore' ? argv[0] : null
 
@@ -95,10 +93,11 @@ try {
     ssoUrl: config.ssoUrl,
     clientId: config.clientId,
     esiUrl: config.esiUrl,
-    userAgent: `Quorvantel map server/${APP_VERSION}`,
+    userAgent: serverUserAgent(config.contact),
     minClientVersion: config.minClientVersion,
     httpControl: config.testControl,
     state: await oldState(config.importFile),
+    ...(config.scoutUrl ? { scoutFeed: { url: config.scoutUrl, contact: config.contact } } : {}),
     log,
   })
   log.info('server.listening', {
@@ -107,6 +106,7 @@ try {
     pid: process.pid,
     database: 'url' in config.database ? redactUrl(config.database.url) : config.database.dataDir,
     test_control: config.testControl,
+    scout_url: config.scoutUrl,
   })
   let stopping = false
   const stop = (signal: string) => {

@@ -61,7 +61,19 @@ export async function spawnServer(
   const clientId = options.includes('--client-id') ? [] : ['--client-id', 'test-client']
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join(ROOT, 'server/run.ts'), '--port', '0', ...where, ...clientId, ...options],
+    // No test reads the public scout service: its holes are not followed here.
+    [
+      '--import',
+      'tsx',
+      path.join(ROOT, 'server/run.ts'),
+      '--port',
+      '0',
+      '--scout-url',
+      'off',
+      ...where,
+      ...clientId,
+      ...options,
+    ],
     { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
   )
   const lines = createInterface({ input: child.stdout! })

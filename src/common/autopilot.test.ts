@@ -58,6 +58,7 @@ const TOKEN = signedToken({
   scp: ['esi-location.read_location.v1', WAYPOINT_SCOPE],
 })
 const warn = vi.fn()
+const NOON = Date.UTC(2026, 11, 23, 12, 0, 0)
 
 function options(over: Partial<DestinationOptions> = {}): DestinationOptions {
   return {
@@ -67,6 +68,7 @@ function options(over: Partial<DestinationOptions> = {}): DestinationOptions {
     http: fetchClient(),
     esi: base,
     log: { warn },
+    now: () => NOON,
     ...over,
   }
 }
@@ -125,6 +127,15 @@ describe('setDestination', () => {
       'a token that is not a signed token',
       { accessToken: async (): Promise<string> => 'opaque' },
       { outcome: 'failed', character: 'Ana Sol', message: 'Access token is not a signed token' },
+    ],
+    [
+      'the daily downtime on',
+      { now: () => NOON - 50 * 60_000 },
+      {
+        outcome: 'failed',
+        character: 'Ana Sol',
+        message: 'EVE is in its daily downtime until 11:15 UTC. Try again then.',
+      },
     ],
   ] as const)('with %s sends nothing', async (_name, over, result) => {
     expect(await setDestination(30000142, options(over))).toEqual(result)

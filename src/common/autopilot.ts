@@ -1,5 +1,6 @@
 // Sets the in-game autopilot destination of the signed-in character through ESI's waypoint call.
 // Every outcome is a result for the UI to word; nothing here throws.
+import { DEFAULT_DOWNTIME, downtimeEndsAt, utcClock, type DowntimeWindow } from './downtime'
 import { tokenScopes, type Character } from './eveTokens'
 import type { HttpClient } from './http'
 import { COMPATIBILITY_DATE, ESI } from './locationPoller'
@@ -28,6 +29,9 @@ export interface DestinationOptions {
   /** The ESI base address; the built-in one when absent. */
   esi?: string
   log?: Pick<Console, 'warn'>
+  now?: () => number
+  /** 11:00–11:15 UTC when absent. */
+  downtime?: DowntimeWindow
 }
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error))
@@ -53,6 +57,12 @@ export async function setDestination(
   const { character } = options
   if (!character) return { outcome: 'failed', character: null, message: 'Nobody is signed in.' }
   const name = character.character_name
+  // ESI is not asked during the daily downtime; the pilot learns when to try again.
+  const downtimeEnd = downtimeEndsAt((options.now ?? Date.now)(), options.downtime ?? DEFAULT_DOWNTIME)
+  if (downtimeEnd !== null) {
+    const message = `EVE is in its daily downtime until ${utcClock(downtimeEnd)}. Try again then.`
+    return { outcome: 'failed', character: name, message }
+  }
   let token: string
   try {
     token = await options.accessToken()

@@ -13,6 +13,7 @@ import {
   type Pace,
 } from './locationPoller'
 import { fakeTime } from '../../test/fakeTime'
+import type { DowntimeWindow } from './downtime'
 
 const T0 = Date.UTC(2026, 11, 22, 12, 0, 0)
 const CHARACTER = 90000001
@@ -25,8 +26,16 @@ type Route = 'location' | 'ship' | 'online'
 const json = (body: unknown, headers: Record<string, string> = {}) =>
   httpResponse(200, { 'content-type': 'application/json', ...headers }, JSON.stringify(body))
 
-function setup(options: { pace?: Pace; characterId?: () => number | null; token?: string | null } = {}) {
-  const clock = fakeTime({ start: T0 })
+function setup(
+  options: {
+    pace?: Pace
+    characterId?: () => number | null
+    token?: string | null
+    start?: number
+    downtime?: DowntimeWindow
+  } = {},
+) {
+  const clock = fakeTime({ start: options.start ?? T0 })
   const replies: Record<Route, () => Reply> = {
     location: () => json({ solar_system_id: JITA }),
     ship: () => json({ ship_type_id: 587 }),
@@ -69,6 +78,7 @@ function setup(options: { pace?: Pace; characterId?: () => number | null; token?
       now: clock.now,
       http,
       log: { info: line('info'), warn: line('warn'), error: line('error') },
+      downtime: options.downtime,
     },
     handlers,
   )
@@ -406,6 +416,54 @@ describe('LocationPoller', () => {
       undefined,
     ])
     expect(s.events.filter((e) => e.startsWith('system'))).toEqual([`system ${JITA}`, `system ${JITA}`])
+  })
+})
+
+describe('LocationPoller across the daily downtime', () => {
+  const DOWN = Date.UTC(2026, 11, 23, 11, 0, 0)
+  const UP = DOWN + 15 * 60_000
+  const at = (r: { at: number }) => T0 + r.at
+
+  it('asks nothing from 11:00 to 11:15 UTC, resumes at 11:15 by itself, and says each once', async () => {
+    const s = setup({ start: DOWN - 60_000 })
+    await s.start()
+    // A Local-log jump and a new pace inside the window replan, but into its end.
+    await s.clock.advance(5 * 60_000)
+    s.poller.noteLogJump()
+    s.poller.setPace(ALT_PACE)
+    s.poller.setPace(ACTIVE_PACE)
+    await s.clock.advance(15 * 60_000)
+    const inside = s.requests.filter((r) => at(r) >= DOWN && at(r) < UP)
+    expect(inside).toEqual([])
+    expect(s.requests.filter((r) => at(r) < DOWN).length).toBeGreaterThan(0)
+    expect(at(s.requests.find((r) => at(r) >= DOWN)!)).toBe(UP)
+    expect(s.logs.filter((l) => l.includes('downtime'))).toEqual([
+      'info [esi:Ana] EVE downtime: ESI paused until 11:15 UTC; the Local log keeps following',
+      'info [esi:Ana] EVE downtime over: ESI polling resumed',
+    ])
+  })
+
+  it.each<{ name: string; start: number; downtime?: DowntimeWindow; limited?: boolean; firstAt: number }>([
+    { name: 'started inside the window', start: DOWN + 5 * 60_000, firstAt: UP },
+    {
+      name: 'with a window of its own (10:00–10:30)',
+      start: DOWN,
+      downtime: { startMinute: 600, endMinute: 630 },
+      firstAt: DOWN,
+    },
+    {
+      name: 'after a rate-limit pause that ends inside the window',
+      start: DOWN - 30_000,
+      limited: true,
+      firstAt: UP,
+    },
+  ])('$name, it first asks ESI at the right time', async ({ start, downtime, limited, firstAt }) => {
+    const s = setup({ start, downtime })
+    if (limited) s.replies.location = () => httpResponse(429, { 'retry-after': '120' }, '')
+    await s.start()
+    s.replies.location = () => json({ solar_system_id: JITA })
+    await s.clock.advance(20 * 60_000)
+    expect(s.requests.map(at).find((t) => t >= DOWN)).toBe(firstAt)
   })
 })
 

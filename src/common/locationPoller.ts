@@ -2,6 +2,7 @@
 // The pace is the point: as slow as the rate budget wants while the Local log already reports
 // jumps, quick to confirm a jump the log just reported, and timed to ESI's cache otherwise.
 import { z } from 'zod'
+import { DEFAULT_DOWNTIME, downtimeEndsAt, utcClock, type DowntimeWindow } from './downtime'
 import { freshAgainInMs, type AnswerHeaders } from './esiCache'
 import { eveIdSchema } from './eveId'
 import type { HttpClient } from './http'
@@ -66,6 +67,8 @@ export interface LocationPollerOptions {
   esi?: string
   now?: () => number
   log?: Logger
+  /** The game's daily downtime, during which ESI is not asked; 11:00–11:15 UTC when absent. */
+  downtime?: DowntimeWindow
 }
 
 export interface LocationHandlers {
@@ -127,12 +130,15 @@ export class LocationPoller {
   private lowOnBudget = false
   private failures = 0
   private etags = new Map<string, string>()
+  /** The end of the downtime the poller is waiting out; null outside one. */
+  private downtimeUntil: number | null = null
 
   private readonly label: string
   private readonly timers: Timers
   private readonly now: () => number
   private readonly log: Logger
   private readonly esi: string
+  private readonly downtime: DowntimeWindow
 
   constructor(
     private readonly options: LocationPollerOptions,
@@ -143,6 +149,7 @@ export class LocationPoller {
     this.now = options.now ?? Date.now
     this.log = options.log ?? console
     this.esi = options.esi ?? ESI
+    this.downtime = options.downtime ?? DEFAULT_DOWNTIME
   }
 
   get systemId(): number | null {
@@ -174,6 +181,7 @@ export class LocationPoller {
     this.lastShipPollAt = 0
     this.failures = 0
     this.etags = new Map()
+    this.downtimeUntil = null
     this.log.info(`[${this.label}] location polling started`)
     this.loop()
   }
@@ -199,8 +207,14 @@ export class LocationPoller {
     if (this.timer !== null) this.schedule()
   }
 
-  /** When the next tick is due, by the rules in their order of precedence. */
+  /** When the next tick is due: by the pace rules, and never inside the daily downtime. */
   nextTickAt(): number {
+    const due = this.dueAt()
+    return downtimeEndsAt(due, this.downtime) ?? due
+  }
+
+  /** When the next tick is due by the pace rules, in their order of precedence. */
+  private dueAt(): number {
     const now = this.now()
     const last = this.tickStartedAt ?? now
     if (this.polled !== null) {
@@ -235,8 +249,33 @@ export class LocationPoller {
 
   private schedule(): void {
     if (this.timer !== null) this.timers.cancel(this.timer.id)
+    const downtimeEnd = downtimeEndsAt(this.dueAt(), this.downtime)
+    if (downtimeEnd !== null) this.waitOutDowntime(downtimeEnd)
     const delay = this.nextTickAt() - this.now()
     this.timer = { id: this.timers.set(() => this.loop(), Math.max(0, delay)) }
+  }
+
+  /** True while the downtime lasts; says so once when it begins and once when it is over. */
+  private inDowntime(): boolean {
+    const now = this.now()
+    const end = downtimeEndsAt(now, this.downtime)
+    if (end !== null) {
+      this.waitOutDowntime(end)
+      return true
+    }
+    if (this.downtimeUntil !== null) {
+      this.log.info(`[${this.label}] EVE downtime over: ESI polling resumed`)
+      this.downtimeUntil = null
+    }
+    return false
+  }
+
+  private waitOutDowntime(end: number): void {
+    if (this.downtimeUntil === end) return
+    this.log.info(
+      `[${this.label}] EVE downtime: ESI paused until ${utcClock(end)}; the Local log keeps following`,
+    )
+    this.downtimeUntil = end
   }
 
   private paused(characterId: number): boolean {
@@ -247,6 +286,7 @@ export class LocationPoller {
   private async tick(): Promise<void> {
     try {
       this.freshAt = null
+      if (this.inDowntime()) return
       const id = this.options.characterId()
       if (id === null) {
         this.log.warn(`[${this.label}] no session; skipping poll`)
