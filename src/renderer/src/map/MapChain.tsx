@@ -1,7 +1,8 @@
 // The open map's chain: the canvas fed from the map store, with the actions the user's role allows.
 // Only actions whose command is given are offered, so the menus grow as the commands do.
 import { Settings } from 'lucide-react'
-import { useMemo } from 'react'
+import { useLayoutEffect, useMemo, useReducer } from 'react'
+import { flushSync } from 'react-dom'
 import { setGameDestination } from '../session/gameDestination'
 import * as commands from '../session/commands'
 import { Button } from '../components/Button'
@@ -10,7 +11,7 @@ import type { ChainActions, HoleChanges } from '../chain/actions'
 import { canModerate, canSetHomes, killList, lockedSystems, pilotsBySystem } from '../session/derived'
 import { useLiveKills, useLiveRally } from '../components/useLive'
 import type { Signature } from '../../../protocol/records'
-import { type MapContext } from '../session/store'
+import { type MapContext, type MapStore } from '../session/store'
 import { useMapCtx, useMapStore } from './mapContext'
 
 /** The map commands the chain calls, each taking the map's context first; a missing one hides its entries. */
@@ -96,8 +97,27 @@ function EmptyChain({ homes, onSettings }: { homes: boolean; onSettings(): void 
 
 const NO_STATE = { home_systems: [], systems: [], holes: [], system_aliases: {} } as const
 
+/**
+ * Draws a change of the map's records on the chain before the rest of the window reacts to it: the
+ * chain listens to the store ahead of the panels (its listener is taken in a layout effect, theirs in
+ * passive ones) and commits at once, so a new tile is not held back while the selected system's
+ * panels and the prompts render for the same update; they follow in the same frame.
+ */
+function useChainFirst(store: MapStore): void {
+  const [, redraw] = useReducer((n: number) => n + 1, 0)
+  useLayoutEffect(() => {
+    let last = store.getState().state
+    return store.subscribe((now) => {
+      if (now.state === last) return
+      last = now.state
+      flushSync(redraw)
+    })
+  }, [store])
+}
+
 export function MapChain({ commands = MAP_COMMANDS }: { commands?: ChainCommands }) {
   const ctx = useMapCtx()
+  useChainFirst(ctx.store)
   const state = useMapStore((s) => s.state)
   const role = useMapStore((s) => s.role)
   const pilots = useMapStore((s) => s.pilots)
