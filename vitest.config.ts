@@ -32,7 +32,8 @@ export default defineConfig({
           name: `server-${engine}`,
           environment: 'node',
           include: ['server/**/*.test.ts'],
-          env: { QUORVANTEL_TEST_ENGINE: engine },
+          // A map server a test starts as a process of its own reads no outside source unless told which.
+          env: { QUORVANTEL_TEST_ENGINE: engine, EVE_SCOUT_URL: 'off' },
           testTimeout: 30000,
           hookTimeout: 30000,
         },

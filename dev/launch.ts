@@ -10,6 +10,7 @@ import { completeLogin, startGameServices, type GameServices } from './gameServi
 import { startMapServer, type MapServer, type WorldKeeping } from '../server/server'
 import { startMapServerProcess, type MapServerHandle } from './mapServerProcess'
 import { SAMPLE_SCOUT_HOLES } from './scoutHoles'
+import { scoutRows, startScoutApi, type ScoutApiStandIn } from './scoutApi'
 import { freeLoopbackPort } from './ports'
 import { applyEnv, standInEnv, standInReplacements, userSet, type Replacement } from './standInEnv'
 import type { StandInState } from './standInState'
@@ -96,12 +97,33 @@ async function startServices(state?: StandInState | null): Promise<GameServices>
 export async function startStandIns(
   state?: StandInState | null,
   database: WorldKeeping = 'temporary',
+  options: { scoutFeed?: boolean } = {},
 ): Promise<StandIns> {
   const services = await startServices(state)
+  const scout = options.scoutFeed ? await startScoutApi({ rows: scoutRows(SAMPLE_SCOUT_HOLES) }) : null
   const mapServer = await onPortOrAny(state?.mapServer.port, (port) =>
-    startMapServer({ port, ssoUrl: services.ssoUrl, database, scoutHoles: SAMPLE_SCOUT_HOLES }),
+    startMapServer({
+      port,
+      ssoUrl: services.ssoUrl,
+      database,
+      ...(scout ? { scoutFeed: { url: scout.url } } : { scoutHoles: SAMPLE_SCOUT_HOLES }),
+    }),
   )
-  return { services, mapServer }
+  return { services, mapServer: scout ? alsoStopping(mapServer, scout) : mapServer }
+}
+
+/** The map server's handle, whose stop also stops the scout service's stand-in that feeds it. */
+function alsoStopping<M extends MapServerHandle>(mapServer: M, scout: ScoutApiStandIn): M {
+  const stop = mapServer.stop.bind(mapServer)
+  return Object.assign(mapServer, {
+    async stop() {
+      try {
+        await stop()
+      } finally {
+        await scout.stop()
+      }
+    },
+  })
 }
 
 /**
@@ -116,17 +138,18 @@ export async function startDevStandIns(
   stateFile: string,
 ): Promise<StandIns<MapServerHandle>> {
   const services = await startServices(state)
+  const scout = await startScoutApi({ rows: scoutRows(SAMPLE_SCOUT_HOLES) })
   try {
     const mapServer = await startMapServerProcess({
       dataDir,
       ssoUrl: services.ssoUrl,
       port: state?.mapServer.port,
       importFile: state?.mapServer.world ? stateFile : undefined,
-      scoutHoles: SAMPLE_SCOUT_HOLES,
+      scoutUrl: scout.url,
     })
-    return { services, mapServer }
+    return { services, mapServer: alsoStopping(mapServer, scout) }
   } catch (err) {
-    await services.stop()
+    await Promise.allSettled([services.stop(), scout.stop()])
     throw err
   }
 }

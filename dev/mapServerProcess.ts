@@ -29,6 +29,8 @@ export interface MapServerProcessOptions {
   importFile?: string
   /** The Thera and Turnur holes it publishes, set through its control routes once it listens. */
   scoutHoles?: readonly ScoutHole[]
+  /** The scout service (a stand-in) whose holes it follows instead. */
+  scoutUrl?: string
   /** Where its log lines go; standard output unless given. */
   log?: (line: string) => void
 }
@@ -54,6 +56,7 @@ function run(options: MapServerProcessOptions, port: number) {
     // A development server: the stand-ins play the outside feeds through its control routes.
     '--test-control',
     ...(options.importFile ? ['--import-stand-ins', options.importFile] : []),
+    ...(options.scoutUrl ? ['--scout-url', options.scoutUrl] : []),
   ]
   const child = spawn(process.execPath, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] })
   const log = options.log ?? ((line: string) => console.log(`[map-server] ${line}`))

@@ -125,7 +125,8 @@ export async function startDemo(options: Omit<RunOptions, 'appData'>): Promise<R
   try {
     const folders = demoFolders(appData)
     for (const dir of Object.values(folders)) mkdirSync(dir, { recursive: true })
-    standIns = await startStandIns()
+    // The scout holes come through the scout service's stand-in, as a real server's would.
+    standIns = await startStandIns(null, 'temporary', { scoutFeed: true })
     const { services, mapServer } = standIns
     const pilot = demoCharacter(services)
     const map = mapServer.control.addMap({ name: DEMO_MAP_NAME, ownerId: pilot.id })

@@ -1,5 +1,6 @@
-// The Thera and Turnur holes the development stand-in publishes until the control API replaces them:
-// a few across New Eden, so that routes with "Thera / Turnur" have somewhere to go.
+// The Thera and Turnur holes the development stand-ins start with (listed by the scout service's
+// stand-in, or set through the control API): a few across New Eden, so that routes with
+// "Thera / Turnur" have somewhere to go.
 import type { ScoutHole } from '../server/routes'
 
 const THERA = 31000005

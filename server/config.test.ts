@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { ConfigError, DEFAULT_PORT, DEFAULT_SSO_URL, serverConfig } from './config'
+import { DEFAULT_SCOUT_URL } from './outside/scoutFeed'
+import { DEFAULT_CONTACT } from './outside/userAgent'
 
 const cwd = '/srv/quorvantel'
 
@@ -15,6 +17,8 @@ describe('npm run server options', () => {
       testControl: false,
       parentPid: null,
       importFile: null,
+      scoutUrl: DEFAULT_SCOUT_URL,
+      contact: DEFAULT_CONTACT,
     })
   })
 
@@ -37,6 +41,8 @@ describe('npm run server options', () => {
       testControl: false,
       parentPid: null,
       importFile: null,
+      scoutUrl: DEFAULT_SCOUT_URL,
+      contact: DEFAULT_CONTACT,
     })
     expect(serverConfig(['--data-dir', 'maps'], {}, cwd).database).toEqual({
       dataDir: '/srv/quorvantel/maps',
@@ -48,7 +54,17 @@ describe('npm run server options', () => {
     expect(serverConfig([], { QUORVANTEL_TEST_CONTROL: '1', TEST_CONTROL: '1' }, cwd).testControl).toBe(false)
   })
 
+  it('follows the public scout service unless told otherwise, and a test-control server only when told which', () => {
+    const scout = (argv: string[], env: NodeJS.ProcessEnv = {}) => serverConfig(argv, env, cwd).scoutUrl
+    expect(scout(['--scout-url', 'off'])).toBeNull()
+    expect(scout([], { EVE_SCOUT_URL: 'http://127.0.0.1:7000' })).toBe('http://127.0.0.1:7000')
+    expect(scout(['--test-control'])).toBeNull()
+    expect(scout(['--test-control', '--scout-url', 'http://127.0.0.1:7000'])).toBe('http://127.0.0.1:7000')
+    expect(serverConfig([], { QUORVANTEL_CONTACT: 'ops@corp.example' }, cwd).contact).toBe('ops@corp.example')
+  })
+
   it.each([
+    [['--scout-url', 'api.example'], 'the scout service address must be http(s) or "off", not "api.example"'],
     [['--port', '70000'], 'the port must be a number from 0 to 65535, not "70000"'],
     [['--port', '12ab'], 'the port must be a number from 0 to 65535, not "12ab"'],
     [['--port'], '--port needs a value'],

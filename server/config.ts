@@ -2,6 +2,8 @@
 // defaults fit for one machine (the loopback interface, PGlite in ./data/map-server).
 import path from 'node:path'
 import type { KeptDatabase } from './db/open'
+import { DEFAULT_SCOUT_URL } from './outside/scoutFeed'
+import { DEFAULT_CONTACT } from './outside/userAgent'
 
 export interface ServerConfig {
   host: string
@@ -17,6 +19,10 @@ export interface ServerConfig {
   parentPid: number | null
   /** A file of a run from before the database, whose maps and app tokens are taken in once. */
   importFile: string | null
+  /** The public scout service's base address, or null when its holes are not followed. */
+  scoutUrl: string | null
+  /** How the public services' operators reach this server's operator ("User-Agent"). */
+  contact: string
 }
 
 export const DEFAULT_PORT = 4410
@@ -32,7 +38,11 @@ export const USAGE = `npm run server -- [options]
   --min-client-version V     refuse older clients with "client_outdated" (QUORVANTEL_MIN_CLIENT_VERSION)
   --test-control             serve the test-only control routes (never in production)
   --parent-pid N             stop when that process ends (an app that runs the server beside it)
-  --import-stand-ins FILE    take in the maps and app tokens of a development stand-ins file, once`
+  --import-stand-ins FILE    take in the maps and app tokens of a development stand-ins file, once
+  --scout-url URL|off        the scout service whose Thera/Turnur holes are followed (EVE_SCOUT_URL;
+                             default ${DEFAULT_SCOUT_URL}, but off with --test-control)
+  --contact TEXT             how outside services reach you, sent in User-Agent (QUORVANTEL_CONTACT;
+                             default "${DEFAULT_CONTACT}")`
 
 const FLAGS = new Set([
   '--host',
@@ -44,6 +54,8 @@ const FLAGS = new Set([
   '--min-client-version',
   '--parent-pid',
   '--import-stand-ins',
+  '--scout-url',
+  '--contact',
 ])
 
 export class ConfigError extends Error {}
@@ -77,6 +89,12 @@ export function serverConfig(argv: readonly string[], env: NodeJS.ProcessEnv, cw
   if (parent !== undefined && !/^[1-9]\d*$/.test(parent))
     throw new ConfigError(`--parent-pid needs a process id, not "${parent}"`)
   const importFile = given.get('--import-stand-ins')
+  // A test-control server plays the outside feeds through its control routes: it reads no outside
+  // source unless told which.
+  const scoutGiven = pick('--scout-url', 'EVE_SCOUT_URL')
+  const scoutText = scoutGiven ?? (testControl ? 'off' : DEFAULT_SCOUT_URL)
+  if (scoutText !== 'off' && !/^https?:\/\/[^/]/.test(scoutText))
+    throw new ConfigError(`the scout service address must be http(s) or "off", not "${scoutText}"`)
   return {
     host: pick('--host', 'QUORVANTEL_SERVER_HOST') ?? '127.0.0.1',
     port,
@@ -87,5 +105,7 @@ export function serverConfig(argv: readonly string[], env: NodeJS.ProcessEnv, cw
     testControl,
     parentPid: parent === undefined ? null : Number(parent),
     importFile: importFile === undefined ? null : path.resolve(cwd, importFile),
+    scoutUrl: scoutText === 'off' ? null : scoutText,
+    contact: pick('--contact', 'QUORVANTEL_CONTACT') ?? DEFAULT_CONTACT,
   }
 }

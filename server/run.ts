@@ -58,6 +58,7 @@ try {
     minClientVersion: config.minClientVersion,
     httpControl: config.testControl,
     state: await oldState(config.importFile),
+    ...(config.scoutUrl ? { scoutFeed: { url: config.scoutUrl, contact: config.contact } } : {}),
     log,
   })
   log.info('server.listening', {
@@ -66,6 +67,7 @@ try {
     pid: process.pid,
     database: 'url' in config.database ? redactUrl(config.database.url) : config.database.dataDir,
     test_control: config.testControl,
+    scout_url: config.scoutUrl,
   })
   let stopping = false
   const stop = (signal: string) => {

@@ -19,6 +19,7 @@ import { mapTopic, mapTopicName, signaturesChanged, type Watches } from './topic
 import { createKillBook } from './topics/kills'
 import { createRouteBook } from './topics/routes'
 import type { ScoutHole } from './routes'
+import { startScoutFeed, type ScoutFeedConfig } from './outside/scoutFeedConfig'
 import { loadUniverse, type Universe } from './universe'
 import { seedChain, type SeededChain } from './seedChain'
 import { addMap, createWorld, newRow, putOnChain, snapshot, type MapData, type World } from './world'
@@ -70,6 +71,8 @@ export interface MapServerOptions {
   universe?: Universe
   /** The Thera and Turnur holes published at the start; none unless given. */
   scoutHoles?: ScoutHole[]
+  /** Follows the public scout service's holes from this base address; the start's holes stand otherwise. */
+  scoutFeed?: ScoutFeedConfig
   /** Serves the control API over HTTP under "/__control/{operation}" for other processes. */
   httpControl?: boolean
   /** How fast one pilot may push; none lets every push through. */
@@ -274,6 +277,9 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
   topics.lobby = queued(lobbyTopic(ctx))
   const killBook = createKillBook(ctx, now)
   const routeBook = createRouteBook(ctx, options.scoutHoles)
+  const stopScoutFeed = options.scoutFeed
+    ? startScoutFeed(options.scoutFeed, (holes) => uow.queue(() => routeBook.setScoutHoles(holes)), log)
+    : () => {}
   const pushWatchers = new Set<(event: string, payload: Record<string, unknown>, at: number) => void>()
   const mapPushes = queued(mapTopic(ctx, watches, now, killBook, routeBook))
   topics.map = {
@@ -501,6 +507,7 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
     settled: () => uow.idle(),
     query: (sql) => (db ? db.query(sql) : Promise.reject(new Error('this server keeps no database'))),
     async stop() {
+      stopScoutFeed()
       await closeListener()
       channels.closeAll()
       await uow.idle()

@@ -54,7 +54,8 @@ export async function spawnServer(database: KeptDatabase): Promise<{ child: Chil
   const where = 'url' in database ? ['--database-url', database.url] : ['--data-dir', database.dataDir]
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join(ROOT, 'server/run.ts'), '--port', '0', ...where],
+    // No test reads the public scout service: its holes are not followed here.
+    ['--import', 'tsx', path.join(ROOT, 'server/run.ts'), '--port', '0', '--scout-url', 'off', ...where],
     { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
   )
   const lines = createInterface({ input: child.stdout! })
