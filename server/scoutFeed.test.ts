@@ -159,8 +159,9 @@ describe('scout holes from the scout service', () => {
       expect(api.requests).toHaveLength(1)
       // Timed out, asked again, and once the service answers its holes arrive.
       await until(() => api.requests.length >= 2, 10_000, 'a second request after the time-out')
+      // That one hangs too, until its own time-out; the next is answered.
       api.hang(false)
-      await until(() => heard.count === 1, 5000, 'scout:changed after the hang')
+      await until(() => heard.count === 1, 15_000, 'scout:changed after the hang')
     } finally {
       await followed.stop()
     }
