@@ -365,3 +365,25 @@ describe('moves that fly through no hole', () => {
     else expect(s()).toMatchObject({ pendingJump: null, jumpFromId: null })
   })
 })
+
+describe('"Selection follows my character"', () => {
+  afterEach(() => vi.unstubAllGlobals())
+
+  it.each([
+    { follows: true, picked: JITA, selected: URLEN },
+    { follows: false, picked: JITA, selected: JITA },
+    { follows: false, picked: PERIMETER, selected: URLEN },
+    { follows: false, picked: null, selected: URLEN },
+  ])('on $follows, a pick of $picked is $selected after the jump', async ({ follows, picked, selected }) => {
+    const kept = new Map<string, string>()
+    vi.stubGlobal('localStorage', {
+      getItem: (k: string) => kept.get(k) ?? null,
+      setItem: (k: string, v: string) => void kept.set(k, v),
+    })
+    kept.set('quorvantel.selectionFollows', String(follows))
+    const { ctx, s } = await joined(PERIMETER)
+    ctx.store.setState({ selectedSystemId: picked })
+    await handleSystemChange(ctx, URLEN)
+    expect(s()).toMatchObject({ location: URLEN, selectedSystemId: selected })
+  })
+})

@@ -7,6 +7,7 @@ import { rememberName, reportLocation, type Arrival } from './locationReports'
 import type { MapState } from '../../../protocol/records'
 import { request } from './request'
 import { isCapsule } from '../../../../shared/capsules'
+import { selectionFollowsCharacter, selectionMoves } from '../lib/selectionFollows'
 import type { DockState, LastJump, LastLocation, MapContext, PendingJump, Tracking } from './store'
 
 export { COLLAPSE_PAIR_MS }
@@ -115,12 +116,15 @@ export async function arrive(
   // worked through; the map as it stood when the move was reported says whether the hole was known.
   const shownBefore = from != null && connectionExists(before, from.id, systemId)
   t.lastLocation = { id: systemId, name: `#${systemId}`, class: null }
-  // The selection follows the character on every arrival.
-  store.setState(
-    from
-      ? { location: systemId, selectedSystemId: systemId, jumpFromId: from.id }
-      : { location: systemId, selectedSystemId: systemId },
-  )
+  // The selection follows the character on every arrival, unless the pilot chose to keep reading
+  // the system they picked.
+  const held = store.getState()
+  const select = selectionMoves(selectionFollowsCharacter(), held.selectedSystemId, held.location)
+  store.setState({
+    location: systemId,
+    ...(select ? { selectedSystemId: systemId } : {}),
+    ...(from ? { jumpFromId: from.id } : {}),
+  })
 
   let collapsed = false
   if (from) {
