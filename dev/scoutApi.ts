@@ -27,6 +27,8 @@ export interface ScoutApiStandIn {
   fail(status: number | null): void
   /** Sends this body as it stands, however malformed, until switched off with null. */
   rig(body: string | null): void
+  /** Takes requests in and never answers them, until switched off. */
+  hang(on: boolean): void
   /** Requests as they arrived: their User-Agent and If-None-Match, and the status given. */
   readonly requests: { userAgent?: string; ifNoneMatch?: string; status: number }[]
   stop(): Promise<void>
@@ -62,6 +64,7 @@ export async function startScoutApi(
   let limited: { retryAfter?: number } | null = null
   let failing: number | null = null
   let rigged: string | null = null
+  let hanging = false
   const requests: ScoutApiStandIn['requests'] = []
   const maxAge = options.maxAgeSeconds ?? 0
 
@@ -75,6 +78,10 @@ export async function startScoutApi(
     if (req.method !== 'GET' || new URL(req.url ?? '/', 'http://x').pathname !== '/v2/public/signatures') {
       record(404)
       res.writeHead(404).end()
+      return
+    }
+    if (hanging) {
+      record(0)
       return
     }
     if (limited) {
@@ -119,6 +126,9 @@ export async function startScoutApi(
     },
     rig(body) {
       rigged = body
+    },
+    hang(on) {
+      hanging = on
     },
     stop: () =>
       new Promise<void>((resolve) => {

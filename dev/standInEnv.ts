@@ -4,7 +4,7 @@ import { STAND_IN_CLIENT_ID, type GameServices } from './gameServices'
 import type { MapServer } from '../server/server'
 
 /** Values the stand-ins work with whatever the user chose: they are kept when set. */
-const KEPT_WHEN_SET = new Set(['EVE_LOOPBACK_PORT', 'EVE_IMAGES_URL'])
+const KEPT_WHEN_SET = new Set(['EVE_LOOPBACK_PORT', 'EVE_IMAGES_URL', 'EVE_DOWNTIME'])
 
 const TIED = "the stand-ins' sign-ins work only with their own SSO, ESI and map server"
 
@@ -28,6 +28,8 @@ export function standInEnv(
     EVE_IMAGES_URL: services.imagesUrl,
     QUORVANTEL_HTTP: mapServer.httpUrl,
     QUORVANTEL_WS: mapServer.wsUrl,
+    // The stand-ins' ESI never rests, so the app and its tests work at 11:05 UTC too.
+    EVE_DOWNTIME: 'off',
     // The sign-in callback must not collide with another instance or test.
     EVE_LOOPBACK_PORT: String(loopbackPort),
   }

@@ -70,6 +70,14 @@ describe('a first look at the app', () => {
       timeout: WAIT_MS,
     })
     expect(await settings.textContent()).not.toContain('taken by another program')
+    // On by default; turned off it stays off for the next opening.
+    const follows = settings.getByRole('switch', { name: 'Selection follows my character' })
+    expect(await follows.getAttribute('aria-checked')).toBe('true')
+    await follows.click()
+    await page.keyboard.press('Escape')
+    await page.locator('header').getByRole('button', { name: OWNER.name, exact: true }).click()
+    await page.getByRole('menuitem', { name: 'Client settings' }).click()
+    expect(await follows.getAttribute('aria-checked')).toBe('false')
     await screenshot(page, 'first-look-client-settings')
   })
 

@@ -142,6 +142,31 @@ describe('scout holes from the scout service', () => {
     expect(api.requests.map((r) => r.status)).toEqual([200, 304, 200, 429, 503, 200, 304, 200])
   })
 
+  it('starts and answers pilots while the service takes requests in and never answers', async () => {
+    api = await startScoutApi({ rows: scoutRows([HEK]) })
+    api.hang(true)
+    const followed = await startTestServer({
+      scoutFeed: {
+        url: api.url,
+        everyMs: 20,
+        client: { timeoutMs: 5000, backoff: { firstMs: 20, maxMs: 20 } },
+      },
+    })
+    try {
+      await until(() => api.requests.length >= 1, 5000, 'the hanging request')
+      // A pilot joins a map (and is answered) while the feed waits on the service.
+      const heard = await member(9_700_003, followed)
+      expect(api.requests).toHaveLength(1)
+      // Timed out, asked again, and once the service answers its holes arrive.
+      await until(() => api.requests.length >= 2, 10_000, 'a second request after the time-out')
+      // That one hangs too, until its own time-out; the next is answered.
+      api.hang(false)
+      await until(() => heard.count === 1, 15_000, 'scout:changed after the hang')
+    } finally {
+      await followed.stop()
+    }
+  })
+
   it('follows the service on its timer when the server is given its address', async () => {
     api = await startScoutApi({ rows: [] })
     const followed = await startTestServer({

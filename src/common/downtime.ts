@@ -11,6 +11,25 @@ export interface DowntimeWindow {
 /** 11:00–11:15 UTC. */
 export const DEFAULT_DOWNTIME: DowntimeWindow = { startMinute: 11 * 60, endMinute: 11 * 60 + 15 }
 
+/** A window that holds no moment: ESI is asked at every hour (the local stand-ins never rest). */
+export const NO_DOWNTIME: DowntimeWindow = { startMinute: 0, endMinute: 0 }
+
+/**
+ * "off", or "HH:MM-HH:MM" in UTC within one day; null for anything else, so the caller can name the
+ * setting that is wrong.
+ */
+export function parseDowntime(text: string): DowntimeWindow | null {
+  const value = text.trim().toLowerCase()
+  if (value === 'off') return NO_DOWNTIME
+  const m = /^(\d{1,2}):(\d{2})\s*-\s*(\d{1,2}):(\d{2})$/.exec(value)
+  if (!m) return null
+  const [startH, startM, endH, endM] = m.slice(1).map(Number) as [number, number, number, number]
+  if (startH > 23 || endH > 24 || startM > 59 || endM > 59) return null
+  const startMinute = startH * 60 + startM
+  const endMinute = endH * 60 + endM
+  return endMinute > startMinute && endMinute <= 24 * 60 ? { startMinute, endMinute } : null
+}
+
 const DAY_MS = 86_400_000
 const MINUTE_MS = 60_000
 

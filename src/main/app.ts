@@ -134,6 +134,7 @@ export async function runApp(shell: DesktopShell, options: RunAppOptions = {}): 
     freshEveTokens: (id) => renewal.freshEveTokens(id),
     userAgent: config.userAgent,
     esi: config.esiUrl,
+    downtime: config.downtime,
     logDirs: { chatlogs: () => chatlogsDir(logsPlace), gamelogs: () => gamelogsDir(logsPlace) },
     logNotifications: options.logNotifications,
   })
@@ -205,6 +206,7 @@ export async function runApp(shell: DesktopShell, options: RunAppOptions = {}): 
             http,
             tokenScopes,
             esi: config.esiUrl,
+            downtime: config.downtime,
           })
         },
         overlay,

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { formatUserAgent, userAgent } from '../common/userAgent'
 import { builtInSettings, type BuiltInSettings } from './buildSettings'
+import { DEFAULT_DOWNTIME, downtimeEndsAt } from '../common/downtime'
 import { buildConfig, DEFAULT_LOOPBACK_PORT } from './config'
 
 const builtIn: BuiltInSettings = {
@@ -20,6 +21,7 @@ describe('buildConfig', () => {
       ssoUrl: 'https://login.eveonline.com',
       esiUrl: 'https://esi.evetech.net',
       imagesUrl: 'https://images.evetech.net',
+      downtime: DEFAULT_DOWNTIME,
     })
     expect(DEFAULT_LOOPBACK_PORT).toBe(24159)
     expect(userAgent).toMatch(/^Quorvantel-Desktop\/0\.26\.0 \(.+\)$/)
@@ -48,6 +50,7 @@ describe('buildConfig', () => {
       EVE_SSO_URL: 'http://127.0.0.1:5/',
       EVE_ESI_URL: 'http://127.0.0.1:6',
       EVE_IMAGES_URL: 'http://127.0.0.1:7',
+      EVE_DOWNTIME: '10:30-11:00',
     }
     expect(buildConfig(env, builtIn)).toEqual({
       eveClientId: 'abc',
@@ -58,6 +61,7 @@ describe('buildConfig', () => {
       ssoUrl: 'http://127.0.0.1:5',
       esiUrl: 'http://127.0.0.1:6',
       imagesUrl: 'http://127.0.0.1:7',
+      downtime: { startMinute: 630, endMinute: 660 },
     })
   })
 
@@ -83,5 +87,13 @@ describe('buildConfig', () => {
     expect(() => buildConfig({ QUORVANTEL_HTTP: 'maps.example.org' }, builtIn)).toThrow(
       /^QUORVANTEL_HTTP must be an absolute address/,
     )
+  })
+
+  it('EVE_DOWNTIME=off never rests, as the stand-ins ask; a span it cannot read stops the start', () => {
+    const off = buildConfig({ EVE_DOWNTIME: 'off' }, builtIn).downtime
+    expect(downtimeEndsAt(Date.UTC(2026, 11, 31, 11, 5), off)).toBeNull()
+    expect(downtimeEndsAt(Date.UTC(2026, 11, 31, 0, 0), off)).toBeNull()
+    for (const bad of ['', '11:15-11:00', '25:00-25:10', '11-12', 'sometimes'])
+      expect(() => buildConfig({ EVE_DOWNTIME: bad }, builtIn)).toThrow(/^EVE_DOWNTIME must be "off"/)
   })
 })

@@ -1,6 +1,7 @@
 // The host's configuration record, built once by the start (`runApp`) from the environment after
 // the `.env` merge, and handed to whatever needs it.
 import { userAgent as defaultUserAgent } from '../common/userAgent'
+import { DEFAULT_DOWNTIME, parseDowntime, type DowntimeWindow } from '../common/downtime'
 import type { BuiltInSettings } from './buildSettings'
 
 export interface Config {
@@ -12,6 +13,8 @@ export interface Config {
   ssoUrl: string
   esiUrl: string
   imagesUrl: string
+  /** The game's daily downtime, when ESI is not asked. */
+  downtime: DowntimeWindow
 }
 
 export const DEFAULT_LOOPBACK_PORT = 24159
@@ -43,6 +46,14 @@ function address(name: string, value: string): string {
   return value.replace(/\/+$/, '')
 }
 
+function downtime(text: string | undefined): DowntimeWindow {
+  if (text === undefined) return DEFAULT_DOWNTIME
+  const window = parseDowntime(text)
+  if (window === null)
+    throw new Error(`EVE_DOWNTIME must be "off" or a UTC time span such as 11:00-11:15, not "${text}"`)
+  return window
+}
+
 /** Throws a message naming the variable when one is unusable, so the start fails visibly. */
 export function buildConfig(env: NodeJS.ProcessEnv, builtIn: BuiltInSettings): Config {
   const backendHttp = address('QUORVANTEL_HTTP', env.QUORVANTEL_HTTP ?? builtIn.backendHttp)
@@ -58,5 +69,6 @@ export function buildConfig(env: NodeJS.ProcessEnv, builtIn: BuiltInSettings): C
     ssoUrl: address('EVE_SSO_URL', env.EVE_SSO_URL ?? DEFAULT_SSO_URL),
     esiUrl: address('EVE_ESI_URL', env.EVE_ESI_URL ?? DEFAULT_ESI_URL),
     imagesUrl: address('EVE_IMAGES_URL', env.EVE_IMAGES_URL ?? DEFAULT_IMAGES_URL),
+    downtime: downtime(env.EVE_DOWNTIME),
   }
 }

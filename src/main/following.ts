@@ -2,6 +2,7 @@
 // each, plus the one game-log watch of the active character. The role sets the pace and read period,
 // and decides where reports go: the active character's one by one, an alt's as its whole state.
 import type { CharacterState, DockState, KnownLocation } from '../bridge/records'
+import type { DowntimeWindow } from '../common/downtime'
 import {
   ACTIVE_PACE,
   ALT_PACE,
@@ -45,7 +46,7 @@ export interface FollowerTail {
 
 export type PollerOptions = Pick<
   LocationPollerOptions,
-  'characterId' | 'accessToken' | 'headers' | 'esi' | 'label'
+  'characterId' | 'accessToken' | 'headers' | 'esi' | 'label' | 'downtime'
 >
 
 export interface FollowHandlers {
@@ -71,6 +72,8 @@ export interface FollowerDeps {
   userAgent: string
   /** ESI's base address. */
   esi: string
+  /** The game's daily downtime; the pollers' own default when absent. */
+  downtime?: DowntimeWindow
   createPoller?(options: PollerOptions, handlers: LocationHandlers): FollowerPoller
   followLocal?(characterId: number, onLocation: (name: string) => void, readMs: number): FollowerTail
   startGamelog?(onCollapse: () => void, characterId: number): void
@@ -178,6 +181,7 @@ export function createFollower(deps: FollowerDeps): Follower {
         accessToken: validAccessToken,
         headers: { 'User-Agent': deps.userAgent },
         esi: deps.esi,
+        ...(deps.downtime ? { downtime: deps.downtime } : {}),
         label: `esi:${session.character.character_name || id}`,
       },
       reports,

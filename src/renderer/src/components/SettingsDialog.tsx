@@ -8,6 +8,7 @@ import {
   setKillNotifications,
   setRallyNotifications,
 } from '../lib/notifications'
+import { selectionFollowsCharacter, setSelectionFollowsCharacter } from '../lib/selectionFollows'
 import { shortcutFromEvent } from '../lib/shortcut'
 import { SettingsSection, SwitchRow } from './SettingsSection'
 import { Button } from './Button'
@@ -35,6 +36,7 @@ export function SettingsDialog({ bridge, open, onOpenChange }: SettingsDialogPro
   const [permission, setPermission] = useState<Permission>('granted')
   const [shortcut, setShortcut] = useState<ShortcutState | null>(null)
   const [follow, setFollow] = useState<boolean | null>(null)
+  const [selectionFollows, setSelectionFollows] = useState(selectionFollowsCharacter)
   const [recording, setRecording] = useState(false)
   const [refused, setRefused] = useState<string | null>(null)
   const record = setRecording
@@ -146,6 +148,20 @@ export function SettingsDialog({ bridge, open, onOpenChange }: SettingsDialogPro
                 }}
               />
             ))}
+          </SettingsSection>
+          <SettingsSection
+            title="Selection"
+            description="Off, a system you picked stays selected while your character flies on, in the map and the overlay."
+          >
+            <SwitchRow
+              id="selection-follows"
+              label="Selection follows my character"
+              on={selectionFollows}
+              change={(on) => {
+                setSelectionFollows(on)
+                setSelectionFollowsCharacter(on)
+              }}
+            />
           </SettingsSection>
           {follow !== null && (
             <SettingsSection

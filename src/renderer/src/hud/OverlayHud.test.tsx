@@ -143,6 +143,21 @@ describe('the HUD body', () => {
     expect(screen.getByText('Select a system to see its signatures.')).toBeInTheDocument()
   })
 
+  it('with "Selection follows my character" off, keeps a pick of another system across jumps', async () => {
+    const { patch } = setUp({
+      mirror: mirrorOf({ location: J1 }),
+      stored: { 'quorvantel.selectionFollows': 'false' },
+    })
+    await waitFor(() => expect(focusShown()).toBe('J100001'))
+    // A pick of the system the pilot is in still follows them.
+    fireEvent.click(tile(J1))
+    await patch({ location: J2 })
+    expect(focusShown()).toBe('J100002')
+    fireEvent.click(tile(HOME))
+    await patch({ location: J1 })
+    expect(focusShown()).toBe('Home')
+  })
+
   it('ticks what the main window preselects for the shown system only', async () => {
     const { host } = setUp({ mirror: mirrorOf({ location: J1 }) })
     const box = async (id: string) =>

@@ -21,7 +21,8 @@ import {
   warnUntaken as warn,
 } from '../session/hudEdits'
 import { HudPrompts } from './HudPrompts'
-import { useKeyedPick } from './hudSelection'
+import { useKeyedPick, useSystemPick } from './hudSelection'
+import { SELECTION_FOLLOWS_KEY } from '../lib/selectionFollows'
 import {
   draggedShare,
   hudBackground,
@@ -88,7 +89,8 @@ export function OverlayHud({ store, bridge, storage }: OverlayHudProps) {
   const { overlay } = bridge
   // The HUD draws nearly every mirrored field (chain, signatures, prompts), so it takes the mirror whole.
   const map = hudMap(useStore(store))
-  const [selected, select] = useKeyedPick<number | null>(`${map.mapId}|${map.location}`, null)
+  const follows = storage?.getItem(SELECTION_FOLLOWS_KEY) !== 'false'
+  const [selected, select] = useSystemPick(map.mapId, map.location, follows)
   const focus = focusOf(selected, map.location)
   const [ticked, tick] = useKeyedPick<string[]>(`${map.mapId}|${focus}`, [])
   const [pingTarget, setPingTarget] = useState<PingTarget | null>(null)

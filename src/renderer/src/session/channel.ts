@@ -290,7 +290,10 @@ function joined(
       } else if (systemId != null) {
         byId(systemId, before)
       }
-      if (shipTypeId != null) void pushOn(channel, 'ship:update', { ship_type_id: shipTypeId })
+      if (shipTypeId != null) {
+        tracking.shipTypeId = shipTypeId
+        void pushOn(channel, 'ship:update', { ship_type_id: shipTypeId })
+      }
       if (online != null) void pushOn(channel, 'online:update', { online })
       if (dock) {
         tracking.dock = dock

@@ -67,7 +67,9 @@ export function listen(context: MapContext, doc: Document | null = globalThis.do
       if (mine(id)) void request(context, 'online:update', { online })
     }),
     bridge.location.onShipChange((shipTypeId, id) => {
-      if (mine(id) && shipTypeId != null) void request(context, 'ship:update', { ship_type_id: shipTypeId })
+      if (!mine(id)) return
+      tracking.shipTypeId = shipTypeId
+      if (shipTypeId != null) void request(context, 'ship:update', { ship_type_id: shipTypeId })
     }),
     bridge.clipboard.onSignatures((text) => autoPaste(context, text)),
   ]

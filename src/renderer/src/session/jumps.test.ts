@@ -269,3 +269,121 @@ describe('pairing a logged collapse with its jump', () => {
     })
   })
 })
+
+describe('moves that fly through no hole', () => {
+  type Step = ['dock', number, boolean] | ['ship', number] | ['log', string] | ['esi', number]
+  const CAPSULE = 670
+  const TENGU = 29984
+  // Each sequence is what the host tells the page: Local-log lines by name, ESI's dock state (always
+  // before its system) and ship type. A, the start, is J100744; B is J164417.
+  it.each<{ name: string; steps: Step[]; mapped: boolean }>([
+    {
+      name: 'a clone jump seen first in the Local log',
+      steps: [
+        ['dock', A, true],
+        ['log', 'J164417'],
+        ['dock', B, true],
+        ['esi', B],
+      ],
+      mapped: false,
+    },
+    {
+      name: 'a clone jump seen by ESI alone',
+      steps: [
+        ['dock', A, true],
+        ['dock', B, true],
+        ['esi', B],
+      ],
+      mapped: false,
+    },
+    {
+      name: 'a capsule waking in its home station after a loss',
+      steps: [
+        ['ship', CAPSULE],
+        ['dock', A, false],
+        ['log', 'J164417'],
+        ['dock', B, true],
+        ['esi', B],
+      ],
+      mapped: false,
+    },
+    {
+      name: 'a capsule waking at home, seen by ESI alone',
+      steps: [
+        ['ship', CAPSULE],
+        ['dock', B, true],
+        ['esi', B],
+      ],
+      mapped: false,
+    },
+    {
+      name: 'a capsule flying on through a hole after a loss',
+      steps: [
+        ['ship', TENGU],
+        ['ship', CAPSULE],
+        ['dock', A, false],
+        ['log', 'J164417'],
+        ['dock', B, false],
+        ['esi', B],
+      ],
+      mapped: true,
+    },
+    {
+      name: 'an undock ESI has not seen yet, then a jump through a hole',
+      steps: [
+        ['ship', TENGU],
+        ['dock', A, true],
+        ['log', 'J164417'],
+        ['dock', B, false],
+        ['esi', B],
+      ],
+      mapped: true,
+    },
+    {
+      name: 'a capsule flying on, seen by ESI alone',
+      steps: [
+        ['ship', CAPSULE],
+        ['dock', B, false],
+        ['esi', B],
+      ],
+      mapped: true,
+    },
+  ])('$name: mapped $mapped', async ({ steps, mapped }) => {
+    const { ctx, s, t, mapId } = await joined(A)
+    for (const step of steps) {
+      if (step[0] === 'dock') handleDockChange(ctx, { systemId: step[1], docked: step[2] })
+      else if (step[0] === 'ship') t.shipTypeId = step[1]
+      else if (step[0] === 'log') await handleSystemChangeByName(ctx, step[1])
+      else await handleSystemChange(ctx, step[1])
+    }
+    await until(() => t.lastLocation?.name === 'J164417' && (!mapped || s().pendingJump != null))
+    expect(s().location).toBe(B)
+    const map = server.control.map(mapId)!
+    expect(map.passages.size).toBe(mapped ? 1 : 0)
+    expect(map.signatures.length).toBe(mapped ? 1 : 0)
+    if (mapped) expect(s().pendingJump).toMatchObject({ fromId: A, toId: B })
+    else expect(s()).toMatchObject({ pendingJump: null, jumpFromId: null })
+  })
+})
+
+describe('"Selection follows my character"', () => {
+  afterEach(() => vi.unstubAllGlobals())
+
+  it.each([
+    { follows: true, picked: JITA, selected: URLEN },
+    { follows: false, picked: JITA, selected: JITA },
+    { follows: false, picked: PERIMETER, selected: URLEN },
+    { follows: false, picked: null, selected: URLEN },
+  ])('on $follows, a pick of $picked is $selected after the jump', async ({ follows, picked, selected }) => {
+    const kept = new Map<string, string>()
+    vi.stubGlobal('localStorage', {
+      getItem: (k: string) => kept.get(k) ?? null,
+      setItem: (k: string, v: string) => void kept.set(k, v),
+    })
+    kept.set('quorvantel.selectionFollows', String(follows))
+    const { ctx, s } = await joined(PERIMETER)
+    ctx.store.setState({ selectedSystemId: picked })
+    await handleSystemChange(ctx, URLEN)
+    expect(s()).toMatchObject({ location: URLEN, selectedSystemId: selected })
+  })
+})

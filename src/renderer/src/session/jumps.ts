@@ -6,6 +6,8 @@ import { canModerate, connectionExists } from './derived'
 import { rememberName, reportLocation, type Arrival } from './locationReports'
 import type { MapState } from '../../../protocol/records'
 import { request } from './request'
+import { isCapsule } from '../../../../shared/capsules'
+import { selectionFollowsCharacter, selectionMoves } from '../lib/selectionFollows'
 import type { DockState, LastJump, LastLocation, MapContext, PendingJump, Tracking } from './store'
 
 export { COLLAPSE_PAIR_MS }
@@ -32,6 +34,11 @@ function inTurn(t: Tracking, turn: (settled: () => void) => Promise<void>): Prom
   return prior ? prior.then(start) : start()
 }
 
+// A move that starts or ends docked flew through no hole: a clone jump, or a capsule waking in its
+// home station after a loss. Reported with no origin, so the server maps no connection for it.
+const dockedIn = (t: Tracking, systemId: number): boolean =>
+  t.dock?.docked === true && t.dock.systemId === systemId
+
 /** By id: the map moves at once (once reports before it are answered); the server's answer names the system. */
 export function handleSystemChange(context: MapContext, systemId: number): Promise<void> {
   const t = context.tracking
@@ -39,7 +46,10 @@ export function handleSystemChange(context: MapContext, systemId: number): Promi
   return inTurn(t, (settled) => {
     const from = t.lastLocation
     if (t.characterId !== following || from?.id === systemId) return Promise.resolve()
-    const run = arrive(context, from, systemId, reportLocation(context, systemId, from?.id ?? null))
+    t.landing = null
+    // ESI tells the dock state before the system, so an arrival that landed docked is known here.
+    const origin = from && !dockedIn(t, systemId) && !dockedIn(t, from.id) ? from : null
+    const run = arrive(context, origin, systemId, reportLocation(context, systemId, origin?.id ?? null))
     settled()
     return run
   })
@@ -51,8 +61,14 @@ export function handleSystemChangeByName(context: MapContext, name: string): Pro
   const following = t.characterId
   return inTurn(t, async (settled) => {
     if (t.characterId !== following) return
-    const from = t.lastLocation
-    if (from && from.name.toLowerCase() === name.toLowerCase()) return
+    const last = t.lastLocation
+    if (last && last.name.toLowerCase() === name.toLowerCase()) return
+    t.landing = null
+    // The Local log tells no dock state. A move from a station (a clone jump, or an undock ESI has not
+    // seen yet) or in a capsule (a hole, or a wake-up after a loss) is reported with no origin; the
+    // origin waits for ESI to say whether the pilot arrived docked (see `handleDockChange`).
+    const uncertain = last != null && (dockedIn(t, last.id) || isCapsule(t.shipTypeId))
+    const from = uncertain ? null : last
     const before = context.store.getState().state
     const report = () =>
       request(
@@ -67,14 +83,15 @@ export function handleSystemChangeByName(context: MapContext, name: string): Pro
     // The map may have moved on to another character while the name was being resolved.
     if (t.characterId !== following) return
     if (out.status === 'timeout' || out.status === 'no_channel') {
-      // The pilot has left `from` for a system the server never named: the next report claims no origin.
-      if (t.lastLocation === from) t.lastLocation = null
+      // The pilot has left `last` for a system the server never named: the next report claims no origin.
+      if (t.lastLocation === last) t.lastLocation = null
       return
     }
     if (out.status !== 'ok' || !out.reply.system) return
     const system = out.reply.system
     rememberName(context, system)
     if (system.system_id === t.lastLocation?.id) return
+    if (uncertain && last) t.landing = { from: last, systemId: system.system_id }
     const arrival: Arrival = {
       name: system.name,
       class: system.wormhole_class_id ?? null,
@@ -99,12 +116,15 @@ export async function arrive(
   // worked through; the map as it stood when the move was reported says whether the hole was known.
   const shownBefore = from != null && connectionExists(before, from.id, systemId)
   t.lastLocation = { id: systemId, name: `#${systemId}`, class: null }
-  // The selection follows the character on every arrival.
-  store.setState(
-    from
-      ? { location: systemId, selectedSystemId: systemId, jumpFromId: from.id }
-      : { location: systemId, selectedSystemId: systemId },
-  )
+  // The selection follows the character on every arrival, unless the pilot chose to keep reading
+  // the system they picked.
+  const held = store.getState()
+  const select = selectionMoves(selectionFollowsCharacter(), held.selectedSystemId, held.location)
+  store.setState({
+    location: systemId,
+    ...(select ? { selectedSystemId: systemId } : {}),
+    ...(from ? { jumpFromId: from.id } : {}),
+  })
 
   let collapsed = false
   if (from) {
@@ -140,6 +160,12 @@ export function handleDockChange(context: MapContext, dock: DockState): void {
   const t = context.tracking
   if (t.dock?.docked !== dock.docked) void request(context, 'dock:update', { docked: dock.docked })
   t.dock = dock
+  const landing = t.landing
+  if (landing && landing.systemId === dock.systemId) {
+    t.landing = null
+    // In space on arrival: the pilot flew there, through a hole maybe, which is mapped now.
+    if (!dock.docked) void confirmLanding(context, landing.from, landing.systemId)
+  }
   const prompted = t.promptedJump
   // Docked soon after arriving: the pilot is not out scanning the hole, so the question goes.
   if (
@@ -152,6 +178,17 @@ export function handleDockChange(context: MapContext, dock: DockState): void {
     context.store.setState({ pendingJump: null })
     void context.bridge.overlay.promptJump(null).catch(warnHost)
   }
+}
+
+function confirmLanding(context: MapContext, from: LastLocation, systemId: number): Promise<void> {
+  const t = context.tracking
+  const following = t.characterId
+  return inTurn(t, (settled) => {
+    if (t.characterId !== following || t.lastLocation?.id !== systemId) return Promise.resolve()
+    const run = arrive(context, from, systemId, reportLocation(context, systemId, from.id))
+    settled()
+    return run
+  })
 }
 
 /** The game log tells of a collapse without saying which hole: the jump within 20 s is the one. */

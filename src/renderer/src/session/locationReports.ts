@@ -20,6 +20,8 @@ export function followCharacter(context: MapContext, characterId: number): void 
   t.characterId = characterId
   t.lastLocation = null
   t.dock = null
+  t.shipTypeId = null
+  t.landing = null
   t.promptedJump = null
   t.lastJump = null
   t.pendingCollapseAt = null

@@ -180,6 +180,13 @@ export interface Tracking {
   characterId: number | null
   lastLocation: LastLocation | null
   dock: DockState | null
+  /** The ship type ESI last saw the character in. */
+  shipTypeId: number | null
+  /**
+   * A move the Local log reported while the character sat in a capsule: a hole flown on through, or a
+   * wake-up in a station after a loss. Its origin waits for ESI's dock state in the new system.
+   */
+  landing: { from: LastLocation; systemId: number } | null
   promptedJump: { jump: PendingJump; at: number } | null
   lastJump: LastJump | null
   pendingCollapseAt: number | null
@@ -200,6 +207,8 @@ export function newTracking(): Tracking {
     characterId: null,
     lastLocation: null,
     dock: null,
+    shipTypeId: null,
+    landing: null,
     promptedJump: null,
     lastJump: null,
     pendingCollapseAt: null,
