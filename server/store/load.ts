@@ -86,7 +86,7 @@ export async function loadWorld(db: Queryable): Promise<Loaded> {
   /** Reads a table's rows in order, each into its map's list. */
   async function rows<T>(
     list: string,
-    spec: RowTable<T>,
+    rowTable: RowTable<T>,
     sql: string,
     read: (r: Row) => T,
     put: (map: MapData, row: T) => void,
@@ -96,7 +96,7 @@ export async function loadWorld(db: Queryable): Promise<Loaded> {
       if (!map) continue
       const row = read(r)
       put(map, row)
-      ordsOf(map.id, list).set(keyOf(spec, row), num(r.ord))
+      ordsOf(map.id, list).set(keyOf(rowTable, row), num(r.ord))
     }
   }
   const byOrd = (table: string, cols: string, where = '') =>

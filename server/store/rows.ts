@@ -33,35 +33,35 @@ export interface ListChange<T> {
   ords: Ords
 }
 
-export const keyOf = <T>(spec: RowTable<T>, row: T): string =>
-  spec.key.length === 1
-    ? String(spec.key[0]!.value(row))
-    : spec.key.map((c) => String(c.value(row))).join('\u0000')
+export const keyOf = <T>(rowTable: RowTable<T>, row: T): string =>
+  rowTable.key.length === 1
+    ? String(rowTable.key[0]!.value(row))
+    : rowTable.key.map((c) => String(c.value(row))).join('\u0000')
 
 /** The rows as numbered when first read or written: 1, 2, 3… */
-export function numbered<T>(spec: RowTable<T>, rows: readonly T[]): Ords {
+export function numbered<T>(rowTable: RowTable<T>, rows: readonly T[]): Ords {
   const ords: Ords = new Map()
-  rows.forEach((r, i) => ords.set(keyOf(spec, r), i + 1))
+  rows.forEach((r, i) => ords.set(keyOf(rowTable, r), i + 1))
   return ords
 }
 
 /** What to write so the table holds `now` where it held `before`; none when nothing changed. */
 export function diffList<T>(
-  spec: RowTable<T>,
+  rowTable: RowTable<T>,
   before: readonly T[],
   ords: Ords,
   now: readonly T[],
 ): ListChange<T> | null {
   if (before === now) return null
-  const same = spec.same ?? ((a: T, b: T) => a === b)
+  const same = rowTable.same ?? ((a: T, b: T) => a === b)
   const old = new Map<string, T>()
-  for (const r of before) old.set(keyOf(spec, r), r)
+  for (const r of before) old.set(keyOf(rowTable, r), r)
   // A key twice in a list is kept once, where it first stands.
   const rows: T[] = []
   const keys: string[] = []
   const seen = new Set<string>()
   for (const r of now) {
-    const k = keyOf(spec, r)
+    const k = keyOf(rowTable, r)
     if (seen.has(k)) continue
     seen.add(k)
     rows.push(r)
@@ -101,7 +101,7 @@ export function diffList<T>(
   })
   const deletes = [...old].filter(([k]) => !seen.has(k)).map(([, r]) => r)
   if (renumber) {
-    const ordsNow = numbered(spec, rows)
+    const ordsNow = numbered(rowTable, rows)
     return { upserts: rows.map((row, i) => ({ row, ord: i + 1 })), deletes, ords: ordsNow }
   }
   const upserts: { row: T; ord: number }[] = []
@@ -123,25 +123,25 @@ const recordType = (cols: { name: string; type: SqlType }[]) =>
   cols.map((c) => `${c.name} ${c.type}`).join(', ')
 
 /** The statements of a change of one map's list: its deletes first, then one upsert of every new or changed row. */
-export function listStatements<T>(spec: RowTable<T>, mapId: number, change: ListChange<T>): Statement[] {
+export function listStatements<T>(rowTable: RowTable<T>, mapId: number, change: ListChange<T>): Statement[] {
   const out: Statement[] = []
   if (change.deletes.length > 0) {
-    const match = spec.key.map((c) => `t.${c.name} = r.${c.name}`).join(' AND ')
+    const match = rowTable.key.map((c) => `t.${c.name} = r.${c.name}`).join(' AND ')
     out.push({
-      sql: `DELETE FROM ${spec.table} t USING jsonb_to_recordset($2::jsonb) AS r(${recordType(spec.key)}) WHERE t.map_id = $1 AND ${match}`,
-      params: [mapId, jsonb(change.deletes.map((r) => record(spec.key, r)))],
+      sql: `DELETE FROM ${rowTable.table} t USING jsonb_to_recordset($2::jsonb) AS r(${recordType(rowTable.key)}) WHERE t.map_id = $1 AND ${match}`,
+      params: [mapId, jsonb(change.deletes.map((r) => record(rowTable.key, r)))],
     })
   }
   if (change.upserts.length > 0) {
-    const cols = [...spec.key, ...spec.columns]
-    const ordered = spec.ordered !== false
+    const cols = [...rowTable.key, ...rowTable.columns]
+    const ordered = rowTable.ordered !== false
     const all = ordered ? [{ name: 'ord', type: 'double precision' as const }, ...cols] : cols
     const names = all.map((c) => c.name)
-    const updated = [...(ordered ? ['ord'] : []), ...spec.columns.map((c) => c.name)]
+    const updated = [...(ordered ? ['ord'] : []), ...rowTable.columns.map((c) => c.name)]
     out.push({
-      sql: `INSERT INTO ${spec.table} (map_id, ${names.join(', ')})
+      sql: `INSERT INTO ${rowTable.table} (map_id, ${names.join(', ')})
        SELECT $1, ${names.map((n) => `r.${n}`).join(', ')} FROM jsonb_to_recordset($2::jsonb) AS r(${recordType(all)})
-       ON CONFLICT (map_id, ${spec.key.map((c) => c.name).join(', ')})
+       ON CONFLICT (map_id, ${rowTable.key.map((c) => c.name).join(', ')})
        DO UPDATE SET ${updated.map((n) => `${n} = excluded.${n}`).join(', ')}`,
       params: [mapId, jsonb(change.upserts.map(({ row, ord }) => record(cols, row, { ord })))],
     })

@@ -16,7 +16,7 @@ import * as t from './tables'
 /** A list of a map as its table sees it: from the map now, and from the image of what was committed. */
 interface ListOf<T> {
   name: string
-  spec: RowTable<T>
+  rowTable: RowTable<T>
   of(map: MapFields): readonly T[]
 }
 
@@ -32,35 +32,35 @@ const sameEntries = <K, V>(a: ReadonlyMap<K, V>, b: ReadonlyMap<K, V>) => {
 }
 
 const LISTS = [
-  { name: 'access', spec: t.accessTable, of: (m) => m.access } satisfies ListOf<AccessRow>,
-  { name: 'systems', spec: t.chainSystemsTable, of: (m) => m.systems } satisfies ListOf<
+  { name: 'access', rowTable: t.accessTable, of: (m) => m.access } satisfies ListOf<AccessRow>,
+  { name: 'systems', rowTable: t.chainSystemsTable, of: (m) => m.systems } satisfies ListOf<
     MapData['systems'][number]
   >,
-  { name: 'home', spec: t.homeSystemsTable, of: (m) => m.home_systems } satisfies ListOf<
+  { name: 'home', rowTable: t.homeSystemsTable, of: (m) => m.home_systems } satisfies ListOf<
     MapData['systems'][number]
   >,
-  { name: 'signatures', spec: t.signaturesTable, of: (m) => m.signatures } satisfies ListOf<
+  { name: 'signatures', rowTable: t.signaturesTable, of: (m) => m.signatures } satisfies ListOf<
     MapData['signatures'][number]
   >,
-  { name: 'locks', spec: t.locksTable, of: (m) => m.locked_systems } satisfies ListOf<number>,
+  { name: 'locks', rowTable: t.locksTable, of: (m) => m.locked_systems } satisfies ListOf<number>,
   {
     name: 'aliases',
-    spec: t.aliasesTable,
+    rowTable: t.aliasesTable,
     of: (m) => Object.entries(m.system_aliases),
   } satisfies ListOf<t.Alias>,
-  { name: 'pings', spec: t.pingsTable, of: (m) => [...m.pings.values()] } satisfies ListOf<Ping>,
-  { name: 'comments', spec: t.commentsTable, of: (m) => m.comments } satisfies ListOf<
+  { name: 'pings', rowTable: t.pingsTable, of: (m) => [...m.pings.values()] } satisfies ListOf<Ping>,
+  { name: 'comments', rowTable: t.commentsTable, of: (m) => m.comments } satisfies ListOf<
     MapData['comments'][number]
   >,
-  { name: 'deletions', spec: t.deletionsTable, of: (m) => m.deletions } satisfies ListOf<
+  { name: 'deletions', rowTable: t.deletionsTable, of: (m) => m.deletions } satisfies ListOf<
     MapData['deletions'][number]
   >,
   {
     name: 'removals',
-    spec: t.removalsTable,
+    rowTable: t.removalsTable,
     of: (m) => [...m.removed.entries()],
   } satisfies ListOf<t.RemovalEntry>,
-  { name: 'apiKeys', spec: t.apiKeysTable, of: (m) => m.apiKeys } satisfies ListOf<StoredKey>,
+  { name: 'apiKeys', rowTable: t.apiKeysTable, of: (m) => m.apiKeys } satisfies ListOf<StoredKey>,
 ] as ListOf<unknown>[]
 
 /** A map as last committed: its own fields (the Maps copied) and the order numbers of its rows. */
@@ -203,9 +203,9 @@ function planMap(
   const ords: Record<string, Ords> = {}
   for (const list of LISTS) {
     const was = before ? list.of(before) : []
-    const change = diffList(list.spec, was, img?.ords[list.name] ?? new Map(), list.of(map))
+    const change = diffList(list.rowTable, was, img?.ords[list.name] ?? new Map(), list.of(map))
     ords[list.name] = change?.ords ?? img?.ords[list.name] ?? new Map()
-    if (change) writes.push(...listStatements(list.spec, map.id, change))
+    if (change) writes.push(...listStatements(list.rowTable, map.id, change))
   }
   const audit = diffAudit(before?.audit ?? [], map.audit)
   if (audit) writes.push(...listStatements(t.auditTable, map.id, audit))
