@@ -74,7 +74,7 @@ export interface MapServerOptions {
   verifyGameToken?: VerifyGameToken
   /** Joins from older clients are refused with "client_outdated". */
   minClientVersion?: string | null
-  /** How long an app token stays good; a day unless given. */
+  /** How long an app token stays good; `APP_TOKEN_TTL_MS` unless given. */
   appTokenTtlMs?: number
   universe?: Universe
   /** The Thera and Turnur holes published at the start; none unless given. */
@@ -184,6 +184,12 @@ export interface MapServer {
   stop(): Promise<void>
 }
 
+/**
+ * Two weeks: clients renew an app token once it is a week old, so the new one is in hand well before
+ * the old one, and the connection that came with it, ends.
+ */
+export const APP_TOKEN_TTL_MS = 14 * 86_400_000
+
 export async function startMapServer(options: MapServerOptions = {}): Promise<MapServer> {
   if (options.ssoUrl && !options.verifyGameToken && !options.clientId)
     throw new Error('game tokens are checked against a client id: give clientId with ssoUrl')
@@ -197,7 +203,7 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
   const loaded = db ? await loadWorld(db) : inMemory()
   const world = loaded.world
   const imported = await takeInOldState(db, world, options.state)
-  const tokens = createTokenBook(options.appTokenTtlMs ?? 86400000, now, world.appTokens)
+  const tokens = createTokenBook(options.appTokenTtlMs ?? APP_TOKEN_TTL_MS, now, world.appTokens)
   let minVersion = options.minClientVersion ?? null
   let failStatus: { status: number; echo: boolean } | null = null
   const connectLog: ConnectionInfo[] = []
