@@ -100,10 +100,10 @@ describe('the tree', () => {
     const graph = new Map<string, string[]>()
     for (const file of sources) {
       const targets: string[] = []
-      for (const spec of importedModules(readFileSync(path.join(root, file), 'utf8'), file)) {
-        if (!spec.startsWith('.')) continue
+      for (const specifier of importedModules(readFileSync(path.join(root, file), 'utf8'), file)) {
+        if (!specifier.startsWith('.')) continue
         const base = path.posix.normalize(
-          path.posix.join(path.posix.dirname(file), spec.replace(/[?#].*$/, '')),
+          path.posix.join(path.posix.dirname(file), specifier.replace(/[?#].*$/, '')),
         )
         const hit = CANDIDATES.map((c) => base + c).find((c) => sources.has(c))
         if (hit) targets.push(hit)
