@@ -27,16 +27,12 @@ export function mapsFor(world: World, characterId: number): MapSummary[] {
     .map((m) => ({ id: m.id, name: m.name }))
 }
 
-export function addMap(
-  world: World,
-  init: { name: string; ownerId: number; id?: number; members?: [number, Role][] },
-): MapData {
-  const id = init.id ?? world.nextMapId
-  world.nextMapId = Math.max(world.nextMapId, id + 1)
-  const map: MapData = {
+/** A map with nothing on it yet: what a new map starts as and what a stored one is read into. */
+export function emptyMap(id: number, name: string, ownerId: number): MapData {
+  return {
     id,
-    name: init.name,
-    ownerId: init.ownerId,
+    name,
+    ownerId,
     access: [],
     systems: [],
     home_systems: [],
@@ -52,6 +48,15 @@ export function addMap(
     audit: [],
     apiKeys: [],
   }
+}
+
+export function addMap(
+  world: World,
+  init: { name: string; ownerId: number; id?: number; members?: [number, Role][] },
+): MapData {
+  const id = init.id ?? world.nextMapId
+  world.nextMapId = Math.max(world.nextMapId, id + 1)
+  const map = emptyMap(id, init.name, init.ownerId)
   for (const [characterId, role] of init.members ?? []) setCharacterRole(world, map, characterId, role)
   world.maps.set(id, map)
   return map

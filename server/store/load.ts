@@ -6,7 +6,7 @@ import type { Queryable } from '../db/database'
 import type { AccessRow } from '../access'
 import type { StoredKey } from '../apiKeys'
 import type { IssuedToken } from '../tokens'
-import { createWorld, type CharacterRecord, type MapData, type Removed, type World } from '../world'
+import { createWorld, emptyMap, type CharacterRecord, type MapData, type Removed, type World } from '../world'
 import { keyOf, type Ords, type RowTable } from './rows'
 import * as t from './tables'
 import type { MapImage, PassageIds, WorldImage } from './worldStore'
@@ -54,25 +54,7 @@ export async function loadWorld(db: Queryable): Promise<Loaded> {
   for (const r of await db.query<{ id: number; name: string; owner_id: number }>(
     'SELECT id, name, owner_id FROM maps ORDER BY id',
   )) {
-    const map: MapData = {
-      id: r.id,
-      name: r.name,
-      ownerId: r.owner_id,
-      access: [],
-      systems: [],
-      home_systems: [],
-      signatures: [],
-      locked_systems: [],
-      system_aliases: {},
-      deletions: [],
-      pings: new Map(),
-      rally: null,
-      comments: [],
-      passages: new Map(),
-      removed: new Map(),
-      audit: [],
-      apiKeys: [],
-    }
+    const map = emptyMap(r.id, r.name, r.owner_id)
     maps.set(r.id, map)
     world.maps.set(r.id, map)
   }
