@@ -56,6 +56,8 @@ export interface Signature {
   updated_by_character_id?: number | null
   last_seen_at?: string | null
   missing_since?: string | null
+  /** The signal strength in percent that the latest scan carrying it gave. */
+  scan_strength?: number | null
 }
 
 export interface Deletion {
