@@ -210,7 +210,7 @@ function SigTableRow({
             <Icon size={12} className={category === 'unknown' ? 'text-warn' : 'text-dim'} aria-hidden />
             <span
               className={clsx(
-                category === 'wormhole' && sig.wormhole_code && 'font-mono text-xs font-semibold',
+                category === 'wormhole' && sig.wormhole_code && 'font-mono font-semibold tracking-wide',
               )}
             >
               {typeText(row)}
