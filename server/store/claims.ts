@@ -22,7 +22,10 @@ export function claimStatements(
   const marks = [counters.nextRowId, counters.nextId, passageIds.next]
   const claimed: number[] = []
   const created: MapData[] = []
-  for (const map of maps.changed) versions.has(map.id) ? claimed.push(map.id) : created.push(map)
+  for (const map of maps.changed) {
+    if (versions.has(map.id)) claimed.push(map.id)
+    else created.push(map)
+  }
   claimed.push(...maps.gone.filter((id) => versions.has(id)))
   claimed.sort((a, b) => a - b)
   return [

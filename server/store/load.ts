@@ -1,7 +1,17 @@
 // Reads the whole world from the database at start: the cache the server answers from, and the image
 // of what is committed that later commits are measured against.
 import type { AuditEvent, Passage } from '../../src/protocol/catalogue'
-import type { Comment, Deletion, MapSystem, Ping, Rally, Signature } from '../../src/protocol/records'
+import {
+  DEFAULT_GATE_JUMPS,
+  GATE_JUMPS,
+  type Comment,
+  type Deletion,
+  type GateJumps,
+  type MapSystem,
+  type Ping,
+  type Rally,
+  type Signature,
+} from '../../src/protocol/records'
 import type { Database, Queryable } from '../db/database'
 import type { AccessRow } from '../access'
 import type { StoredKey } from '../apiKeys'
@@ -14,6 +24,9 @@ import type { MapImage, PassageIds, WorldImage } from './worldStore'
 type Row = Record<string, unknown>
 
 const num = (v: unknown) => Number(v)
+// The column's check allows only the known values; anything else reads as the default all the same.
+const gateJumps = (v: string): GateJumps =>
+  (GATE_JUMPS as readonly string[]).includes(v) ? (v as GateJumps) : DEFAULT_GATE_JUMPS
 
 export interface Loaded {
   world: World
@@ -149,15 +162,18 @@ async function readMapsIn(db: Queryable, only?: number): Promise<ReadMaps> {
     id: number
     name: string
     owner_id: number
+    gate_jumps: string
     version: number
     next_row_id: number
     next_id: number
     next_passage_id: number
   }>(
-    `SELECT id, name, owner_id, version, next_row_id, next_id, next_passage_id FROM maps ${one} ORDER BY id`,
+    `SELECT id, name, owner_id, gate_jumps, version, next_row_id, next_id, next_passage_id FROM maps ${one} ORDER BY id`,
     params,
   )) {
-    maps.set(r.id, emptyMap(r.id, r.name, r.owner_id))
+    const map = emptyMap(r.id, r.name, r.owner_id)
+    map.gateJumps = gateJumps(r.gate_jumps)
+    maps.set(r.id, map)
     marks.set(r.id, {
       version: r.version,
       nextRowId: r.next_row_id,
