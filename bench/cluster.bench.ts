@@ -16,12 +16,13 @@ import { runBench } from './figures'
 const fmt = (value: number | null, digits: number, unit = '') =>
   value == null ? 'none' : Number.isFinite(value) ? `${value.toFixed(digits)}${unit}` : 'never'
 
-/** A quantile of deliveries, with what it stands on when some never came. */
+/** Quantiles of deliveries, from the acknowledgement and from the sending, with what they stand on. */
 function delivered(result: PhaseResult, cross: boolean) {
-  const { latencies, missing } = result.ledger.deliveries(cross, 5000)
+  const { latencies, fromSend, missing } = result.ledger.deliveries(cross, 5000)
   return {
     p50: quantileOf(latencies, missing, 0.5),
     p99: quantileOf(latencies, missing, 0.99),
+    sentP99: quantileOf(fromSend, missing, 0.99),
     text: `${latencies.length}/${latencies.length + missing}`,
   }
 }
@@ -34,7 +35,7 @@ function mean(values: number[]): number | null {
 function costPer100(result: PhaseResult) {
   const steady = result.nodes.filter((n) => n.cpuPct != null && n.endPilots > 0)
   return {
-    mb: mean(steady.map((n) => ((n.endRssMb - n.idleRssMb) / n.endPilots) * 100)),
+    mb: mean(steady.map((n) => ((n.peakRssMb - n.idleRssMb) / n.endPilots) * 100)),
     cpu: mean(steady.map((n) => (n.cpuPct! / n.meanPilots) * 100)),
   }
 }
@@ -44,6 +45,13 @@ function tellTrouble(label: string, result: PhaseResult): void {
   console.log(
     `# ${label}: edits ${ok} acknowledged, ${error} refused, ${timeout} timed out, ${pending} unanswered; ` +
       `jumps ${result.counts.jumps} answered, ${result.counts.jumpsFailed} failed; ${result.counts.skipped} turns skipped off the map`,
+  )
+  result.nodes.forEach((n, i) =>
+    console.log(
+      `# ${label}: node ${i + 1} ${n.idleRssMb.toFixed(0)} MB idle, ${n.peakRssMb.toFixed(0)} MB at most, ` +
+        `${n.endRssMb.toFixed(0)} MB at the end; ${n.cpuPct == null ? 'restarted' : `${n.cpuPct.toFixed(0)}% of a core`}; ` +
+        `${n.meanPilots.toFixed(0)} pilots on average, ${n.endPilots} at the end`,
+    ),
   )
   result.nodeErrors.forEach((e, i) => {
     if (e.count)
@@ -77,6 +85,7 @@ runBench(async () => {
     tellTrouble('one node', single)
     const one = delivered(single, false)
     console.log(`cluster-fanout-single-node-p99-ms: ${fmt(one.p99, 1)}`)
+    console.log(`cluster-fanout-single-node-sent-p99-ms: ${fmt(one.sentP99, 1)}`)
     console.log(`cluster-fanout-single-node-delivered: ${one.text}`)
     const singleCost = costPer100(single)
     console.log(`cluster-single-node-mb-per-100-pilots: ${fmt(singleCost.mb, 1)}`)
@@ -98,8 +107,13 @@ runBench(async () => {
     console.log(`cluster-fanout-p50-ms: ${fmt(across.p50, 1)}`)
     console.log(`cluster-fanout-p99-ms: ${fmt(across.p99, 1)}`)
     console.log(`cluster-fanout-delivered: ${across.text}`)
-    const ratio = across.p99 != null && one.p99 != null ? across.p99 / one.p99 : null
-    console.log(`cluster-fanout-ratio: ${fmt(ratio, 2)}`)
+    console.log(`cluster-fanout-sent-p99-ms: ${fmt(across.sentP99, 1)}`)
+    // On one node the others' event leaves with the editor's answer, so from the answer it takes a
+    // fraction of a millisecond and a ratio of that would be noise: the ratio compares the time from
+    // the edit's sending until the others see it, which is what pilots notice.
+    const over = (a: number | null, b: number | null) => (a != null && b != null && b > 0 ? a / b : null)
+    console.log(`cluster-fanout-ratio: ${fmt(over(across.sentP99, one.sentP99), 2)}`)
+    console.log(`cluster-fanout-ratio-from-ack: ${fmt(over(across.p99, one.p99), 2)}`)
     console.log(`cluster-pilots-held: ${cluster.held}/${cluster.pilots.length}`)
     const { ok, error, timeout, pending } = cluster.ledger.outcomes()
     console.log(`cluster-acked-edits: ${ok}/${ok + error + timeout + pending}`)

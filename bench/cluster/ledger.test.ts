@@ -49,8 +49,8 @@ describe('the edit ledger', () => {
     // Later lists still hold it; the first sighting stands.
     ledger.listed(2, 1, MAP, SYS, ['ABC-001'], 90)
     ledger.listed(3, 1, MAP, SYS, ['ABC-001'], 40)
-    expect(ledger.deliveries(false, 5000)).toEqual({ latencies: [-2], missing: 0 })
-    expect(ledger.deliveries(true, 5000)).toEqual({ latencies: [12], missing: 0 })
+    expect(ledger.deliveries(false, 5000)).toEqual({ latencies: [-2], fromSend: [8], missing: 0 })
+    expect(ledger.deliveries(true, 5000)).toEqual({ latencies: [12], fromSend: [22], missing: 0 })
   })
 
   it('counts a watcher that stayed past the grace and never saw it as missing, one that dropped within it as owed nothing', () => {
@@ -68,7 +68,7 @@ describe('the edit ledger', () => {
     ledger.answered(ledger.sent(MAP, SYS, 'ABC-001', 0, 900), 'ok', 1000, 0)
     // Pilot 2 saw it only on its next join: that is not this delivery.
     ledger.listed(2, 2, MAP, SYS, ['ABC-001'], 5000)
-    expect(ledger.deliveries(true, 5000)).toEqual({ latencies: [], missing: 2 })
+    expect(ledger.deliveries(true, 5000)).toEqual({ latencies: [], fromSend: [], missing: 2 })
   })
 
   it('leaves refused and unanswered edits out of the deliveries and the acknowledged list', () => {

@@ -39,6 +39,8 @@ export interface Membership {
 export interface Delivery {
   /** Latencies from the acknowledgement to the sighting, in ms, ascending. */
   latencies: number[]
+  /** The same from the edit's sending, ascending: how long until the others saw what a pilot did. */
+  fromSend: number[]
   /** Deliveries owed but never seen. */
   missing: number
 }
@@ -116,6 +118,7 @@ export function createLedger(members: Membership) {
     /** Deliveries to members on another node than the editor's (`cross`), or on the same node. */
     deliveries(cross: boolean, graceMs: number): Delivery {
       const latencies: number[] = []
+      const fromSend: number[] = []
       let missing = 0
       for (const [key, edit] of edits) {
         if (edit.ackAt == null) continue
@@ -123,14 +126,17 @@ export function createLedger(members: Membership) {
         for (const w of edit.watchers) {
           if ((w.node !== edit.node) !== cross) continue
           const at = seen?.get(seenKey(w.pilot, w.join))
-          if (at != null) latencies.push(at - edit.ackAt)
-          else {
+          if (at != null) {
+            latencies.push(at - edit.ackAt)
+            fromSend.push(at - edit.sentAt)
+          } else {
             const ended = members.joinEnded(w.pilot, w.join)
             if (ended == null || ended > edit.ackAt + graceMs) missing += 1
           }
         }
       }
-      return { latencies: latencies.sort((a, b) => a - b), missing }
+      const ascending = (a: number, b: number) => a - b
+      return { latencies: latencies.sort(ascending), fromSend: fromSend.sort(ascending), missing }
     },
   }
 }
