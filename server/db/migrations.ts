@@ -109,6 +109,14 @@ CREATE VIEW pilot_statistics AS
   GROUP BY map_id, character_id, day, action;
 `,
   },
+  {
+    version: 2,
+    name: 'which stargate jumps a map maps',
+    sql: `
+ALTER TABLE maps ADD COLUMN gate_jumps text NOT NULL DEFAULT 'all'
+  CHECK (gate_jumps IN ('all', 'next_to_chain', 'never'));
+`,
+  },
 ]
 
 /** Any number, the same on every node: migrations of one database never run side by side. */

@@ -20,6 +20,7 @@ import {
   type MapData,
 } from '../world'
 import { adminEdits } from './admin'
+import { mapsGateJump } from '../gateJumps'
 import { isModerator, type EditTable } from '../edits/common'
 import { holesChanged, mapTopicName, signaturesChanged, type Watches } from '../watches'
 export { mapTopicName, signaturesChanged, type Watches }
@@ -80,7 +81,10 @@ export function pilotReport(
   }
 }
 
-/** Maps a move from one system to another: a stargate link, or a wormhole hole awaiting its signature. */
+/**
+ * Maps a move from one system to another: a stargate link (when the map's setting takes it, see
+ * `mapsGateJump`), or a wormhole hole awaiting its signature. Gives whether the move was a wormhole jump.
+ */
 function mapJump(
   ctx: ServerContext,
   map: MapData,
@@ -90,7 +94,7 @@ function mapJump(
   log: { audits: AuditNote[] },
 ): boolean {
   const gate = ctx.universe.areNeighbours(fromId, to.id)
-  if (!connected(map, fromId, to.id)) {
+  if (!connected(map, fromId, to.id) && (!gate || mapsGateJump(map, fromId, to.id))) {
     audit(log, gate ? 'connection.gate' : 'connection.jump', { system_id: fromId, other_system_id: to.id })
     const row = newRow(ctx.world, {
       system_id: fromId,
@@ -223,7 +227,8 @@ export function mapTopic(
           const known = connected(map, from, system.id)
           const wormhole = mapJump(ctx, map, from, system, watches, { audits })
           commitAudit(ctx, map, actor(member), audits, now())
-          recordPassage(ctx, map, member, { ...jump, mapped: !known })
+          // A stargate jump the map's setting left off has no connection to have gone through.
+          if (connected(map, from, system.id)) recordPassage(ctx, map, member, { ...jump, mapped: !known })
           return { ok: locationReply(system, wormhole) }
         }
         case 'systems:watch': {
