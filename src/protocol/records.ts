@@ -58,6 +58,11 @@ export interface Signature {
   missing_since?: string | null
   /** The signal strength in percent that the latest scan carrying it gave. */
   scan_strength?: number | null
+  /** Hull mass (kg) of this map's jumps through the connection since it was mapped; absent before any. */
+  mass_through?: number | null
+  /** The jumps counted in `mass_through`, and those among them whose hull isn't known. */
+  jumps_through?: number | null
+  hulls_unknown?: number | null
 }
 
 export interface Deletion {
@@ -172,6 +177,7 @@ export interface PilotMeta {
   current_system_id?: number | null
   online?: boolean | null
   docked?: boolean | null
+  ship_type_id?: number | null
   ship_type_name?: string | null
 }
 
