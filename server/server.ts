@@ -22,7 +22,12 @@ import { LOBBY, lobbyReply, lobbyTopic } from './topics/lobby'
 import { mapTopic, mapTopicName, signaturesChanged, type Watches } from './topics/map'
 import { createKillBook, KILL_EVENTS, keptFromKill } from './topics/kills'
 import { memoryKillStore, sqlKillStore } from './kills/store'
-import { feedQueueId, startKillFeed, type KillFeedConfig, type RunningKillFeed } from './outside/killFeedConfig'
+import {
+  feedQueueId,
+  startKillFeed,
+  type KillFeedConfig,
+  type RunningKillFeed,
+} from './outside/killFeedConfig'
 import { createRouteBook } from './topics/routes'
 import type { ScoutHole } from './routes'
 import { startScoutFeed, type ScoutFeedConfig } from './outside/scoutFeedConfig'
@@ -368,7 +373,12 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
     const allowed = map && roleOf(world, map, member.conn.pilot.characterId)
     try {
       const reply: Reply = allowed ? await killBook.answer(event, payload) : { error: 'unauthorized' }
-      metrics.pushed(member.topic, event, 'error' in reply ? 'error' : 'ok', (performance.now() - started) / 1000)
+      metrics.pushed(
+        member.topic,
+        event,
+        'error' in reply ? 'error' : 'ok',
+        (performance.now() - started) / 1000,
+      )
       return reply
     } catch (err) {
       metrics.pushed(member.topic, event, 'failed', (performance.now() - started) / 1000)

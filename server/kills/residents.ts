@@ -29,9 +29,7 @@ const CAPITALS: ReadonlySet<number> = new Set([
   19720, 19722, 19724, 19726, 23757, 23911, 23915, 24483, 37604, 37605, 37606, 37607, 28352,
 ])
 /** The citadels, engineering complexes and refineries a corporation anchors in a hole. */
-const STRUCTURES: ReadonlySet<number> = new Set([
-  35825, 35826, 35827, 35832, 35833, 35834, 35835, 35836,
-])
+const STRUCTURES: ReadonlySet<number> = new Set([35825, 35826, 35827, 35832, 35833, 35834, 35835, 35836])
 
 export const isJspace = (id: number): boolean => id >= 31000000 && id < 32000000
 
@@ -128,7 +126,10 @@ export function judgeResidents(systemId: number, parties: readonly Party[], now:
     losses: s.losses.size,
     hours: mostlyActive(s.hours),
     capitals_lost: s.capitalsLost,
-    structure: s.structure && { name: s.structure.name, lost_at: new Date(s.structure.lost_at).toISOString() },
+    structure: s.structure && {
+      name: s.structure.name,
+      lost_at: new Date(s.structure.lost_at).toISOString(),
+    },
   }))
   const entry: ResidentsEntry = {
     system_id: systemId,

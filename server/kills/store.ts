@@ -175,9 +175,10 @@ export function sqlKillStore(db: Database): KillStore {
       }))
     },
     async prune(before) {
-      const gone = await db.query('DELETE FROM kills WHERE killed_at < $1::timestamptz RETURNING killmail_id', [
-        iso(before),
-      ])
+      const gone = await db.query(
+        'DELETE FROM kills WHERE killed_at < $1::timestamptz RETURNING killmail_id',
+        [iso(before)],
+      )
       return gone.length
     },
   }

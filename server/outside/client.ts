@@ -44,6 +44,8 @@ export interface OutsideClient {
   postJson(url: string, body: unknown, options?: RequestOptions): Promise<OutsideAnswer>
   /** When a request to this address (or group) may next go out. */
   readyAt(url: string, options?: RequestOptions): number
+  /** An answer came but could not be used (it failed its check): the source backs off as for a failure. */
+  spoiled(url: string, reason: string, options?: RequestOptions): OutsideAnswer
 }
 
 interface Cached {
@@ -54,6 +56,8 @@ interface Cached {
 interface Pause {
   pausedUntil: number
   failures: number
+  /** The failures in a row before the last good answer, which the caller may yet find unusable. */
+  before?: number
 }
 
 const DEFAULT_TIMEOUT_MS = 10_000
@@ -125,11 +129,21 @@ export function createOutsideClient(options: OutsideClientOptions): OutsideClien
   const fail = (key: string, reason: string, waitMs?: number): OutsideAnswer => {
     const p = pauseOf(key)
     p.failures += 1
+    delete p.before
     const pause = waitMs ?? Math.min(backoff.maxMs, backoff.firstMs * 2 ** (p.failures - 1))
     p.pausedUntil = now() + pause
     return { kind: 'failed', reason, until: p.pausedUntil }
   }
-  const recovered = (key: string) => void pauses.delete(key)
+  const recovered = (key: string) => {
+    const p = pauses.get(key)
+    if (p) pauses.set(key, { pausedUntil: 0, failures: 0, before: p.failures })
+  }
+  const spoiled = (key: string, reason: string) => {
+    const p = pauseOf(key)
+    p.failures = Math.max(p.failures, p.before ?? 0)
+    delete p.before
+    return fail(key, reason)
+  }
 
   async function request(
     url: string,
@@ -183,6 +197,7 @@ export function createOutsideClient(options: OutsideClientOptions): OutsideClien
 
   return {
     readyAt,
+    spoiled: (url, reason, opts = {}) => spoiled(opts.group ?? url, reason),
     getJson: (url, opts = {}) => request(url, { method: 'GET' }, opts),
     postJson: (url, body, opts = {}) => request(url, { method: 'POST', body: JSON.stringify(body) }, opts),
   }

@@ -91,7 +91,11 @@ export function createKillFeed(options: KillFeedOptions): KillFeed {
     }
     const a = announced(got.body)
     if (a === undefined) {
-      options.log.warn('kill_feed.malformed', { feed: where })
+      const pause = options.client.spoiled(url, 'malformed')
+      options.log.warn('kill_feed.malformed', {
+        feed: where,
+        retry_at: new Date(pause.kind === 'failed' ? pause.until : now()).toISOString(),
+      })
       return 'failed'
     }
     if (a === null) return 'empty'

@@ -40,10 +40,10 @@ const QUEUE_KEY = 'kill_feed_queue'
 export async function feedQueueId(db: Database | null): Promise<string> {
   const made = `quorvantel-${randomUUID()}`
   if (!db) return made
-  await db.query(
-    'INSERT INTO meta (key, value) VALUES ($1, $2::jsonb) ON CONFLICT (key) DO NOTHING',
-    [QUEUE_KEY, JSON.stringify(made)],
-  )
+  await db.query('INSERT INTO meta (key, value) VALUES ($1, $2::jsonb) ON CONFLICT (key) DO NOTHING', [
+    QUEUE_KEY,
+    JSON.stringify(made),
+  ])
   const [row] = await db.query<{ value: unknown }>('SELECT value FROM meta WHERE key = $1', [QUEUE_KEY])
   return typeof row?.value === 'string' ? row.value : made
 }

@@ -139,8 +139,7 @@ export function createKillmailFetcher(options: KillmailFetcherOptions): Killmail
       }
       if (!cancel) pump()
     },
-    idle: () =>
-      !running && waiting.length === 0 ? Promise.resolve() : new Promise((r) => idlers.push(r)),
+    idle: () => (!running && waiting.length === 0 ? Promise.resolve() : new Promise((r) => idlers.push(r))),
     stop() {
       stopped = true
       cancel?.()

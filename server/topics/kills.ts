@@ -71,8 +71,7 @@ export function createKillBook(opts: {
   /** What each system's maps were last told of its residents, so only a change is told. */
   const told = new Map<number, string>()
 
-  const holding = (systemId: number) =>
-    [...ctx.world.maps.values()].filter((map) => hasSystem(map, systemId))
+  const holding = (systemId: number) => [...ctx.world.maps.values()].filter((map) => hasSystem(map, systemId))
   // After the turn under way is committed, so a map that just took the system in hears it too.
   const tellMaps = (systemId: number, event: string, payload: object) =>
     ctx.later(() => {

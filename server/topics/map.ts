@@ -153,8 +153,7 @@ export function mapTopic(
         if ('ok' in reply) commitAudit(ctx, map, actor(member), audits, now())
         return reply
       }
-      const report =
-        pilotReport(ctx, member, event, payload) ?? routes?.answer(map, event, payload)
+      const report = pilotReport(ctx, member, event, payload) ?? routes?.answer(map, event, payload)
       if (report) return report
       switch (event) {
         case 'location:update': {
