@@ -2,7 +2,13 @@
 // them, and the app tokens handed out. A cache of the database (see store/), read at start and written
 // back on every change before anyone hears of it.
 import type { MapSummary } from '../src/protocol/catalogue'
-import type { MapState, MapSystem, Role, Signature } from '../src/protocol/records'
+import {
+  DEFAULT_GATE_JUMPS,
+  type MapState,
+  type MapSystem,
+  type Role,
+  type Signature,
+} from '../src/protocol/records'
 import { roleOf, setCharacterRole } from './access'
 import type { MapData, World } from './worldData'
 
@@ -33,6 +39,7 @@ export function emptyMap(id: number, name: string, ownerId: number): MapData {
     id,
     name,
     ownerId,
+    gateJumps: DEFAULT_GATE_JUMPS,
     access: [],
     systems: [],
     home_systems: [],
@@ -77,7 +84,7 @@ export function signaturesIn(map: MapData, systemId: number): Signature[] {
 
 export function snapshot(map: MapData, role?: Role): MapState {
   return {
-    map: { id: map.id, name: map.name },
+    map: { id: map.id, name: map.name, gate_jumps: map.gateJumps },
     systems: map.systems,
     home_systems: map.home_systems,
     holes: map.signatures.filter(isHole),

@@ -111,6 +111,14 @@ CREATE VIEW pilot_statistics AS
   },
   {
     version: 2,
+    name: 'which stargate jumps a map maps',
+    sql: `
+ALTER TABLE maps ADD COLUMN gate_jumps text NOT NULL DEFAULT 'all'
+  CHECK (gate_jumps IN ('all', 'next_to_chain', 'never'));
+`,
+  },
+  {
+    version: 3,
     name: 'kills and the corporations on them',
     sql: `
 -- Kills belong to the universe, not to a map: every map that holds a system hears of its kills.

@@ -1,7 +1,17 @@
 // Reads the whole world from the database at start: the cache the server answers from, and the image
 // of what is committed that later commits are measured against.
 import type { AuditEvent, Passage } from '../../src/protocol/catalogue'
-import type { Comment, Deletion, MapSystem, Ping, Rally, Signature } from '../../src/protocol/records'
+import {
+  DEFAULT_GATE_JUMPS,
+  GATE_JUMPS,
+  type Comment,
+  type Deletion,
+  type GateJumps,
+  type MapSystem,
+  type Ping,
+  type Rally,
+  type Signature,
+} from '../../src/protocol/records'
 import type { Queryable } from '../db/database'
 import type { AccessRow } from '../access'
 import type { StoredKey } from '../apiKeys'
@@ -14,6 +24,9 @@ import type { MapImage, PassageIds, WorldImage } from './worldStore'
 type Row = Record<string, unknown>
 
 const num = (v: unknown) => Number(v)
+// The column's check allows only the known values; anything else reads as the default all the same.
+const gateJumps = (v: string): GateJumps =>
+  (GATE_JUMPS as readonly string[]).includes(v) ? (v as GateJumps) : DEFAULT_GATE_JUMPS
 
 export interface Loaded {
   world: World
@@ -51,10 +64,11 @@ export async function loadWorld(db: Queryable): Promise<Loaded> {
   }
 
   const maps = new Map<number, MapData>()
-  for (const r of await db.query<{ id: number; name: string; owner_id: number }>(
-    'SELECT id, name, owner_id FROM maps ORDER BY id',
+  for (const r of await db.query<{ id: number; name: string; owner_id: number; gate_jumps: string }>(
+    'SELECT id, name, owner_id, gate_jumps FROM maps ORDER BY id',
   )) {
     const map = emptyMap(r.id, r.name, r.owner_id)
+    map.gateJumps = gateJumps(r.gate_jumps)
     maps.set(r.id, map)
     world.maps.set(r.id, map)
   }

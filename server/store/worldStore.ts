@@ -101,6 +101,7 @@ function changed(map: MapData, img: MapImage): boolean {
   return (
     map.name !== f.name ||
     map.ownerId !== f.ownerId ||
+    map.gateJumps !== f.gateJumps ||
     map.access !== f.access ||
     map.systems !== f.systems ||
     map.home_systems !== f.home_systems ||
@@ -192,11 +193,16 @@ function planMap(
 ): { writes: Write[]; image: MapImage } {
   const writes: Write[] = []
   const before = img?.fields
-  if (!before || before.name !== map.name || before.ownerId !== map.ownerId) {
+  if (
+    !before ||
+    before.name !== map.name ||
+    before.ownerId !== map.ownerId ||
+    before.gateJumps !== map.gateJumps
+  ) {
     writes.push(
       stmt(
-        'INSERT INTO maps (id, name, owner_id) VALUES ($1, $2, $3) ON CONFLICT (id) DO UPDATE SET name = excluded.name, owner_id = excluded.owner_id',
-        [map.id, map.name, map.ownerId],
+        'INSERT INTO maps (id, name, owner_id, gate_jumps) VALUES ($1, $2, $3, $4) ON CONFLICT (id) DO UPDATE SET name = excluded.name, owner_id = excluded.owner_id, gate_jumps = excluded.gate_jumps',
+        [map.id, map.name, map.ownerId, map.gateJumps],
       ),
     )
   }

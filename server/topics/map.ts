@@ -9,6 +9,7 @@ import { roleOf } from '../access'
 import { audit, commitAudit, type AuditNote } from '../audit'
 import { connected, newRow, putOnChain, signaturesIn, snapshot, type MapData } from '../world'
 import { adminEdits } from './admin'
+import { mapsGateJump } from '../gateJumps'
 import { isModerator, type EditTable } from '../edits/common'
 import { holesChanged, mapTopicName, signaturesChanged, type Watches } from '../watches'
 export { mapTopicName, signaturesChanged, type Watches }
@@ -61,7 +62,10 @@ export function pilotReport(
   }
 }
 
-/** Maps a move from one system to another: a stargate link, or a wormhole hole awaiting its signature. */
+/**
+ * Maps a move from one system to another: a stargate link (when the map's setting takes it, see
+ * `mapsGateJump`), or a wormhole hole awaiting its signature. Gives whether the move was a wormhole jump.
+ */
 function mapJump(
   ctx: ServerContext,
   map: MapData,
@@ -71,7 +75,7 @@ function mapJump(
   log: { audits: AuditNote[] },
 ): boolean {
   const gate = ctx.universe.areNeighbours(fromId, to.id)
-  if (!connected(map, fromId, to.id)) {
+  if (!connected(map, fromId, to.id) && (!gate || mapsGateJump(map, fromId, to.id))) {
     audit(log, gate ? 'connection.gate' : 'connection.jump', { system_id: fromId, other_system_id: to.id })
     const row = newRow(ctx.world, {
       system_id: fromId,
@@ -171,7 +175,8 @@ export function mapTopic(
           const audits: AuditNote[] = []
           const wormhole = mapJump(ctx, map, from, system, watches, { audits })
           commitAudit(ctx, map, actor(member), audits, now())
-          recordPassage(ctx, map, member, from, system.id)
+          // A stargate jump the map's setting left off has no connection to have gone through.
+          if (connected(map, from, system.id)) recordPassage(ctx, map, member, from, system.id)
           return { ok: locationReply(system, wormhole) }
         }
         case 'systems:watch': {

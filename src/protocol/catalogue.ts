@@ -112,6 +112,7 @@ export type AuditAction =
   | 'system.lock'
   | 'system.alias'
   | 'map.rename'
+  | 'map.settings'
   | 'map.transfer'
   | 'map.duplicate'
   | 'access.grant'

@@ -66,9 +66,16 @@ export interface Deletion {
   blocked_by?: { id: number } | null
 }
 
+/** Which stargate jumps the server maps: every one, only those next to the chain, or none. */
+export type GateJumps = 'all' | 'next_to_chain' | 'never'
+export const GATE_JUMPS: readonly GateJumps[] = ['all', 'next_to_chain', 'never']
+export const DEFAULT_GATE_JUMPS: GateJumps = 'all'
+
 export interface MapRecord {
   id?: number
   name: string
+  /** Absent from a server that has no such setting: it maps every stargate jump. */
+  gate_jumps?: GateJumps
   [field: string]: unknown
 }
 

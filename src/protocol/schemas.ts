@@ -21,6 +21,7 @@ import type {
   Comment,
   CorpIdentity,
   Deletion,
+  GateJumps,
   Kill,
   MapRecord,
   MassStatus,
@@ -37,6 +38,7 @@ import type {
   Signature,
   StaticHole,
 } from './records'
+import { DEFAULT_GATE_JUMPS, GATE_JUMPS } from './records'
 
 const id = z.number().int()
 const text = z.string()
@@ -112,7 +114,14 @@ export const deletion = z.looseObject({
   blocked_by: optional(z.looseObject({ id })),
 })
 
-export const mapRecord = z.looseObject({ id: id.optional(), name: text })
+/** A server without the setting maps every stargate jump; so does one that sends a value unknown here. */
+const gateJumps = known(GATE_JUMPS, DEFAULT_GATE_JUMPS)
+
+export const mapRecord = z.looseObject({
+  id: id.optional(),
+  name: text,
+  gate_jumps: gateJumps.optional(),
+})
 
 /** A list whose malformed rows are left out rather than costing the whole record. */
 const rows = <S extends z.ZodType>(item: S) =>
@@ -254,6 +263,7 @@ export interface EventPayloads {
   'state:reset': MapState
   'role:changed': { role: Role }
   'map:renamed': { name: string }
+  'settings:changed': { gate_jumps: GateJumps }
   'comment:added': Comment
   'comment:deleted': { id: number; system_id: number }
   'ping:added': Ping
@@ -281,6 +291,7 @@ export const serverEvents: Schemas<EventPayloads> = {
   'state:reset': mapState,
   'role:changed': z.looseObject({ role }),
   'map:renamed': z.looseObject({ name: text }),
+  'settings:changed': z.looseObject({ gate_jumps: gateJumps }),
   'comment:added': comment,
   'comment:deleted': z.looseObject({ id, system_id: id }),
   'ping:added': ping,
@@ -501,6 +512,7 @@ export interface Requests {
     reply: { routes: HubRoute[]; blue_loot: BlueLoot | null }
   }
   'map:rename': { payload: { name: string }; reply: object }
+  'map:settings': { payload: { gate_jumps?: GateJumps }; reply: object }
   'map:duplicate': { payload: Record<string, never>; reply: { map: MapSummary } }
   'map:transfer': { payload: { character_id: number }; reply: object }
   'map:delete': { payload: Record<string, never>; reply: object }
@@ -598,6 +610,7 @@ export const replies: { [E in RequestEvent]: z.ZodType<ReplyOf<E>> } = {
     blue_loot: blueLoot.nullish().transform((b) => b ?? null),
   }),
   'map:rename': nothing,
+  'map:settings': nothing,
   'map:duplicate': z.looseObject({ map: mapSummary }),
   'map:transfer': nothing,
   'map:delete': nothing,
