@@ -20,6 +20,7 @@ export default defineConfig({
             'shared/**/*.test.ts',
             'dev/**/*.test.ts',
             'scripts/**/*.test.ts',
+            'bench/**/*.test.ts',
           ],
           testTimeout: 20000,
           // Hooks that start servers or build a program take longer when every core is busy.

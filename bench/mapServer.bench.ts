@@ -1,7 +1,7 @@
 // The map server with its database: acknowledged signature edits per second from 20 pilots on each
 // engine and their round trips on PostgreSQL, the join reply of a 300-system map, acknowledged edits
-// lost to a SIGKILL, and one pilot's edit round trip on PostgreSQL over the same on a server that keeps
-// its world in memory only, the two measured in turn in one run.
+// lost to a SIGKILL, and an edit's round trip on PostgreSQL over the same on a server that keeps its
+// world in memory only, the two measured in turn in one run: for one pilot alone, and for 20 at once.
 import type { Channel, Socket } from 'phoenix'
 import { scratchDatabase, type EngineName } from '../server/db/scratch'
 import { startMapServer, type MapServer, type WorldKeeping } from '../server/server'
@@ -110,6 +110,32 @@ async function sideBySide(): Promise<{ memory: number; postgres: number }> {
   }
 }
 
+/**
+ * The same with 20 pilots editing at once on each server, in alternate rounds: what a pilot waits
+ * for on a busy map, where pilots' edits share a commit.
+ */
+async function sideBySideBusy(): Promise<{ memory: number; postgres: number }> {
+  const data = await scratchDatabase('postgres')
+  const memory = await onMap('memory', PILOTS)
+  const postgres = await onMap(data.config, PILOTS)
+  const trips = { memory: [] as number[], postgres: [] as number[] }
+  try {
+    for (let round = 0; round < 6; round++)
+      for (const [name, at] of [
+        ['memory', memory],
+        ['postgres', postgres],
+      ] as const) {
+        const { trips: these } = await throughput(at, 10 + round)
+        if (round > 0) trips[name].push(...these)
+      }
+    return { memory: median(trips.memory), postgres: median(trips.postgres) }
+  } finally {
+    await close(memory)
+    await close(postgres)
+    await data.remove()
+  }
+}
+
 /** The join reply of a map of 300 systems, each with a few signatures. */
 async function join300(): Promise<number> {
   const data = await scratchDatabase('postgres')
@@ -171,4 +197,8 @@ runBench(async () => {
   console.log(`server-edit-ms-memory: ${memory.toFixed(2)}`)
   console.log(`server-edit-ms-postgres: ${pg.toFixed(2)}`)
   console.log(`server-edit-ratio: ${(pg / memory).toFixed(2)}`)
+  const busy = await sideBySideBusy()
+  console.log(`server-edit-ms-memory-20-pilots: ${busy.memory.toFixed(2)}`)
+  console.log(`server-edit-ms-postgres-20-pilots: ${busy.postgres.toFixed(2)}`)
+  console.log(`server-edit-ratio-20-pilots: ${(busy.postgres / busy.memory).toFixed(2)}`)
 })

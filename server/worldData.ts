@@ -1,7 +1,7 @@
 // The shapes of the map server's data: characters, organisations, maps and what is on them, who may use
 // a map, its API keys. Types only, so every module of the server can name them without a circle.
 import type { AccessRole, AccessType, AuditEvent, Passage } from '../src/protocol/catalogue'
-import type { Comment, Deletion, MapSystem, Ping, Rally, Signature } from '../src/protocol/records'
+import type { Comment, Deletion, GateJumps, MapSystem, Ping, Rally, Signature } from '../src/protocol/records'
 import type { IssuedToken } from './tokens'
 
 export interface CharacterRecord {
@@ -26,6 +26,8 @@ export interface MapData {
   id: number
   name: string
   ownerId: number
+  /** Which stargate jumps reported by the map's pilots are mapped (see `mapsGateJump`). */
+  gateJumps: GateJumps
   /** Who else may use the map, or is kept out of it (the owner is `ownerId`, never listed). */
   access: AccessRow[]
   systems: MapSystem[]

@@ -13,7 +13,7 @@ import {
   signature,
 } from '../src/protocol/schemas'
 import type { Passage } from '../src/protocol/catalogue'
-import type { Ping, Role } from '../src/protocol/records'
+import { DEFAULT_GATE_JUMPS, GATE_JUMPS, type Ping, type Role } from '../src/protocol/records'
 import type { CharacterRecord, MapData, Organisation, Removed, World } from './world'
 
 const id = z.number().int()
@@ -22,6 +22,8 @@ const storedMap = z.object({
   id,
   name: z.string(),
   ownerId: id,
+  // Files from before the setting map every stargate jump, as the server did then.
+  gateJumps: z.enum(GATE_JUMPS).default(DEFAULT_GATE_JUMPS),
   // Files from before access rows list character roles only.
   members: z.array(z.tuple([id, role])).optional(),
   access: z

@@ -89,4 +89,24 @@ describe(`the database (${testEngine()})`, () => {
     ).rejects.toThrow()
     expect(await d.query('SELECT id FROM maps ORDER BY id')).toEqual([{ id: 1 }])
   })
+
+  it.runIf(testEngine() === 'postgres')(
+    'commits again after the server dropped the connection the commits go through',
+    async () => {
+      const d = await open()
+      const insert = (id: number) => ({
+        sql: 'INSERT INTO maps (id, name, owner_id) VALUES ($1, $2, $3)',
+        params: [id, `Map ${id}`, 7],
+      })
+      await d.script([insert(1)])
+      // Every other connection of this database is the one kept for scripts.
+      await d.query(
+        'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()',
+      )
+      // Time for the news to arrive while the connection waits, as when the server restarts.
+      await new Promise((resolve) => setTimeout(resolve, 300))
+      await d.script([insert(2)])
+      expect(await d.query('SELECT id FROM maps ORDER BY id')).toEqual([{ id: 1 }, { id: 2 }])
+    },
+  )
 })

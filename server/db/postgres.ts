@@ -39,6 +39,41 @@ export async function openPostgres(options: PostgresOptions): Promise<Database> 
     await pool.end()
     throw err
   }
+  // Scripts (the commits) go through one connection kept for them, so a commit does not wait for a
+  // connection from the pool. One that fails, in a script or while it waits (the server restarted),
+  // is let go, and the next script takes a fresh one.
+  let writer: Promise<pg.PoolClient> | null = null
+  const letGo = (taken: Promise<pg.PoolClient>, client: pg.PoolClient, err: unknown) => {
+    if (writer !== taken) return
+    writer = null
+    client.release(err instanceof Error ? err : new Error(String(err)))
+  }
+  const takeWriter = () => {
+    const taken = pool.connect().then((client) => {
+      client.on('error', (err) => {
+        options.log.warn('db.writer_connection_lost', { error: err })
+        letGo(taken, client, err)
+      })
+      return client
+    })
+    return taken
+  }
+  const script = async (text: string) => {
+    writer ??= takeWriter()
+    const taken = writer
+    const client = await taken.catch((err: unknown) => {
+      if (writer === taken) writer = null
+      throw err
+    })
+    try {
+      await client.query(text)
+    } catch (err) {
+      // An error the server answered with (a statement refused, a commit that lost a race to another
+      // node) leaves the connection as good as before: the script's transaction is rolled back.
+      if (!(err instanceof pg.DatabaseError)) letGo(taken, client, err)
+      throw err
+    }
+  }
   return {
     engine: 'postgres',
     query: run(pool).query,
@@ -62,8 +97,21 @@ export async function openPostgres(options: PostgresOptions): Promise<Database> 
     },
     async script(statements) {
       // One simple-query message: PostgreSQL runs its statements as one transaction.
-      if (statements.length > 0) await pool.query(scriptText(statements))
+      if (statements.length > 0) await script(scriptText(statements))
     },
-    close: () => pool.end(),
+    async close() {
+      const kept = writer
+      writer = null
+      if (kept) {
+        let client: pg.PoolClient | undefined
+        try {
+          client = await kept
+        } catch {
+          // It was never made: the script that asked for it was told, and there is nothing to give back.
+        }
+        client?.release()
+      }
+      await pool.end()
+    },
   }
 }

@@ -1,5 +1,6 @@
-// "map:*": renaming, copying, handing over and deleting a map.
+// "map:*": renaming, the map's settings, copying, handing over and deleting a map.
 import { z } from 'zod'
+import { GATE_JUMPS } from '../../src/protocol/records'
 import { removeCharacter, setCharacterRole } from '../access'
 import { audit } from '../audit'
 import { addMap } from '../world'
@@ -18,6 +19,8 @@ import {
 
 const rename = z.object({ name: z.string() })
 const transfer = z.object({ character_id: id })
+/** Each setting optional: a request changes the ones it names. */
+const settings = z.object({ gate_jumps: z.enum(GATE_JUMPS).optional() }).strict()
 const owner = (role: string) => role === 'owner'
 
 function renameMap(edit: Edit) {
@@ -29,6 +32,17 @@ function renameMap(edit: Edit) {
   edit.map.name = name
   broadcast(edit, 'map:renamed', { name })
   edit.ctx.mapsChanged()
+  return done()
+}
+
+function changeSettings(edit: Edit) {
+  const p = read(settings, edit)
+  if (!p) return refuse('invalid')
+  const { map } = edit
+  if (p.gate_jumps === undefined || p.gate_jumps === map.gateJumps) return done()
+  audit(edit, 'map.settings', { details: { gate_jumps: p.gate_jumps, previous: map.gateJumps } })
+  map.gateJumps = p.gate_jumps
+  broadcast(edit, 'settings:changed', { gate_jumps: map.gateJumps })
   return done()
 }
 
@@ -78,6 +92,7 @@ function deleteMap(edit: Edit) {
 
 export const mapEdits: EditTable = {
   'map:rename': forRoles(owner, renameMap),
+  'map:settings': forRoles(isManager, changeSettings),
   'map:duplicate': forRoles(isManager, duplicateMap),
   'map:transfer': forRoles(owner, transferMap),
   'map:delete': forRoles(owner, deleteMap),

@@ -2,7 +2,7 @@
 // as last committed and the list now becomes one upsert and one delete, whatever the list's length.
 // Order is kept in an `ord` column: a row keeps its number while it stays in order, and a row that is
 // new or moved takes one between its neighbours', so an edit writes only the rows it touched.
-import { jsonb, type Statement } from '../db/database'
+import { jsonb, type Param, type Statement } from '../db/database'
 
 export type SqlType = 'bigint' | 'text' | 'boolean' | 'jsonb' | 'double precision' | 'timestamptz'
 
@@ -53,6 +53,105 @@ export function diffList<T>(
   now: readonly T[],
 ): ListChange<T> | null {
   if (before === now) return null
+  return spanDiff(rowTable, before, ords, now) ?? fullDiff(rowTable, before, ords, now)
+}
+
+/** The most rows on either side of an edit that the quick comparison takes. */
+const SPAN = 64
+
+/**
+ * An edit replaces a list with a copy that shares every row it did not touch, so rows that are the
+ * same objects in the same places at both ends are unchanged: only the stretch between them is
+ * compared. Gives the same change as comparing the whole lists, or nothing (undecided) when the
+ * stretch is long, the committed list held a key twice, a key of the stretch is also outside it, or
+ * the order numbers between its neighbours have run out.
+ */
+function spanDiff<T>(
+  rowTable: RowTable<T>,
+  before: readonly T[],
+  ords: Ords,
+  now: readonly T[],
+): ListChange<T> | null | undefined {
+  // Committed rows are numbered one per key, so a list as long as its numbers held each key once.
+  if (ords.size !== before.length) return undefined
+  let head = 0
+  while (head < before.length && head < now.length && before[head] === now[head]) head++
+  let tail = 0
+  while (
+    tail < before.length - head &&
+    tail < now.length - head &&
+    before[before.length - 1 - tail] === now[now.length - 1 - tail]
+  )
+    tail++
+  const was = before.slice(head, before.length - tail)
+  const is = now.slice(head, now.length - tail)
+  if (was.length > SPAN || is.length > SPAN) return undefined
+  const old = new Map<string, T>()
+  for (const r of was) old.set(keyOf(rowTable, r), r)
+  const keys: string[] = []
+  const seen = new Set<string>()
+  for (const r of is) {
+    const k = keyOf(rowTable, r)
+    // Twice in the stretch, or a key that stands at one of its ends as well: the whole lists decide.
+    if (seen.has(k) || (!old.has(k) && ords.has(k))) return undefined
+    seen.add(k)
+    keys.push(k)
+  }
+  const low = head > 0 ? ords.get(keyOf(rowTable, before[head - 1]!)) : -Infinity
+  const high = tail > 0 ? ords.get(keyOf(rowTable, before[before.length - tail]!)) : Infinity
+  if (low === undefined || high === undefined) return undefined
+  const keep = new Array<boolean>(is.length).fill(false)
+  let last = low
+  keys.forEach((k, i) => {
+    const o = ords.get(k)
+    if (o !== undefined && o > last) {
+      keep[i] = true
+      last = o
+    }
+  })
+  const nextKept = new Array<number>(is.length)
+  let next = high
+  for (let i = is.length - 1; i >= 0; i--) {
+    nextKept[i] = next
+    if (keep[i]) next = ords.get(keys[i]!)!
+  }
+  const out: Ords = new Map(ords)
+  const upserts: { row: T; ord: number }[] = []
+  const same = rowTable.same ?? ((a: T, b: T) => a === b)
+  let prev = low
+  for (let i = 0; i < is.length; i++) {
+    const k = keys[i]!
+    let o: number
+    if (keep[i]) o = ords.get(k)!
+    else {
+      const hi = nextKept[i]!
+      if (hi === Infinity) o = prev === -Infinity ? 1 : Math.floor(prev) + 1
+      else o = prev === -Infinity ? hi - 1 : (prev + hi) / 2
+      if (!(o > prev && o < hi)) return undefined
+    }
+    out.set(k, o)
+    prev = o
+    const row = is[i]!
+    const had = old.get(k)
+    if (!keep[i] || had === undefined || !same(had, row)) upserts.push({ row, ord: o })
+  }
+  const deletes: T[] = []
+  for (const [k, r] of old)
+    if (!seen.has(k)) {
+      deletes.push(r)
+      out.delete(k)
+    }
+  if (upserts.length === 0 && deletes.length === 0) return null
+  return { upserts, deletes, ords: out }
+}
+
+/** The whole lists compared, row by row. */
+export function fullDiff<T>(
+  rowTable: RowTable<T>,
+  before: readonly T[],
+  ords: Ords,
+  now: readonly T[],
+): ListChange<T> | null {
   const same = rowTable.same ?? ((a: T, b: T) => a === b)
   const old = new Map<string, T>()
   for (const r of before) old.set(keyOf(rowTable, r), r)
@@ -113,14 +212,18 @@ export function diffList<T>(
   return { upserts, deletes, ords: out }
 }
 
-const record = <T>(cols: Column<T>[], row: T, extra: Record<string, unknown> = {}) => {
-  const out: Record<string, unknown> = { ...extra }
+const record = <T>(cols: Column<T>[], row: T) => {
+  const out: Record<string, unknown> = {}
   for (const c of cols) out[c.name] = c.value(row)
   return out
 }
 
 const recordType = (cols: { name: string; type: SqlType }[]) =>
   cols.map((c) => `${c.name} ${c.type}`).join(', ')
+
+/** A column's value as a statement parameter: JSON text for `jsonb`, none for a missing value. */
+const param = (type: SqlType, value: unknown): Param =>
+  type === 'jsonb' ? jsonb(value ?? null) : value === undefined ? null : (value as Param)
 
 /** The statements of a change of one map's list: its deletes first, then one upsert of every new or changed row. */
 export function listStatements<T>(rowTable: RowTable<T>, mapId: number, change: ListChange<T>): Statement[] {
@@ -135,15 +238,29 @@ export function listStatements<T>(rowTable: RowTable<T>, mapId: number, change: 
   if (change.upserts.length > 0) {
     const cols = [...rowTable.key, ...rowTable.columns]
     const ordered = rowTable.ordered !== false
-    const all = ordered ? [{ name: 'ord', type: 'double precision' as const }, ...cols] : cols
-    const names = all.map((c) => c.name)
+    const names = [...(ordered ? ['ord'] : []), ...cols.map((c) => c.name)]
     const updated = [...(ordered ? ['ord'] : []), ...rowTable.columns.map((c) => c.name)]
+    // Rows as a VALUES list, each value cast to its column's type: PostgreSQL plans it for less than
+    // a JSON record set, and most commits write one or two rows.
+    const params: Param[] = [mapId]
+    const tuples = change.upserts.map(({ row, ord }) => {
+      const slots: string[] = []
+      if (ordered) {
+        params.push(ord)
+        slots.push(`$${params.length}::double precision`)
+      }
+      for (const c of cols) {
+        params.push(param(c.type, c.value(row)))
+        slots.push(`$${params.length}::${c.type}`)
+      }
+      return `($1, ${slots.join(', ')})`
+    })
     out.push({
       sql: `INSERT INTO ${rowTable.table} (map_id, ${names.join(', ')})
-       SELECT $1, ${names.map((n) => `r.${n}`).join(', ')} FROM jsonb_to_recordset($2::jsonb) AS r(${recordType(all)})
+       VALUES ${tuples.join(', ')}
        ON CONFLICT (map_id, ${rowTable.key.map((c) => c.name).join(', ')})
        DO UPDATE SET ${updated.map((n) => `${n} = excluded.${n}`).join(', ')}`,
-      params: [mapId, jsonb(change.upserts.map(({ row, ord }) => record(cols, row, { ord })))],
+      params,
     })
   }
   return out

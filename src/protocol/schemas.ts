@@ -21,6 +21,7 @@ import type {
   Comment,
   CorpIdentity,
   Deletion,
+  GateJumps,
   Kill,
   MapRecord,
   MassStatus,
@@ -37,6 +38,7 @@ import type {
   Signature,
   StaticHole,
 } from './records'
+import { DEFAULT_GATE_JUMPS, GATE_JUMPS } from './records'
 
 const id = z.number().int()
 const text = z.string()
@@ -103,6 +105,9 @@ export const signature = z.looseObject({
   updated_by_character_id: optional(id),
   last_seen_at: stamp,
   missing_since: stamp,
+  mass_through: optional(z.number()),
+  jumps_through: optional(id),
+  hulls_unknown: optional(id),
 })
 
 export const deletion = z.looseObject({
@@ -112,7 +117,14 @@ export const deletion = z.looseObject({
   blocked_by: optional(z.looseObject({ id })),
 })
 
-export const mapRecord = z.looseObject({ id: id.optional(), name: text })
+/** A server without the setting maps every stargate jump; so does one that sends a value unknown here. */
+const gateJumps = known(GATE_JUMPS, DEFAULT_GATE_JUMPS)
+
+export const mapRecord = z.looseObject({
+  id: id.optional(),
+  name: text,
+  gate_jumps: gateJumps.optional(),
+})
 
 /** A list whose malformed rows are left out rather than costing the whole record. */
 const rows = <S extends z.ZodType>(item: S) =>
@@ -222,6 +234,7 @@ export const pilotMeta = z.looseObject({
   current_system_id: optional(id),
   online: optional(z.boolean()),
   docked: optional(z.boolean()),
+  ship_type_id: optional(id),
   ship_type_name: optional(text),
 })
 
@@ -254,6 +267,7 @@ export interface EventPayloads {
   'state:reset': MapState
   'role:changed': { role: Role }
   'map:renamed': { name: string }
+  'settings:changed': { gate_jumps: GateJumps }
   'comment:added': Comment
   'comment:deleted': { id: number; system_id: number }
   'ping:added': Ping
@@ -281,6 +295,7 @@ export const serverEvents: Schemas<EventPayloads> = {
   'state:reset': mapState,
   'role:changed': z.looseObject({ role }),
   'map:renamed': z.looseObject({ name: text }),
+  'settings:changed': z.looseObject({ gate_jumps: gateJumps }),
   'comment:added': comment,
   'comment:deleted': z.looseObject({ id, system_id: id }),
   'ping:added': ping,
@@ -331,6 +346,7 @@ const blueLoot: z.ZodType<BlueLoot> = z.looseObject({
 export const passage = z.looseObject({
   character_id: optional(id),
   character_name: optional(text),
+  ship_type_id: optional(id),
   ship_type_name: optional(text),
   ship_mass: optional(z.number()),
   created_at: text,
@@ -426,7 +442,11 @@ export interface Requests {
   'maps:list': { payload: Record<string, never>; reply: LobbyListing }
   'map:create': { payload: { name: string }; reply: { map: MapSummary } }
   'location:update': {
-    payload: ({ system_id: number } | { system_name: string }) & { from_system_id?: number }
+    payload: ({ system_id: number } | { system_name: string }) & {
+      from_system_id?: number
+      /** The ship the pilot flew the jump in, when known. */
+      ship_type_id?: number
+    }
     reply: LocationReply
   }
   'dock:update': { payload: { docked: boolean }; reply: object }
@@ -501,6 +521,7 @@ export interface Requests {
     reply: { routes: HubRoute[]; blue_loot: BlueLoot | null }
   }
   'map:rename': { payload: { name: string }; reply: object }
+  'map:settings': { payload: { gate_jumps?: GateJumps }; reply: object }
   'map:duplicate': { payload: Record<string, never>; reply: { map: MapSummary } }
   'map:transfer': { payload: { character_id: number }; reply: object }
   'map:delete': { payload: Record<string, never>; reply: object }
@@ -598,6 +619,7 @@ export const replies: { [E in RequestEvent]: z.ZodType<ReplyOf<E>> } = {
     blue_loot: blueLoot.nullish().transform((b) => b ?? null),
   }),
   'map:rename': nothing,
+  'map:settings': nothing,
   'map:duplicate': z.looseObject({ map: mapSummary }),
   'map:transfer': nothing,
   'map:delete': nothing,

@@ -43,12 +43,20 @@ const sections = () => [...document.querySelectorAll('section h3')].map((h) => h
 
 describe('MapSettingsDialog', () => {
   it.each([
-    ['viewer', ['Home systems']],
-    ['editor', ['Home systems', 'Deleted systems']],
-    ['admin', ['Home systems', 'Deleted systems', 'Duplicate']],
+    ['viewer', ['Home systems', 'Stargate jumps']],
+    ['editor', ['Home systems', 'Stargate jumps', 'Deleted systems']],
+    ['admin', ['Home systems', 'Stargate jumps', 'Deleted systems', 'Duplicate']],
     [
       'owner',
-      ['Map name', 'Home systems', 'Deleted systems', 'Duplicate', 'Transfer ownership', 'Delete map'],
+      [
+        'Map name',
+        'Home systems',
+        'Stargate jumps',
+        'Deleted systems',
+        'Duplicate',
+        'Transfer ownership',
+        'Delete map',
+      ],
     ],
   ] as [Role, string[]][])('shows a %s %j', (role, shown) => {
     open(role)
@@ -63,6 +71,36 @@ describe('MapSettingsDialog', () => {
           : 'Where the chain grows from. The owner and admins choose them.',
       ),
     ).toBeInTheDocument()
+  })
+
+  it.each<[Role, boolean]>([
+    ['editor', false],
+    ['admin', true],
+  ])('stargate jumps for an %s (may choose: %s)', async (role, may) => {
+    const ctx = open(role)
+    const sent: unknown[] = []
+    ctx.store.setState({
+      channel: {
+        push: (event: string, payload: unknown) => (sent.push([event, payload]), fakePush()),
+      } as never,
+    })
+    // A server without the setting maps every stargate jump: that is what shows.
+    if (!may) {
+      expect(screen.queryByRole('radiogroup', { name: 'Stargate jumps' })).toBeNull()
+      expect(document.querySelector('[data-gate-jumps]')).toHaveAttribute('data-gate-jumps', 'all')
+      ctx.store.setState({ state: { ...state, map: { ...state.map, gate_jumps: 'never' } } })
+      expect(await screen.findByText('Never')).toBeInTheDocument()
+      return
+    }
+    const group = screen.getByRole('radiogroup', { name: 'Stargate jumps' })
+    expect(screen.getByRole('radio', { name: /^Map all/ })).toBeChecked()
+    await userEvent.setup().click(screen.getByRole('radio', { name: /^Only next to the chain/ }))
+    expect(sent).toEqual([['map:settings', { gate_jumps: 'next_to_chain' }]])
+    // The choice moves only with the server's event, as for every member.
+    expect(screen.getByRole('radio', { name: /^Map all/ })).toBeChecked()
+    ctx.store.setState({ state: { ...state, map: { ...state.map, gate_jumps: 'next_to_chain' } } })
+    expect(await screen.findByRole('radio', { name: /^Only next to the chain/ })).toBeChecked()
+    expect(group).toBeInTheDocument()
   })
 
   it('disables a removal blocked by another and names it', () => {

@@ -1,4 +1,4 @@
-// The open map's settings: its name, home systems, deleted systems to restore, a copy of the chain,
+// The open map's settings: its name, home systems, which stargate jumps are mapped, deleted systems to restore, a copy of the chain,
 // handing it over and deleting it. Each section shows only to the roles that may use it; every change
 // is one of the map commands, and the lists follow the store as the server's events arrive.
 import { Undo2, X } from 'lucide-react'
@@ -25,6 +25,7 @@ import { request } from '../session/request'
 import { useMapCtx, useMapStore } from './mapContext'
 import { inputClass } from '../components/ui/field'
 import { counted } from '../lib/wording'
+import { GateJumpsSection } from './GateJumpsSection'
 
 export const MAP_NAME_MAX = 100
 
@@ -50,6 +51,7 @@ export function MapSettingsDialog() {
         <div className="-mx-4 flex min-h-0 flex-col divide-y divide-line overflow-y-auto px-4 [&>*]:py-3 [&>*:first-child]:pt-0">
           {owner && <NameSection />}
           <HomesSection kept={homeSearch} />
+          <GateJumpsSection />
           {canModerate(role) && <DeletedSection />}
           {canManageAccess(role) && (
             <SettingsSection

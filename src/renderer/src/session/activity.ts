@@ -3,6 +3,7 @@
 import type { AuditEvent } from '../../../protocol/catalogue'
 import { shipSizeLabel } from '../chain/sizes'
 import { leadsTo } from '../lib/eveClass'
+import { GATE_JUMP_CHOICES } from '../lib/gateJumps'
 import { counted } from '../lib/wording'
 
 export interface SystemRef {
@@ -179,6 +180,10 @@ export function describeEvent(event: AuditEvent): Sentence {
     }
     case 'map.rename':
       return s(`renamed the map from “${text(d.previous) ?? '?'}” to “${text(d.name) ?? '?'}”`)
+    case 'map.settings': {
+      const choice = GATE_JUMP_CHOICES.find((c) => c.value === d.gate_jumps)
+      return s(choice ? `set stargate jumps to “${choice.label}”` : 'changed the map settings')
+    }
     case 'map.transfer':
       return s(`gave the map to ${text(d.character_name) ?? 'another pilot'}`)
     case 'map.duplicate':

@@ -203,6 +203,7 @@ function bindEvents(
     patchState((state) => ({ map: { ...state.map, name: p.name } }))
     context.host.onRenamed(p.name)
   })
+  on('settings:changed', (p) => patchState((state) => ({ map: { ...state.map, gate_jumps: p.gate_jumps } })))
   onSignal('map:deleted', () => {
     const name = store.getState().state?.map.name || 'this map'
     toast.error(`Map “${name}” was deleted`)

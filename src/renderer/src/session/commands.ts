@@ -5,7 +5,7 @@ import { toast } from 'sonner'
 import type { MapSummary } from '../../../protocol/catalogue'
 import { canManageAccess, canModerate, canSetHomes, systemName } from './derived'
 import { onLockedRefusal, showToast, type Notice } from './notices'
-import type { Comment, Deletion, Role, Signature } from '../../../protocol/records'
+import type { Comment, Deletion, GateJumps, Role, Signature } from '../../../protocol/records'
 import { request, type Outcome } from './request'
 import type { HoleAttributes, ReplyOf } from '../../../protocol/schemas'
 import type { DestinationTarget, MapContext } from './store'
@@ -50,6 +50,7 @@ export const OFFERED_TO = {
   addComment: everyone,
   deleteComment: canModerate,
   renameMap: isOwner,
+  setGateJumps: canManageAccess,
   duplicateMap: canManageAccess,
   transferMap: isOwner,
   deleteMap: isOwner,
@@ -349,6 +350,14 @@ export async function renameMap(context: MapContext, name: string) {
   else if (out.status === 'error' && out.reason === 'invalid_name')
     toast.error('Map names are 1–100 characters')
   else if (out.status !== 'no_channel') toast.error('Could not rename the map')
+  return out
+}
+
+export async function setGateJumps(context: MapContext, value: GateJumps) {
+  const out = await request(context, 'map:settings', { gate_jumps: value })
+  if (out.status === 'error' && out.reason === 'forbidden')
+    toast.error('Only the owner and admins can change the map settings')
+  else if (out.status === 'error' || out.status === 'timeout') toast.error('Could not change the setting')
   return out
 }
 
