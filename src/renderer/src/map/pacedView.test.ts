@@ -20,6 +20,7 @@ const jumped: Partial<MapStoreState>[] = [
   { state: mapState({ systems: [sys(2)] }) },
   { location: 2 },
   { selectedSystemId: 2 },
+  { pilots: [{ character_id: 7, character_name: 'Ilse Marrow', current_system_id: 2 }] },
 ]
 
 describe('the paced view of the map store', () => {

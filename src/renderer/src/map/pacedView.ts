@@ -1,7 +1,7 @@
-// The map store as the panels around the chain see it. A change of what the chain draws first (the
-// map's records, the followed character's system, the selection) reaches them only once the chain has
-// painted it, so a jump's new tile is not held back while the selected system's panels, the route and
-// the prompts render for the same update. Everything else reaches them at once, unless a paced change
+// The map store as the panels around the chain see it. A change of what the chain draws (the map's
+// records, the followed character's system, the selection, the pilots and marks on the tiles, the
+// planned route) reaches them only once the chain has painted it, so a jump's new tile is not held
+// back while the selected system's panels, the route and the prompts render for the same update. Everything else reaches them at once, unless a paced change
 // is still on its way, which it then joins. Actions always read and write the store itself.
 import type { StoreApi } from 'zustand'
 import type { MapStore, MapStoreState } from '../session/store'
@@ -11,11 +11,22 @@ export type PacedView = Pick<StoreApi<MapStoreState>, 'getState' | 'getInitialSt
   start(): () => void
 }
 
+/** The store's fields the chain draws: a change of one is painted on the chain before the panels take it. */
+const CHAIN_FIELDS = [
+  'state',
+  'location',
+  'selectedSystemId',
+  'pilots',
+  'pings',
+  'rally',
+  'kills',
+  'residents',
+  'routePath',
+] as const satisfies readonly (keyof MapStoreState)[]
+
 /** Whether the chain draws this change, and so should paint it before the panels take it. */
 export const chainDrawsChange = (next: MapStoreState, shown: MapStoreState): boolean =>
-  next.state !== shown.state ||
-  next.location !== shown.location ||
-  next.selectedSystemId !== shown.selectedSystemId
+  CHAIN_FIELDS.some((field) => next[field] !== shown[field])
 
 export function createPacedView(store: MapStore, afterPaint: (run: () => void) => () => void): PacedView {
   let shown = store.getState()
