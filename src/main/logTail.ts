@@ -131,6 +131,9 @@ interface FileId {
 
 const NO_FILE: FileId = { dev: -1, ino: -1, birthtimeMs: -1 }
 
+/** One options record for every timed look, rather than a new one each time. */
+const QUIET_STAT = { throwIfNoEntry: false } as const
+
 const identity = (s: FileId): FileId => ({ dev: s.dev, ino: s.ino, birthtimeMs: s.birthtimeMs })
 
 const sameFile = (a: FileId, b: FileId) =>
@@ -248,7 +251,7 @@ export class LogTail {
   private quickStat(file: string): Stats | null {
     const started = performance.now()
     try {
-      return statSync(file, { throwIfNoEntry: false }) ?? null
+      return statSync(file, QUIET_STAT) ?? null
     } catch {
       return null
     } finally {
