@@ -1,5 +1,8 @@
 // Connections the map server makes up from moves that flew through no hole. A scripted pilot clone
-// jumps and wakes in a capsule at home after losses, among real wormhole jumps; the host's follower
+// jumps and wakes in a capsule at home after losses, among real wormhole jumps: after a loss ESI saw,
+// after a capsule flew on through a hole, and after a ship and its capsule went within seconds, before
+// ESI ever saw the capsule (the move then goes out with its origin and is taken back once ESI finds the
+// pilot docked). The host's follower
 // reads the Local log on disk and polls the game-services stand-in's ESI over HTTP, and its reports go
 // through the page's jump tracking to the local map server over a real WebSocket. Time runs faster
 // than the clock for the pollers, the stand-in's cache and the follower alike, so the run takes minutes,

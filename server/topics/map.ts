@@ -10,6 +10,7 @@ import { audit, commitAudit, type AuditNote } from '../audit'
 import { shipType } from '../../shared/shipTypes'
 import {
   connected,
+  hasSystem,
   newRow,
   passageKey,
   putOnChain,
@@ -20,6 +21,7 @@ import {
 } from '../world'
 import { adminEdits } from './admin'
 import { mapsGateJump } from '../gateJumps'
+import { withdrawJump, type MappedJumps } from '../edits/withdraw'
 import { isModerator, type EditTable } from '../edits/common'
 import { holesChanged, mapTopicName, signaturesChanged, type Watches } from '../watches'
 export { mapTopicName, signaturesChanged, type Watches }
@@ -169,7 +171,10 @@ export function mapTopic(
   routes?: RouteBook,
 ): LocalTopic {
   const mapOf = (member: Member) => ctx.world.maps.get(topicMapId(member.topic))
-  const edits: EditTable = { ...EDITS, ...adminEdits(now) }
+  // What each pilot's last reported move mapped, so that a move found to have landed docked can be
+  // taken back (see `withdrawJump`).
+  const mapped: MappedJumps = new WeakMap()
+  const edits: EditTable = { ...EDITS, ...adminEdits(now), 'location:withdraw': withdrawJump(mapped) }
   const actor = (member: Member) => member.conn.pilot
 
   return {
@@ -219,8 +224,14 @@ export function mapTopic(
           }
           const audits: AuditNote[] = []
           const known = connected(map, from, system.id)
+          const onChain = [from, system.id].filter((id) => hasSystem(map, id))
           const wormhole = mapJump(ctx, map, from, system, { audits })
           commitAudit(ctx, map, actor(member), audits, now())
+          const made = known ? undefined : rowsBetween(map, from, system.id).at(-1)
+          if (made) {
+            const added = [from, system.id].filter((id) => !onChain.includes(id))
+            mapped.set(member, { fromId: from, toId: system.id, rowId: made.id, added, at: now() })
+          } else mapped.delete(member)
           // A stargate jump the map's setting left off has no connection to have gone through.
           if (connected(map, from, system.id)) recordPassage(ctx, map, member, { ...jump, mapped: !known })
           return { ok: locationReply(system, wormhole) }

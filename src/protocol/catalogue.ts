@@ -103,6 +103,7 @@ export type AuditAction =
   | 'connection.update'
   | 'connection.gate'
   | 'connection.jump'
+  | 'connection.withdraw'
   | 'connection.uncollapse'
   | 'connection.collapse'
   | 'connection.lock'

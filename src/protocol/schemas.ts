@@ -450,6 +450,7 @@ export interface Requests {
     }
     reply: LocationReply
   }
+  'location:withdraw': { payload: { from_system_id: number; to_system_id: number }; reply: object }
   'dock:update': { payload: { docked: boolean }; reply: object }
   'ship:update': { payload: { ship_type_id: number }; reply: object }
   'online:update': { payload: { online: boolean }; reply: object }
@@ -566,6 +567,7 @@ export const replies: { [E in RequestEvent]: z.ZodType<ReplyOf<E>> } = {
   'maps:list': lobbyListing,
   'map:create': z.looseObject({ map: mapSummary }),
   'location:update': locationReply,
+  'location:withdraw': nothing,
   'dock:update': nothing,
   'ship:update': nothing,
   'online:update': nothing,

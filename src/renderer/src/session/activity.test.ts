@@ -103,6 +103,11 @@ const CASES: [AuditAction | string, Record<string, unknown>, string][] = [
   ],
   ['connection.gate', {}, `added the gate from ${SYS} to ${OTHER}`],
   ['connection.jump', {}, `mapped a hole from ${SYS} to ${OTHER} by jumping it`],
+  [
+    'connection.withdraw',
+    {},
+    `took back the hole from ${SYS} to ${OTHER}: the move landed docked, through no hole`,
+  ],
   ['connection.return', { signature_id: 'QQQ-000' }, `set QQQ-000 in ${SYS} as the way back`],
   ['connection.collapse', { detached: 0 }, `removed the collapsed hole between ${SYS} and ${OTHER}`],
   [
@@ -172,6 +177,7 @@ describe('describeEvent', () => {
       'connection.update': 1,
       'connection.gate': 1,
       'connection.jump': 1,
+      'connection.withdraw': 1,
       'connection.uncollapse': 1,
       'connection.collapse': 1,
       'connection.lock': 1,

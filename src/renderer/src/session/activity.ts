@@ -144,6 +144,8 @@ export function describeEvent(event: AuditEvent): Sentence {
       return s('added the gate from ', sys, ' to ', other)
     case 'connection.jump':
       return s('mapped a hole from ', sys, ' to ', other, ' by jumping it')
+    case 'connection.withdraw':
+      return s('took back the hole from ', sys, ' to ', other, ': the move landed docked, through no hole')
     case 'connection.return':
       return s(`set ${sig} in `, sys, ' as the way back')
     case 'connection.collapse':

@@ -14,7 +14,13 @@ import { mapContext } from '../../../../server/testKit'
 import { joinMap } from './channel'
 import { hole, mapState, sys } from '../../../../test/records'
 import { pushOn, type Outcome } from './request'
-import { checked, replies, serverEvents, type RequestEvent, type ServerEvent } from '../../../protocol/schemas'
+import {
+  checked,
+  replies,
+  serverEvents,
+  type RequestEvent,
+  type ServerEvent,
+} from '../../../protocol/schemas'
 
 const SEED = 1612
 const A = 31000008

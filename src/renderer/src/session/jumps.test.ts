@@ -340,6 +340,19 @@ describe('moves that fly through no hole', () => {
       mapped: true,
     },
     {
+      // ESI never saw the capsule: the Local log's move goes out with its origin, and ESI's first look
+      // at the new system, docked, takes it back.
+      name: 'a ship and its capsule lost within seconds, waking at home',
+      steps: [
+        ['ship', TENGU],
+        ['dock', A, false],
+        ['log', 'J164417'],
+        ['dock', B, true],
+        ['esi', B],
+      ],
+      mapped: false,
+    },
+    {
       name: 'a capsule flying on, seen by ESI alone',
       steps: [
         ['ship', CAPSULE],
@@ -359,6 +372,7 @@ describe('moves that fly through no hole', () => {
     await until(() => t.lastLocation?.name === 'J164417' && (!mapped || s().pendingJump != null))
     expect(s().location).toBe(B)
     const map = server.control.map(mapId)!
+    await until(() => map.signatures.length === (mapped ? 1 : 0), 2000, 'the map as flown')
     expect(map.passages.size).toBe(mapped ? 1 : 0)
     expect(map.signatures.length).toBe(mapped ? 1 : 0)
     if (mapped) expect(s().pendingJump).toMatchObject({ fromId: A, toId: B })

@@ -126,6 +126,7 @@ export async function arrive(
     ...(from ? { jumpFromId: from.id } : {}),
   })
 
+  t.reportedJump = from && !shownBefore ? { fromId: from.id, toId: systemId, at: context.now() } : null
   let collapsed = false
   if (from) {
     const jump: LastJump = { fromId: from.id, fromName: from.name, toId: systemId, at: context.now() }
@@ -156,10 +157,35 @@ export async function arrive(
   await showJumpPrompt(context, jump)
 }
 
+/**
+ * How soon after a reported move ESI's first look at the new system may find the pilot docked for the
+ * move to count as no jump. Nobody docks within seconds of coming through a hole, and ESI's first look
+ * comes within its 5 s cache of the Local log's line; a wake-up at home after a ship and capsule were
+ * lost within seconds (before ESI ever saw the capsule) is found docked at once.
+ */
+export const ARRIVED_DOCKED_MS = 10_000
+
 export function handleDockChange(context: MapContext, dock: DockState): void {
   const t = context.tracking
   if (t.dock?.docked !== dock.docked) void request(context, 'dock:update', { docked: dock.docked })
+  const firstLook = t.dock?.systemId !== dock.systemId
   t.dock = dock
+  const reported = t.reportedJump
+  if (
+    dock.docked &&
+    firstLook &&
+    reported?.toId === dock.systemId &&
+    context.now() - reported.at <= ARRIVED_DOCKED_MS
+  ) {
+    // Landed docked: the report's origin was wrong, and what it mapped comes off again.
+    t.reportedJump = null
+    if (t.lastJump?.toId === dock.systemId) t.lastJump = null
+    if (context.store.getState().jumpFromId === reported.fromId) context.store.setState({ jumpFromId: null })
+    void request(context, 'location:withdraw', {
+      from_system_id: reported.fromId,
+      to_system_id: reported.toId,
+    })
+  }
   const landing = t.landing
   if (landing && landing.systemId === dock.systemId) {
     t.landing = null

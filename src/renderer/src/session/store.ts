@@ -189,6 +189,8 @@ export interface Tracking {
   landing: { from: LastLocation; systemId: number } | null
   promptedJump: { jump: PendingJump; at: number } | null
   lastJump: LastJump | null
+  /** The last move reported with its origin while the map showed no connection for it. */
+  reportedJump: { fromId: number; toId: number; at: number } | null
   pendingCollapseAt: number | null
   promptedCollapse: Collapse | null
   /** System id to client milliseconds of its last kill alert. */
@@ -211,6 +213,7 @@ export function newTracking(): Tracking {
     landing: null,
     promptedJump: null,
     lastJump: null,
+    reportedJump: null,
     pendingCollapseAt: null,
     promptedCollapse: null,
     killAlerts: new Map(),
