@@ -25,6 +25,8 @@ export interface ServerConfig {
   scoutUrl: string | null
   /** How the public services' operators reach this server's operator ("User-Agent"). */
   contact: string
+  /** This node's name among the nodes on one database; made up at start when none is given. */
+  nodeId: string | null
 }
 
 export const DEFAULT_PORT = 4410
@@ -50,7 +52,10 @@ options:
   --scout-url URL|off        the scout service whose Thera/Turnur holes are followed (EVE_SCOUT_URL;
                              default ${DEFAULT_SCOUT_URL}, but off with --test-control)
   --contact TEXT             how outside services reach you, sent in User-Agent (QUORVANTEL_CONTACT;
-                             default "${DEFAULT_CONTACT}")`
+                             default "${DEFAULT_CONTACT}")
+  --node-id NAME             this node's name when several nodes share one PostgreSQL server
+                             (QUORVANTEL_NODE_ID; default: the host name and a random part, new at
+                             each start); every node of one database needs a name of its own`
 
 const FLAGS = new Set([
   '--host',
@@ -65,6 +70,7 @@ const FLAGS = new Set([
   '--import-stand-ins',
   '--scout-url',
   '--contact',
+  '--node-id',
 ])
 
 export class ConfigError extends Error {}
@@ -105,6 +111,9 @@ export function serverConfig(argv: readonly string[], env: NodeJS.ProcessEnv, cw
   if (parent !== undefined && !/^[1-9]\d*$/.test(parent))
     throw new ConfigError(`--parent-pid needs a process id, not "${parent}"`)
   const importFile = given.get('--import-stand-ins')
+  const nodeId = pick('--node-id', 'QUORVANTEL_NODE_ID')
+  if (nodeId !== undefined && !/^[\w.-]{1,64}$/.test(nodeId))
+    throw new ConfigError(`a node's name is letters, digits, "-", "_" and "." (64 at most), not "${nodeId}"`)
   // A test-control server plays the outside feeds through its control routes: it reads no outside
   // source unless told which.
   const scoutGiven = pick('--scout-url', 'EVE_SCOUT_URL')
@@ -124,5 +133,6 @@ export function serverConfig(argv: readonly string[], env: NodeJS.ProcessEnv, cw
     importFile: importFile === undefined ? null : path.resolve(cwd, importFile),
     scoutUrl: scoutText === 'off' ? null : scoutText,
     contact: pick('--contact', 'QUORVANTEL_CONTACT') ?? DEFAULT_CONTACT,
+    nodeId: nodeId ?? null,
   }
 }

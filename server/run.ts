@@ -98,9 +98,11 @@ try {
     httpControl: config.testControl,
     state: await oldState(config.importFile),
     ...(config.scoutUrl ? { scoutFeed: { url: config.scoutUrl, contact: config.contact } } : {}),
+    ...(config.nodeId ? { cluster: { nodeId: config.nodeId } } : {}),
     log,
   })
   log.info('server.listening', {
+    node: server.nodeId,
     http: server.httpUrl,
     ws: server.wsUrl,
     pid: process.pid,
