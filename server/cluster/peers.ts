@@ -279,7 +279,13 @@ export function createPeers(opts: PeersOptions): Peers {
       await run(readTable, 'cluster.presence_read_failed')
       // Every other node answers with all it has (so what it had not written yet arrives too).
       await bus.publish([{ kind: 'hello', node, boot }])
-      timer = setInterval(() => void run(tick, 'cluster.beat_failed'), heartbeatMs)
+      // A beat that takes longer than the period is not stacked on: the next waits for its turn.
+      let beating = false
+      timer = setInterval(() => {
+        if (beating) return
+        beating = true
+        void run(tick, 'cluster.beat_failed').finally(() => (beating = false))
+      }, heartbeatMs)
     },
     async stop() {
       if (timer) clearInterval(timer)
