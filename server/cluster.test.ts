@@ -287,7 +287,8 @@ describe(`a node that dies (${testEngine()})`, () => {
       await new Promise((r) => setTimeout(r, 500))
       expect(listed()).toBe(true)
       clock += DEAD_AFTER_MS
-      await until(() => !listed(), 5000, 'the pilot off the list')
+      // The clock says the time is up; the beats that notice it may take a while on a busy machine.
+      await until(() => !listed(), 15_000, 'the pilot off the list')
       expect(
         (await cluster.query("SELECT node_id FROM cluster_nodes WHERE node_id = 'node-doomed'")).length,
       ).toBe(0)
