@@ -31,6 +31,7 @@ import {
   membership,
   must,
   now,
+  presenceAgrees,
   signIn,
   type Pilot,
 } from './pilots'
@@ -64,6 +65,8 @@ export interface PhaseResult {
   ledger: Ledger
   pilots: Pilot[]
   held: number
+  /** Held pilots whose presence list is right. */
+  presenceAgreeing: number
   lostAcked: number
   counts: LoadCounts
   /** Seconds from the kill to each of the killed node's pilots being on its map again; missing never were. */
@@ -255,6 +258,7 @@ export async function runPhase(
       ledger,
       pilots,
       held: pilots.filter(held).length,
+      presenceAgreeing: pilots.filter((p) => held(p) && presenceAgrees(p, pilots)).length,
       lostAcked: missing.length,
       counts: load.counts,
       reconnects,

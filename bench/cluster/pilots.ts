@@ -3,7 +3,7 @@
 // rejoin delays, and knows the nodes' addresses as a load balancer would: after a connection ends, the
 // next attempt goes to another node. On every (re)join it watches its map's systems and reports where
 // it is, as the pages do; the "system:signatures" lists it hears go to the ledger.
-import { Socket, type Channel } from 'phoenix'
+import { Presence, Socket, type Channel } from 'phoenix'
 import { WebSocket } from 'ws'
 import { socketBackoff } from '../../src/renderer/src/app/backoff'
 import { PUSH_TIMEOUT_MS } from '../../src/renderer/src/app/sockets'
@@ -30,6 +30,8 @@ export interface Pilot {
   at: number
   socket: Socket | null
   channel: Channel | null
+  /** The map's presence as the pilot hears it. */
+  presence: Presence | null
   /** The node the next connection attempt goes to, and the one the open connection is on. */
   dialing: number
   node: number
@@ -63,6 +65,7 @@ export function makePilot(
     at: 0,
     socket: null,
     channel: null,
+    presence: null,
     dialing: node,
     node,
     joins: 0,
@@ -156,6 +159,7 @@ export async function createMap(pilot: Pilot, name: string): Promise<number> {
 export function joinPilotMap(pilot: Pilot, ledger: Ledger): Promise<void> {
   const channel = pilot.socket!.channel(`map:${pilot.mapId}`)
   pilot.channel = channel
+  pilot.presence = new Presence(channel)
   const end = () => {
     if (!pilot.joined) return
     pilot.joined = false
@@ -211,6 +215,19 @@ export function membership(pilots: readonly Pilot[]): Membership {
 
 /** A pilot still connected and on its map at the end. */
 export const held = (p: Pilot) => p.joined && (p.socket?.isConnected() ?? false)
+
+/**
+ * Whether the pilot's presence list is its map's pilots held now, each with the one connection it
+ * has: no one missing, no one gone still listed, no connection of a dead node left behind.
+ */
+export function presenceAgrees(pilot: Pilot, pilots: readonly Pilot[]): boolean {
+  if (!pilot.presence) return false
+  const listed = pilot.presence.list(
+    (key: string, { metas }: { metas: unknown[] }) => `${key}×${metas.length}`,
+  )
+  const expected = pilots.filter((p) => p.mapId === pilot.mapId && held(p)).map((p) => `${p.characterId}×1`)
+  return listed.length === expected.length && expected.every((e) => listed.includes(e))
+}
 
 export function disconnectAll(pilots: readonly Pilot[]): void {
   for (const p of pilots) p.socket?.disconnect()
