@@ -21,16 +21,3 @@ export interface LocalTopic extends Omit<Topic, 'join' | 'push'> {
   join(member: Member, payload: Payload): Reply
   push(member: Member, event: string, payload: Payload): Reply
 }
-
-/** A handful of hulls, so pilots show a ship name; others show none. */
-export const SHIP_NAMES: Record<number, string> = {
-  670: 'Capsule',
-  11182: 'Cheetah',
-  11176: 'Crow',
-  12038: 'Purifier',
-  29984: 'Tengu',
-  33468: 'Astero',
-  34590: 'Victorieux Luxury Yacht',
-  35683: 'Hecate',
-  17715: 'Gila',
-}

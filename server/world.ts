@@ -9,6 +9,7 @@ import {
   type Role,
   type Signature,
 } from '../src/protocol/records'
+import { massThrough } from '../shared/massThrough'
 import { roleOf, setCharacterRole } from './access'
 import type { MapData, World } from './worldData'
 
@@ -75,7 +76,45 @@ export function isHole(s: Signature): boolean {
 }
 
 export function holesIn(map: MapData, systemId: number): Signature[] {
-  return map.signatures.filter((s) => s.system_id === systemId && isHole(s))
+  return withMassThrough(
+    map,
+    map.signatures.filter((s) => s.system_id === systemId && isHole(s)),
+  )
+}
+
+/** The key of a pair of systems, whichever way round: the smaller id first. */
+export const passageKey = (a: number, b: number) => (a < b ? `${a}:${b}` : `${b}:${a}`)
+
+/** When the connection between two systems was mapped: the earliest mapping time of its rows. */
+export function pairMappedAt(map: MapData, a: number, b: number): string | null {
+  return (
+    rowsBetween(map, a, b)
+      .map((r) => r.connection_created_at)
+      .filter((t): t is string => !!t)
+      .sort()[0] ?? null
+  )
+}
+
+/**
+ * Hole rows as members get them: a wormhole row that ships went through carries the hull mass counted
+ * since it was mapped (`mass_through`, kg), the jumps counted and those without a known hull. Worked out
+ * as the rows go out, from the passages, so a connection mapped again starts from nothing.
+ */
+export function withMassThrough(map: MapData, rows: Signature[]): Signature[] {
+  if (map.passages.size === 0) return rows
+  const mapped = new Map<string, string | null>()
+  return rows.map((row) => {
+    const to = row.signature_system_id
+    if (to == null || row.signature_type === 'gate') return row
+    const key = passageKey(row.system_id, to)
+    const passages = map.passages.get(key)
+    if (!passages?.length) return row
+    let at = mapped.get(key)
+    if (at === undefined) mapped.set(key, (at = pairMappedAt(map, row.system_id, to)))
+    const through = massThrough(passages, at)
+    if (through.jumps === 0) return row
+    return { ...row, mass_through: through.kg, jumps_through: through.jumps, hulls_unknown: through.unknown }
+  })
 }
 
 export function signaturesIn(map: MapData, systemId: number): Signature[] {
@@ -87,7 +126,7 @@ export function snapshot(map: MapData, role?: Role): MapState {
     map: { id: map.id, name: map.name, gate_jumps: map.gateJumps },
     systems: map.systems,
     home_systems: map.home_systems,
-    holes: map.signatures.filter(isHole),
+    holes: withMassThrough(map, map.signatures.filter(isHole)),
     locked_systems: map.locked_systems,
     system_aliases: map.system_aliases,
     deletions: map.deletions,

@@ -2,7 +2,17 @@
 // signature, collapsing it with an undo, the ships seen through it, and stargate links.
 import { z } from 'zod'
 import type { Signature } from '../../src/protocol/records'
-import { connected, hasSystem, newRow, putOnChain, rowsBetween, signaturesIn, type MapData } from '../world'
+import {
+  connected,
+  hasSystem,
+  newRow,
+  pairMappedAt,
+  passageKey,
+  putOnChain,
+  rowsBetween,
+  signaturesIn,
+  type MapData,
+} from '../world'
 import { audit } from '../audit'
 import type { Reply } from '../channelServer'
 import { bringBack, takeOff } from './detach'
@@ -189,20 +199,14 @@ function uncollapse(edit: Edit) {
   return done()
 }
 
-export const passageKey = (a: number, b: number) => (a < b ? `${a}:${b}` : `${b}:${a}`)
+export { passageKey }
 
 function listPassages(edit: Edit) {
   const p = read(passages, edit)
   if (!p) return refuse('invalid')
-  const rows = rowsBetween(edit.map, p.system_id, p.other_system_id)
-  const mapped =
-    rows
-      .map((r) => r.connection_created_at)
-      .filter((t): t is string => !!t)
-      .sort()[0] ?? null
   return done({
     passages: edit.map.passages.get(passageKey(p.system_id, p.other_system_id)) ?? [],
-    mapped_at: mapped,
+    mapped_at: pairMappedAt(edit.map, p.system_id, p.other_system_id),
   })
 }
 

@@ -1,20 +1,30 @@
 // Topic "map:{id}": the snapshot as the join reply, pilots' reports, jump mapping, watched signature lists.
 import type { LocationReply } from '../../src/protocol/catalogue'
 import type { Member, Reply } from '../channelServer'
-import { SHIP_NAMES, type LocalTopic, type ServerContext } from '../context'
+import type { LocalTopic, ServerContext } from '../context'
 import type { Payload } from '../frames'
 import type { KillBook } from './kills'
 import type { RouteBook } from './routes'
 import type { UniverseSystem } from '../universe'
 import { roleOf } from '../access'
 import { audit, commitAudit, type AuditNote } from '../audit'
-import { connected, newRow, putOnChain, signaturesIn, snapshot, type MapData } from '../world'
+import { shipType } from '../../shared/shipTypes'
+import {
+  connected,
+  newRow,
+  passageKey,
+  putOnChain,
+  rowsBetween,
+  signaturesIn,
+  snapshot,
+  type MapData,
+} from '../world'
 import { adminEdits } from './admin'
 import { mapsGateJump } from '../gateJumps'
 import { isModerator, type EditTable } from '../edits/common'
 import { holesChanged, mapTopicName, signaturesChanged, type Watches } from '../watches'
 export { mapTopicName, signaturesChanged, type Watches }
-import { connectionEdits, passageKey } from '../edits/connections'
+import { connectionEdits } from '../edits/connections'
 import { mapEdits } from '../edits/mapAdmin'
 import { markerEdits } from '../edits/markers'
 import { signatureEdits } from '../edits/signatures'
@@ -39,6 +49,16 @@ export function locationReply(system: UniverseSystem | undefined, wormhole: bool
   }
 }
 
+/** A ship type id as a report carries it; anything else reads as none. */
+export function reportedShip(value: unknown): number | null {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : null
+}
+
+/** The pilot's ship as presence shows it: the type and, for the types the map knows, its name. */
+export function shipMeta(id: number | null): { ship_type_id: number | null; ship_type_name: string | null } {
+  return { ship_type_id: id, ship_type_name: shipType(id)?.name ?? null }
+}
+
 /** Reports common to the map and alt topics; gives the reply, or none for events it doesn't know. */
 export function pilotReport(
   ctx: ServerContext,
@@ -53,11 +73,9 @@ export function pilotReport(
     case 'online:update':
       ctx.presence.update(member.conn, { online: payload.online === true })
       return { ok: {} }
-    case 'ship:update': {
-      const id = typeof payload.ship_type_id === 'number' ? payload.ship_type_id : null
-      ctx.presence.update(member.conn, { ship_type_name: id == null ? null : (SHIP_NAMES[id] ?? null) })
+    case 'ship:update':
+      ctx.presence.update(member.conn, shipMeta(reportedShip(payload.ship_type_id)))
       return { ok: {} }
-    }
     default:
       return null
   }
@@ -110,17 +128,40 @@ const EDITS: EditTable = {
 /** Ship passages are remembered per connection, newest first, a few hundred at most. */
 const MAX_PASSAGES = 200
 
-function recordPassage(ctx: ServerContext, map: MapData, member: Member, fromId: number, toId: number): void {
+/**
+ * Notes a ship going through, in the ship the jump was reported with, else the one the pilot last
+ * reported (a client that sends none with its jumps). Members hear the connection's new mass through it
+ * unless the jump mapped the connection, whose news carries it already.
+ */
+function recordPassage(
+  ctx: ServerContext,
+  map: MapData,
+  member: Member,
+  jump: { fromId: number; toId: number; shipTypeId: number | null; mapped: boolean; watches: Watches },
+): void {
+  const { fromId, toId } = jump
   const meta = ctx.presence.metaOf(member.conn)
+  const shipTypeId = jump.shipTypeId ?? meta.ship_type_id ?? null
+  const ship = shipType(shipTypeId)
   const key = passageKey(fromId, toId)
   const passage = {
     character_id: meta.character_id,
     character_name: meta.character_name,
-    ship_type_name: meta.ship_type_name ?? null,
+    ship_type_id: shipTypeId,
+    ship_type_name: ship?.name ?? meta.ship_type_name ?? null,
+    ship_mass: ship?.mass ?? null,
     created_at: new Date().toISOString(),
     to_system_id: toId,
   }
   map.passages.set(key, [passage, ...(map.passages.get(key) ?? [])].slice(0, MAX_PASSAGES))
+  if (jump.mapped) return
+  // Gates carry no mass; only the wormhole rows of the pair change.
+  const holes = rowsBetween(map, fromId, toId).filter((r) => r.signature_type !== 'gate')
+  const sides = new Set(holes.map((r) => r.system_id))
+  if (sides.size === 0) return
+  ctx.later(() => {
+    for (const systemId of sides) holesChanged(ctx, map, systemId, jump.watches)
+  })
 }
 
 export function mapTopic(
@@ -171,17 +212,23 @@ export function mapTopic(
           ctx.presence.update(member.conn, { current_system_id: system.id })
           const from = typeof payload.from_system_id === 'number' ? payload.from_system_id : null
           const moved = from != null && from !== system.id && ctx.universe.get(from) != null
+          // The ship a jump is reported with is the one the pilot flies now.
+          const shipTypeId = reportedShip(payload.ship_type_id)
+          if (shipTypeId != null && shipTypeId !== ctx.presence.metaOf(member.conn).ship_type_id)
+            ctx.presence.update(member.conn, shipMeta(shipTypeId))
           if (!moved) return { ok: locationReply(system, false) }
+          const jump = { fromId: from, toId: system.id, shipTypeId, watches }
           // Only those who may edit the map have their jumps mapped; a viewer is followed, nothing more.
           if (!isModerator(role)) {
-            if (connected(map, from, system.id)) recordPassage(ctx, map, member, from, system.id)
+            if (connected(map, from, system.id)) recordPassage(ctx, map, member, { ...jump, mapped: false })
             return { ok: locationReply(system, !ctx.universe.areNeighbours(from, system.id)) }
           }
           const audits: AuditNote[] = []
+          const known = connected(map, from, system.id)
           const wormhole = mapJump(ctx, map, from, system, watches, { audits })
           commitAudit(ctx, map, actor(member), audits, now())
           // A stargate jump the map's setting left off has no connection to have gone through.
-          if (connected(map, from, system.id)) recordPassage(ctx, map, member, from, system.id)
+          if (connected(map, from, system.id)) recordPassage(ctx, map, member, { ...jump, mapped: !known })
           return { ok: locationReply(system, wormhole) }
         }
         case 'systems:watch': {

@@ -57,6 +57,7 @@ export interface BlueLoot extends Omit<SystemHit, 'name'> {
 export interface Passage {
   character_id?: number | null
   character_name?: string | null
+  ship_type_id?: number | null
   ship_type_name?: string | null
   /** Kilograms. */
   ship_mass?: number | null

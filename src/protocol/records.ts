@@ -56,6 +56,11 @@ export interface Signature {
   updated_by_character_id?: number | null
   last_seen_at?: string | null
   missing_since?: string | null
+  /** Hull mass (kg) of this map's jumps through the connection since it was mapped; absent before any. */
+  mass_through?: number | null
+  /** The jumps counted in `mass_through`, and those among them whose hull isn't known. */
+  jumps_through?: number | null
+  hulls_unknown?: number | null
 }
 
 export interface Deletion {
@@ -170,6 +175,7 @@ export interface PilotMeta {
   current_system_id?: number | null
   online?: boolean | null
   docked?: boolean | null
+  ship_type_id?: number | null
   ship_type_name?: string | null
 }
 

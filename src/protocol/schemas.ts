@@ -105,6 +105,9 @@ export const signature = z.looseObject({
   updated_by_character_id: optional(id),
   last_seen_at: stamp,
   missing_since: stamp,
+  mass_through: optional(z.number()),
+  jumps_through: optional(id),
+  hulls_unknown: optional(id),
 })
 
 export const deletion = z.looseObject({
@@ -231,6 +234,7 @@ export const pilotMeta = z.looseObject({
   current_system_id: optional(id),
   online: optional(z.boolean()),
   docked: optional(z.boolean()),
+  ship_type_id: optional(id),
   ship_type_name: optional(text),
 })
 
@@ -342,6 +346,7 @@ const blueLoot: z.ZodType<BlueLoot> = z.looseObject({
 export const passage = z.looseObject({
   character_id: optional(id),
   character_name: optional(text),
+  ship_type_id: optional(id),
   ship_type_name: optional(text),
   ship_mass: optional(z.number()),
   created_at: text,
@@ -437,7 +442,11 @@ export interface Requests {
   'maps:list': { payload: Record<string, never>; reply: LobbyListing }
   'map:create': { payload: { name: string }; reply: { map: MapSummary } }
   'location:update': {
-    payload: ({ system_id: number } | { system_name: string }) & { from_system_id?: number }
+    payload: ({ system_id: number } | { system_name: string }) & {
+      from_system_id?: number
+      /** The ship the pilot flew the jump in, when known. */
+      ship_type_id?: number
+    }
     reply: LocationReply
   }
   'dock:update': { payload: { docked: boolean }; reply: object }

@@ -267,10 +267,16 @@ describe('the passages dialog', () => {
     })
     expect(massThrough([p(-20, 5), p(-10, 7), p(5)], '2026-12-22T19:00:00Z', 100)).toEqual({
       kg: 7,
+      jumps: 2,
       unknown: 1,
       percent: 7,
     })
-    expect(massThrough([p(-600, 5), p(0, 300)], null, 100)).toEqual({ kg: 305, unknown: 0, percent: 100 })
+    expect(massThrough([p(-600, 5), p(0, 300)], null, 100)).toEqual({
+      kg: 305,
+      jumps: 2,
+      unknown: 0,
+      percent: 100,
+    })
     expect(massThrough([p(0, 300)], null, undefined).percent).toBeNull()
   })
 })

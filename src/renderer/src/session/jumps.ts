@@ -3,7 +3,7 @@
 import { COLLAPSE_PAIR_MS, handleCollapse } from './collapse'
 import { DOCK_WITHDRAW_MS, showJumpPrompt, warnHost } from './jumpPrompt'
 import { canModerate, connectionExists } from './derived'
-import { rememberName, reportLocation, type Arrival } from './locationReports'
+import { rememberName, reportLocation, withShip, type Arrival } from './locationReports'
 import type { MapState } from '../../../protocol/records'
 import { request } from './request'
 import { isCapsule } from '../../../../shared/capsules'
@@ -74,7 +74,7 @@ export function handleSystemChangeByName(context: MapContext, name: string): Pro
       request(
         context,
         'location:update',
-        from ? { system_name: name, from_system_id: from.id } : { system_name: name },
+        withShip(context, from ? { system_name: name, from_system_id: from.id } : { system_name: name }),
       )
     let out = await report()
     // A report sent just as the connection dropped is never answered: once more, on the channel as

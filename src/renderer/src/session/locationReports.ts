@@ -38,12 +38,21 @@ export function rememberName(context: MapContext, system: { system_id: number; n
   )
 }
 
+/** The ship the followed character flies, as a location report carries it: the hull of the jump. */
+export function withShip<P extends object>(context: MapContext, payload: P): P & { ship_type_id?: number } {
+  const ship = context.tracking.shipTypeId
+  return ship == null ? payload : { ...payload, ship_type_id: ship }
+}
+
 export async function reportLocation(
   context: MapContext,
   systemId: number,
   fromId: number | null,
 ): Promise<Arrival> {
-  const payload = fromId == null ? { system_id: systemId } : { system_id: systemId, from_system_id: fromId }
+  const payload = withShip(
+    context,
+    fromId == null ? { system_id: systemId } : { system_id: systemId, from_system_id: fromId },
+  )
   const out = await request(context, 'location:update', payload)
   if (out.status !== 'ok') return { name: `#${systemId}`, class: null, wormhole: false }
   const system = out.reply.system
