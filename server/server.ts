@@ -4,7 +4,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net'
 import type { Kill, MapState, MapSystem, ResidentsEntry, Role, Signature } from '../src/protocol/records'
 import type { AuditEvent, MapSummary } from '../src/protocol/catalogue'
-import { createChannelServer, type Conn, type Topic } from './channelServer'
+import { createChannelServer, type Conn, type Member, type Topic } from './channelServer'
 import type { LocalTopic, ServerContext } from './context'
 import { httpHandler, json } from './http'
 import { createMetrics } from './metrics'
@@ -26,7 +26,7 @@ import { startScoutFeed, type ScoutFeedConfig } from './outside/scoutFeedConfig'
 import { loadUniverse, type Universe } from './universe'
 import { seedChain, type SeededChain } from './seedChain'
 import { addMap, createWorld, newRow, putOnChain, snapshot, type MapData, type World } from './world'
-import { holesChanged } from './watches'
+import { holesChanged, isWatching } from './watches'
 import { worldFromJson, type StoredWorld } from './worldState'
 import type { Database } from './db/database'
 import { openDatabase, type DatabaseConfig } from './db/open'
@@ -34,7 +34,10 @@ import { scratchPglite, type Scratch } from './db/scratch'
 import { silentLog, type Log } from './log'
 import { loadWorld, type Loaded } from './store/load'
 import { emptyImage } from './store/worldStore'
-import { createUnitOfWork, type UnitOfWork } from './store/unitOfWork'
+import { createUnitOfWork, type Reads, type UnitOfWork } from './store/unitOfWork'
+import { followOthers, newNodeId, openBus, watchRefresh, type ClusterOptions } from './cluster/node'
+import { topicMapId } from './topics/map'
+import { noRowKeys } from './store/refresh'
 
 /**
  * What a run leaves for the next: its port. Runs from before the database also left their app tokens
@@ -85,6 +88,8 @@ export interface MapServerOptions {
   httpControl?: boolean
   /** How fast one pilot may push; none lets every push through. */
   pushRate?: PushRate | null
+  /** This server as one of several nodes on one database (its name, the bus they share). */
+  cluster?: ClusterOptions
   now?: () => number
 }
 
@@ -199,7 +204,13 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
   let scratch: Scratch | null = null
   const keeping = options.database ?? 'memory'
   const database = keeping === 'temporary' ? (scratch = await scratchPglite()).config : keeping
-  const db = database === 'memory' ? null : await openDatabase(database, log)
+  const sharedDb = options.cluster?.db ?? null
+  const db = sharedDb ?? (database === 'memory' ? null : await openDatabase(database, log))
+  const nodeId = options.cluster?.nodeId ?? newNodeId()
+  const opened = db ? await openBus(db, database === 'memory' ? null : database, log, options.cluster?.bus) : null
+  const bus = opened?.bus ?? null
+  // What this node does on a map read again is known once the topics are made (below).
+  let refreshed: (mapId: number) => () => void = () => () => undefined
   const loaded = db ? await loadWorld(db) : inMemory()
   const world = loaded.world
   const imported = await takeInOldState(db, world, options.state)
@@ -235,6 +246,17 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
     now,
     ...(allowPush ? { allowPush: (pilot: Pilot) => allowPush(pilot.characterId) } : {}),
     minClientVersion: () => minVersion,
+    inAudience: (member, audience) => isWatching(watches, member, audience.watching),
+    // A token another node issued a moment ago may not have been heard of here yet.
+    ...(bus
+      ? {
+          lookUp: async (token: string) => {
+            const keys = noRowKeys()
+            keys.tokens.add(tokenHash(token))
+            await uow.refreshRows(keys)
+          },
+        }
+      : {}),
     route: (topic) => {
       if (topic === LOBBY) return topics.lobby ?? null
       if (/^map:\d+$/.test(topic)) return topics.map ?? null
@@ -251,6 +273,16 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
     hub: channels.hub,
     log,
     onCommit: (ok, seconds, pieces) => metrics.committed(ok, seconds, pieces),
+    ...(bus
+      ? {
+          cluster: {
+            node: nodeId,
+            bus,
+            versions: loaded.versions,
+            watchRefresh: (mapId: number) => refreshed(mapId),
+          },
+        }
+      : {}),
   })
   if (imported) {
     await uow.run(() => undefined)
@@ -258,11 +290,12 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
     log.info('stand_ins.imported', { maps: world.maps.size })
   }
   /** The server's own topics answer from memory; each answer waits its turn and its commit. */
+  const reads = (member: Member): Reads => (member.topic === LOBBY ? 'all' : [topicMapId(member.topic)])
   const queued = (topic: LocalTopic): Topic => ({
     ...topic,
     join: (member, payload) =>
       uow
-        .run(() => topic.join(member, payload))
+        .run(() => topic.join(member, payload), { reads: reads(member) })
         .then(
           (reply) => {
             metrics.joined(member.topic, 'error' in reply ? 'error' : 'ok')
@@ -277,7 +310,7 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
       const started = performance.now()
       const seconds = () => (performance.now() - started) / 1000
       return uow
-        .run(() => topic.push(member, event, payload))
+        .run(() => topic.push(member, event, payload), { reads: reads(member) })
         .then(
           (reply) => {
             metrics.pushed(member.topic, event, 'error' in reply ? 'error' : 'ok', seconds())
@@ -308,16 +341,24 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
     async join(member, payload) {
       const id = member.conn.pilot.characterId
       const found = await lookUpAffiliation(id)
-      return uow.run(() => {
-        if (found) applyAffiliation(id, found)
-        return lobby.join(member, payload)
-      })
+      return uow.run(
+        () => {
+          if (found) applyAffiliation(id, found)
+          return lobby.join(member, payload)
+        },
+        { reads: 'all' },
+      )
     },
   }
   const killBook = createKillBook(ctx, now)
   const routeBook = createRouteBook(ctx, options.scoutHoles)
   const stopScoutFeed = options.scoutFeed
-    ? startScoutFeed(options.scoutFeed, (holes) => uow.queue(() => routeBook.setScoutHoles(holes)), log)
+    ? startScoutFeed(
+        options.scoutFeed,
+        // Every node follows the feed itself: what it tells is for its own members.
+        (holes) => uow.queue(() => routeBook.setScoutHoles(holes), { local: true }),
+        log,
+      )
     : () => {}
   const pushWatchers = new Set<(event: string, payload: Record<string, unknown>, at: number) => void>()
   const mapPushes = queued(mapTopic(ctx, watches, now, killBook, routeBook))
@@ -329,6 +370,15 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
     },
   }
   topics.alt = queued(altTopic(ctx))
+
+  refreshed = (mapId) => watchRefresh(ctx, mapId)
+  const unfollow = bus
+    ? followOthers(bus, nodeId, {
+        commit: (a) => uow.heard(a),
+        other: () => undefined,
+        resync: () => uow.resync(),
+      })
+    : () => {}
 
   const rememberCharacter = (p: Pilot) => {
     const known = world.characters.get(p.characterId)
@@ -426,7 +476,7 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
       const map = mapOrThrow(mapId)
       const made = rows.map((r) => newRow(world, { ...r, system_id: systemId }))
       map.signatures = [...map.signatures, ...made]
-      holesChanged(ctx, map, systemId, watches)
+      holesChanged(ctx, map, systemId)
       return made
     },
     addSystem(mapId, systemId, home = false) {
@@ -440,7 +490,7 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
     setSignatures(mapId, systemId, signatures) {
       const map = mapOrThrow(mapId)
       map.signatures = [...map.signatures.filter((s) => s.system_id !== systemId), ...signatures]
-      signaturesChanged(ctx, map, systemId, watches)
+      signaturesChanged(ctx, map, systemId)
     },
     recordAudit: (mapId, actor, notes, at) => commitAudit(ctx, mapOrThrow(mapId), actor, notes, at ?? now()),
     rigReply: (event, payload) => channels.rigReply(event, payload),
@@ -574,7 +624,9 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
       await closed
       channels.closeAll()
       await uow.idle()
-      await db?.close()
+      unfollow()
+      if (opened?.owned) await bus?.close()
+      if (!sharedDb) await db?.close()
       await scratch?.remove()
     },
   }
@@ -638,7 +690,12 @@ async function healthRoute(db: Database | null, req: IncomingMessage, res: Serve
 
 /** A world of nothing, kept nowhere. */
 function inMemory(): Loaded {
-  return { world: createWorld(), image: emptyImage(), passageIds: { ids: new WeakMap(), next: 1 } }
+  return {
+    world: createWorld(),
+    image: emptyImage(),
+    passageIds: { ids: new WeakMap(), next: 1 },
+    versions: new Map(),
+  }
 }
 
 /**

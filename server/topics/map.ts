@@ -112,7 +112,7 @@ function mapJump(
     // Only what the chain list holds: a home named here would land in the members' chain list but not ours.
     const systems = map.systems.filter((s) => s.system_id === fromId || s.system_id === to.id)
     // The reporter hears its answer first, as from a server whose broadcasts queue behind the reply.
-    ctx.later(() => holesChanged(ctx, map, fromId, watches, systems))
+    ctx.later(() => holesChanged(ctx, map, fromId, systems))
   }
   return !gate
 }
