@@ -90,7 +90,6 @@ function mapJump(
   map: MapData,
   fromId: number,
   to: UniverseSystem,
-  watches: Watches,
   log: { audits: AuditNote[] },
 ): boolean {
   const gate = ctx.universe.areNeighbours(fromId, to.id)
@@ -137,7 +136,7 @@ function recordPassage(
   ctx: ServerContext,
   map: MapData,
   member: Member,
-  jump: { fromId: number; toId: number; shipTypeId: number | null; mapped: boolean; watches: Watches },
+  jump: { fromId: number; toId: number; shipTypeId: number | null; mapped: boolean },
 ): void {
   const { fromId, toId } = jump
   const meta = ctx.presence.metaOf(member.conn)
@@ -160,7 +159,7 @@ function recordPassage(
   const sides = new Set(holes.map((r) => r.system_id))
   if (sides.size === 0) return
   ctx.later(() => {
-    for (const systemId of sides) holesChanged(ctx, map, systemId, jump.watches)
+    for (const systemId of sides) holesChanged(ctx, map, systemId)
   })
 }
 
@@ -217,7 +216,7 @@ export function mapTopic(
           if (shipTypeId != null && shipTypeId !== ctx.presence.metaOf(member.conn).ship_type_id)
             ctx.presence.update(member.conn, shipMeta(shipTypeId))
           if (!moved) return { ok: locationReply(system, false) }
-          const jump = { fromId: from, toId: system.id, shipTypeId, watches }
+          const jump = { fromId: from, toId: system.id, shipTypeId }
           // Only those who may edit the map have their jumps mapped; a viewer is followed, nothing more.
           if (!isModerator(role)) {
             if (connected(map, from, system.id)) recordPassage(ctx, map, member, { ...jump, mapped: false })
@@ -225,7 +224,7 @@ export function mapTopic(
           }
           const audits: AuditNote[] = []
           const known = connected(map, from, system.id)
-          const wormhole = mapJump(ctx, map, from, system, watches, { audits })
+          const wormhole = mapJump(ctx, map, from, system, { audits })
           commitAudit(ctx, map, actor(member), audits, now())
           // A stargate jump the map's setting left off has no connection to have gone through.
           if (connected(map, from, system.id)) recordPassage(ctx, map, member, { ...jump, mapped: !known })
