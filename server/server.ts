@@ -207,7 +207,9 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
   const sharedDb = options.cluster?.db ?? null
   const db = sharedDb ?? (database === 'memory' ? null : await openDatabase(database, log))
   const nodeId = options.cluster?.nodeId ?? newNodeId()
-  const opened = db ? await openBus(db, database === 'memory' ? null : database, log, options.cluster?.bus) : null
+  const opened = db
+    ? await openBus(db, database === 'memory' ? null : database, log, options.cluster?.bus)
+    : null
   const bus = opened?.bus ?? null
   // What this node does on a map read again is known once the topics are made (below).
   let refreshed: (mapId: number) => () => void = () => () => undefined
@@ -240,6 +242,12 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
   const pushRate = options.pushRate === undefined ? DEFAULT_PUSH_RATE : options.pushRate
   const allowPush = pushRate ? pushLimiter(pushRate, now) : null
   const keyFailures = keyFailureGuard(now)
+  // A token another node issued a moment ago may not have been heard of here yet.
+  const lookUpToken = async (token: string) => {
+    const keys = noRowKeys()
+    keys.tokens.add(tokenHash(token))
+    await uow.refreshRows(keys)
+  }
   const channels = createChannelServer({
     authenticate: (token) => tokens.check(token),
     expiresAt: (token) => tokens.expiresAt(token),
@@ -247,16 +255,7 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
     ...(allowPush ? { allowPush: (pilot: Pilot) => allowPush(pilot.characterId) } : {}),
     minClientVersion: () => minVersion,
     inAudience: (member, audience) => isWatching(watches, member, audience.watching),
-    // A token another node issued a moment ago may not have been heard of here yet.
-    ...(bus
-      ? {
-          lookUp: async (token: string) => {
-            const keys = noRowKeys()
-            keys.tokens.add(tokenHash(token))
-            await uow.refreshRows(keys)
-          },
-        }
-      : {}),
+    ...(bus ? { lookUp: lookUpToken } : {}),
     route: (topic) => {
       if (topic === LOBBY) return topics.lobby ?? null
       if (/^map:\d+$/.test(topic)) return topics.map ?? null
@@ -552,7 +551,12 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
       })
       return token
     },
-    check: (token) => tokens.check(token),
+    async check(token) {
+      const known = tokens.check(token)
+      if (known || !token || !bus) return known
+      await lookUpToken(token)
+      return tokens.check(token)
+    },
     extra: async (req, res, body) =>
       (await healthRoute(db, req, res)) ||
       metricsRoute(() => metrics.text(channels.connections().length), req, res) ||
