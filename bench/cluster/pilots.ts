@@ -217,16 +217,17 @@ export function membership(pilots: readonly Pilot[]): Membership {
 export const held = (p: Pilot) => p.joined && (p.socket?.isConnected() ?? false)
 
 /**
- * Whether the pilot's presence list is its map's pilots held now, each with the one connection it
- * has: no one missing, no one gone still listed, no connection of a dead node left behind.
+ * How the pilot's presence list differs from its map's pilots held now, each with the one connection
+ * it has: who is missing, and who is listed though gone or with more connections than it has (as a
+ * dead node's would be).
  */
-export function presenceAgrees(pilot: Pilot, pilots: readonly Pilot[]): boolean {
-  if (!pilot.presence) return false
-  const listed = pilot.presence.list(
-    (key: string, { metas }: { metas: unknown[] }) => `${key}×${metas.length}`,
-  )
-  const expected = pilots.filter((p) => p.mapId === pilot.mapId && held(p)).map((p) => `${p.characterId}×1`)
-  return listed.length === expected.length && expected.every((e) => listed.includes(e))
+export function presenceGaps(pilot: Pilot, pilots: readonly Pilot[]): { missing: number; extra: number } {
+  const listed = new Map<string, number>()
+  pilot.presence?.list((key: string, { metas }: { metas: unknown[] }) => listed.set(key, metas.length))
+  const expected = pilots.filter((p) => p.mapId === pilot.mapId && held(p)).map((p) => String(p.characterId))
+  const missing = expected.filter((key) => !listed.has(key)).length
+  const extra = [...listed].filter(([key, metas]) => metas !== 1 || !expected.includes(key)).length
+  return { missing, extra }
 }
 
 export function disconnectAll(pilots: readonly Pilot[]): void {
