@@ -242,8 +242,11 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
   const pushRate = options.pushRate === undefined ? DEFAULT_PUSH_RATE : options.pushRate
   const allowPush = pushRate ? pushLimiter(pushRate, now) : null
   const keyFailures = keyFailureGuard(now)
-  // A token another node issued a moment ago may not have been heard of here yet.
+  // A token another node issued a moment ago may not have been heard of here yet. One this node
+  // knows is as the node knows it: read again, it could come back as it was before a change here
+  // (an expiry) was committed.
   const lookUpToken = async (token: string) => {
+    if (tokens.expiresAt(token) != null) return
     const keys = noRowKeys()
     keys.tokens.add(tokenHash(token))
     await uow.refreshRows(keys)
