@@ -4,14 +4,15 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net'
 import type { Kill, MapState, MapSystem, ResidentsEntry, Role, Signature } from '../src/protocol/records'
 import type { AuditEvent, MapSummary } from '../src/protocol/catalogue'
-import { createChannelServer, type Conn, type Member, type Topic } from './channelServer'
+import { createChannelServer, type Conn, type Member, type Reply, type Topic } from './channelServer'
+import type { Payload } from './frames'
 import type { LocalTopic, ServerContext } from './context'
 import { httpHandler, json } from './http'
 import { createMetrics } from './metrics'
 import { ssoVerifier, type VerifyGameToken } from './gameTokens'
 import { createAffiliations, type Affiliation, type Affiliations } from './affiliation'
 import { createPresence } from './presence'
-import { removeCharacter, setCharacterRole } from './access'
+import { removeCharacter, roleOf, setCharacterRole } from './access'
 import { keyPrefix, useKey } from './apiKeys'
 import { DEFAULT_PUSH_RATE, keyFailureGuard, pushLimiter, type PushRate } from './limits'
 import { commitAudit, type Actor, type AuditNote } from './audit'
@@ -19,7 +20,14 @@ import { createTokenBook, tokenHash, type IssuedToken, type Pilot } from './toke
 import { altTopic } from './topics/alt'
 import { LOBBY, lobbyReply, lobbyTopic } from './topics/lobby'
 import { mapTopic, mapTopicName, signaturesChanged, type Watches } from './topics/map'
-import { createKillBook } from './topics/kills'
+import { createKillBook, KILL_EVENTS, keptFromKill } from './topics/kills'
+import { memoryKillStore, sqlKillStore } from './kills/store'
+import {
+  feedQueueId,
+  startKillFeed,
+  type KillFeedConfig,
+  type RunningKillFeed,
+} from './outside/killFeedConfig'
 import { createRouteBook } from './topics/routes'
 import type { ScoutHole } from './routes'
 import { startScoutFeed, type ScoutFeedConfig } from './outside/scoutFeedConfig'
@@ -84,6 +92,8 @@ export interface MapServerOptions {
   scoutHoles?: ScoutHole[]
   /** Follows the public scout service's holes from this base address; the start's holes stand otherwise. */
   scoutFeed?: ScoutFeedConfig
+  /** Follows the public kill feed and keeps its kills; none hears only the control API's kills. */
+  killFeed?: KillFeedConfig
   /** Serves the control API over HTTP under "/__control/{operation}" for other processes. */
   httpControl?: boolean
   /** How fast one pilot may push; none lets every push through. */
@@ -133,11 +143,17 @@ export interface MapServerControl {
     systemId: number,
     rows: (Partial<Signature> & Pick<Signature, 'signature_id'>)[],
   ): Signature[]
-  /** A kill heard from the feed: kept, and sent as "kill:new" to every map that shows its system. */
-  injectKill(kill: Kill): void
-  /** The server's judgement of a system's residents, sent as "residents:changed" to the maps showing it. */
+  /**
+   * A kill as if heard from the feed: kept (once), and sent as "kill:new" to every map that shows its
+   * system; resolves once kept, with whether it was new.
+   */
+  injectKill(kill: Kill): Promise<boolean>
   /** Replaces the published Thera and Turnur holes; every map hears "scout:changed" when they change. */
   setScoutHoles(holes: ScoutHole[]): void
+  /**
+   * Fixes the server's judgement of a system's residents (in place of the one its kills give), sent as
+   * "residents:changed" to the maps showing it.
+   */
   setResidents(entry: ResidentsEntry): void
   /** Hears every push on a map topic as it arrives (system clock); gives the stop operation. */
   watchPushes(listener: (event: string, payload: Record<string, unknown>, at: number) => void): () => void
@@ -165,7 +181,7 @@ export interface MapServerControl {
   map(mapId: number): MapData | undefined
   /**
    * Replaces the map's chain with a seeded one of about thirty systems and tells every member: a fresh
-   * snapshot, the rally, the pings and the kills.
+   * snapshot, the rally and the pings (its kills are the caller's to put in the feed or inject).
    */
   seedChain(mapId: number): SeededChain
   /** The map as a join reply would give it, without a role. */
@@ -184,6 +200,8 @@ export interface MapServer {
   database: DatabaseConfig | 'memory'
   /** Resolves once every change so far is committed (control operations commit in the background). */
   settled(): Promise<void>
+  /** Resolves once every killmail the feed announced so far is kept or given up (at once without a feed). */
+  killsSettled(): Promise<void>
   /** Reads the database as it stands (tests and tools in the same process). */
   query(sql: string): Promise<Record<string, unknown>[]>
   stop(): Promise<void>
@@ -194,6 +212,8 @@ export interface MapServer {
  * the old one, and the connection that came with it, ends.
  */
 export const APP_TOKEN_TTL_MS = 14 * 86_400_000
+/** Kills older than those kept are let go this often (and at every start). */
+const KILL_PRUNE_EVERY_MS = 3_600_000
 
 export async function startMapServer(options: MapServerOptions = {}): Promise<MapServer> {
   if (options.ssoUrl && !options.verifyGameToken && !options.clientId)
@@ -352,7 +372,24 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
       )
     },
   }
-  const killBook = createKillBook(ctx, now)
+  const killStore = db ? sqlKillStore(db) : memoryKillStore()
+  const killBook = createKillBook({ ctx, store: killStore, log, now })
+  const pruneKills = () =>
+    killBook.prune().then(
+      (n) => n > 0 && log.info('kills.pruned', { kills: n }),
+      (err: unknown) => log.error('kills.prune_failed', { error: err }),
+    )
+  void pruneKills()
+  const pruneTimer = setInterval(() => void pruneKills(), KILL_PRUNE_EVERY_MS)
+  pruneTimer.unref()
+  const killFeed: RunningKillFeed | null = options.killFeed
+    ? startKillFeed(
+        { ...options.killFeed, queueId: options.killFeed.queueId ?? (await feedQueueId(db)) },
+        killBook,
+        (id) => killStore.has(id),
+        log,
+      )
+    : null
   const routeBook = createRouteBook(ctx, options.scoutHoles)
   const stopScoutFeed = options.scoutFeed
     ? startScoutFeed(
@@ -363,13 +400,33 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
       )
     : () => {}
   const pushWatchers = new Set<(event: string, payload: Record<string, unknown>, at: number) => void>()
-  const mapPushes = queued(mapTopic(ctx, watches, now, killBook, routeBook))
+  const mapPushes = queued(mapTopic(ctx, watches, now, routeBook))
   topics.map = {
     ...mapPushes,
     push(member, event, payload) {
       for (const watch of pushWatchers) watch(event, payload, Date.now())
+      if (KILL_EVENTS.has(event)) return killAnswer(member, event, payload)
       return mapPushes.push(member, event, payload)
     },
+  }
+  /** Kills and residents are read from their store beside the map's turns: no commit waits on them. */
+  async function killAnswer(member: Member, event: string, payload: Payload): Promise<Reply> {
+    const started = performance.now()
+    const map = world.maps.get(Number(member.topic.slice('map:'.length)))
+    const allowed = map && roleOf(world, map, member.conn.pilot.characterId)
+    try {
+      const reply: Reply = allowed ? await killBook.answer(event, payload) : { error: 'unauthorized' }
+      metrics.pushed(
+        member.topic,
+        event,
+        'error' in reply ? 'error' : 'ok',
+        (performance.now() - started) / 1000,
+      )
+      return reply
+    } catch (err) {
+      metrics.pushed(member.topic, event, 'failed', (performance.now() - started) / 1000)
+      throw err
+    }
   }
   topics.alt = queued(altTopic(ctx))
 
@@ -458,7 +515,7 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
       removeCharacter(mapOrThrow(mapId), characterId)
       ctx.mapsChanged()
     },
-    injectKill: (kill) => killBook.addKill(kill),
+    injectKill: (kill) => killBook.add(keptFromKill(kill)),
     watchPushes(listener) {
       pushWatchers.add(listener)
       return () => void pushWatchers.delete(listener)
@@ -515,8 +572,6 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
       channels.hub.broadcast(topic, 'state:reset', snapshot(map))
       channels.hub.broadcast(topic, 'rally:set', seeded.rally)
       for (const p of seeded.pings) channels.hub.broadcast(topic, 'ping:added', p)
-      for (const k of seeded.kills) killBook.addKill(k)
-      for (const r of seeded.residents) killBook.setResidents(r)
       return seeded
     },
     snapshot: (id) => {
@@ -617,9 +672,15 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
     database,
     state: () => ({ port }),
     settled: () => uow.idle(),
+    killsSettled: async () => {
+      await killFeed?.idle()
+      await uow.idle()
+    },
     query: (sql) => (db ? db.query(sql) : Promise.reject(new Error('this server keeps no database'))),
     async stop() {
       stopScoutFeed()
+      clearInterval(pruneTimer)
+      await killFeed?.stop()
       // No new connections or joins; what is under way is answered and committed; then every socket
       // is closed as a restarting service does, so clients rejoin (here once it is back, or elsewhere).
       const s = server

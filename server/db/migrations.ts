@@ -141,6 +141,38 @@ CREATE TABLE cluster_presence (
 );
 `,
   },
+  {
+    version: 4,
+    name: 'kills and the corporations on them',
+    sql: `
+-- Kills belong to the universe, not to a map: every map that holds a system hears of its kills.
+CREATE TABLE kills (
+  killmail_id bigint PRIMARY KEY,
+  system_id bigint NOT NULL,
+  killed_at timestamptz NOT NULL,
+  pod boolean NOT NULL,
+  data jsonb NOT NULL
+);
+CREATE INDEX kills_system_time ON kills (system_id, killed_at);
+CREATE INDEX kills_time ON kills (killed_at);
+-- One row per corporation on a kill (the victim's, and each attacking corporation once), for residents.
+CREATE TABLE kill_parties (
+  killmail_id bigint NOT NULL REFERENCES kills (killmail_id) ON DELETE CASCADE,
+  system_id bigint NOT NULL,
+  killed_at timestamptz NOT NULL,
+  victim boolean NOT NULL,
+  corporation_id bigint NOT NULL,
+  corporation_name text,
+  alliance_id bigint,
+  alliance_name text,
+  ship_type_id bigint,
+  ship_type_name text,
+  ord integer NOT NULL,
+  PRIMARY KEY (killmail_id, victim, corporation_id)
+);
+CREATE INDEX kill_parties_system_time ON kill_parties (system_id, killed_at);
+`,
+  },
 ]
 
 /** Any number, the same on every node: migrations of one database never run side by side. */

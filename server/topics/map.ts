@@ -3,7 +3,6 @@ import type { LocationReply } from '../../src/protocol/catalogue'
 import type { Member, Reply } from '../channelServer'
 import type { LocalTopic, ServerContext } from '../context'
 import type { Payload } from '../frames'
-import type { KillBook } from './kills'
 import type { RouteBook } from './routes'
 import type { UniverseSystem } from '../universe'
 import { roleOf } from '../access'
@@ -167,7 +166,6 @@ export function mapTopic(
   ctx: ServerContext,
   watches: Watches,
   now: () => number = Date.now,
-  intel?: KillBook,
   routes?: RouteBook,
 ): LocalTopic {
   const mapOf = (member: Member) => ctx.world.maps.get(topicMapId(member.topic))
@@ -199,10 +197,7 @@ export function mapTopic(
         if ('ok' in reply) commitAudit(ctx, map, actor(member), audits, now())
         return reply
       }
-      const report =
-        pilotReport(ctx, member, event, payload) ??
-        intel?.answer(event, payload) ??
-        routes?.answer(map, event, payload)
+      const report = pilotReport(ctx, member, event, payload) ?? routes?.answer(map, event, payload)
       if (report) return report
       switch (event) {
         case 'location:update': {
