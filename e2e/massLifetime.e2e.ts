@@ -2,11 +2,13 @@
 // window and on the HUD, the warning before a jump that may close the hole in the pilot's ship, on the
 // jump prompt and across the HUD, and the ships in the passages dialog. QUORVANTEL_E2E_HEADED=1 runs it
 // in windows on the display given, for pictures of the real windows.
+import { execFileSync } from 'node:child_process'
+import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { createLocalLog } from '../dev/logWriter'
 import { passageKey } from '../server/world'
-import { invoke, pageOf, screenshot, until, useStandIns } from './harness'
+import { ARTIFACTS_DIR, invoke, pageOf, screenshot, until, useStandIns } from './harness'
 import { wormholeSystems } from './wormholeSystems'
 
 const files = useStandIns()
@@ -14,6 +16,15 @@ const WAIT_MS = 15_000
 const GILA = 17715
 const HOUR = 3_600_000
 const headless = process.env.QUORVANTEL_E2E_HEADED !== '1'
+
+/** The page's picture, and in windows the whole screen as the pilot sees it too. */
+async function picture(page: Page, name: string): Promise<string> {
+  const file = await screenshot(page, name)
+  if (headless) return file
+  const screen = path.join(ARTIFACTS_DIR, `${name}-screen.png`)
+  execFileSync('import', ['-window', 'root', screen])
+  return `${file} and ${screen}`
+}
 
 /** A text as the pilot reads it: the no-break spaces of the masses read as spaces. */
 const read = async (l: { textContent(): Promise<string | null> }) =>
@@ -101,12 +112,12 @@ describe('mass and lifetime of a connection', () => {
     expect(text).toMatch(/≤(5h|4h59m) left of 16h/)
     expect(text).toMatch(/≤3h1[12]m left · marked 4[78]m ago/)
     expect(await card.locator('[data-jump-warning]').count()).toBe(0)
-    console.log(`screenshot: ${await screenshot(main, 'mass-main-card')}`)
+    console.log(`screenshot: ${await picture(main, 'mass-main-card')}`)
     await main.mouse.move(5, 5)
     await card.waitFor({ state: 'detached', timeout: WAIT_MS })
     // Only the unexplored critical hole beside it is marked: a jump in the Gila may close it.
     expect(await main.locator(`[data-edge-label] [data-risk]`).count()).toBe(1)
-    console.log(`screenshot: ${await screenshot(main, 'mass-main-chain')}`)
+    console.log(`screenshot: ${await picture(main, 'mass-main-chain')}`)
 
     // Who went through: each ship with its hull mass.
     await main.locator(`[data-edge-label="${line}"]`).click({ button: 'right' })
@@ -115,7 +126,7 @@ describe('mass and lifetime of a connection', () => {
     await passages.getByText(/Gila · 9,600,000\skg/).waitFor({ timeout: WAIT_MS })
     expect(await passages.getByText(/Tengu · 8,201,000\skg/).count()).toBe(1)
     expect(await passages.getByText(/Astero · 1,200,000\skg/).count()).toBe(1)
-    console.log(`screenshot: ${await screenshot(main, 'mass-passages')}`)
+    console.log(`screenshot: ${await picture(main, 'mass-passages')}`)
     await main.keyboard.press('Escape')
     await passages.waitFor({ state: 'detached', timeout: WAIT_MS })
 
@@ -126,7 +137,7 @@ describe('mass and lifetime of a connection', () => {
     const warning = prompt.locator('[data-candidate-warning="ABC-123"]')
     await warning.waitFor({ timeout: WAIT_MS })
     expect(await read(warning)).toBe('Going back in your Gila (9.6M kg) may close this hole behind you.')
-    console.log(`screenshot: ${await screenshot(main, 'mass-jump-prompt')}`)
+    console.log(`screenshot: ${await picture(main, 'mass-jump-prompt')}`)
     await prompt.locator('[data-candidate="ABC-123"]').click()
     await until(
       () =>
@@ -148,7 +159,7 @@ describe('mass and lifetime of a connection', () => {
     const hudCard = await cardOf(hud, `${home!.id}-${third!.id}`)
     await expect.poll(() => read(hudCard)).toContain('Critical')
     expect(await read(hudCard.locator('[data-jump-warning]'))).toContain('may close this hole')
-    console.log(`screenshot: ${await screenshot(hud, 'mass-hud-card')}`)
+    console.log(`screenshot: ${await picture(hud, 'mass-hud-card')}`)
     await main.close()
   })
 })
