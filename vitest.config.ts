@@ -34,7 +34,7 @@ export default defineConfig({
           environment: 'node',
           include: ['server/**/*.test.ts'],
           // A map server a test starts as a process of its own reads no outside source unless told which.
-          env: { QUORVANTEL_TEST_ENGINE: engine, EVE_SCOUT_URL: 'off' },
+          env: { QUORVANTEL_TEST_ENGINE: engine, EVE_SCOUT_URL: 'off', KILL_FEED_URL: 'off' },
           testTimeout: 30000,
           hookTimeout: 30000,
         },

@@ -10,7 +10,9 @@ import { completeLogin, startGameServices, STAND_IN_CLIENT_ID, type GameServices
 import { startMapServer, type MapServer, type WorldKeeping } from '../server/server'
 import { startMapServerProcess, type MapServerHandle } from './mapServerProcess'
 import { SAMPLE_SCOUT_HOLES } from './scoutHoles'
-import { scoutRows, startScoutApi, type ScoutApiStandIn } from './scoutApi'
+import { scoutRows, startScoutApi } from './scoutApi'
+import { startKillFeed, type KillFeedStandIn } from './killFeed'
+import { nameSamples } from './sampleKills'
 import { freeLoopbackPort } from './ports'
 import { applyEnv, standInEnv, standInReplacements, userSet, type Replacement } from './standInEnv'
 import type { StandInState } from './standInState'
@@ -68,6 +70,8 @@ export const configured = (env: NodeJS.ProcessEnv): boolean =>
 export interface StandIns<M extends MapServerHandle = MapServer> {
   services: GameServices
   mapServer: M
+  /** The kill feed's stand-in, when the map server follows one. */
+  killFeed?: KillFeedStandIn
 }
 
 /** Starts on the port of an earlier run when it is free again, else on one the system chooses. */
@@ -97,10 +101,12 @@ async function startServices(state?: StandInState | null): Promise<GameServices>
 export async function startStandIns(
   state?: StandInState | null,
   database: WorldKeeping = 'temporary',
-  options: { scoutFeed?: boolean } = {},
+  options: { scoutFeed?: boolean; killFeed?: boolean } = {},
 ): Promise<StandIns> {
   const services = await startServices(state)
   const scout = options.scoutFeed ? await startScoutApi({ rows: scoutRows(SAMPLE_SCOUT_HOLES) }) : null
+  const killFeed = options.killFeed ? await startKillFeed() : null
+  if (killFeed) nameSamples(services)
   const mapServer = await onPortOrAny(state?.mapServer.port, (port) =>
     startMapServer({
       port,
@@ -108,20 +114,28 @@ export async function startStandIns(
       clientId: STAND_IN_CLIENT_ID,
       database,
       ...(scout ? { scoutFeed: { url: scout.url } } : { scoutHoles: SAMPLE_SCOUT_HOLES }),
+      ...(killFeed ? { killFeed: { url: killFeed.url, esiUrl: services.esiUrl } } : {}),
     }),
   )
-  return { services, mapServer: scout ? alsoStopping(mapServer, scout) : mapServer }
+  return {
+    services,
+    mapServer: alsoStopping(mapServer, [scout, killFeed]),
+    ...(killFeed ? { killFeed } : {}),
+  }
 }
 
-/** The map server's handle, whose stop also stops the scout service's stand-in that feeds it. */
-function alsoStopping<M extends MapServerHandle>(mapServer: M, scout: ScoutApiStandIn): M {
+/** The map server's handle, whose stop also stops the stand-ins of the outside feeds that feed it. */
+function alsoStopping<M extends MapServerHandle>(
+  mapServer: M,
+  feeds: ({ stop(): Promise<void> } | null)[],
+): M {
   const stop = mapServer.stop.bind(mapServer)
   return Object.assign(mapServer, {
     async stop() {
       try {
         await stop()
       } finally {
-        await scout.stop()
+        await Promise.all(feeds.map((f) => f?.stop()))
       }
     },
   })
@@ -140,6 +154,8 @@ export async function startDevStandIns(
 ): Promise<StandIns<MapServerHandle>> {
   const services = await startServices(state)
   const scout = await startScoutApi({ rows: scoutRows(SAMPLE_SCOUT_HOLES) })
+  const killFeed = await startKillFeed()
+  nameSamples(services)
   try {
     const mapServer = await startMapServerProcess({
       dataDir,
@@ -149,10 +165,11 @@ export async function startDevStandIns(
       port: state?.mapServer.port,
       importFile: state?.mapServer.world ? stateFile : undefined,
       scoutUrl: scout.url,
+      killFeedUrl: killFeed.url,
     })
-    return { services, mapServer: alsoStopping(mapServer, scout) }
+    return { services, mapServer: alsoStopping(mapServer, [scout, killFeed]), killFeed }
   } catch (err) {
-    await Promise.allSettled([services.stop(), scout.stop()])
+    await Promise.allSettled([services.stop(), scout.stop(), killFeed.stop()])
     throw err
   }
 }

@@ -34,6 +34,8 @@ export interface MapServerProcessOptions {
   scoutHoles?: readonly ScoutHole[]
   /** The scout service (a stand-in) whose holes it follows instead. */
   scoutUrl?: string
+  /** The kill feed (a stand-in) it follows, reading each killmail from `esiUrl`. */
+  killFeedUrl?: string
   /** Where its log lines go; standard output unless given. */
   log?: (line: string) => void
 }
@@ -62,6 +64,7 @@ function run(options: MapServerProcessOptions, port: number) {
     '--test-control',
     ...(options.importFile ? ['--import-stand-ins', options.importFile] : []),
     ...(options.scoutUrl ? ['--scout-url', options.scoutUrl] : []),
+    ...(options.killFeedUrl ? ['--kill-feed', options.killFeedUrl] : []),
   ]
   const child = spawn(process.execPath, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] })
   const log = options.log ?? ((line: string) => console.log(`[map-server] ${line}`))

@@ -16,6 +16,7 @@ import {
   seedSession,
 } from './demo'
 import { loadUniverse } from '../server/universe'
+import { putDemoKills } from './sampleKills'
 import {
   configured,
   launchApp,
@@ -125,13 +126,15 @@ export async function startDemo(options: Omit<RunOptions, 'appData'>): Promise<R
   try {
     const folders = demoFolders(appData)
     for (const dir of Object.values(folders)) mkdirSync(dir, { recursive: true })
-    // The scout holes come through the scout service's stand-in, as a real server's would.
-    standIns = await startStandIns(null, 'temporary', { scoutFeed: true })
+    // The scout holes and the kills come through the stand-ins of the public services, as a real
+    // server's would.
+    standIns = await startStandIns(null, 'temporary', { scoutFeed: true, killFeed: true })
     const { services, mapServer } = standIns
     const pilot = demoCharacter(services)
     const map = mapServer.control.addMap({ name: DEMO_MAP_NAME, ownerId: pilot.id })
     // A chain to look at from the first moment; the pilot's walk from Jita grows it.
-    mapServer.control.seedChain(map.id)
+    const seeded = mapServer.control.seedChain(map.id)
+    putDemoKills(services, standIns.killFeed!, seeded.kills, Date.now())
     await seedSession(appData, services, mapServer, map.id)
     app = await launchApp({ ...options, appData, ...folders, services, mapServer })
     const shell = app.shell

@@ -103,6 +103,7 @@ describe('the chain of an open map', () => {
 
     const seeded = control.seedChain(map.id)
     expect(seeded.systems).toBeGreaterThanOrEqual(25)
+    for (const kill of seeded.kills) await control.injectKill(kill)
     await scoutsIn(map.id, [HOME, 31002368])
     await tile(page, HOME).waitFor({ timeout: WAIT_MS })
     await until(

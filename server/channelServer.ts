@@ -34,12 +34,18 @@ export interface Topic {
   left?(member: Member): void
 }
 
+/** Which of a topic's members hear a broadcast: those watching a system. */
+export interface Audience {
+  watching: number
+}
+
 export interface Hub {
   members(topic: string): Member[]
   /** Every member whose topic starts with the prefix. */
   membersWith(prefix: string): Member[]
   sendTo(member: Member, event: string, payload: object): void
-  broadcast(topic: string, event: string, payload: object): void
+  /** To every member of the topic, or only to those of the audience. */
+  broadcast(topic: string, event: string, payload: object, audience?: Audience): void
   /** Closes the channel for good on the client side, as a server-side leave does. */
   close(member: Member): void
 }
@@ -47,12 +53,16 @@ export interface Hub {
 export interface ChannelServerOptions {
   /** The pilot of a connection's token, or none to refuse the connection. */
   authenticate(token: string | null): Pilot | null
+  /** Looks for a token not known here where it may be known (another node issued it); then it is asked again. */
+  lookUp?(token: string): Promise<void>
   /** When a good token stops being good (ms since the epoch), or none when it never does. */
   expiresAt?(token: string): number | null
   now?: () => number
   /** Whether the pilot may send one more join or push now; one refused is answered "rate_limited". */
   allowPush?(pilot: Pilot): boolean
   route(topic: string): Topic | null
+  /** Whether a member is of an audience; none has every broadcast go to every member. */
+  inAudience?(member: Member, audience: Audience): boolean
   /** A join from a client older than this is refused with "client_outdated"; none lets all in. */
   minClientVersion(): string | null
   onConnect?(conn: Conn): void
@@ -155,8 +165,9 @@ export function createChannelServer(opts: ChannelServerOptions): ChannelServer {
         payload: payload as Payload,
       })
     },
-    broadcast(topic, event, payload) {
-      for (const m of hub.members(topic)) hub.sendTo(m, event, payload)
+    broadcast(topic, event, payload, audience) {
+      for (const m of hub.members(topic))
+        if (!audience || opts.inAudience?.(m, audience)) hub.sendTo(m, event, payload)
     },
     close(member) {
       const c = conns.get(member.conn)
@@ -278,6 +289,55 @@ export function createChannelServer(opts: ChannelServerOptions): ChannelServer {
     return true
   }
 
+  function accept(
+    req: IncomingMessage,
+    socket: Duplex,
+    head: Buffer,
+    url: URL,
+    token: string | null,
+    pilot: Pilot | null,
+  ): void {
+    if (!pilot || stopping || socket.destroyed) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
+      return
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      const record = { ws, members: new Map<string, Member>() }
+      const conn: Conn = {
+        id: nextId++,
+        pilot,
+        token: token ?? '',
+        clientVersion: url.searchParams.get('client_version') ?? '0',
+        send: (frame) => conn.sendText(encodeFrame(frame)),
+        sendText: (text) => {
+          if (ws.readyState === ws.OPEN) ws.send(text)
+        },
+        close: () => ws.terminate(),
+      }
+      conns.set(conn, record)
+      ws.on('message', (data, isBinary) => {
+        if (isBinary) return
+        const frame = decodeFrame(data.toString())
+        if (!frame) return
+        underWay++
+        void onFrame(conn, record, frame).finally(() => {
+          if (--underWay === 0) allAnswered?.()
+        })
+      })
+      // A frame over the size cap, or one that breaks the protocol, ends the connection.
+      ws.on('error', (error) => console.warn(`[map server] connection ${conn.id} ended: ${error.message}`))
+      ws.on('close', () => {
+        const timer = expiryTimers.get(conn)
+        if (timer) clearTimeout(timer)
+        expiryTimers.delete(conn)
+        conns.delete(conn)
+        for (const topicName of [...record.members.keys()]) leave(record, topicName)
+      })
+      watchExpiry(conn, true)
+      opts.onConnect?.(conn)
+    })
+  }
+
   return {
     hub,
     dropExpired() {
@@ -293,45 +353,14 @@ export function createChannelServer(opts: ChannelServerOptions): ChannelServer {
       const url = new URL(req.url ?? '/', 'http://127.0.0.1')
       const token = url.searchParams.get('token')
       const pilot = opts.authenticate(token)
-      if (!pilot) {
-        socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
-        return
-      }
-      wss.handleUpgrade(req, socket, head, (ws) => {
-        const record = { ws, members: new Map<string, Member>() }
-        const conn: Conn = {
-          id: nextId++,
-          pilot,
-          token: token ?? '',
-          clientVersion: url.searchParams.get('client_version') ?? '0',
-          send: (frame) => conn.sendText(encodeFrame(frame)),
-          sendText: (text) => {
-            if (ws.readyState === ws.OPEN) ws.send(text)
-          },
-          close: () => ws.terminate(),
-        }
-        conns.set(conn, record)
-        ws.on('message', (data, isBinary) => {
-          if (isBinary) return
-          const frame = decodeFrame(data.toString())
-          if (!frame) return
-          underWay++
-          void onFrame(conn, record, frame).finally(() => {
-            if (--underWay === 0) allAnswered?.()
-          })
-        })
-        // A frame over the size cap, or one that breaks the protocol, ends the connection.
-        ws.on('error', (error) => console.warn(`[map server] connection ${conn.id} ended: ${error.message}`))
-        ws.on('close', () => {
-          const timer = expiryTimers.get(conn)
-          if (timer) clearTimeout(timer)
-          expiryTimers.delete(conn)
-          conns.delete(conn)
-          for (const topicName of [...record.members.keys()]) leave(record, topicName)
-        })
-        watchExpiry(conn, true)
-        opts.onConnect?.(conn)
-      })
+      if (pilot || !token || !opts.lookUp) return accept(req, socket, head, url, token, pilot)
+      opts.lookUp(token).then(
+        () => accept(req, socket, head, url, token, opts.authenticate(token)),
+        (err: unknown) => {
+          console.warn(`[map server] a token could not be looked up: ${String(err)}`)
+          accept(req, socket, head, url, token, null)
+        },
+      )
     },
     drop(characterId) {
       let n = 0

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { ConfigError, DEFAULT_ESI_URL, DEFAULT_PORT, DEFAULT_SSO_URL, serverConfig } from './config'
+import { DEFAULT_KILL_FEED_URL } from './outside/killFeed'
 import { DEFAULT_SCOUT_URL } from './outside/scoutFeed'
 import { DEFAULT_CONTACT } from './outside/userAgent'
 
@@ -21,6 +22,8 @@ describe('npm run server options', () => {
       parentPid: null,
       importFile: null,
       scoutUrl: DEFAULT_SCOUT_URL,
+      killFeedUrl: DEFAULT_KILL_FEED_URL,
+      killFeedQueue: null,
       contact: DEFAULT_CONTACT,
     })
   })
@@ -49,6 +52,8 @@ describe('npm run server options', () => {
       parentPid: null,
       importFile: null,
       scoutUrl: DEFAULT_SCOUT_URL,
+      killFeedUrl: DEFAULT_KILL_FEED_URL,
+      killFeedQueue: null,
       contact: DEFAULT_CONTACT,
     })
     expect(serverConfig(['--data-dir', 'maps'], app, cwd).database).toEqual({
@@ -63,20 +68,35 @@ describe('npm run server options', () => {
     ).toBe(false)
   })
 
-  it('follows the public scout service unless told otherwise, and a test-control server only when told which', () => {
-    const scout = (argv: string[], env: NodeJS.ProcessEnv = {}) =>
-      serverConfig(argv, { ...app, ...env }, cwd).scoutUrl
-    expect(scout(['--scout-url', 'off'])).toBeNull()
-    expect(scout([], { EVE_SCOUT_URL: 'http://127.0.0.1:7000' })).toBe('http://127.0.0.1:7000')
-    expect(scout(['--test-control'])).toBeNull()
-    expect(scout(['--test-control', '--scout-url', 'http://127.0.0.1:7000'])).toBe('http://127.0.0.1:7000')
+  it.each([
+    ['scout service', 'scoutUrl', '--scout-url', 'EVE_SCOUT_URL'],
+    ['kill feed', 'killFeedUrl', '--kill-feed', 'KILL_FEED_URL'],
+  ] as const)(
+    'follows the public %s unless told otherwise, and a test-control server only when told which',
+    (_, field, flag, name) => {
+      const followed = (argv: string[], env: NodeJS.ProcessEnv = {}) =>
+        serverConfig(argv, { ...app, ...env }, cwd)[field]
+      expect(followed([flag, 'off'])).toBeNull()
+      expect(followed([], { [name]: 'http://127.0.0.1:7000' })).toBe('http://127.0.0.1:7000')
+      expect(followed(['--test-control'])).toBeNull()
+      expect(followed(['--test-control', flag, 'http://127.0.0.1:7000'])).toBe('http://127.0.0.1:7000')
+    },
+  )
+
+  it("keeps the operator's contact and kill feed queue", () => {
     expect(serverConfig([], { ...app, QUORVANTEL_CONTACT: 'ops@corp.example' }, cwd).contact).toBe(
       'ops@corp.example',
     )
+    expect(serverConfig([], { ...app, KILL_FEED_QUEUE: 'corp-map.1' }, cwd).killFeedQueue).toBe('corp-map.1')
   })
 
   it.each([
     [['--scout-url', 'api.example'], 'the scout service address must be http(s) or "off", not "api.example"'],
+    [['--kill-feed', 'feed.example'], 'the kill feed address must be http(s) or "off", not "feed.example"'],
+    [
+      ['--kill-feed-queue', 'a queue'],
+      'the kill feed queue is letters, digits, ".", "_" or "-" (at most 64), not "a queue"',
+    ],
     [['--port', '70000'], 'the port must be a number from 0 to 65535, not "70000"'],
     [['--port', '12ab'], 'the port must be a number from 0 to 65535, not "12ab"'],
     [['--port'], '--port needs a value'],

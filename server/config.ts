@@ -2,6 +2,7 @@
 // defaults fit for one machine (the loopback interface, PGlite in ./data/map-server).
 import path from 'node:path'
 import type { KeptDatabase } from './db/open'
+import { DEFAULT_KILL_FEED_URL } from './outside/killFeed'
 import { DEFAULT_SCOUT_URL } from './outside/scoutFeed'
 import { DEFAULT_CONTACT } from './outside/userAgent'
 
@@ -23,6 +24,10 @@ export interface ServerConfig {
   importFile: string | null
   /** The public scout service's base address, or null when its holes are not followed. */
   scoutUrl: string | null
+  /** The public kill feed's base address, or null when no kills are followed. */
+  killFeedUrl: string | null
+  /** This server's queue at the kill feed; null keeps one of its own in the database. */
+  killFeedQueue: string | null
   /** How the public services' operators reach this server's operator ("User-Agent"). */
   contact: string
 }
@@ -49,6 +54,11 @@ options:
   --import-stand-ins FILE    take in the maps and app tokens of a development stand-ins file, once
   --scout-url URL|off        the scout service whose Thera/Turnur holes are followed (EVE_SCOUT_URL;
                              default ${DEFAULT_SCOUT_URL}, but off with --test-control)
+  --kill-feed URL|off        the public kill feed followed for kills and residents, each killmail then
+                             read from --esi (KILL_FEED_URL; default ${DEFAULT_KILL_FEED_URL},
+                             but off with --test-control)
+  --kill-feed-queue ID       this server's queue at the kill feed (KILL_FEED_QUEUE; default: one made
+                             at the first start and kept in the database)
   --contact TEXT             how outside services reach you, sent in User-Agent (QUORVANTEL_CONTACT;
                              default "${DEFAULT_CONTACT}")`
 
@@ -64,6 +74,8 @@ const FLAGS = new Set([
   '--parent-pid',
   '--import-stand-ins',
   '--scout-url',
+  '--kill-feed',
+  '--kill-feed-queue',
   '--contact',
 ])
 
@@ -111,6 +123,14 @@ export function serverConfig(argv: readonly string[], env: NodeJS.ProcessEnv, cw
   const scoutText = scoutGiven ?? (testControl ? 'off' : DEFAULT_SCOUT_URL)
   if (scoutText !== 'off' && !/^https?:\/\/[^/]/.test(scoutText))
     throw new ConfigError(`the scout service address must be http(s) or "off", not "${scoutText}"`)
+  const feedText = pick('--kill-feed', 'KILL_FEED_URL') ?? (testControl ? 'off' : DEFAULT_KILL_FEED_URL)
+  if (feedText !== 'off' && !/^https?:\/\/[^/]/.test(feedText))
+    throw new ConfigError(`the kill feed address must be http(s) or "off", not "${feedText}"`)
+  const queue = pick('--kill-feed-queue', 'KILL_FEED_QUEUE') ?? null
+  if (queue !== null && !/^[\w.-]{1,64}$/.test(queue))
+    throw new ConfigError(
+      `the kill feed queue is letters, digits, ".", "_" or "-" (at most 64), not "${queue}"`,
+    )
   return {
     host: pick('--host', 'QUORVANTEL_SERVER_HOST') ?? '127.0.0.1',
     port,
@@ -123,6 +143,8 @@ export function serverConfig(argv: readonly string[], env: NodeJS.ProcessEnv, cw
     parentPid: parent === undefined ? null : Number(parent),
     importFile: importFile === undefined ? null : path.resolve(cwd, importFile),
     scoutUrl: scoutText === 'off' ? null : scoutText,
+    killFeedUrl: feedText === 'off' ? null : feedText,
+    killFeedQueue: queue,
     contact: pick('--contact', 'QUORVANTEL_CONTACT') ?? DEFAULT_CONTACT,
   }
 }

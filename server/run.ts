@@ -98,6 +98,16 @@ try {
     httpControl: config.testControl,
     state: await oldState(config.importFile),
     ...(config.scoutUrl ? { scoutFeed: { url: config.scoutUrl, contact: config.contact } } : {}),
+    ...(config.killFeedUrl
+      ? {
+          killFeed: {
+            url: config.killFeedUrl,
+            esiUrl: config.esiUrl,
+            contact: config.contact,
+            ...(config.killFeedQueue ? { queueId: config.killFeedQueue } : {}),
+          },
+        }
+      : {}),
     log,
   })
   log.info('server.listening', {
@@ -107,6 +117,7 @@ try {
     database: 'url' in config.database ? redactUrl(config.database.url) : config.database.dataDir,
     test_control: config.testControl,
     scout_url: config.scoutUrl,
+    kill_feed_url: config.killFeedUrl,
   })
   let stopping = false
   const stop = (signal: string) => {

@@ -1,7 +1,8 @@
 // A ready-made chain of about thirty systems for the demo and the end-to-end tests: loops, end-of-life,
-// critical and frigate holes, a gate, unexplored signatures, a rally point, pings, locks, an alias and
-// kills. Built from the universe data, as if pilots had mapped it over the last day.
-import type { Kill, MapSystem, Ping, Rally, ResidentsEntry, Signature } from '../src/protocol/records'
+// critical and frigate holes, a gate, unexplored signatures, a rally point, pings, locks, an alias, and
+// kills of the last hour (for the caller to hand on). Built from the universe data, as if pilots had
+// mapped it over the last day.
+import type { Kill, MapSystem, Ping, Rally, Signature } from '../src/protocol/records'
 import { breadthFirst } from '../shared/graph'
 import type { Universe } from './universe'
 import { newRow, type MapData, type World } from './world'
@@ -55,8 +56,8 @@ export interface SeededChain {
   connections: number
   rally: Rally
   pings: Ping[]
+  /** Recent kills in the chain's systems, for a test to inject or the demo to put in its kill feed. */
   kills: Kill[]
-  residents: ResidentsEntry[]
 }
 
 function nearestHubs(
@@ -221,35 +222,11 @@ export function seedChain(world: World, universe: Universe, map: MapData, now: n
       pod: false,
     },
   ]
-  const residents: ResidentsEntry[] = [
-    {
-      system_id: 31002367,
-      enough: true,
-      residents: [
-        {
-          corporation_id: 98000001,
-          name: 'Deep Void Holdings',
-          ticker: 'DVH',
-          alliance_id: 99000001,
-          alliance_name: 'Silent Tide',
-          alliance_ticker: 'TIDE',
-          days: 24,
-          kills: 41,
-          losses: 6,
-          hours: [18, 23],
-          capitals_lost: 1,
-          structure: null,
-        },
-      ],
-      others: 0,
-    },
-  ]
   return {
     systems: ids.length,
     connections: TREE.length + LOOPS.length + GATES.length,
     rally,
     pings,
     kills,
-    residents,
   }
 }

@@ -4,14 +4,15 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net'
 import type { Kill, MapState, MapSystem, ResidentsEntry, Role, Signature } from '../src/protocol/records'
 import type { AuditEvent, MapSummary } from '../src/protocol/catalogue'
-import { createChannelServer, type Conn, type Topic } from './channelServer'
+import { createChannelServer, type Conn, type Member, type Reply, type Topic } from './channelServer'
+import type { Payload } from './frames'
 import type { LocalTopic, ServerContext } from './context'
 import { httpHandler, json } from './http'
 import { createMetrics } from './metrics'
 import { ssoVerifier, type VerifyGameToken } from './gameTokens'
 import { createAffiliations, type Affiliation, type Affiliations } from './affiliation'
 import { createPresence } from './presence'
-import { removeCharacter, setCharacterRole } from './access'
+import { removeCharacter, roleOf, setCharacterRole } from './access'
 import { keyPrefix, useKey } from './apiKeys'
 import { DEFAULT_PUSH_RATE, keyFailureGuard, pushLimiter, type PushRate } from './limits'
 import { commitAudit, type Actor, type AuditNote } from './audit'
@@ -19,14 +20,21 @@ import { createTokenBook, tokenHash, type IssuedToken, type Pilot } from './toke
 import { altTopic } from './topics/alt'
 import { LOBBY, lobbyReply, lobbyTopic } from './topics/lobby'
 import { mapTopic, mapTopicName, signaturesChanged, type Watches } from './topics/map'
-import { createKillBook } from './topics/kills'
+import { createKillBook, KILL_EVENTS, keptFromKill } from './topics/kills'
+import { memoryKillStore, sqlKillStore } from './kills/store'
+import {
+  feedQueueId,
+  startKillFeed,
+  type KillFeedConfig,
+  type RunningKillFeed,
+} from './outside/killFeedConfig'
 import { createRouteBook } from './topics/routes'
 import type { ScoutHole } from './routes'
 import { startScoutFeed, type ScoutFeedConfig } from './outside/scoutFeedConfig'
 import { loadUniverse, type Universe } from './universe'
 import { seedChain, type SeededChain } from './seedChain'
 import { addMap, createWorld, newRow, putOnChain, snapshot, type MapData, type World } from './world'
-import { holesChanged } from './watches'
+import { holesChanged, isWatching } from './watches'
 import { worldFromJson, type StoredWorld } from './worldState'
 import type { Database } from './db/database'
 import { openDatabase, type DatabaseConfig } from './db/open'
@@ -34,7 +42,10 @@ import { scratchPglite, type Scratch } from './db/scratch'
 import { silentLog, type Log } from './log'
 import { loadWorld, type Loaded } from './store/load'
 import { emptyImage } from './store/worldStore'
-import { createUnitOfWork, type UnitOfWork } from './store/unitOfWork'
+import { createUnitOfWork, type Reads, type UnitOfWork } from './store/unitOfWork'
+import { followOthers, newNodeId, openBus, watchRefresh, type ClusterOptions } from './cluster/node'
+import { topicMapId } from './topics/map'
+import { noRowKeys } from './store/refresh'
 
 /**
  * What a run leaves for the next: its port. Runs from before the database also left their app tokens
@@ -81,10 +92,14 @@ export interface MapServerOptions {
   scoutHoles?: ScoutHole[]
   /** Follows the public scout service's holes from this base address; the start's holes stand otherwise. */
   scoutFeed?: ScoutFeedConfig
+  /** Follows the public kill feed and keeps its kills; none hears only the control API's kills. */
+  killFeed?: KillFeedConfig
   /** Serves the control API over HTTP under "/__control/{operation}" for other processes. */
   httpControl?: boolean
   /** How fast one pilot may push; none lets every push through. */
   pushRate?: PushRate | null
+  /** This server as one of several nodes on one database (its name, the bus they share). */
+  cluster?: ClusterOptions
   now?: () => number
 }
 
@@ -128,11 +143,17 @@ export interface MapServerControl {
     systemId: number,
     rows: (Partial<Signature> & Pick<Signature, 'signature_id'>)[],
   ): Signature[]
-  /** A kill heard from the feed: kept, and sent as "kill:new" to every map that shows its system. */
-  injectKill(kill: Kill): void
-  /** The server's judgement of a system's residents, sent as "residents:changed" to the maps showing it. */
+  /**
+   * A kill as if heard from the feed: kept (once), and sent as "kill:new" to every map that shows its
+   * system; resolves once kept, with whether it was new.
+   */
+  injectKill(kill: Kill): Promise<boolean>
   /** Replaces the published Thera and Turnur holes; every map hears "scout:changed" when they change. */
   setScoutHoles(holes: ScoutHole[]): void
+  /**
+   * Fixes the server's judgement of a system's residents (in place of the one its kills give), sent as
+   * "residents:changed" to the maps showing it.
+   */
   setResidents(entry: ResidentsEntry): void
   /** Hears every push on a map topic as it arrives (system clock); gives the stop operation. */
   watchPushes(listener: (event: string, payload: Record<string, unknown>, at: number) => void): () => void
@@ -160,7 +181,7 @@ export interface MapServerControl {
   map(mapId: number): MapData | undefined
   /**
    * Replaces the map's chain with a seeded one of about thirty systems and tells every member: a fresh
-   * snapshot, the rally, the pings and the kills.
+   * snapshot, the rally and the pings (its kills are the caller's to put in the feed or inject).
    */
   seedChain(mapId: number): SeededChain
   /** The map as a join reply would give it, without a role. */
@@ -179,6 +200,8 @@ export interface MapServer {
   database: DatabaseConfig | 'memory'
   /** Resolves once every change so far is committed (control operations commit in the background). */
   settled(): Promise<void>
+  /** Resolves once every killmail the feed announced so far is kept or given up (at once without a feed). */
+  killsSettled(): Promise<void>
   /** Reads the database as it stands (tests and tools in the same process). */
   query(sql: string): Promise<Record<string, unknown>[]>
   stop(): Promise<void>
@@ -189,6 +212,8 @@ export interface MapServer {
  * the old one, and the connection that came with it, ends.
  */
 export const APP_TOKEN_TTL_MS = 14 * 86_400_000
+/** Kills older than those kept are let go this often (and at every start). */
+const KILL_PRUNE_EVERY_MS = 3_600_000
 
 export async function startMapServer(options: MapServerOptions = {}): Promise<MapServer> {
   if (options.ssoUrl && !options.verifyGameToken && !options.clientId)
@@ -199,7 +224,13 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
   let scratch: Scratch | null = null
   const keeping = options.database ?? 'memory'
   const database = keeping === 'temporary' ? (scratch = await scratchPglite()).config : keeping
-  const db = database === 'memory' ? null : await openDatabase(database, log)
+  const sharedDb = options.cluster?.db ?? null
+  const db = sharedDb ?? (database === 'memory' ? null : await openDatabase(database, log))
+  const nodeId = options.cluster?.nodeId ?? newNodeId()
+  const opened = db ? await openBus(db, database === 'memory' ? null : database, log, options.cluster?.bus) : null
+  const bus = opened?.bus ?? null
+  // What this node does on a map read again is known once the topics are made (below).
+  let refreshed: (mapId: number) => () => void = () => () => undefined
   const loaded = db ? await loadWorld(db) : inMemory()
   const world = loaded.world
   const imported = await takeInOldState(db, world, options.state)
@@ -235,6 +266,17 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
     now,
     ...(allowPush ? { allowPush: (pilot: Pilot) => allowPush(pilot.characterId) } : {}),
     minClientVersion: () => minVersion,
+    inAudience: (member, audience) => isWatching(watches, member, audience.watching),
+    // A token another node issued a moment ago may not have been heard of here yet.
+    ...(bus
+      ? {
+          lookUp: async (token: string) => {
+            const keys = noRowKeys()
+            keys.tokens.add(tokenHash(token))
+            await uow.refreshRows(keys)
+          },
+        }
+      : {}),
     route: (topic) => {
       if (topic === LOBBY) return topics.lobby ?? null
       if (/^map:\d+$/.test(topic)) return topics.map ?? null
@@ -251,6 +293,16 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
     hub: channels.hub,
     log,
     onCommit: (ok, seconds, pieces) => metrics.committed(ok, seconds, pieces),
+    ...(bus
+      ? {
+          cluster: {
+            node: nodeId,
+            bus,
+            versions: loaded.versions,
+            watchRefresh: (mapId: number) => refreshed(mapId),
+          },
+        }
+      : {}),
   })
   if (imported) {
     await uow.run(() => undefined)
@@ -258,11 +310,12 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
     log.info('stand_ins.imported', { maps: world.maps.size })
   }
   /** The server's own topics answer from memory; each answer waits its turn and its commit. */
+  const reads = (member: Member): Reads => (member.topic === LOBBY ? 'all' : [topicMapId(member.topic)])
   const queued = (topic: LocalTopic): Topic => ({
     ...topic,
     join: (member, payload) =>
       uow
-        .run(() => topic.join(member, payload))
+        .run(() => topic.join(member, payload), { reads: reads(member) })
         .then(
           (reply) => {
             metrics.joined(member.topic, 'error' in reply ? 'error' : 'ok')
@@ -277,7 +330,7 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
       const started = performance.now()
       const seconds = () => (performance.now() - started) / 1000
       return uow
-        .run(() => topic.push(member, event, payload))
+        .run(() => topic.push(member, event, payload), { reads: reads(member) })
         .then(
           (reply) => {
             metrics.pushed(member.topic, event, 'error' in reply ? 'error' : 'ok', seconds())
@@ -308,27 +361,81 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
     async join(member, payload) {
       const id = member.conn.pilot.characterId
       const found = await lookUpAffiliation(id)
-      return uow.run(() => {
-        if (found) applyAffiliation(id, found)
-        return lobby.join(member, payload)
-      })
+      return uow.run(
+        () => {
+          if (found) applyAffiliation(id, found)
+          return lobby.join(member, payload)
+        },
+        { reads: 'all' },
+      )
     },
   }
-  const killBook = createKillBook(ctx, now)
+  const killStore = db ? sqlKillStore(db) : memoryKillStore()
+  const killBook = createKillBook({ ctx, store: killStore, log, now })
+  const pruneKills = () =>
+    killBook.prune().then(
+      (n) => n > 0 && log.info('kills.pruned', { kills: n }),
+      (err: unknown) => log.error('kills.prune_failed', { error: err }),
+    )
+  void pruneKills()
+  const pruneTimer = setInterval(() => void pruneKills(), KILL_PRUNE_EVERY_MS)
+  pruneTimer.unref()
+  const killFeed: RunningKillFeed | null = options.killFeed
+    ? startKillFeed(
+        { ...options.killFeed, queueId: options.killFeed.queueId ?? (await feedQueueId(db)) },
+        killBook,
+        (id) => killStore.has(id),
+        log,
+      )
+    : null
   const routeBook = createRouteBook(ctx, options.scoutHoles)
   const stopScoutFeed = options.scoutFeed
-    ? startScoutFeed(options.scoutFeed, (holes) => uow.queue(() => routeBook.setScoutHoles(holes)), log)
+    ? startScoutFeed(
+        options.scoutFeed,
+        // Every node follows the feed itself: what it tells is for its own members.
+        (holes) => uow.queue(() => routeBook.setScoutHoles(holes), { local: true }),
+        log,
+      )
     : () => {}
   const pushWatchers = new Set<(event: string, payload: Record<string, unknown>, at: number) => void>()
-  const mapPushes = queued(mapTopic(ctx, watches, now, killBook, routeBook))
+  const mapPushes = queued(mapTopic(ctx, watches, now, routeBook))
   topics.map = {
     ...mapPushes,
     push(member, event, payload) {
       for (const watch of pushWatchers) watch(event, payload, Date.now())
+      if (KILL_EVENTS.has(event)) return killAnswer(member, event, payload)
       return mapPushes.push(member, event, payload)
     },
   }
+  /** Kills and residents are read from their store beside the map's turns: no commit waits on them. */
+  async function killAnswer(member: Member, event: string, payload: Payload): Promise<Reply> {
+    const started = performance.now()
+    const map = world.maps.get(Number(member.topic.slice('map:'.length)))
+    const allowed = map && roleOf(world, map, member.conn.pilot.characterId)
+    try {
+      const reply: Reply = allowed ? await killBook.answer(event, payload) : { error: 'unauthorized' }
+      metrics.pushed(
+        member.topic,
+        event,
+        'error' in reply ? 'error' : 'ok',
+        (performance.now() - started) / 1000,
+      )
+      return reply
+    } catch (err) {
+      metrics.pushed(member.topic, event, 'failed', (performance.now() - started) / 1000)
+      throw err
+    }
+  }
   topics.alt = queued(altTopic(ctx))
+
+  refreshed = (mapId) => watchRefresh(ctx, mapId)
+  const unfollow = bus
+    ? followOthers(bus, nodeId, {
+        commit: (a) => uow.heard(a),
+        other: () => undefined,
+        resync: () => uow.resync(),
+      })
+    : () => {}
 
   const rememberCharacter = (p: Pilot) => {
     const known = world.characters.get(p.characterId)
@@ -406,7 +513,7 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
       removeCharacter(mapOrThrow(mapId), characterId)
       ctx.mapsChanged()
     },
-    injectKill: (kill) => killBook.addKill(kill),
+    injectKill: (kill) => killBook.add(keptFromKill(kill)),
     watchPushes(listener) {
       pushWatchers.add(listener)
       return () => void pushWatchers.delete(listener)
@@ -426,7 +533,7 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
       const map = mapOrThrow(mapId)
       const made = rows.map((r) => newRow(world, { ...r, system_id: systemId }))
       map.signatures = [...map.signatures, ...made]
-      holesChanged(ctx, map, systemId, watches)
+      holesChanged(ctx, map, systemId)
       return made
     },
     addSystem(mapId, systemId, home = false) {
@@ -440,7 +547,7 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
     setSignatures(mapId, systemId, signatures) {
       const map = mapOrThrow(mapId)
       map.signatures = [...map.signatures.filter((s) => s.system_id !== systemId), ...signatures]
-      signaturesChanged(ctx, map, systemId, watches)
+      signaturesChanged(ctx, map, systemId)
     },
     recordAudit: (mapId, actor, notes, at) => commitAudit(ctx, mapOrThrow(mapId), actor, notes, at ?? now()),
     rigReply: (event, payload) => channels.rigReply(event, payload),
@@ -463,8 +570,6 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
       channels.hub.broadcast(topic, 'state:reset', snapshot(map))
       channels.hub.broadcast(topic, 'rally:set', seeded.rally)
       for (const p of seeded.pings) channels.hub.broadcast(topic, 'ping:added', p)
-      for (const k of seeded.kills) killBook.addKill(k)
-      for (const r of seeded.residents) killBook.setResidents(r)
       return seeded
     },
     snapshot: (id) => {
@@ -560,9 +665,15 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
     database,
     state: () => ({ port }),
     settled: () => uow.idle(),
+    killsSettled: async () => {
+      await killFeed?.idle()
+      await uow.idle()
+    },
     query: (sql) => (db ? db.query(sql) : Promise.reject(new Error('this server keeps no database'))),
     async stop() {
       stopScoutFeed()
+      clearInterval(pruneTimer)
+      await killFeed?.stop()
       // No new connections or joins; what is under way is answered and committed; then every socket
       // is closed as a restarting service does, so clients rejoin (here once it is back, or elsewhere).
       const s = server
@@ -574,7 +685,9 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
       await closed
       channels.closeAll()
       await uow.idle()
-      await db?.close()
+      unfollow()
+      if (opened?.owned) await bus?.close()
+      if (!sharedDb) await db?.close()
       await scratch?.remove()
     },
   }
@@ -638,7 +751,12 @@ async function healthRoute(db: Database | null, req: IncomingMessage, res: Serve
 
 /** A world of nothing, kept nowhere. */
 function inMemory(): Loaded {
-  return { world: createWorld(), image: emptyImage(), passageIds: { ids: new WeakMap(), next: 1 } }
+  return {
+    world: createWorld(),
+    image: emptyImage(),
+    passageIds: { ids: new WeakMap(), next: 1 },
+    versions: new Map(),
+  }
 }
 
 /**

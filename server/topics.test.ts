@@ -240,7 +240,7 @@ describe('the connection', () => {
 })
 
 describe('the seeded chain', () => {
-  it('replaces the chain and tells every member: snapshot, rally, pings and kills', async () => {
+  it('replaces the chain and tells every member: snapshot, rally and pings; its kills, once injected, as kills', async () => {
     const map = server.control.addMap({ name: 'Seeded', ownerId: 301, members: [[302, 'viewer']] })
     const viewer = connect(302, 'Seed Viewer').channel(`map:${map.id}`, {})
     expect((await join(viewer)).status).toBe('ok')
@@ -250,6 +250,9 @@ describe('the seeded chain', () => {
 
     const seeded = server.control.seedChain(map.id)
     expect(seeded.systems).toBeGreaterThanOrEqual(25)
+    await until(() => heard.includes('ping:added'), 5000, 'the pings')
+    expect(heard).not.toContain('kill:new')
+    for (const k of seeded.kills) await server.control.injectKill(k)
     await until(() => heard.filter((e) => e === 'kill:new').length === seeded.kills.length, 5000, 'the kills')
     expect(heard.slice(0, 2)).toEqual(['state:reset', 'rally:set'])
     const snapshot = server.control.snapshot(map.id)!

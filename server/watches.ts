@@ -7,25 +7,25 @@ import { holesIn, signaturesIn, type MapData } from './world'
 export const mapTopicName = (id: number) => `map:${id}`
 
 /** Sends a system's whole signature list to the members watching it. */
-export function signaturesChanged(
-  ctx: ServerContext,
-  map: MapData,
-  systemId: number,
-  watches: Watches,
-): void {
-  const signatures = signaturesIn(map, systemId)
-  for (const m of ctx.hub.members(mapTopicName(map.id))) {
-    if (watches.get(m)?.has(systemId))
-      ctx.hub.sendTo(m, 'system:signatures', { system_id: systemId, signatures })
-  }
+export function signaturesChanged(ctx: ServerContext, map: MapData, systemId: number): void {
+  // Members on other nodes may watch it: whether anyone here does or not, the list goes out.
+  ctx.hub.broadcast(
+    mapTopicName(map.id),
+    'system:signatures',
+    { system_id: systemId, signatures: signaturesIn(map, systemId) },
+    { watching: systemId },
+  )
 }
+
+/** Whether a member of a map's topic watches a system. */
+export const isWatching = (watches: Watches, member: Member, systemId: number) =>
+  watches.get(member)?.has(systemId) === true
 
 /** A system's hole rows (and the systems to add or update) to every member, its whole list to watchers. */
 export function holesChanged(
   ctx: ServerContext,
   map: MapData,
   systemId: number,
-  watches: Watches,
   systems: MapSystem[] = [],
 ): void {
   ctx.hub.broadcast(mapTopicName(map.id), 'holes:changed', {
@@ -33,7 +33,7 @@ export function holesChanged(
     holes: holesIn(map, systemId),
     systems,
   })
-  signaturesChanged(ctx, map, systemId, watches)
+  signaturesChanged(ctx, map, systemId)
 }
 
 export type Watches = WeakMap<Member, Set<number>>

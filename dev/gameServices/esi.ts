@@ -11,7 +11,7 @@ import type { Grant } from './sso'
 export type EsiReadRoute = 'location' | 'online' | 'ship'
 /** The public lookups: no bearer, many ids in one request. */
 export type EsiPublicRoute = 'affiliation' | 'names'
-export type EsiRoute = EsiReadRoute | 'waypoint' | EsiPublicRoute
+export type EsiRoute = EsiReadRoute | 'waypoint' | EsiPublicRoute | 'killmail'
 
 export type EsiFault =
   /** 420; the reset header only when `resetS` is given. */
@@ -43,6 +43,12 @@ export interface EsiControl {
   /** Drops every cached answer, as if the timers had run out. */
   clearCache(): void
   readonly waypoints: WaypointRecord[]
+  /** Serves a killmail at "/killmails/{id}/{hash}/"; gives its hash. */
+  addKillmail(killmail: { killmail_id: number }): string
+  /** Serves this body at a killmail's address as it stands, however malformed. */
+  rigKillmail(killmailId: number, hash: string, body: string): void
+  /** Names the name lookup gives beside the characters' (ship types, the corporations on killmails). */
+  setName(id: number, name: string, category: string): void
 }
 
 export interface Esi {
@@ -64,6 +70,7 @@ const ROUTE_GROUPS: Record<EsiRoute, string> = {
   waypoint: 'ui',
   affiliation: 'character',
   names: 'universe',
+  killmail: 'killmail',
 }
 
 interface CacheEntry {
@@ -102,6 +109,8 @@ export function createEsi(options: {
   const cache = new Map<string, CacheEntry>()
   const buckets = new Map<string, { at: number; cost: number }[]>()
   const faults: InjectedFault[] = []
+  const killmails = new Map<string, string>()
+  const names = new Map<number, { id: number; name: string; category: string }>()
 
   const control: EsiControl = {
     cacheSeconds: { location: 5, online: 60, ship: 5, affiliation: 3600 },
@@ -120,6 +129,18 @@ export function createEsi(options: {
     },
     clearCache: () => cache.clear(),
     waypoints: [],
+    addKillmail(killmail) {
+      const text = JSON.stringify(killmail)
+      const hash = createHash('sha1').update(text).digest('hex')
+      killmails.set(`${killmail.killmail_id}/${hash}`, text)
+      return hash
+    },
+    rigKillmail(killmailId, hash, body) {
+      killmails.set(`${killmailId}/${hash}`, body)
+    },
+    setName(id, name, category) {
+      names.set(id, { id, name, category })
+    },
   }
 
   function takeFault(route: EsiRoute): EsiFault | null {
@@ -331,7 +352,7 @@ export function createEsi(options: {
         expires: httpDate(now + seconds * 1000),
       })
     }
-    const known = new Map<number, { id: number; name: string; category: string }>()
+    const known = new Map(names)
     for (const c of characters.values()) {
       known.set(c.id, { id: c.id, name: c.name, category: 'character' })
       known.set(c.corporation.id, { ...c.corporation, category: 'corporation' })
@@ -345,6 +366,21 @@ export function createEsi(options: {
       200,
       ids.map((i) => known.get(i)),
     )
+  }
+
+  /** A killmail never changes: ESI lets it be kept for weeks. */
+  function serveKillmail(res: http.ServerResponse, key: string) {
+    const text = killmails.get(key)
+    if (text === undefined) return sendJson(res, 422, { error: 'Invalid killmail_id and/or killmail_hash' })
+    const now = clock.now()
+    res.writeHead(200, {
+      'Content-Type': 'application/json; charset=utf-8',
+      'cache-control': 'public, max-age=1209600',
+      date: httpDate(now),
+      expires: httpDate(now + 1_209_600_000),
+      etag: `"${createHash('sha1').update(text).digest('hex').slice(0, 32)}"`,
+    })
+    res.end(text)
   }
 
   function handle(
@@ -369,6 +405,13 @@ export function createEsi(options: {
           if (!res.headersSent)
             sendJson(res, 500, { error: error instanceof Error ? error.message : String(error) })
         })
+      return true
+    }
+    const killmail = req.method === 'GET' ? /^\/killmails\/(\d+)\/([0-9a-f]+)\/?$/.exec(path) : null
+    if (killmail) {
+      const fault = takeFault('killmail')
+      if (fault) answerFault(res, fault)
+      else serveKillmail(res, `${killmail[1]}/${killmail[2]}`)
       return true
     }
     const character = /^\/characters\/(\d+)\/(location|online|ship)\/?$/.exec(path)

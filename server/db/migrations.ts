@@ -117,6 +117,62 @@ ALTER TABLE maps ADD COLUMN gate_jumps text NOT NULL DEFAULT 'all'
   CHECK (gate_jumps IN ('all', 'next_to_chain', 'never'));
 `,
   },
+  {
+    version: 3,
+    name: 'several nodes on one database',
+    sql: `
+-- Every commit of a map claims its row: the version it read must still be the one stored, or
+-- another node changed the map in between and the commit is tried again on the map as it is now.
+-- The high-water marks are the ids handed out for the map so far, so a node that reads the map
+-- carries on past them.
+ALTER TABLE maps ADD COLUMN version bigint NOT NULL DEFAULT 1;
+ALTER TABLE maps ADD COLUMN next_row_id bigint NOT NULL DEFAULT 1;
+ALTER TABLE maps ADD COLUMN next_id bigint NOT NULL DEFAULT 1;
+ALTER TABLE maps ADD COLUMN next_passage_id bigint NOT NULL DEFAULT 1;
+CREATE FUNCTION claim_map(p_id bigint, p_version bigint, p_row bigint, p_id_mark bigint, p_passage bigint)
+RETURNS void LANGUAGE plpgsql AS $$ BEGIN UPDATE maps SET version = version + 1, next_row_id = GREATEST(next_row_id, p_row), next_id = GREATEST(next_id, p_id_mark), next_passage_id = GREATEST(next_passage_id, p_passage) WHERE id = p_id AND version = p_version; IF NOT FOUND THEN RAISE EXCEPTION 'map % changed on another node', p_id USING ERRCODE = 'QV409', DETAIL = p_id::text; END IF; END $$;
+-- Announcements too large for a notification wait here, by id, for a while.
+CREATE TABLE cluster_events (id bigserial PRIMARY KEY, created_at timestamptz NOT NULL DEFAULT now(), payload text NOT NULL);
+-- Each node's heartbeat, and the pilots connected to it.
+CREATE TABLE cluster_nodes (node_id text PRIMARY KEY, boot text NOT NULL, beat bigint NOT NULL);
+CREATE TABLE cluster_presence (
+  node_id text NOT NULL, ref text NOT NULL, map_id bigint NOT NULL, meta jsonb NOT NULL,
+  PRIMARY KEY (node_id, ref, map_id)
+);
+`,
+  },
+  {
+    version: 4,
+    name: 'kills and the corporations on them',
+    sql: `
+-- Kills belong to the universe, not to a map: every map that holds a system hears of its kills.
+CREATE TABLE kills (
+  killmail_id bigint PRIMARY KEY,
+  system_id bigint NOT NULL,
+  killed_at timestamptz NOT NULL,
+  pod boolean NOT NULL,
+  data jsonb NOT NULL
+);
+CREATE INDEX kills_system_time ON kills (system_id, killed_at);
+CREATE INDEX kills_time ON kills (killed_at);
+-- One row per corporation on a kill (the victim's, and each attacking corporation once), for residents.
+CREATE TABLE kill_parties (
+  killmail_id bigint NOT NULL REFERENCES kills (killmail_id) ON DELETE CASCADE,
+  system_id bigint NOT NULL,
+  killed_at timestamptz NOT NULL,
+  victim boolean NOT NULL,
+  corporation_id bigint NOT NULL,
+  corporation_name text,
+  alliance_id bigint,
+  alliance_name text,
+  ship_type_id bigint,
+  ship_type_name text,
+  ord integer NOT NULL,
+  PRIMARY KEY (killmail_id, victim, corporation_id)
+);
+CREATE INDEX kill_parties_system_time ON kill_parties (system_id, killed_at);
+`,
+  },
 ]
 
 /** Any number, the same on every node: migrations of one database never run side by side. */

@@ -68,7 +68,9 @@ export async function openPostgres(options: PostgresOptions): Promise<Database> 
     try {
       await client.query(text)
     } catch (err) {
-      letGo(taken, client, err)
+      // An error the server answered with (a statement refused, a commit that lost a race to another
+      // node) leaves the connection as good as before: the script's transaction is rolled back.
+      if (!(err instanceof pg.DatabaseError)) letGo(taken, client, err)
       throw err
     }
   }

@@ -59,13 +59,13 @@ export function broadcast(edit: Edit, event: string, payload: object): void {
 
 /** A system's hole rows to every member, its whole list to those watching it. */
 export function holesAndSignatures(edit: Edit, systemId: number, systems: MapSystem[] = []): void {
-  holesChanged(edit.ctx, edit.map, systemId, edit.watches, systems)
+  holesChanged(edit.ctx, edit.map, systemId, systems)
 }
 
 /** After systems left the map: only a whole snapshot can take them off the members' chains. */
 export function resetAll(edit: Edit, touched: number[]): void {
   broadcast(edit, 'state:reset', snapshot(edit.map))
-  for (const systemId of new Set(touched)) signaturesChanged(edit.ctx, edit.map, systemId, edit.watches)
+  for (const systemId of new Set(touched)) signaturesChanged(edit.ctx, edit.map, systemId)
 }
 
 /** Every member of the map topic gets its own role again (after an owner change). */

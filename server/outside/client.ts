@@ -1,5 +1,5 @@
-// The map server's client for the public services it reads (the scout holes now; the kill feed and
-// killmails are meant to come through it too, each source with a client of its own). It keeps to what
+// The map server's client for the public services it reads (the scout holes, the kill feed, ESI's
+// killmails and names), each service with a client of its own. It keeps to what
 // those services ask of tools: it names itself in "User-Agent", asks conditionally on the last ETag,
 // waits out the answer's max-age or Expires before asking again, keeps a rate budget, and backs off a
 // failing source (or for as long as a 429's Retry-After says). It never throws and never waits on a
@@ -27,23 +27,44 @@ export type OutsideAnswer =
   | { kind: 'waiting'; until: number }
   | { kind: 'failed'; reason: string; until: number }
 
-export interface OutsideClient {
-  /** GETs a JSON document. */
-  getJson(url: string): Promise<OutsideAnswer>
-  /** When a request to this address may next go out. */
-  readyAt(url: string): number
+export interface RequestOptions {
+  /**
+   * Addresses that share one back-off (the routes of one service that fail together, such as every
+   * killmail); the address alone unless given.
+   */
+  group?: string
+  /** A document that never changes and is asked once: nothing is kept of it after a good answer. */
+  once?: boolean
 }
 
-interface Source {
+export interface OutsideClient {
+  /** GETs a JSON document. */
+  getJson(url: string, options?: RequestOptions): Promise<OutsideAnswer>
+  /** POSTs a JSON body and reads a JSON answer (a lookup: never conditional, never kept). */
+  postJson(url: string, body: unknown, options?: RequestOptions): Promise<OutsideAnswer>
+  /** When a request to this address (or group) may next go out. */
+  readyAt(url: string, options?: RequestOptions): number
+  /** An answer came but could not be used (it failed its check): the source backs off as for a failure. */
+  spoiled(url: string, reason: string, options?: RequestOptions): OutsideAnswer
+}
+
+interface Cached {
   etag?: string
   freshUntil: number
+}
+
+interface Pause {
   pausedUntil: number
   failures: number
+  /** The failures in a row before the last good answer, which the caller may yet find unusable. */
+  before?: number
 }
 
 const DEFAULT_TIMEOUT_MS = 10_000
 const DEFAULT_BUDGET = { requests: 30, windowMs: 60_000 }
 const DEFAULT_BACKOFF = { firstMs: 5_000, maxMs: 5 * 60_000 }
+/** Past this many remembered addresses, those with nothing worth keeping are let go. */
+const KEEP_ADDRESSES = 1000
 
 /** Seconds to milliseconds from a "Retry-After" of seconds or an HTTP date; none when unreadable. */
 export function retryAfterMs(header: string | null, now: number): number | undefined {
@@ -66,81 +87,118 @@ export function freshUntil(headers: Headers, now: number): number {
   return now + Math.max(0, expires - (Number.isNaN(date) ? now : date))
 }
 
+/** The wait a refusal names: "Retry-After" on a 429 or 503, ESI's error-limit reset on a 420. */
+function namedWait(res: Response, now: number): number | undefined {
+  if (res.status === 429 || res.status === 503) return retryAfterMs(res.headers.get('retry-after'), now)
+  if (res.status === 420) return retryAfterMs(res.headers.get('x-esi-error-limit-reset'), now)
+  return undefined
+}
+
 export function createOutsideClient(options: OutsideClientOptions): OutsideClient {
   const fetchFn = options.fetch ?? ((url, init) => fetch(url, init))
   const now = options.now ?? Date.now
   const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS
   const budget = options.budget ?? DEFAULT_BUDGET
   const backoff = options.backoff ?? DEFAULT_BACKOFF
-  const sources = new Map<string, Source>()
+  const cached = new Map<string, Cached>()
+  const pauses = new Map<string, Pause>()
   const sent: number[] = []
 
-  const source = (url: string): Source => {
-    let s = sources.get(url)
-    if (!s) sources.set(url, (s = { freshUntil: 0, pausedUntil: 0, failures: 0 }))
-    return s
+  const tidy = () => {
+    const t = now()
+    if (cached.size > KEEP_ADDRESSES)
+      for (const [url, c] of cached) if (!c.etag && c.freshUntil <= t) cached.delete(url)
+    if (pauses.size > KEEP_ADDRESSES)
+      for (const [key, p] of pauses) if (p.pausedUntil <= t) pauses.delete(key)
+  }
+  const pauseOf = (key: string): Pause => {
+    let p = pauses.get(key)
+    if (!p) pauses.set(key, (p = { pausedUntil: 0, failures: 0 }))
+    return p
   }
   const budgetFreeAt = (t: number): number => {
     while (sent.length > 0 && sent[0]! <= t - budget.windowMs) sent.shift()
     return sent.length < budget.requests ? t : sent[0]! + budget.windowMs
   }
-  const readyAt = (url: string): number => {
-    const s = source(url)
-    return Math.max(s.freshUntil, s.pausedUntil, budgetFreeAt(now()))
+  const readyAt = (url: string, opts: RequestOptions = {}): number =>
+    Math.max(
+      cached.get(url)?.freshUntil ?? 0,
+      pauses.get(opts.group ?? url)?.pausedUntil ?? 0,
+      budgetFreeAt(now()),
+    )
+  const fail = (key: string, reason: string, waitMs?: number): OutsideAnswer => {
+    const p = pauseOf(key)
+    p.failures += 1
+    delete p.before
+    const pause = waitMs ?? Math.min(backoff.maxMs, backoff.firstMs * 2 ** (p.failures - 1))
+    p.pausedUntil = now() + pause
+    return { kind: 'failed', reason, until: p.pausedUntil }
   }
-  const fail = (s: Source, reason: string, waitMs?: number): OutsideAnswer => {
-    s.failures += 1
-    const pause = waitMs ?? Math.min(backoff.maxMs, backoff.firstMs * 2 ** (s.failures - 1))
-    s.pausedUntil = now() + pause
-    return { kind: 'failed', reason, until: s.pausedUntil }
+  const recovered = (key: string) => {
+    const p = pauses.get(key)
+    if (p) pauses.set(key, { pausedUntil: 0, failures: 0, before: p.failures })
+  }
+  const spoiled = (key: string, reason: string) => {
+    const p = pauseOf(key)
+    p.failures = Math.max(p.failures, p.before ?? 0)
+    delete p.before
+    return fail(key, reason)
+  }
+
+  async function request(
+    url: string,
+    init: { method: 'GET' | 'POST'; body?: string },
+    opts: RequestOptions,
+  ): Promise<OutsideAnswer> {
+    const key = opts.group ?? url
+    const conditional = init.method === 'GET' && !opts.once
+    const until = readyAt(url, opts)
+    if (until > now()) return { kind: 'waiting', until }
+    tidy()
+    sent.push(now())
+    const headers: Record<string, string> = { 'User-Agent': options.userAgent, Accept: 'application/json' }
+    if (init.body !== undefined) headers['Content-Type'] = 'application/json'
+    const etag = conditional ? cached.get(url)?.etag : undefined
+    if (etag) headers['If-None-Match'] = etag
+    let res: Response
+    let text: string
+    try {
+      // The time-out covers the body too: a source that sends its headers and then stalls is failing.
+      const signal = AbortSignal.timeout(timeoutMs)
+      res = await fetchFn(url, { ...init, headers, signal })
+      text = res.status === 304 ? '' : await res.text()
+    } catch (err) {
+      const timedOut = err instanceof Error && (err.name === 'TimeoutError' || err.name === 'AbortError')
+      return fail(
+        key,
+        timedOut ? 'timeout' : `unreachable: ${err instanceof Error ? err.message : String(err)}`,
+      )
+    }
+    if (res.status === 429) return fail(key, 'rate_limited', namedWait(res, now()))
+    if (res.status === 304 && conditional) {
+      recovered(key)
+      cached.set(url, { ...cached.get(url), freshUntil: freshUntil(res.headers, now()) })
+      return { kind: 'unchanged' }
+    }
+    if (res.status < 200 || res.status > 299) return fail(key, `status ${res.status}`, namedWait(res, now()))
+    let body: unknown
+    try {
+      body = JSON.parse(text)
+    } catch {
+      return fail(key, 'malformed')
+    }
+    recovered(key)
+    if (conditional) {
+      const tag = res.headers.get('etag')
+      cached.set(url, { freshUntil: freshUntil(res.headers, now()), ...(tag ? { etag: tag } : {}) })
+    }
+    return { kind: 'fresh', body }
   }
 
   return {
     readyAt,
-    async getJson(url) {
-      const s = source(url)
-      const until = readyAt(url)
-      if (until > now()) return { kind: 'waiting', until }
-      sent.push(now())
-      const headers: Record<string, string> = { 'User-Agent': options.userAgent, Accept: 'application/json' }
-      if (s.etag) headers['If-None-Match'] = s.etag
-      let res: Response
-      let text: string
-      try {
-        // The time-out covers the body too: a source that sends its headers and then stalls is failing.
-        const signal = AbortSignal.timeout(timeoutMs)
-        res = await fetchFn(url, { headers, signal })
-        text = res.status === 304 ? '' : await res.text()
-      } catch (err) {
-        const timedOut = err instanceof Error && (err.name === 'TimeoutError' || err.name === 'AbortError')
-        return fail(
-          s,
-          timedOut ? 'timeout' : `unreachable: ${err instanceof Error ? err.message : String(err)}`,
-        )
-      }
-      if (res.status === 429)
-        return fail(s, 'rate_limited', retryAfterMs(res.headers.get('retry-after'), now()))
-      if (res.status === 304) {
-        s.failures = 0
-        s.freshUntil = freshUntil(res.headers, now())
-        return { kind: 'unchanged' }
-      }
-      if (res.status < 200 || res.status > 299) {
-        const wait = res.status === 503 ? retryAfterMs(res.headers.get('retry-after'), now()) : undefined
-        return fail(s, `status ${res.status}`, wait)
-      }
-      let body: unknown
-      try {
-        body = JSON.parse(text)
-      } catch {
-        return fail(s, 'malformed')
-      }
-      s.failures = 0
-      s.freshUntil = freshUntil(res.headers, now())
-      const etag = res.headers.get('etag')
-      if (etag) s.etag = etag
-      else delete s.etag
-      return { kind: 'fresh', body }
-    },
+    spoiled: (url, reason, opts = {}) => spoiled(opts.group ?? url, reason),
+    getJson: (url, opts = {}) => request(url, { method: 'GET' }, opts),
+    postJson: (url, body, opts = {}) => request(url, { method: 'POST', body: JSON.stringify(body) }, opts),
   }
 }

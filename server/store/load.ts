@@ -12,7 +12,7 @@ import {
   type Rally,
   type Signature,
 } from '../../src/protocol/records'
-import type { Queryable } from '../db/database'
+import type { Database, Queryable } from '../db/database'
 import type { AccessRow } from '../access'
 import type { StoredKey } from '../apiKeys'
 import type { IssuedToken } from '../tokens'
@@ -32,6 +32,8 @@ export interface Loaded {
   world: World
   image: WorldImage
   passageIds: PassageIds
+  /** Each map's version as read. */
+  versions: Map<number, number>
 }
 
 export async function loadWorld(db: Queryable): Promise<Loaded> {
@@ -63,14 +65,121 @@ export async function loadWorld(db: Queryable): Promise<Loaded> {
     world.appTokens.set(r.hash, token)
   }
 
+  const read = await readMaps(db)
+  const passageIds: PassageIds = { ids: new WeakMap(), next: 1 }
+  for (const [id, map] of read.maps) world.maps.set(id, map)
+  // The counters run past every id the tables hold and every mark a map carries, whatever the
+  // counters row says.
+  takePassages(passageIds, read.passages)
+  for (const map of read.maps.values()) world.nextMapId = Math.max(world.nextMapId, map.id + 1)
+  for (const [id, map] of read.maps) runPast(world, passageIds, map, read.marks.get(id)!)
+
+  return {
+    world,
+    passageIds,
+    versions: new Map([...read.marks].map(([id, m]) => [id, m.version])),
+    image: {
+      maps: read.images,
+      characters: new Map(world.characters),
+      corporations: new Map(world.corporations),
+      alliances: new Map(world.alliances),
+      appTokens: new Map(world.appTokens),
+      counters: { nextMapId: world.nextMapId, nextRowId: world.nextRowId, nextId: world.nextId },
+    },
+  }
+}
+
+/** Knows each passage by its row's id, and hands out ids past them. */
+export function takePassages(passageIds: PassageIds, passages: readonly [Passage, number][]): void {
+  for (const [passage, id] of passages) {
+    passageIds.ids.set(passage, id)
+    passageIds.next = Math.max(passageIds.next, id + 1)
+  }
+}
+
+/** Moves the node's counters past every id the map holds or has handed out. */
+export function runPast(world: World, passageIds: PassageIds, map: MapData, marks: MapMarks): void {
+  world.nextRowId = Math.max(world.nextRowId, marks.nextRowId)
+  world.nextId = Math.max(world.nextId, marks.nextId)
+  passageIds.next = Math.max(passageIds.next, marks.nextPassageId)
+  for (const s of map.signatures) world.nextRowId = Math.max(world.nextRowId, s.id + 1)
+  for (const list of [map.access, map.comments, map.deletions, map.audit, map.apiKeys])
+    for (const r of list) world.nextId = Math.max(world.nextId, r.id + 1)
+}
+
+/** Where a map stands in the database: its version and the ids handed out for it so far. */
+export interface MapMarks {
+  version: number
+  nextRowId: number
+  nextId: number
+  nextPassageId: number
+}
+
+export interface ReadMaps {
+  maps: Map<number, MapData>
+  images: Map<number, MapImage>
+  /** Every passage read, with its row's id. */
+  passages: [Passage, number][]
+  marks: Map<number, MapMarks>
+}
+
+const imageOf = (map: MapData, ords: Record<string, Ords>): MapImage => {
+  const { id: _id, ...fields } = map
+  return {
+    object: map,
+    fields: {
+      ...fields,
+      pings: new Map(map.pings),
+      passages: new Map(map.passages),
+      removed: new Map(map.removed),
+    },
+    ords,
+  }
+}
+
+/**
+ * Every map with its rows (or only the one given), as the database holds them. Read in one
+ * transaction that sees one moment: another node's commit lands wholly before it or after it.
+ */
+export function readMaps(
+  db: Queryable & Partial<Pick<Database, 'transaction'>>,
+  only?: number,
+): Promise<ReadMaps> {
+  if (db.transaction)
+    return db.transaction(async (tx) => {
+      await tx.query('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ')
+      return readMapsIn(tx, only)
+    })
+  return readMapsIn(db, only)
+}
+
+async function readMapsIn(db: Queryable, only?: number): Promise<ReadMaps> {
   const maps = new Map<number, MapData>()
-  for (const r of await db.query<{ id: number; name: string; owner_id: number; gate_jumps: string }>(
-    'SELECT id, name, owner_id, gate_jumps FROM maps ORDER BY id',
+  const marks = new Map<number, MapMarks>()
+  const one = only === undefined ? '' : 'WHERE id = $1'
+  const params = only === undefined ? [] : [only]
+  for (const r of await db.query<{
+    id: number
+    name: string
+    owner_id: number
+    gate_jumps: string
+    version: number
+    next_row_id: number
+    next_id: number
+    next_passage_id: number
+  }>(
+    `SELECT id, name, owner_id, gate_jumps, version, next_row_id, next_id, next_passage_id FROM maps ${one} ORDER BY id`,
+    params,
   )) {
     const map = emptyMap(r.id, r.name, r.owner_id)
     map.gateJumps = gateJumps(r.gate_jumps)
     maps.set(r.id, map)
-    world.maps.set(r.id, map)
+    marks.set(r.id, {
+      version: r.version,
+      nextRowId: r.next_row_id,
+      nextId: r.next_id,
+      nextPassageId: r.next_passage_id,
+    })
   }
   const ords = new Map<number, Record<string, Ords>>()
   const ordsOf = (mapId: number, list: string) => {
@@ -87,7 +196,7 @@ export async function loadWorld(db: Queryable): Promise<Loaded> {
     read: (r: Row) => T,
     put: (map: MapData, row: T) => void,
   ): Promise<void> {
-    for (const r of await db.query<Row>(sql)) {
+    for (const r of await db.query<Row>(sql, params)) {
       const map = maps.get(num(r.map_id))
       if (!map) continue
       const row = read(r)
@@ -95,8 +204,13 @@ export async function loadWorld(db: Queryable): Promise<Loaded> {
       ordsOf(map.id, list).set(keyOf(rowTable, row), num(r.ord))
     }
   }
-  const byOrd = (table: string, cols: string, where = '') =>
-    `SELECT map_id, ord, ${cols} FROM ${table} ${where} ORDER BY map_id, ord`
+  const ofMap = only === undefined ? '' : 'map_id = $1'
+  const where = (...conditions: string[]) => {
+    const all = [...conditions, ofMap].filter((c) => c !== '')
+    return all.length > 0 ? `WHERE ${all.join(' AND ')}` : ''
+  }
+  const byOrd = (table: string, cols: string, condition = '') =>
+    `SELECT map_id, ord, ${cols} FROM ${table} ${where(condition)} ORDER BY map_id, ord`
 
   await rows<AccessRow>(
     'access',
@@ -114,14 +228,14 @@ export async function loadWorld(db: Queryable): Promise<Loaded> {
   await rows<MapSystem>(
     'systems',
     t.chainSystemsTable,
-    byOrd('systems', 'data', 'WHERE NOT home'),
+    byOrd('systems', 'data', 'NOT home'),
     (r) => r.data as MapSystem,
     (m, s) => m.systems.push(s),
   )
   await rows<MapSystem>(
     'home',
     t.homeSystemsTable,
-    byOrd('systems', 'data', 'WHERE home'),
+    byOrd('systems', 'data', 'home'),
     (r) => r.data as MapSystem,
     (m, s) => m.home_systems.push(s),
   )
@@ -182,58 +296,30 @@ export async function loadWorld(db: Queryable): Promise<Loaded> {
     (m, k) => m.apiKeys.push(k),
   )
   for (const r of await db.query<{ map_id: number; data: AuditEvent }>(
-    'SELECT map_id, data FROM audit_log ORDER BY map_id, id',
+    `SELECT map_id, data FROM audit_log ${where()} ORDER BY map_id, id`,
+    params,
   ))
     maps.get(r.map_id)?.audit.push(r.data)
-  for (const r of await db.query<{ map_id: number; data: Rally }>('SELECT map_id, data FROM rally_points')) {
+  for (const r of await db.query<{ map_id: number; data: Rally }>(
+    `SELECT map_id, data FROM rally_points ${where()}`,
+    params,
+  )) {
     const map = maps.get(r.map_id)
     if (map) map.rally = r.data
   }
-  const passageIds: PassageIds = { ids: new WeakMap(), next: 1 }
+  const passages: [Passage, number][] = []
   for (const r of await db.query<{ map_id: number; id: number; pair: string; data: Passage }>(
-    'SELECT map_id, id, pair, data FROM passages ORDER BY map_id, pair, id DESC',
+    `SELECT map_id, id, pair, data FROM passages ${where()} ORDER BY map_id, pair, id DESC`,
+    params,
   )) {
     const map = maps.get(r.map_id)
     if (!map) continue
     const list = map.passages.get(r.pair) ?? []
     list.push(r.data)
     map.passages.set(r.pair, list)
-    passageIds.ids.set(r.data, r.id)
-    passageIds.next = Math.max(passageIds.next, r.id + 1)
+    passages.push([r.data, r.id])
   }
-
-  // The counters run past every id the tables hold, whatever the counters row says.
-  for (const map of maps.values()) {
-    world.nextMapId = Math.max(world.nextMapId, map.id + 1)
-    for (const s of map.signatures) world.nextRowId = Math.max(world.nextRowId, s.id + 1)
-    for (const list of [map.access, map.comments, map.deletions, map.audit, map.apiKeys])
-      for (const r of list) world.nextId = Math.max(world.nextId, r.id + 1)
-  }
-
-  const imageMaps = new Map<number, MapImage>()
-  for (const [id, map] of maps) {
-    const { id: _id, ...fields } = map
-    imageMaps.set(id, {
-      object: map,
-      fields: {
-        ...fields,
-        pings: new Map(map.pings),
-        passages: new Map(map.passages),
-        removed: new Map(map.removed),
-      },
-      ords: ords.get(id) ?? {},
-    })
-  }
-  return {
-    world,
-    passageIds,
-    image: {
-      maps: imageMaps,
-      characters: new Map(world.characters),
-      corporations: new Map(world.corporations),
-      alliances: new Map(world.alliances),
-      appTokens: new Map(world.appTokens),
-      counters: { nextMapId: world.nextMapId, nextRowId: world.nextRowId, nextId: world.nextId },
-    },
-  }
+  const images = new Map<number, MapImage>()
+  for (const [id, map] of maps) images.set(id, imageOf(map, ords.get(id) ?? {}))
+  return { maps, images, passages, marks }
 }

@@ -247,6 +247,9 @@ function planEntries<K, V>(
 export interface Plan {
   writes: Write[]
   image: WorldImage
+  /** The maps whose rows it writes, and the ids of those it deletes. */
+  changed: MapData[]
+  gone: number[]
 }
 
 /** What to write for the world as it is now, against what was committed; none when nothing changed. */
@@ -328,15 +331,17 @@ export function planCommit(world: World, image: WorldImage, ids: PassageIds): Pl
     ),
   )
   const maps = new Map<number, MapImage>()
+  const planned: MapData[] = []
   for (const [id, map] of world.maps) {
     const img = image.maps.get(id)
     if (img && img.object === map && !changed(map, img)) {
       maps.set(id, img)
       continue
     }
-    const planned = planMap(map, img, ids)
-    writes.push(...planned.writes)
-    maps.set(id, planned.image)
+    const plan = planMap(map, img, ids)
+    writes.push(...plan.writes)
+    maps.set(id, plan.image)
+    planned.push(map)
   }
   const counters: Counters = { nextMapId: world.nextMapId, nextRowId: world.nextRowId, nextId: world.nextId }
   const c = image.counters
@@ -347,13 +352,19 @@ export function planCommit(world: World, image: WorldImage, ids: PassageIds): Pl
   )
     writes.push(
       stmt(
-        "INSERT INTO meta (key, value) VALUES ('counters', $1::jsonb) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+        // Other nodes write their counters too: the row keeps the highest of each.
+        `INSERT INTO meta (key, value) VALUES ('counters', $1::jsonb) ON CONFLICT (key) DO UPDATE SET value =
+          jsonb_build_object(${(['nextMapId', 'nextRowId', 'nextId'] as const)
+            .map((k) => `'${k}', GREATEST((meta.value->>'${k}')::bigint, (excluded.value->>'${k}')::bigint)`)
+            .join(', ')})`,
         [jsonb(counters)],
       ),
     )
   if (writes.length === 0) return null
   return {
     writes,
+    changed: planned,
+    gone,
     image: {
       maps,
       characters: new Map(world.characters),

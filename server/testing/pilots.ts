@@ -61,7 +61,7 @@ export async function spawnServer(
   const clientId = options.includes('--client-id') ? [] : ['--client-id', 'test-client']
   const child = spawn(
     process.execPath,
-    // No test reads the public scout service: its holes are not followed here.
+    // No test or bench reads the public scout service or kill feed: neither is followed here.
     [
       '--import',
       'tsx',
@@ -69,6 +69,8 @@ export async function spawnServer(
       '--port',
       '0',
       '--scout-url',
+      'off',
+      '--kill-feed',
       'off',
       ...where,
       ...clientId,

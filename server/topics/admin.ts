@@ -66,7 +66,7 @@ export function accessChanged(
   ctx.mapsChanged()
 }
 
-function rolesNow(ctx: ServerContext, map: MapData): Map<Member, Role | null> {
+export function rolesNow(ctx: ServerContext, map: MapData): Map<Member, Role | null> {
   const members = [...ctx.hub.members(`map:${map.id}`), ...ctx.hub.members(`alt:${map.id}`)]
   return new Map(members.map((m) => [m, roleOf(ctx.world, map, m.conn.pilot.characterId)]))
 }

@@ -3,7 +3,6 @@ import type { LocationReply } from '../../src/protocol/catalogue'
 import type { Member, Reply } from '../channelServer'
 import type { LocalTopic, ServerContext } from '../context'
 import type { Payload } from '../frames'
-import type { KillBook } from './kills'
 import type { RouteBook } from './routes'
 import type { UniverseSystem } from '../universe'
 import { roleOf } from '../access'
@@ -90,7 +89,6 @@ function mapJump(
   map: MapData,
   fromId: number,
   to: UniverseSystem,
-  watches: Watches,
   log: { audits: AuditNote[] },
 ): boolean {
   const gate = ctx.universe.areNeighbours(fromId, to.id)
@@ -112,7 +110,7 @@ function mapJump(
     // Only what the chain list holds: a home named here would land in the members' chain list but not ours.
     const systems = map.systems.filter((s) => s.system_id === fromId || s.system_id === to.id)
     // The reporter hears its answer first, as from a server whose broadcasts queue behind the reply.
-    ctx.later(() => holesChanged(ctx, map, fromId, watches, systems))
+    ctx.later(() => holesChanged(ctx, map, fromId, systems))
   }
   return !gate
 }
@@ -137,7 +135,7 @@ function recordPassage(
   ctx: ServerContext,
   map: MapData,
   member: Member,
-  jump: { fromId: number; toId: number; shipTypeId: number | null; mapped: boolean; watches: Watches },
+  jump: { fromId: number; toId: number; shipTypeId: number | null; mapped: boolean },
 ): void {
   const { fromId, toId } = jump
   const meta = ctx.presence.metaOf(member.conn)
@@ -160,7 +158,7 @@ function recordPassage(
   const sides = new Set(holes.map((r) => r.system_id))
   if (sides.size === 0) return
   ctx.later(() => {
-    for (const systemId of sides) holesChanged(ctx, map, systemId, jump.watches)
+    for (const systemId of sides) holesChanged(ctx, map, systemId)
   })
 }
 
@@ -168,7 +166,6 @@ export function mapTopic(
   ctx: ServerContext,
   watches: Watches,
   now: () => number = Date.now,
-  intel?: KillBook,
   routes?: RouteBook,
 ): LocalTopic {
   const mapOf = (member: Member) => ctx.world.maps.get(topicMapId(member.topic))
@@ -200,10 +197,7 @@ export function mapTopic(
         if ('ok' in reply) commitAudit(ctx, map, actor(member), audits, now())
         return reply
       }
-      const report =
-        pilotReport(ctx, member, event, payload) ??
-        intel?.answer(event, payload) ??
-        routes?.answer(map, event, payload)
+      const report = pilotReport(ctx, member, event, payload) ?? routes?.answer(map, event, payload)
       if (report) return report
       switch (event) {
         case 'location:update': {
@@ -217,7 +211,7 @@ export function mapTopic(
           if (shipTypeId != null && shipTypeId !== ctx.presence.metaOf(member.conn).ship_type_id)
             ctx.presence.update(member.conn, shipMeta(shipTypeId))
           if (!moved) return { ok: locationReply(system, false) }
-          const jump = { fromId: from, toId: system.id, shipTypeId, watches }
+          const jump = { fromId: from, toId: system.id, shipTypeId }
           // Only those who may edit the map have their jumps mapped; a viewer is followed, nothing more.
           if (!isModerator(role)) {
             if (connected(map, from, system.id)) recordPassage(ctx, map, member, { ...jump, mapped: false })
@@ -225,7 +219,7 @@ export function mapTopic(
           }
           const audits: AuditNote[] = []
           const known = connected(map, from, system.id)
-          const wormhole = mapJump(ctx, map, from, system, watches, { audits })
+          const wormhole = mapJump(ctx, map, from, system, { audits })
           commitAudit(ctx, map, actor(member), audits, now())
           // A stargate jump the map's setting left off has no connection to have gone through.
           if (connected(map, from, system.id)) recordPassage(ctx, map, member, { ...jump, mapped: !known })

@@ -1,0 +1,214 @@
+// @vitest-environment node
+// Several nodes on one database, as a load balancer spreads pilots over them: what one node's
+// members do reaches the members on the others, exactly once; edits of one map on two nodes at
+// once all land; a change of access acts on every node.
+import { afterEach, describe, expect, it } from 'vitest'
+import { testEngine } from './testing/engine'
+import { pilotOn, startNodes, type Nodes, type PilotOn } from './testing/cluster'
+import { signatureId } from './testing/pilots'
+
+const SYS = 31000355
+const OTHER = 31000880
+
+let cluster: Nodes | null = null
+const pilots: PilotOn[] = []
+afterEach(async () => {
+  for (const p of pilots.splice(0)) p.close()
+  await cluster?.stop()
+  cluster = null
+})
+
+let nextPilot = 7_100_000
+/** A map owned by a pilot of node `a`, with editors; every pilot's token issued on `a`. */
+async function mapOn(nodes: Nodes, editors: number) {
+  const [a] = nodes.nodes
+  const owner = { id: nextPilot++, token: '' }
+  owner.token = a!.control.issueToken(owner.id, `Owner ${owner.id}`)
+  const others = Array.from({ length: editors }, () => {
+    const id = nextPilot++
+    return { id, token: a!.control.issueToken(id, `Editor ${id}`) }
+  })
+  const map = a!.control.addMap({
+    name: 'Spread',
+    ownerId: owner.id,
+    members: others.map((o) => [o.id, 'editor'] as [number, 'editor']),
+  })
+  a!.control.addSystem(map.id, SYS)
+  a!.control.addSystem(map.id, OTHER)
+  await a!.settled()
+  return { map, owner, others, topic: `map:${map.id}` }
+}
+
+const on = (node: Nodes['nodes'][number], token: string) => {
+  const p = pilotOn(node, token)
+  pilots.push(p)
+  return p
+}
+
+describe(`several nodes on one database (${testEngine()})`, () => {
+  it('tells an edit made through one node to the members on the others, once each', async () => {
+    cluster = await startNodes(3)
+    const [a, , c] = cluster.nodes
+    const { owner, others, topic } = await mapOn(cluster, 1)
+    const there = on(c!, others[0]!.token)
+    const here = on(a!, owner.token)
+    const joinedThere = await there.join(topic)
+    expect(joinedThere.outcome.status).toBe('ok')
+    const joinedHere = await here.join(topic)
+    for (const [p, j] of [
+      [there, joinedThere],
+      [here, joinedHere],
+    ] as const)
+      expect((await p.push(j.channel, 'systems:watch', { system_ids: [SYS], refresh: true })).status).toBe(
+        'ok',
+      )
+
+    const submit = { system_id: SYS, signatures: [{ signature_id: 'ABC-123', signature_type: 'gas' }] }
+    expect((await here.push(joinedHere.channel, 'signature:submit', submit)).status).toBe('ok')
+    const hasRow = (p: Record<string, unknown>) =>
+      (p.signatures as { signature_id: string }[]).some((s) => s.signature_id === 'ABC-123')
+    await there.hears(topic, 'system:signatures', hasRow)
+    await there.hears(topic, 'audit:appended')
+
+    // A round trip on each socket: anything sent before its answer has arrived by then.
+    for (const [p, j] of [
+      [there, joinedThere],
+      [here, joinedHere],
+    ] as const) {
+      await p.push(j.channel, 'ping:list', {})
+      expect(p.of(topic, 'system:signatures').filter((h) => hasRow(h.payload))).toHaveLength(1)
+      expect(p.of(topic, 'audit:appended')).toHaveLength(1)
+    }
+    // The member there edits on the map as it is now, not as it was when the node first read it.
+    const rename = { system_id: SYS, signature_id: 'ABC-123', signature_type: 'relic' }
+    const edited = await there.push(joinedThere.channel, 'signature:submit', {
+      system_id: SYS,
+      signatures: [rename],
+    })
+    expect(edited.status).toBe('ok')
+    await here.hears(topic, 'system:signatures', (p) =>
+      (p.signatures as { signature_type: string }[]).some((s) => s.signature_type === 'relic'),
+    )
+    const rows = await cluster.query('SELECT data FROM signatures WHERE system_id = $1', [SYS])
+    expect(rows.map((r) => (r.data as { signature_type: string }).signature_type)).toEqual(['relic'])
+  })
+
+  it('keeps every edit when members on two nodes edit one map at the same time', async () => {
+    cluster = await startNodes(3)
+    const [a, b, c] = cluster.nodes
+    const { map, others, topic } = await mapOn(cluster, 2)
+    const first = on(a!, others[0]!.token)
+    const second = on(b!, others[1]!.token)
+    const channels = await Promise.all([first.join(topic), second.join(topic)])
+    const EACH = 25
+    const outcomes = await Promise.all(
+      [first, second].flatMap((p, who) =>
+        Array.from({ length: EACH }, (_, n) =>
+          p.push(channels[who]!.channel, 'signature:submit', {
+            system_id: n % 2 === 0 ? SYS : OTHER,
+            signatures: [{ signature_id: signatureId(who, n), signature_type: 'gas' }],
+          }),
+        ),
+      ),
+    )
+    expect(outcomes.filter((o) => o.status !== 'ok')).toEqual([])
+
+    const ids = (rows: Record<string, unknown>[]) => rows.map((r) => Number(r.id))
+    const signatures = await cluster.query('SELECT id, data FROM signatures WHERE map_id = $1', [map.id])
+    expect(new Set(signatures.map((r) => (r.data as { signature_id: string }).signature_id)).size).toBe(
+      2 * EACH,
+    )
+    expect(new Set(ids(signatures)).size).toBe(2 * EACH)
+    const audit = await cluster.query('SELECT id FROM audit_log WHERE map_id = $1 ORDER BY id', [map.id])
+    expect(audit).toHaveLength(2 * EACH)
+    // A third node, and each of the two, answers from all of them.
+    for (const node of [a!, b!, c!]) {
+      const p = on(node, others[0]!.token)
+      const { channel } = await p.join(topic)
+      const watched = await p.push(channel, 'systems:watch', { system_ids: [SYS, OTHER], refresh: true })
+      const lists = watched.reply.systems as { signatures: unknown[] }[]
+      expect(lists.reduce((n, s) => n + s.signatures.length, 0)).toBe(2 * EACH)
+    }
+    // Pages of the activity log, newest first, run through every event once, whichever node wrote it.
+    const { channel } = await first.join(topic)
+    const seen: number[] = []
+    let before: number | undefined
+    for (let page = 0; page < 10; page++) {
+      const got = await first.push(channel, 'audit:list', before === undefined ? {} : { before })
+      const events = got.reply.events as { id: number }[]
+      seen.push(...events.map((e) => e.id))
+      if (!got.reply.more) break
+      before = events[events.length - 1]!.id
+    }
+    expect(seen.sort((x, y) => x - y)).toEqual(ids(audit))
+  })
+
+  it('delivers an announcement too large for one notification', async () => {
+    cluster = await startNodes(2)
+    const [a, b] = cluster.nodes
+    const { owner, others, topic } = await mapOn(cluster, 1)
+    const here = on(a!, owner.token)
+    const there = on(b!, others[0]!.token)
+    const [h, t] = await Promise.all([here.join(topic), there.join(topic)])
+    expect((await there.push(t.channel, 'systems:watch', { system_ids: [SYS], refresh: true })).status).toBe(
+      'ok',
+    )
+    const many = Array.from({ length: 150 }, (_, n) => ({
+      signature_id: signatureId(300 + n, n),
+      signature_type: 'relic',
+    }))
+    expect(
+      (await here.push(h.channel, 'signature:submit', { system_id: SYS, signatures: many })).status,
+    ).toBe('ok')
+    await there.hears(topic, 'system:signatures', (p) => (p.signatures as unknown[]).length === 150)
+    if (testEngine() === 'postgres')
+      expect((await cluster.query('SELECT count(*)::int AS n FROM cluster_events'))[0]!.n).toBeGreaterThan(0)
+  })
+
+  it('acts on a change of access on every node: the member removed there is taken off the map', async () => {
+    cluster = await startNodes(2)
+    const [a, b] = cluster.nodes
+    const { owner, others, topic } = await mapOn(cluster, 2)
+    const admin = on(a!, owner.token)
+    const member = on(b!, others[0]!.token)
+    const stays = on(b!, others[1]!.token)
+    const [mine, theirs] = await Promise.all([admin.join(topic), member.join(topic), stays.join(topic)])
+    expect(theirs.outcome.status).toBe('ok')
+    await member.join('maps:lobby')
+
+    // Given a second map on the first node, the member's lobby on the second lists it.
+    const second = a!.control.addMap({
+      name: 'Later',
+      ownerId: owner.id,
+      members: [[others[0]!.id, 'viewer']],
+    })
+    await member.hears('maps:lobby', 'maps:changed', (p) =>
+      (p.maps as { id: number }[]).some((m) => m.id === second.id),
+    )
+
+    const list = await admin.push(mine.channel, 'access:list', {})
+    const row = (list.reply.access as { id: number; entity_id: number }[]).find(
+      (r) => r.entity_id === others[0]!.id,
+    )
+    expect((await admin.push(mine.channel, 'access:remove', { id: row!.id })).status).toBe('ok')
+    await member.hears(topic, 'phx_close')
+    expect(
+      member
+        .of(topic)
+        .slice(-2)
+        .map((h) => h.event),
+    ).toEqual(['access:revoked', 'phx_close'])
+    await member.hears('maps:lobby', 'maps:changed', (p) =>
+      (p.maps as { id: number }[]).every((m) => m.id !== Number(topic.slice(4))),
+    )
+
+    // What the map hears from now on never reaches them, and their pushes are refused.
+    expect((await admin.push(mine.channel, 'system:alias', { system_id: SYS, alias: 'After' })).status).toBe(
+      'ok',
+    )
+    await stays.hears(topic, 'aliases:changed')
+    expect(member.of(topic).map((h) => h.event)).not.toContain('aliases:changed')
+    const again = await member.join(topic)
+    expect(again.outcome).toEqual({ status: 'error', reply: { reason: 'unauthorized' } })
+  })
+})

@@ -1,0 +1,102 @@
+// Several map-server nodes on one database, in this process, on the suite's engine: on PostgreSQL
+// each node has its own pool and listens on LISTEN/NOTIFY; on PGlite they share one database and a
+// bus in memory. And pilots on them with the channel client, each frame they hear kept.
+import type { Channel, Socket } from 'phoenix'
+import { localBus } from '../cluster/bus'
+import type { Database } from '../db/database'
+import { openDatabase } from '../db/open'
+import { memoryPglite, scratchPostgres } from '../db/scratch'
+import { silentLog } from '../log'
+import { startMapServer, type MapServer, type MapServerOptions } from '../server'
+import { until } from '../testKit'
+import { testEngine } from './engine'
+import { connect, settle, type Outcome } from './pilots'
+
+export interface Nodes {
+  nodes: MapServer[]
+  /** One more node on the same database. */
+  add(name: string, options?: Omit<MapServerOptions, 'database' | 'cluster'>): Promise<MapServer>
+  query(sql: string, params?: (string | number)[]): Promise<Record<string, unknown>[]>
+  stop(): Promise<void>
+}
+
+export async function startNodes(
+  count: number,
+  options: Omit<MapServerOptions, 'database' | 'cluster'> = {},
+): Promise<Nodes> {
+  const postgres = testEngine() === 'postgres'
+  const data = postgres ? await scratchPostgres() : await memoryPglite()
+  // Tests reach the database through a pool of their own on PostgreSQL, the shared one on PGlite.
+  const db: Database = await openDatabase(data.config, silentLog)
+  const bus = postgres ? undefined : localBus()
+  const nodes: MapServer[] = []
+  const add = async (name: string, more: Omit<MapServerOptions, 'database' | 'cluster'> = {}) => {
+    const node = await startMapServer({
+      pushRate: null,
+      ...options,
+      ...more,
+      database: data.config,
+      cluster: { nodeId: name, ...(bus ? { bus, db } : {}) },
+    })
+    nodes.push(node)
+    return node
+  }
+  for (let i = 0; i < count; i++) await add(`node-${String.fromCharCode(97 + i)}`)
+  return {
+    nodes,
+    add,
+    query: (sql, params) => db.query(sql, params),
+    async stop() {
+      for (const node of nodes.splice(0)) await node.stop()
+      await db.close()
+      await data.remove()
+    },
+  }
+}
+
+export interface Heard {
+  event: string
+  payload: Record<string, unknown>
+}
+
+/** A pilot's socket on a node, and every server event each of its topics heard. */
+export function pilotOn(node: MapServer, token: string) {
+  const socket: Socket = connect(node.wsUrl, token)
+  const heard = new Map<string, Heard[]>()
+  socket.onMessage((m: unknown) => {
+    const { topic, event, payload } = m as { topic: string; event: string; payload: Record<string, unknown> }
+    if (event === 'phx_reply') return
+    const list = heard.get(topic) ?? []
+    list.push({ event, payload })
+    heard.set(topic, list)
+  })
+  const of = (topic: string, event?: string) =>
+    (heard.get(topic) ?? []).filter((h) => event === undefined || h.event === event)
+  return {
+    socket,
+    of,
+    /** Joins a topic; resolves with the outcome. */
+    join(topic: string, params: object = {}): Promise<{ channel: Channel; outcome: Outcome }> {
+      const channel = socket.channel(topic, params)
+      return new Promise((resolve) => {
+        channel
+          .join()
+          .receive('ok', (reply: Record<string, unknown>) =>
+            resolve({ channel, outcome: { status: 'ok', reply } }),
+          )
+          .receive('error', (reply: Record<string, unknown>) => {
+            channel.leave()
+            resolve({ channel, outcome: { status: 'error', reply } })
+          })
+      })
+    },
+    push: (channel: Channel, event: string, payload: object) => settle(channel.push(event, payload, 10_000)),
+    /** Waits until the topic heard the event (as `check` wants it, when given). */
+    hears(topic: string, event: string, check: (payload: Record<string, unknown>) => boolean = () => true) {
+      return until(() => of(topic, event).some((h) => check(h.payload)), 10_000, `${event} on ${topic}`)
+    },
+    close: () => socket.disconnect(),
+  }
+}
+
+export type PilotOn = ReturnType<typeof pilotOn>
