@@ -141,7 +141,7 @@ async function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promi
 
 export type StartOptions = Pick<
   LaunchOptions,
-  'wrapShell' | 'screenInfo' | 'boundsPollMs' | 'logNotifications' | 'headless'
+  'wrapShell' | 'screenInfo' | 'logNotifications' | 'headless'
 >
 
 /** Launches the app on these folders and stand-ins, headless unless told; the cleanup quits it. */
@@ -158,7 +158,6 @@ export async function startApp(
     gamelogs: folders.gamelogs,
     services: stands.services,
     mapServer: stands.mapServer,
-    boundsPollMs: 50,
     exitProcess: () => {},
     debugPort: true,
     ...options,

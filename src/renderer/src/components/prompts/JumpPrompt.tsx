@@ -41,12 +41,16 @@ export function JumpPrompt(props: JumpPromptProps) {
   return (
     <Dialog open={jump !== null} onOpenChange={(open) => !open && props.onCancel()}>
       {jump && (
-        // A new prompt is a new form: the typed id does not carry over.
-        <JumpPromptBody
-          key={`${jump.fromId}>${jump.toId}:${jump.wrongSignatureId ?? ''}`}
-          {...props}
-          jump={jump}
-        />
+        // A prompt that replaces an open one keeps the dialog, its focus trap and its scroll lock, and
+        // only its content changes: the next jump costs no new dialog.
+        <DialogContent title={jumpTitle(jump)} description={jumpDescription(jump)} data-jump-prompt>
+          {/* A new prompt is a new form: the typed id does not carry over. */}
+          <JumpPromptBody
+            key={`${jump.fromId}>${jump.toId}:${jump.wrongSignatureId ?? ''}`}
+            {...props}
+            jump={jump}
+          />
+        </DialogContent>
       )}
     </Dialog>
   )
@@ -88,7 +92,7 @@ function JumpPromptBody({
     else onAdd(typed)
   }
   return (
-    <DialogContent title={jumpTitle(jump)} description={jumpDescription(jump)} data-jump-prompt>
+    <>
       {candidates.length === 0 ? (
         <p className="m-0 text-dim">
           {correcting
@@ -158,6 +162,6 @@ function JumpPromptBody({
           </p>
         )}
       </form>
-    </DialogContent>
+    </>
   )
 }
