@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react'
+import { fireEvent, render, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { hole, sys } from '../../../../../test/records'
@@ -90,5 +90,12 @@ describe('a connection’s card', () => {
     expect(document.querySelector('[data-edge-label="1-2"] [data-risk]')).toBeNull()
     const card = await openCard()
     expect(card.querySelector('[data-jump-warning]')).toBeNull()
+  })
+
+  it('gives way to the menu: a right-click on the label closes the card', async () => {
+    render(chain(critical(), 1))
+    await openCard()
+    fireEvent.contextMenu(document.querySelector('[data-edge-label="1-2"]')!)
+    await waitFor(() => expect(document.querySelector('[data-connection-card]')).toBeNull())
   })
 })

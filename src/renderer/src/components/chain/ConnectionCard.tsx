@@ -3,7 +3,7 @@
 import clsx from 'clsx'
 import { TriangleAlert } from 'lucide-react'
 import { HoverCard } from 'radix-ui'
-import type { ReactElement } from 'react'
+import { useState, type ReactElement } from 'react'
 import { shipType } from '../../../../../shared/shipTypes'
 import { deriveDestClass, wormholeType } from '../../../../../shared/wormholeTypes'
 import { cardRows, fmtMassShort, massFacts, riskWarning, type CardTone } from '../../chain/connectionCard'
@@ -21,16 +21,22 @@ export const riskColor = (risk: JumpRisk): string =>
   risk === 'may_close' ? 'text-amber-400' : 'text-red-400'
 
 export function ConnectionCard(props: { edge: ChainEdge; risk: JumpRisk; children: ReactElement }) {
+  // A press or a right-click on the label is for its menu or the canvas: the card gives way.
+  const [open, setOpen] = useState(false)
+  const close = () => setOpen(false)
   return (
-    <HoverCard.Root openDelay={200} closeDelay={80}>
-      <HoverCard.Trigger asChild>{props.children}</HoverCard.Trigger>
+    <HoverCard.Root open={open} onOpenChange={setOpen} openDelay={200} closeDelay={80}>
+      <HoverCard.Trigger asChild onPointerDown={close} onContextMenu={close}>
+        {props.children}
+      </HoverCard.Trigger>
       <HoverCard.Portal>
         <HoverCard.Content
           // Below the label, shifted sideways to fit: the HUD is too narrow for a card beside it.
           side="bottom"
           sideOffset={6}
           collisionPadding={8}
-          className="z-50 w-max max-w-[min(22rem,calc(100vw-1rem))] rounded-md border border-line bg-panel px-3 py-2 text-xs text-fg shadow-xl shadow-black/50"
+          // Only to be read: it never takes the pointer from what lies under it.
+          className="pointer-events-none z-50 w-max max-w-[min(22rem,calc(100vw-1rem))] rounded-md border border-line bg-panel px-3 py-2 text-xs text-fg shadow-xl shadow-black/50"
           data-connection-card
         >
           <CardBody edge={props.edge} risk={props.risk} />
