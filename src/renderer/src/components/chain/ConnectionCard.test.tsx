@@ -92,10 +92,18 @@ describe('a connection’s card', () => {
     expect(card.querySelector('[data-jump-warning]')).toBeNull()
   })
 
-  it('gives way to the menu: a right-click on the label closes the card', async () => {
+  it('gives way to the menu: a right-click on the label closes the card, or keeps it from opening', async () => {
     render(chain(critical(), 1))
+    const label = document.querySelector('[data-edge-label="1-2"]')!
     await openCard()
-    fireEvent.contextMenu(document.querySelector('[data-edge-label="1-2"]')!)
+    fireEvent.contextMenu(label)
     await waitFor(() => expect(document.querySelector('[data-connection-card]')).toBeNull())
+    // Right-clicked before its delay ran out: the card stays shut while the pointer is on the label.
+    fireEvent.pointerLeave(label)
+    await userEvent.unhover(label)
+    await userEvent.hover(label)
+    fireEvent.contextMenu(label)
+    await new Promise((r) => setTimeout(r, 400))
+    expect(document.querySelector('[data-connection-card]')).toBeNull()
   })
 })

@@ -3,7 +3,7 @@
 import clsx from 'clsx'
 import { TriangleAlert } from 'lucide-react'
 import { HoverCard } from 'radix-ui'
-import { useState, type ReactElement } from 'react'
+import { useRef, useState, type ReactElement } from 'react'
 import { shipType } from '../../../../../shared/shipTypes'
 import { deriveDestClass, wormholeType } from '../../../../../shared/wormholeTypes'
 import { cardRows, fmtMassShort, massFacts, riskWarning, type CardTone } from '../../chain/connectionCard'
@@ -21,12 +21,27 @@ export const riskColor = (risk: JumpRisk): string =>
   risk === 'may_close' ? 'text-amber-400' : 'text-red-400'
 
 export function ConnectionCard(props: { edge: ChainEdge; risk: JumpRisk; children: ReactElement }) {
-  // A press or a right-click on the label is for its menu or the canvas: the card gives way.
+  // A press or a right-click on the label is for its menu or the canvas: the card gives way, and stays
+  // away (its opening may still be on its delay) until the pointer has left the label.
   const [open, setOpen] = useState(false)
-  const close = () => setOpen(false)
+  const away = useRef(false)
+  const giveWay = () => {
+    away.current = true
+    setOpen(false)
+  }
   return (
-    <HoverCard.Root open={open} onOpenChange={setOpen} openDelay={200} closeDelay={80}>
-      <HoverCard.Trigger asChild onPointerDown={close} onContextMenu={close}>
+    <HoverCard.Root
+      open={open}
+      onOpenChange={(next) => setOpen(next && !away.current)}
+      openDelay={200}
+      closeDelay={80}
+    >
+      <HoverCard.Trigger
+        asChild
+        onPointerDown={giveWay}
+        onContextMenu={giveWay}
+        onPointerLeave={() => void (away.current = false)}
+      >
         {props.children}
       </HoverCard.Trigger>
       <HoverCard.Portal>
