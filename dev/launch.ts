@@ -39,8 +39,6 @@ export interface LaunchOptions {
   wrapShell?: (shell: ChromiumShell) => ChromiumShell
   /** Headless screen in Chromium's `--screen-info` form. */
   screenInfo?: string
-  /** How often window bounds are read back; tests shorten it so moves are seen sooner. */
-  boundsPollMs?: number
   /** Headless, pictures of the windows go to this folder. */
   pictures?: PictureOptions | null
   /** Told the line naming the variables the stand-ins replaced, when they replaced any. */
@@ -221,7 +219,6 @@ export async function launchApp(options: LaunchOptions): Promise<LaunchedApp> {
         }
       : undefined,
     screenInfo: options.screenInfo,
-    boundsPollMs: options.boundsPollMs,
     pictures: options.pictures,
     debugPort: options.debugPort,
     // The shell calls this once its browser has closed, at the end of every way of quitting.

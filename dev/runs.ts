@@ -52,7 +52,7 @@ const STATE_SAVE_MS = 30_000
 
 export type RunOptions = Pick<
   LaunchOptions,
-  'appData' | 'headless' | 'pictures' | 'onReplaced' | 'exitProcess' | 'boundsPollMs' | 'debugPort'
+  'appData' | 'headless' | 'pictures' | 'onReplaced' | 'exitProcess' | 'debugPort'
 >
 
 export interface Run {

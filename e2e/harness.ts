@@ -141,7 +141,7 @@ async function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promi
 
 export type StartOptions = Pick<
   LaunchOptions,
-  'wrapShell' | 'screenInfo' | 'boundsPollMs' | 'logNotifications'
+  'wrapShell' | 'screenInfo' | 'logNotifications'
 >
 
 /** Launches the app headless on these folders and stand-ins; the cleanup quits it. */
@@ -158,7 +158,6 @@ export async function startApp(
     gamelogs: folders.gamelogs,
     services: stands.services,
     mapServer: stands.mapServer,
-    boundsPollMs: 50,
     exitProcess: () => {},
     debugPort: true,
     ...options,

@@ -15,7 +15,6 @@ async function start(appData: string): Promise<{ run: Run; page: Page }> {
   const run = await startDevelopment({
     appData,
     headless: true,
-    boundsPollMs: 50,
     exitProcess: () => {},
     debugPort: true,
   })

@@ -83,8 +83,11 @@ describe('the main window', () => {
     const moved: Rect = { x: 137, y: 91, width: 1024, height: 700 }
     expect(await browserBounds(page)).not.toEqual(moved)
 
+    // Sized and moved: the page tells of the resize, and the host looks.
+    await dragWindow(page, { x: 60, y: 40, width: 1024, height: 700 })
+    await until(() => (win.getBounds().width === 1024 ? true : null), 'the resize')
+    // Only moved, and the app quit at once: nothing tells the host of a move, so it looks as it quits.
     await dragWindow(page, moved)
-    await until(() => (JSON.stringify(win.getBounds()) === JSON.stringify(moved) ? true : null), 'the move')
     await first.quit()
 
     const second = await startApp(each, folders, files.stands)

@@ -14,7 +14,14 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { openFolderWatches, type WatchFn } from './folderWatch'
-import { LISTING_SHARED_MS, LogTail, listFolder, MAX_READ_BYTES, type LogTailOptions } from './logTail'
+import {
+  LISTING_SHARED_MS,
+  LogTail,
+  listFolder,
+  MAX_READ_BYTES,
+  lookPace,
+  type LogTailOptions,
+} from './logTail'
 
 let dir: string
 let clock = 0
@@ -167,6 +174,21 @@ describe('LogTail', () => {
     await new Promise((r) => setTimeout(r, 30))
     expect(chunks).toEqual([])
     expect(tail.following).toBeNull()
+  })
+})
+
+describe('lookPace', () => {
+  const quick = (n: number) => Array<number>(n).fill(1)
+  it.each([
+    ['one slow look on a busy machine', [1, 9, 1, 1], false],
+    ['two slow looks, then a quick one', [9, 9, 1, 9], false],
+    ['three slow looks in a row', [1, 9, 9, 9], true],
+    ['slow, then a few quick looks', [9, 9, 9, ...quick(10)], true],
+    ['slow, then enough quick looks in a row', [9, 9, 9, ...quick(50)], false],
+    ['slow, with quick looks broken by a slow one', [9, 9, 9, ...quick(30), 9, ...quick(30)], true],
+  ])('%s: slow file system %s', (_what, looks, slow) => {
+    const took = lookPace()
+    expect(looks.map(took).at(-1)).toBe(slow)
   })
 })
 

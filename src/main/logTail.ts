@@ -20,10 +20,30 @@ export const MAX_LINE_BYTES = 64 * 1024
 /** The most one read takes at once; a larger addition is read in pieces of this size, one after another. */
 export const MAX_READ_BYTES = 4 * 2 ** 20
 /**
- * A synchronous look at a file slower than this means a slow file system (a network drive, say): the
- * tail asks that file asynchronously from then on, so a stalled drive never holds up the host.
+ * Looks at a file slower than this, SLOW_LOOKS_IN_ROW times in a row, mean a slow file system (a
+ * network drive, say): the tail asks that file asynchronously from then on, so a stalled drive never
+ * holds up the host. One slow look alone is a busy machine that held the host up while it looked; and
+ * QUICK_LOOKS_IN_ROW quick asynchronous looks in a row bring the synchronous ones back, which cost an
+ * idle host far less at every read.
  */
 export const SLOW_STAT_MS = 5
+export const SLOW_LOOKS_IN_ROW = 3
+export const QUICK_LOOKS_IN_ROW = 50
+
+/** Tells from the time each look at a file took whether its file system counts as slow now. */
+export function lookPace(): (ms: number) => boolean {
+  let slow = false
+  let inRow = 0
+  return (ms) => {
+    const agrees = slow ? ms > SLOW_STAT_MS : ms <= SLOW_STAT_MS
+    inRow = agrees ? 0 : inRow + 1
+    if (inRow >= (slow ? QUICK_LOOKS_IN_ROW : SLOW_LOOKS_IN_ROW)) {
+      slow = !slow
+      inRow = 0
+    }
+    return slow
+  }
+}
 
 /** Where in which file the bytes handed to `onData` begin. */
 export interface ReadAt {
@@ -111,6 +131,9 @@ interface FileId {
 
 const NO_FILE: FileId = { dev: -1, ino: -1, birthtimeMs: -1 }
 
+/** One options record for every timed look, rather than a new one each time. */
+const QUIET_STAT = { throwIfNoEntry: false } as const
+
 const identity = (s: FileId): FileId => ({ dev: s.dev, ino: s.ino, birthtimeMs: s.birthtimeMs })
 
 const sameFile = (a: FileId, b: FileId) =>
@@ -147,8 +170,9 @@ export class LogTail {
   private readJob: ClockJob | null = null
   private scanJob: ClockJob | null = null
   private readonly clock: TailClock
-  /** A synchronous look at the file was once slow: asked asynchronously from then on. */
+  /** Looks at the file were slow: asked asynchronously until they are quick again. */
   private slowStat = false
+  private readonly lookTook = lookPace()
   private currentReadMs: number
   private readonly align: number
   private readonly scanMs: number
@@ -227,11 +251,21 @@ export class LogTail {
   private quickStat(file: string): Stats | null {
     const started = performance.now()
     try {
-      return statSync(file, { throwIfNoEntry: false }) ?? null
+      return statSync(file, QUIET_STAT) ?? null
     } catch {
       return null
     } finally {
-      if (performance.now() - started > SLOW_STAT_MS) this.slowStat = true
+      this.slowStat = this.lookTook(performance.now() - started)
+    }
+  }
+
+  /** The file's state asked asynchronously, timed, so that quick answers bring back the quick look. */
+  private async slowLook(file: string): Promise<Stats> {
+    const started = performance.now()
+    try {
+      return await stat(file)
+    } finally {
+      this.slowStat = this.lookTook(performance.now() - started)
     }
   }
 
@@ -365,7 +399,7 @@ export class LogTail {
   /** Never rejects: a failure ends the read quietly and the next read tries again. */
   private async readFile(file: string): Promise<void> {
     try {
-      const now = this.slowStat ? await stat(file) : this.quickStat(file)
+      const now = this.slowStat ? await this.slowLook(file) : this.quickStat(file)
       if (now === null || this.file !== file) return
       if (!sameFile(now, this.fileId)) {
         // Removed and written anew under the same name: a new file, read from its start.

@@ -9,8 +9,43 @@ export const WINDOW_EVENT_BINDING = '__quorvantelWindowEvent'
 const DISPATCH = '__quorvantelDispatch'
 const SETTLE = '__quorvantelSettle'
 
-/** Window events a page reports itself: nothing else tells the host of them without a poll. */
-export type PageWindowEvent = 'focus' | 'blur' | 'resize'
+/**
+ * Window events a page reports itself, as the browser tells the host of none of them: focus and blur,
+ * a resize, a change of visibility (minimised or back), a move the page noticed, and the page going
+ * away (its window closing, or the page replaced).
+ */
+export type PageWindowEvent = 'focus' | 'blur' | 'resize' | 'visibility' | 'move' | 'hide'
+
+const PAGE_WINDOW_EVENTS: ReadonlySet<string> = new Set<PageWindowEvent>([
+  'focus',
+  'blur',
+  'resize',
+  'visibility',
+  'move',
+  'hide',
+])
+
+/** The window's outer place and size as its page sees them (screenX, screenY, outerWidth, outerHeight). */
+export interface PageGeometry {
+  x: number
+  y: number
+  width: number
+  height: number
+}
+
+/** A window event as the page reports it: its kind, then the page's geometry, space-separated. */
+export function parseWindowEvent(
+  payload: string,
+): { kind: PageWindowEvent; geometry: PageGeometry | null } | null {
+  const [kind, ...rest] = payload.split(' ')
+  if (kind === undefined || !PAGE_WINDOW_EVENTS.has(kind)) return null
+  const values = rest.map(Number)
+  const geometry =
+    values.length === 4 && values.every(Number.isSafeInteger)
+      ? { x: values[0]!, y: values[1]!, width: values[2]!, height: values[3]! }
+      : null
+  return { kind: kind as PageWindowEvent, geometry }
+}
 
 // A browser binding takes one text and answers nothing: each call goes as JSON with its number, and
 // the host settles it by that number. Values go both ways as structured clones (./clone).
@@ -63,7 +98,26 @@ export const TRANSPORT_SCRIPT = `(() => {
   Object.defineProperty(window, '${DISPATCH}', fixed(dispatch))
   Object.defineProperty(window, '${SETTLE}', fixed(settle))
   if (typeof report === 'function') {
-    for (const kind of ['focus', 'blur', 'resize']) window.addEventListener(kind, () => report(kind))
+    // Every report carries the window's place and size as the page sees them. Nothing tells a page
+    // that its window moved: it looks whenever a move can have happened or matters (the pointer left
+    // or came back, a press of a key or a button) and speaks only when the place differs from the
+    // last one it told.
+    const geometry = () => [screenX, screenY, outerWidth, outerHeight].map(Math.round).join(' ')
+    let told = ''
+    const tell = (kind) => {
+      told = geometry()
+      report(kind + ' ' + told)
+    }
+    const look = () => {
+      if (geometry() !== told) tell('move')
+    }
+    for (const kind of ['focus', 'blur', 'resize']) window.addEventListener(kind, () => tell(kind))
+    document.addEventListener('visibilitychange', () => tell('visibility'))
+    window.addEventListener('pointerover', (e) => { if (!e.relatedTarget) look() })
+    window.addEventListener('pointerout', (e) => { if (!e.relatedTarget) look() })
+    for (const kind of ['pointerdown', 'keydown']) window.addEventListener(kind, look, true)
+    window.addEventListener('load', look)
+    window.addEventListener('pagehide', () => tell('hide'))
   }
 })()`
 
@@ -73,7 +127,7 @@ export interface BridgeRouting {
   windowOf(target: PageTarget): ShellWindow | undefined
   /** Whether an origin is one of the application's own. */
   isAppOrigin(origin: string): boolean
-  onWindowEvent(window: ShellWindow, kind: PageWindowEvent): void
+  onWindowEvent(window: ShellWindow, kind: PageWindowEvent, geometry: PageGeometry | null): void
 }
 
 interface InvokeMessage {
@@ -151,10 +205,8 @@ export function createBridge(routing: BridgeRouting) {
       }
       if (call.name === WINDOW_EVENT_BINDING) {
         const window = routing.windowOf(target)
-        const kind = call.payload
-        if (window && call.mainFrame && (kind === 'focus' || kind === 'blur' || kind === 'resize')) {
-          routing.onWindowEvent(window, kind)
-        }
+        const event = parseWindowEvent(call.payload)
+        if (window && call.mainFrame && event) routing.onWindowEvent(window, event.kind, event.geometry)
         return true
       }
       return false

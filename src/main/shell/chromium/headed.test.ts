@@ -1,15 +1,17 @@
 // The Chromium shell with a display (an Xvfb of its own): every window of the app is an app window,
 // the first one and those opened from its page (the overlay) alike, read from the X window tree as a
-// window manager sees it.
+// window manager sees it; and a window the window manager moves keeps its place, also when it is
+// closed from the window manager straight after.
 import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { createChromiumShell, type ChromiumShell, type ChromiumWindow } from './index'
+import type { Rect } from '../types'
 
 const CHROMIUM = '/usr/bin/chromium'
-const tools = ['Xvfb', 'xwininfo', 'xprop']
+const tools = ['Xvfb', 'xwininfo', 'xprop', 'openbox', 'xdotool']
 const missing = tools.filter((tool) => spawnSync('sh', ['-c', `command -v ${tool}`]).status !== 0)
 
 const page = (title: string) =>
@@ -57,6 +59,32 @@ function browserWindows(display: string): TopWindow[] {
     found.push({ title: value('_NET_WM_NAME'), role: value('WM_WINDOW_ROLE'), className })
   }
   return found
+}
+
+/** A window manager on the display, as a pilot's desktop has one. */
+async function startOpenbox(display: string): Promise<void> {
+  const wm = spawn('openbox', ['--sm-disable'], {
+    env: { ...process.env, DISPLAY: display },
+    stdio: 'ignore',
+  })
+  cleanups.push(() => wm.kill())
+  // Running once it has taken the root window's "supporting WM check" property.
+  await until(() => {
+    const props = spawnSync('xprop', ['-display', display, '-root', '_NET_SUPPORTING_WM_CHECK'], {
+      encoding: 'utf8',
+    })
+    return props.stdout.includes('window id') ? true : null
+  }, 'the window manager')
+}
+
+const xdotool = (display: string, ...args: string[]) =>
+  execFileSync('xdotool', args, { encoding: 'utf8', env: { ...process.env, DISPLAY: display } }).trim()
+
+/** The X window's place as the window manager put it (the frame's outer corner). */
+function framePlace(display: string, id: string): { x: number; y: number } {
+  const out = xdotool(display, 'getwindowgeometry', '--shell', id)
+  const value = (name: string) => Number(new RegExp(`^${name}=(-?\\d+)`, 'm').exec(out)?.[1])
+  return { x: value('X'), y: value('Y') }
 }
 
 async function until<T>(look: () => T | null | undefined, what: string, ms = 10_000): Promise<T> {
@@ -122,5 +150,52 @@ describe.skipIf(missing.length > 0)('chromium shell with a display', () => {
       const chrome = await win.target()!.evaluate('window.outerHeight - window.innerHeight')
       expect(chrome).toBeLessThan(40)
     }
+  })
+
+  it('follows a move by the window manager, and keeps it when the window is closed from there at once', async () => {
+    const display = await startXvfb()
+    await startOpenbox(display)
+    const shell = await headedShell(display)
+    const main = shell.createWindow({
+      page: 'main',
+      bounds: { x: 100, y: 100, width: 900, height: 600 },
+      show: true,
+    }) as ChromiumWindow
+    await main.load()
+    const id = await until(
+      () => xdotool(display, 'search', '--name', '^Quorvantel$').split('\n')[0],
+      'the main X window',
+    )
+    const moves: number[] = []
+    main.on('move', () => moves.push(Date.now()))
+    const start = main.getBounds()
+    /** Moves the frame's corner to (x, y); gives how far the window moved. */
+    const moveTo = async (x: number, y: number) => {
+      const before = framePlace(display, id)
+      xdotool(display, 'windowmove', id, String(x), String(y))
+      const after = await until(() => {
+        const now = framePlace(display, id)
+        return now.x !== before.x || now.y !== before.y ? now : null
+      }, 'the window manager to move the window')
+      return { x: after.x - before.x, y: after.y - before.y }
+    }
+
+    // Moved by the window manager alone; the host learns of it once the pointer comes back to the page,
+    // as it does after a drag by the title bar.
+    xdotool(display, 'mousemove', '5', '5')
+    const first = await moveTo(400, 250)
+    const place = framePlace(display, id)
+    xdotool(display, 'mousemove', String(place.x + 450), String(place.y + 300))
+    const seen = { ...start, x: start.x + first.x, y: start.y + first.y }
+    await until(() => (main.getBounds().x === seen.x ? true : null), 'the host to see the move')
+    expect(main.getBounds()).toEqual(seen)
+    expect(moves.length).toBeGreaterThan(0)
+
+    // Moved again and closed from the window manager with nothing in between: the page's last look
+    // gives the place.
+    const second = await moveTo(150, 90)
+    const closedAt = new Promise<Rect>((resolve) => main.on('closed', () => resolve(main.getBounds())))
+    xdotool(display, 'key', '--clearmodifiers', 'alt+F4')
+    expect(await closedAt).toEqual({ ...seen, x: seen.x + second.x, y: seen.y + second.y })
   })
 })

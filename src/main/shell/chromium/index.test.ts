@@ -46,7 +46,6 @@ function start(extra: Partial<Parameters<typeof createChromiumShell>[0]> = {}) {
     userDataDir: tempDir('quorvantel-data-'),
     version: '0.26.0',
     argv: ['quorvantel'],
-    boundsPollMs: 50,
     screenInfo: '1600x900 workAreaTop=40',
     openUrl: (url) => opened.push(url),
     exitProcess: (code) => exits.push(code),

@@ -59,7 +59,6 @@ export interface ChromiumShellOptions {
   env?: NodeJS.ProcessEnv
   /** Headless screen, in Chromium's `--screen-info` form; a full-HD screen when not given. */
   screenInfo?: string
-  boundsPollMs?: number
   /** Opens a web address in the system browser; xdg-open (or a log line) when not given. */
   openUrl?: (url: string) => void
   /** Ends the process once the browser is closed; `process.exit` when not given. */
@@ -200,7 +199,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       handlers,
       windowOf: (target) => byTarget.get(target)?.window,
       isAppOrigin,
-      onWindowEvent: (window, kind) => controls.get(window.id)?.pageEvent(kind),
+      onWindowEvent: (window, kind, geometry) => controls.get(window.id)?.pageEvent(kind, geometry),
     })
     const notices = await createNotifications(session, APP_ORIGIN, isAppOrigin)
     notifications = notices
@@ -287,7 +286,6 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       options: windowOptions,
       bounds: placed(windowOptions.bounds),
       url,
-      pollMs: options.boundsPollMs,
       browser: {
         send: <T>(method: string, params?: object) =>
           browser
@@ -366,7 +364,10 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       if (cancelled) return
       quitting = true
       instanceLock.release()
-      void closeBrowser().finally(() => exitProcess(browserLost ? 1 : 0))
+      // The windows' bounds read once more first: a move tells the host nothing by itself.
+      void Promise.all([...controls.values()].map((control) => control.lastLook()))
+        .then(closeBrowser)
+        .finally(() => exitProcess(browserLost ? 1 : 0))
     },
     onBeforeQuit: (listener) => beforeQuit.add(listener),
     onWindowAllClosed: (listener) => allClosed.add(listener),

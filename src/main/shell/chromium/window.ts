@@ -1,12 +1,17 @@
 // One window of the Chromium shell: a browser page with its own window, whose bounds and state are
 // read and set through the browser's window protocol. The host's calls are synchronous, so the
-// window answers from the state it last read and keeps it fresh by polling.
+// window answers from the state it last read. The browser tells of no change of a window's bounds,
+// so the window asks again whenever one can have happened: after each change it makes, when its page
+// reports a resize, a change of visibility or a move it noticed, and before the host closes it. A
+// window the pilot closes is gone before it could be asked: its last place is worked out from what
+// its page saw as it went.
 import type { CdpSession } from './cdp'
-import { createEventQueue, type EventQueue, type PageWindowEvent } from './bridge'
+import { createEventQueue, type EventQueue, type PageGeometry, type PageWindowEvent } from './bridge'
 import type { PageTarget } from './target'
 import type { Rect, ShellWindow, WindowEvent, WindowOptions } from '../types'
 
-export const BOUNDS_POLL_MS = 500
+/** How long a last look at the window's bounds may take before the host closes it anyway. */
+export const LAST_LOOK_MS = 1000
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen'
 
@@ -43,12 +48,13 @@ export interface WindowDeps {
   onAttached(window: ChromiumWindow, target: PageTarget): void
   onClosed(window: ChromiumWindow): void
   onLoaded(window: ChromiumWindow, target: PageTarget): Promise<void>
-  pollMs?: number
 }
 
 export interface WindowControl {
   window: ChromiumWindow
-  pageEvent(kind: PageWindowEvent): void
+  pageEvent(kind: PageWindowEvent, geometry: PageGeometry | null): void
+  /** Reads the window's bounds once more (the host is about to close it); never takes longer than LAST_LOOK_MS. */
+  lastLook(): Promise<void>
 }
 
 export function createChromiumWindow(deps: WindowDeps): WindowControl {
@@ -64,7 +70,12 @@ export function createChromiumWindow(deps: WindowDeps): WindowControl {
   let page: PageTarget | null = null
   let windowId: number | null = null
   let queue: EventQueue | null = null
-  let timer: ReturnType<typeof setInterval> | null = null
+  /**
+   * What the page saw of its window when it last reported, and how the browser's bounds differed from
+   * it when last read together (window frames and scaling put them apart by a fixed amount).
+   */
+  let seen: PageGeometry | null = null
+  let offset: PageGeometry | null = null
   let loading: Promise<void> | null = null
   // Asked before the browser window exists (the main window opens maximised this way): applied once it does.
   let maximizeOnLoad = false
@@ -93,14 +104,35 @@ export function createChromiumWindow(deps: WindowDeps): WindowControl {
 
   const refresh = async () => {
     if (windowId === null || destroyed) return
+    const pageSaw = seen
     try {
       const answer = await deps.browser.send<{ bounds: BrowserBounds }>('Browser.getWindowBounds', {
         windowId,
       })
-      if (!destroyed) apply(answer.bounds)
+      if (destroyed) return
+      apply(answer.bounds)
+      if (pageSaw && pageSaw === seen && state === 'normal') {
+        offset = {
+          x: bounds.x - pageSaw.x,
+          y: bounds.y - pageSaw.y,
+          width: bounds.width - pageSaw.width,
+          height: bounds.height - pageSaw.height,
+        }
+      }
     } catch {
       // The window went away between two looks; its close event follows.
     }
+  }
+
+  /** The page is going, perhaps with its window: its window's bounds from what the page last saw. */
+  const lastSeen = (geometry: PageGeometry) => {
+    if (!offset || state !== 'normal') return
+    apply({
+      left: geometry.x + offset.x,
+      top: geometry.y + offset.y,
+      width: geometry.width + offset.width,
+      height: geometry.height + offset.height,
+    })
   }
 
   const setBrowserBounds = async (next: BrowserBounds) => {
@@ -118,8 +150,6 @@ export function createChromiumWindow(deps: WindowDeps): WindowControl {
     destroyed = true
     visible = false
     focused = false
-    if (timer) clearInterval(timer)
-    timer = null
     queue?.close()
     emit('closed')
     deps.onClosed(window)
@@ -146,7 +176,6 @@ export function createChromiumWindow(deps: WindowDeps): WindowControl {
       await setBrowserBounds({ windowState: 'normal' })
       await setBrowserBounds({ left: x, top: y, width, height })
       if (maximizeOnLoad) await setBrowserBounds({ windowState: 'maximized' })
-      if (!destroyed) timer = setInterval(() => void refresh(), deps.pollMs ?? BOUNDS_POLL_MS)
     })()
     const showing = loading ? opened.loaded(deps.url) : opened.navigate(deps.url)
     await Promise.all([placing, showing])
@@ -203,8 +232,9 @@ export function createChromiumWindow(deps: WindowDeps): WindowControl {
     },
     close() {
       if (destroyed) return
-      if (page) void page.close().catch(() => markClosed())
-      else markClosed()
+      if (!page) return markClosed()
+      const closing = page
+      void lastLook().then(() => closing.close().catch(() => markClosed()))
     },
     on(event, listener) {
       let set = listeners.get(event)
@@ -229,16 +259,38 @@ export function createChromiumWindow(deps: WindowDeps): WindowControl {
     },
   }
 
+  function lastLook(): Promise<void> {
+    let late: ReturnType<typeof setTimeout> | undefined
+    const waited = new Promise<void>((resolve) => (late = setTimeout(resolve, LAST_LOOK_MS)))
+    return Promise.race([refresh(), waited]).finally(() => clearTimeout(late))
+  }
+
   return {
     window,
-    pageEvent(kind) {
+    lastLook,
+    pageEvent(kind, geometry) {
+      const before = seen
+      if (geometry) seen = geometry
       if (kind === 'focus' && !focused) {
         focused = true
         emit('focus')
       } else if (kind === 'blur' && focused) {
         focused = false
         emit('blur')
-      } else if (kind === 'resize') void refresh()
+      }
+      if (kind === 'hide') {
+        if (geometry) lastSeen(geometry)
+        return
+      }
+      // A focus change alone says nothing of the bounds unless the page saw them differ.
+      const moved =
+        geometry !== null &&
+        (before === null ||
+          before.x !== geometry.x ||
+          before.y !== geometry.y ||
+          before.width !== geometry.width ||
+          before.height !== geometry.height)
+      if (kind === 'resize' || kind === 'visibility' || kind === 'move' || moved) void refresh()
     },
   }
 }

@@ -4,8 +4,9 @@ import { TooltipProvider } from '../components/ui/tooltip'
 import { ImagesContext } from '../lib/images'
 import { hole, mapState, sys } from '../../../../test/records'
 import { createMapContext, createMapStore, type MapBridge, type MapHost } from '../session/store'
-import { MapProvider } from './mapContext'
+import { MapProvider, PacedPanels, usePacedView } from './mapContext'
 import { MapChain } from './MapChain'
+import { SystemHeader } from './SystemHeader'
 
 const host: MapHost = {
   characterId: 42,
@@ -42,5 +43,61 @@ describe('the open map chain', () => {
     })
     expect(seen).toEqual([true])
     expect(document.querySelector('path[data-line="1-2"]')).not.toBeNull()
+  })
+
+  it('draws a jump on the chain first; the panels show the new system once the chain has painted it', () => {
+    const store = createMapStore(1, true)
+    const home = sys(1, 3, { name: 'J100001' })
+    store.setState({
+      state: mapState({ home_systems: [home] }),
+      role: 'viewer',
+      selectedSystemId: 1,
+      location: 1,
+    })
+    const ctx = createMapContext(store, host, {} as MapBridge)
+    const painted: (() => void)[] = []
+    const afterPaint = (run: () => void) => {
+      painted.push(run)
+      return () => {}
+    }
+    function Frame() {
+      const paced = usePacedView(afterPaint)
+      return (
+        <>
+          <PacedPanels view={paced}>
+            <SystemHeader />
+          </PacedPanels>
+          <div style={{ width: 800, height: 600 }}>
+            <MapChain />
+          </div>
+        </>
+      )
+    }
+    render(
+      <ImagesContext.Provider value={null}>
+        <TooltipProvider>
+          <MapProvider value={ctx}>
+            <Frame />
+          </MapProvider>
+        </TooltipProvider>
+      </ImagesContext.Provider>,
+    )
+    const header = () => document.querySelector('[data-system-header]')?.textContent ?? ''
+    expect(header()).toContain('J100001')
+    act(() => {
+      store.setState({
+        state: mapState({
+          home_systems: [home],
+          systems: [sys(2, 3, { name: 'J100002' })],
+          holes: [hole(1, 1, 2), hole(2, 2, 1)],
+        }),
+        location: 2,
+        selectedSystemId: 2,
+      })
+    })
+    expect(document.querySelector('[data-system="2"]')).not.toBeNull()
+    expect(header()).toContain('J100001')
+    act(() => painted.splice(0).forEach((run) => run()))
+    expect(header()).toContain('J100002')
   })
 })

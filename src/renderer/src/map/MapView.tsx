@@ -14,7 +14,7 @@ import { pageStorage } from '../lib/storage'
 import { Perf } from '../lib/perf'
 import { loadAutoPaste, useMapWiring } from './useMapWiring'
 import { createMapContext, createMapStore, type MapContext, type MapHost } from '../session/store'
-import { MapProvider, useMapStore } from './mapContext'
+import { MapProvider, PacedPanels, useMapStore, usePacedView } from './mapContext'
 
 export interface MapViewProps {
   socket: Socket
@@ -79,14 +79,25 @@ interface FrameProps extends Pick<MapViewProps, 'actionsSlot' | 'roleSlot'> {
 }
 
 function Frame({ actionsSlot, roleSlot, desktop }: FrameProps) {
+  const paced = usePacedView()
   const name = useMapStore((s) => s.state?.map.name)
   if (name === undefined) return <JoiningMap />
   return (
     <div className="flex h-full min-h-0 flex-col" data-map-name={name}>
-      <TopBar actionsSlot={actionsSlot} roleSlot={roleSlot} />
-      <SystemHeader />
-      <Chain lower={<SelectedSystem desktop={desktop} />} />
-      <MapDialogs />
+      <PacedPanels view={paced}>
+        <TopBar actionsSlot={actionsSlot} roleSlot={roleSlot} />
+        <SystemHeader />
+      </PacedPanels>
+      <Chain
+        lower={
+          <PacedPanels view={paced}>
+            <SelectedSystem desktop={desktop} />
+          </PacedPanels>
+        }
+      />
+      <PacedPanels view={paced}>
+        <MapDialogs />
+      </PacedPanels>
     </div>
   )
 }

@@ -1,7 +1,7 @@
 // The canvas's corner controls: zoom in and out, fit the whole chain, centre on the followed
 // character's system (also the key C while that tile is on the chain).
 import { Crosshair, Maximize, Minus, Plus } from 'lucide-react'
-import { useEffect, type ReactNode } from 'react'
+import { memo, useEffect, type ReactNode } from 'react'
 import { Panel, useReactFlow } from '@xyflow/react'
 import { isOverlayPage, keyIsTaken } from '../../lib/keys'
 import { Tip } from '../ui/tooltip'
@@ -42,7 +42,14 @@ function ControlButton({
   )
 }
 
-export function ChainControls({ hereId, framing }: { hereId: string | undefined; framing: Framing }) {
+/** Drawn again only when the here tile or the framing changes, not with every change of the chain. */
+export const ChainControls = memo(function ChainControls({
+  hereId,
+  framing,
+}: {
+  hereId: string | undefined
+  framing: Framing
+}) {
   const flow = useReactFlow()
 
   useEffect(() => {
@@ -89,4 +96,4 @@ export function ChainControls({ hereId, framing }: { hereId: string | undefined;
       </div>
     </Panel>
   )
-}
+})

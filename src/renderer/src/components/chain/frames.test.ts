@@ -30,7 +30,12 @@ describe('the canvas frames', () => {
     const next = keeper.tiles(moved)
     expect(next).not.toBe(tiles)
     expect(next.map((f, i) => f === tiles[i])).toEqual(moved.map((n) => n.id !== '3'))
-    expect(next.find((f) => f.id === '3')).toMatchObject({ position: { x: 500, y: 104 }, height: 52 })
+    // Handed over measured, so the library has nothing to measure before it draws the tile's lines.
+    expect(next.find((f) => f.id === '3')).toMatchObject({
+      position: { x: 500, y: 104 },
+      height: 52,
+      measured: { width: 128, height: 52 },
+    })
   })
 
   it('put the connection points at the middle of the tile border, top and bottom', () => {

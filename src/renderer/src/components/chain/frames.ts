@@ -35,6 +35,8 @@ function tileFrame(n: ChainNode): TileFrame {
     position: n.position,
     width: n.data.width,
     height: TILE_HEIGHT,
+    // Given as measured, so the library takes the tile as it is and measures nothing when it appears.
+    measured: { width: n.data.width, height: TILE_HEIGHT },
     handles: tileHandles(n.data.width),
     data: NO_DATA,
     ...(n.zIndex !== undefined ? { zIndex: n.zIndex } : {}),

@@ -36,12 +36,16 @@ export function JumpPrompt(props: JumpPromptProps) {
   return (
     <Dialog open={jump !== null} onOpenChange={(open) => !open && props.onCancel()}>
       {jump && (
-        // A new prompt is a new form: the typed id does not carry over.
-        <JumpPromptBody
-          key={`${jump.fromId}>${jump.toId}:${jump.wrongSignatureId ?? ''}`}
-          {...props}
-          jump={jump}
-        />
+        // A prompt that replaces an open one keeps the dialog, its focus trap and its scroll lock, and
+        // only its content changes: the next jump costs no new dialog.
+        <DialogContent title={jumpTitle(jump)} description={jumpDescription(jump)} data-jump-prompt>
+          {/* A new prompt is a new form: the typed id does not carry over. */}
+          <JumpPromptBody
+            key={`${jump.fromId}>${jump.toId}:${jump.wrongSignatureId ?? ''}`}
+            {...props}
+            jump={jump}
+          />
+        </DialogContent>
       )}
     </Dialog>
   )
@@ -69,7 +73,7 @@ function JumpPromptBody({
     else onAdd(typed)
   }
   return (
-    <DialogContent title={jumpTitle(jump)} description={jumpDescription(jump)} data-jump-prompt>
+    <>
       {candidates.length === 0 ? (
         <p className="m-0 text-dim">
           {correcting
@@ -129,6 +133,6 @@ function JumpPromptBody({
           </p>
         )}
       </form>
-    </DialogContent>
+    </>
   )
 }

@@ -88,6 +88,20 @@ describe('the jump prompt', () => {
     rerender(<JumpPrompt {...props} jump={{ ...JUMP, toId: 3, toName: 'J3' }} />)
     expect(screen.getByRole('textbox', { name: 'Signature ID' })).toHaveValue('')
   })
+
+  it('takes a new prompt over an open one in the same dialog, with an empty id', async () => {
+    const user = userEvent.setup()
+    const { props, rerender } = jumpPrompt()
+    const dialog = screen.getByRole('dialog')
+    await user.type(screen.getByRole('textbox', { name: 'Signature ID' }), 'abc')
+    rerender(
+      <JumpPrompt {...props} jump={{ ...JUMP, fromId: 2, fromName: 'J200002', toId: 3, toName: 'J3' }} />,
+    )
+    expect(screen.getByRole('dialog')).toBe(dialog)
+    expect(dialog).toHaveAccessibleName('Jumped to J3')
+    expect(screen.getByText('Which wormhole in J200002 did you take?')).toBeInTheDocument()
+    expect(screen.getByRole('textbox', { name: 'Signature ID' })).toHaveValue('')
+  })
 })
 
 describe('the collapse prompt', () => {

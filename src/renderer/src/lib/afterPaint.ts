@@ -1,0 +1,28 @@
+// Work that should wait until the page has drawn what is already committed: a callback in a task of its
+// own after the next frame, so the frame is not held up by it.
+
+/** A page that draws no frames (hidden, minimised) still gets the work done this soon. */
+export const PAINT_WAIT_MS = 100
+
+/** Runs `run` once, after the next frame is drawn (or PAINT_WAIT_MS at the latest); gives its cancel. */
+export function afterNextPaint(run: () => void): () => void {
+  let done = false
+  let after: ReturnType<typeof setTimeout> | undefined
+  const once = () => {
+    if (done) return
+    done = true
+    cancelAnimationFrame(frame)
+    clearTimeout(late)
+    clearTimeout(after)
+    run()
+  }
+  // A timer set while the frame is being made runs once the frame is out.
+  const frame = requestAnimationFrame(() => void (after = setTimeout(once, 0)))
+  const late = setTimeout(once, PAINT_WAIT_MS)
+  return () => {
+    done = true
+    cancelAnimationFrame(frame)
+    clearTimeout(late)
+    clearTimeout(after)
+  }
+}

@@ -1,0 +1,72 @@
+import { describe, expect, it } from 'vitest'
+import { mapState, sys } from '../../../../test/records'
+import { createMapStore, type MapStoreState } from '../session/store'
+import { createPacedView } from './pacedView'
+
+/** A paint run by hand: the paced view's wait ends when the test says so. */
+function handPaint() {
+  const due: (() => void)[] = []
+  return {
+    afterPaint(run: () => void) {
+      due.push(run)
+      return () => void due.splice(due.indexOf(run) >>> 0, 1)
+    },
+    paint: () => due.splice(0).forEach((run) => run()),
+    waiting: () => due.length,
+  }
+}
+
+const jumped: Partial<MapStoreState>[] = [
+  { state: mapState({ systems: [sys(2)] }) },
+  { location: 2 },
+  { selectedSystemId: 2 },
+  { pilots: [{ character_id: 7, character_name: 'Ilse Marrow', current_system_id: 2 }] },
+]
+
+describe('the paced view of the map store', () => {
+  it.each(jumped)('takes a change the chain draws (%o) only once the chain has painted it', (change) => {
+    const store = createMapStore(1, false)
+    const paint = handPaint()
+    const view = createPacedView(store, paint.afterPaint)
+    const stop = view.start()
+    const told: MapStoreState[] = []
+    view.subscribe((s) => told.push(s))
+    store.setState(change)
+    expect(view.getState()).not.toBe(store.getState())
+    expect(told).toEqual([])
+    paint.paint()
+    expect(view.getState()).toBe(store.getState())
+    expect(told).toEqual([store.getState()])
+    stop()
+  })
+
+  it('takes other changes at once, unless a paced one is on its way: then they come with it', () => {
+    const store = createMapStore(1, false)
+    const paint = handPaint()
+    const view = createPacedView(store, paint.afterPaint)
+    view.start()
+    store.setState({ settingsOpen: true })
+    expect(view.getState().settingsOpen).toBe(true)
+    store.setState({ location: 5 })
+    store.setState({ selectedSystemId: 5 })
+    store.setState({ settingsOpen: false })
+    expect(paint.waiting()).toBe(1)
+    expect(view.getState()).toMatchObject({ location: null, selectedSystemId: null, settingsOpen: true })
+    paint.paint()
+    expect(view.getState()).toMatchObject({ location: 5, selectedSystemId: 5, settingsOpen: false })
+  })
+
+  it('starts from the store as it is when started, and once stopped takes nothing more', () => {
+    const store = createMapStore(1, false)
+    const paint = handPaint()
+    const view = createPacedView(store, paint.afterPaint)
+    store.setState({ settingsOpen: true })
+    const stop = view.start()
+    expect(view.getState().settingsOpen).toBe(true)
+    store.setState({ location: 9 })
+    stop()
+    expect(paint.waiting()).toBe(0)
+    store.setState({ settingsOpen: false })
+    expect(view.getState()).toMatchObject({ location: null, settingsOpen: true })
+  })
+})
