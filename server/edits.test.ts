@@ -67,6 +67,27 @@ describe('edits on the local map server', () => {
     await until(() => two.ctx.store.getState().scans[A]?.length === 1, 5000, 'watched list')
   })
 
+  it('keeps the scan strength a paste carries: the latest reading, through copies without it', async () => {
+    const { one, two, data } = await twoMembers()
+    const submit = (paste: string) =>
+      request(one.ctx, 'signature:submit', { system_id: A, paste, full_scan: false })
+    expect(await submit('ABC-123\tCosmic Signature\t\t\t23,4%\t3 AU')).toMatchObject({
+      reply: { updated: 0 },
+    })
+    const strength = () => rowsIn(data(), A).map((r) => r.scan_strength)
+    expect(strength()).toEqual([23.4])
+    // A stronger reading is no edit of the pilot's: it replaces the last one without counting as one.
+    expect(await submit('ABC-123\tCosmic Signature\t\t\t61,0%\t3 AU')).toMatchObject({
+      reply: { updated: 0 },
+    })
+    expect(strength()).toEqual([61])
+    expect(await submit('ABC-123\tCosmic Signature\tWormhole')).toMatchObject({ reply: { updated: 1 } })
+    expect(strength()).toEqual([61])
+    // The other member's copy of the row carries it.
+    await until(() => two.ctx.store.getState().scans[A]?.[0]?.signature_type === 'wormhole', 5000, 'list')
+    expect(two.ctx.store.getState().scans[A]?.[0]?.scan_strength).toBe(61)
+  })
+
   it('refuses a viewer every edit with "forbidden", and changes nothing', async () => {
     const { two, data } = await twoMembers('viewer')
     server.control.seedSignatures(data().id, A, [

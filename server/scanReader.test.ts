@@ -1,6 +1,6 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
-import { readScan } from './scanReader'
+import { readScan, signalStrength } from './scanReader'
 
 const line = (...fields: string[]) => fields.join('\t')
 
@@ -19,10 +19,22 @@ describe('reading a scanner copy', () => {
     ].join('\r\n')
     expect(readScan(paste)).toEqual({
       rows: [
-        { signatureId: 'ABC-123', group: 'signature', type: 'wormhole', name: 'Unstable Wormhole' },
-        { signatureId: 'DEF-456', group: 'signature', type: 'gas', name: 'Barren Perimeter Reservoir' },
-        { signatureId: 'GHI-789', group: 'signature', type: '', name: null },
-        { signatureId: 'JKL-012', group: 'anomaly', type: 'combat', name: 'Blood Hideaway' },
+        {
+          signatureId: 'ABC-123',
+          group: 'signature',
+          type: 'wormhole',
+          name: 'Unstable Wormhole',
+          strength: 100,
+        },
+        {
+          signatureId: 'DEF-456',
+          group: 'signature',
+          type: 'gas',
+          name: 'Barren Perimeter Reservoir',
+          strength: 100,
+        },
+        { signatureId: 'GHI-789', group: 'signature', type: '', name: null, strength: 0 },
+        { signatureId: 'JKL-012', group: 'anomaly', type: 'combat', name: 'Blood Hideaway', strength: 100 },
       ],
       unrecognized: 0,
     })
@@ -38,11 +50,48 @@ describe('reading a scanner copy', () => {
     ].join('\n')
     expect(readScan(paste)).toEqual({
       rows: [
-        { signatureId: 'ABC-123', group: null, type: '', name: null },
-        { signatureId: 'DAT-001', group: 'signature', type: 'data', name: 'Unsecured Frontier Server' },
+        { signatureId: 'ABC-123', group: null, type: '', name: null, strength: 0 },
+        {
+          signatureId: 'DAT-001',
+          group: 'signature',
+          type: 'data',
+          name: 'Unsecured Frontier Server',
+          strength: 100,
+        },
       ],
       unrecognized: 1,
     })
+  })
+})
+
+describe('the signal column', () => {
+  it.each<[string | undefined, number | null]>([
+    ['100.0%', 100],
+    ['4,5%', 4.5],
+    ['23.46 %', 23.5],
+    ['12,3\u202f%', 12.3],
+    ['0%', 0],
+    ['100,1%', null],
+    ['250%', null],
+    ['%', null],
+    ['12', null],
+    ['-3%', null],
+    ['', null],
+    [undefined, null],
+  ])('%j reads as %s', (field, strength) => {
+    expect(signalStrength(field)).toBe(strength)
+  })
+
+  it('is none on a copy that ends before it', () => {
+    expect(readScan(line('ABC-123', 'Cosmic Signature', 'Wormhole', 'Unstable Wormhole')).rows).toEqual([
+      {
+        signatureId: 'ABC-123',
+        group: 'signature',
+        type: 'wormhole',
+        name: 'Unstable Wormhole',
+        strength: null,
+      },
+    ])
   })
 })
 
@@ -70,7 +119,10 @@ describe('reading hostile text', () => {
     fc.assert(
       fc.property(hostile, (text) => {
         const read = readScan(text)
-        for (const r of read.rows) expect(r.signatureId).toMatch(/^[A-Z]{3}-\d{3}$/)
+        for (const r of read.rows) {
+          expect(r.signatureId).toMatch(/^[A-Z]{3}-\d{3}$/)
+          if (r.strength != null) expect(r.strength >= 0 && r.strength <= 100).toBe(true)
+        }
         expect(read.unrecognized).toBeLessThanOrEqual(read.rows.length)
       }),
       { seed: 1604, numRuns: 3000 },

@@ -1,5 +1,5 @@
 // Reads a probe-scanner copy as the game writes it: one row per line, tab-separated, "ID", scan group,
-// group, name, signal and distance. The scan-group column tells the client's language; a row in a
+// group, name, signal (kept as the scan strength) and distance. The scan-group column tells the client's language; a row in a
 // language this server cannot read is kept by its id alone and counted as unrecognised.
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
@@ -11,6 +11,8 @@ export interface ScanRow {
   /** Empty while the scan has not identified the site. */
   type: Exclude<SignatureType, 'gate'>
   name: string | null
+  /** The signal column in percent, when the copy carried it. */
+  strength: number | null
 }
 
 export interface ReadScan {
@@ -44,6 +46,17 @@ function groupNames(): GroupNames {
 }
 
 const fold = (text: string) => text.trim().toLocaleLowerCase()
+
+/**
+ * The signal column as a percentage: "100.0%", or with the client's decimal comma "4,5 %". Anything
+ * else (a copy without the column, a hostile text) reads as none.
+ */
+export function signalStrength(field: string | undefined): number | null {
+  const m = /^(\d{1,3})(?:[.,](\d+))?\s*%$/.exec((field ?? '').replace(/\s+/g, ' ').trim())
+  if (!m) return null
+  const value = Number(`${m[1]}.${m[2] ?? '0'}`)
+  return value <= 100 ? Math.round(value * 10) / 10 : null
+}
 
 // The site groups are not in the game data export; they are told apart by the stem each language's
 // name carries ("Gas Site", "Site de gaz", "Gasgebiet", "Газовый район").
@@ -86,11 +99,23 @@ export function readScan(paste: string): ReadScan {
         : null
     if (!group) {
       unrecognized += rows.has(signatureId) ? 0 : 1
-      rows.set(signatureId, { signatureId, group: null, type: '', name: null })
+      rows.set(signatureId, {
+        signatureId,
+        group: null,
+        type: '',
+        name: null,
+        strength: signalStrength(fields[4]),
+      })
       continue
     }
     const name = fields[3]?.trim() || null
-    rows.set(signatureId, { signatureId, group, type: siteType(fields[2] ?? ''), name })
+    rows.set(signatureId, {
+      signatureId,
+      group,
+      type: siteType(fields[2] ?? ''),
+      name,
+      strength: signalStrength(fields[4]),
+    })
   }
   return { rows: [...rows.values()], unrecognized }
 }

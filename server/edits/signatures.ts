@@ -55,6 +55,7 @@ function upsert(edit: Edit, systemId: number, row: ScanRow): 'added' | 'updated'
       signature_type: row.type,
       signature_group: row.group,
       name: row.name,
+      ...(row.strength != null ? { scan_strength: row.strength } : {}),
       created_at: now,
       created_by: pilotName(edit),
       created_by_character_id: pilotId(edit),
@@ -69,6 +70,8 @@ function upsert(edit: Edit, systemId: number, row: ScanRow): 'added' | 'updated'
     signature_type: row.type || existing.signature_type,
     signature_group: row.group ?? existing.signature_group ?? null,
     name: row.name ?? existing.name ?? null,
+    // The latest reading; a copy without the column leaves the last one.
+    ...(row.strength != null ? { scan_strength: row.strength } : {}),
     last_seen_at: now,
     missing_since: null,
   }
@@ -134,6 +137,7 @@ function submit(edit: Edit) {
         group: 'signature',
         type: s.signature_type,
         name: null,
+        strength: null,
       }
       apply(row)
     }

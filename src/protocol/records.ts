@@ -56,6 +56,8 @@ export interface Signature {
   updated_by_character_id?: number | null
   last_seen_at?: string | null
   missing_since?: string | null
+  /** The signal strength in percent that the latest scan carrying it gave. */
+  scan_strength?: number | null
   /** Hull mass (kg) of this map's jumps through the connection since it was mapped; absent before any. */
   mass_through?: number | null
   /** The jumps counted in `mass_through`, and those among them whose hull isn't known. */

@@ -105,6 +105,7 @@ export const signature = z.looseObject({
   updated_by_character_id: optional(id),
   last_seen_at: stamp,
   missing_since: stamp,
+  scan_strength: optional(z.number().min(0).max(100)),
   mass_through: optional(z.number()),
   jumps_through: optional(id),
   hulls_unknown: optional(id),

@@ -21,9 +21,14 @@ const row = (id: number, signature_id: string, extra: Partial<Signature> = {}): 
 
 const SIGS: Signature[] = [
   row(1, 'HOM-100', { signature_system_id: HOME.system_id, wormhole_code: 'K162' }),
-  row(2, 'FAR-300', { signature_system_id: FAR.system_id, locked: true }),
-  row(3, 'GAS-400', { signature_type: 'gas', name: 'Barren Perimeter Reservoir' }),
-  row(4, 'UNK-500', { signature_type: '' }),
+  row(2, 'FAR-300', {
+    signature_system_id: FAR.system_id,
+    locked: true,
+    wormhole_code: 'H296',
+    scan_strength: 100,
+  }),
+  row(3, 'GAS-400', { signature_type: 'gas', name: 'Barren Perimeter Reservoir', scan_strength: 99.7 }),
+  row(4, 'UNK-500', { signature_type: '', scan_strength: 4.5 }),
   row(5, 'auto-5', { signature_system_id: 999 }),
   row(6, 'ANO-600', { signature_type: 'combat', signature_group: 'anomaly', name: 'Sansha Forsaken Hub' }),
 ]
@@ -93,6 +98,7 @@ describe('the signatures table', () => {
       'Type',
       'Class',
       'Name',
+      'Signal',
       'Age',
       '',
     ])
@@ -100,12 +106,18 @@ describe('the signatures table', () => {
     // Placeholders sort by their own id, shown as never named.
     expect(shownIds()).toEqual(['auto-5', 'FAR-300', 'GAS-400', 'HOM-100', 'UNK-500'])
     const far = rowOf('FAR-300')
-    expect(within(far).getByText('C6')).toBeInTheDocument()
-    expect(within(far).getByText('J300300')).toBeInTheDocument()
     expect(within(far).getByLabelText('Connection locked')).toBeInTheDocument()
-    expect(within(rowOf('UNK-500')).getByText('Unknown')).toBeInTheDocument()
-    expect(within(rowOf('auto-5')).getByText('unnamed')).toBeInTheDocument()
-    expect(within(rowOf('GAS-400')).getByText('Gas')).toBeInTheDocument()
+    // Per row: the code for a wormhole of known type, where it leads by class and name, the strength
+    // (rounded down, so only a resolved one reads 100%) when a scan gave it.
+    const cells = (id: string) =>
+      within(rowOf(id))
+        .getAllByRole('cell')
+        .map((c) => c.textContent)
+    expect(cells('FAR-300').slice(1, 6)).toEqual(['FAR-300', 'H296', 'C6', 'J300300', '100%'])
+    expect(cells('HOM-100').slice(1, 6)).toEqual(['HOM-100', 'K162', 'HS', 'Amarr', ''])
+    expect(cells('GAS-400').slice(1, 6)).toEqual(['GAS-400', 'Gas', '', 'Barren Perimeter Reservoir', '99%'])
+    expect(cells('UNK-500').slice(1, 6)).toEqual(['UNK-500', 'Unknown', '', '', '4%'])
+    expect(cells('auto-5').slice(1, 3)).toEqual(['unnamed', 'Wormhole'])
 
     await user.click(screen.getByRole('tab', { name: /Anomalies/ }))
     expect(shownIds()).toEqual(['ANO-600'])

@@ -1,5 +1,6 @@
 // The signatures table proper: sortable headers, check boxes, and one row per signature.
 import clsx from 'clsx'
+import { Fragment } from 'react'
 import {
   ArrowDown,
   ArrowUp,
@@ -37,10 +38,15 @@ const TYPE_ICONS: Readonly<Record<string, LucideIcon>> = {
 
 const capitalised = (t: string) => t.charAt(0).toUpperCase() + t.slice(1)
 
+/** A wormhole whose type is known reads as its code: what a pilot looks for first on the row. */
 function typeText({ sig, category }: SigRow): string {
   if (category === 'gate') return 'Stargate'
+  if (category === 'wormhole' && sig.wormhole_code) return sig.wormhole_code
   return sig.signature_type ? capitalised(sig.signature_type) : 'Unknown'
 }
+
+/** Whole percent, rounded down so that only a resolved signature reads 100%. */
+export const strengthText = (strength: number) => `${Math.floor(strength)}%`
 
 export interface SigTableProps extends RowMenuHandlers {
   rows: readonly SigRow[]
@@ -82,6 +88,7 @@ export function SigTable(p: SigTableProps) {
         <col className="w-28" />
         <col className="w-16" />
         <col />
+        <col className="w-12" />
         <col className="w-16" />
         <col className="w-8" />
       </colgroup>
@@ -99,21 +106,31 @@ export function SigTable(p: SigTableProps) {
             </th>
           )}
           {HEADERS.map(([key, label]) => (
-            <th key={key} className="px-1.5 py-1 text-left font-normal" aria-sort={ariaSort(p.order, key)}>
-              <button
-                type="button"
-                onClick={() => p.onSort(key)}
-                className="inline-flex items-center gap-0.5 hover:text-fg"
-              >
-                {label}
-                {p.order.key === key &&
-                  (p.order.dir === 'asc' ? (
-                    <ArrowUp size={11} aria-hidden />
-                  ) : (
-                    <ArrowDown size={11} aria-hidden />
-                  ))}
-              </button>
-            </th>
+            <Fragment key={key}>
+              {/* The scan strength has no order of its own: sorting stays by the five columns. */}
+              {key === 'age' && (
+                <th className="px-1.5 py-1 text-right font-normal">
+                  <Tip text="Signal strength of the latest scan">
+                    <span>Signal</span>
+                  </Tip>
+                </th>
+              )}
+              <th className="px-1.5 py-1 text-left font-normal" aria-sort={ariaSort(p.order, key)}>
+                <button
+                  type="button"
+                  onClick={() => p.onSort(key)}
+                  className="inline-flex items-center gap-0.5 hover:text-fg"
+                >
+                  {label}
+                  {p.order.key === key &&
+                    (p.order.dir === 'asc' ? (
+                      <ArrowUp size={11} aria-hidden />
+                    ) : (
+                      <ArrowDown size={11} aria-hidden />
+                    ))}
+                </button>
+              </th>
+            </Fragment>
           ))}
           <th />
         </tr>
@@ -191,7 +208,13 @@ function SigTableRow({
         <td className="truncate px-1.5 py-1">
           <span className="inline-flex items-center gap-1">
             <Icon size={12} className={category === 'unknown' ? 'text-warn' : 'text-dim'} aria-hidden />
-            {typeText(row)}
+            <span
+              className={clsx(
+                category === 'wormhole' && sig.wormhole_code && 'font-mono font-semibold tracking-wide',
+              )}
+            >
+              {typeText(row)}
+            </span>
           </span>
         </td>
         <td className="px-1.5 py-1 text-xs font-semibold">
@@ -206,6 +229,14 @@ function SigTableRow({
             </Tip>
             {sig.locked && <Lock size={11} className="shrink-0 text-warn" aria-label="Connection locked" />}
           </span>
+        </td>
+        <td
+          className={clsx(
+            'px-1.5 py-1 text-right font-mono text-xs',
+            sig.scan_strength != null && sig.scan_strength < 100 ? 'text-warn' : 'text-dim',
+          )}
+        >
+          {sig.scan_strength != null && strengthText(sig.scan_strength)}
         </td>
         <td className="px-1.5 py-1 text-xs text-dim">
           <SigAgeTooltip sig={sig} now={p.now} />
