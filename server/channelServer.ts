@@ -66,6 +66,7 @@ export interface ChannelServerOptions {
   /** A join from a client older than this is refused with "client_outdated"; none lets all in. */
   minClientVersion(): string | null
   onConnect?(conn: Conn): void
+  onDisconnect?(conn: Conn): void
   /** A join or a push that failed on the server's side (its storage); the client hears "unavailable". */
   onFailure?(topic: string, event: string, err: unknown): void
 }
@@ -332,6 +333,7 @@ export function createChannelServer(opts: ChannelServerOptions): ChannelServer {
         expiryTimers.delete(conn)
         conns.delete(conn)
         for (const topicName of [...record.members.keys()]) leave(record, topicName)
+        opts.onDisconnect?.(conn)
       })
       watchExpiry(conn, true)
       opts.onConnect?.(conn)

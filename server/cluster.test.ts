@@ -5,7 +5,10 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { testEngine } from './testing/engine'
 import { pilotOn, startNodes, type Nodes, type PilotOn } from './testing/cluster'
-import { signatureId } from './testing/pilots'
+import { signatureId, spawnServer } from './testing/pilots'
+import { DEAD_AFTER_MS } from './cluster/peers'
+import type { KeptDatabase } from './db/open'
+import { until } from './testKit'
 
 const SYS = 31000355
 const OTHER = 31000880
@@ -39,7 +42,7 @@ async function mapOn(nodes: Nodes, editors: number) {
   return { map, owner, others, topic: `map:${map.id}` }
 }
 
-const on = (node: Nodes['nodes'][number], token: string) => {
+const on = (node: Pick<Nodes['nodes'][number], 'wsUrl'>, token: string) => {
   const p = pilotOn(node, token)
   pilots.push(p)
   return p
@@ -211,4 +214,84 @@ describe(`several nodes on one database (${testEngine()})`, () => {
     const again = await member.join(topic)
     expect(again.outcome).toEqual({ status: 'error', reply: { reason: 'unauthorized' } })
   })
+})
+
+describe(`presence across nodes (${testEngine()})`, () => {
+  const names = (list: Record<string, Record<string, unknown>[]>) =>
+    Object.fromEntries(Object.entries(list).map(([id, metas]) => [id, metas.length]))
+
+  it('gives every member on every node the whole list, a pilot on two nodes as one with two metas', async () => {
+    cluster = await startNodes(3)
+    const [a, b, c] = cluster.nodes
+    const { owner, others, topic } = await mapOn(cluster, 2)
+    const [one, two] = others
+    const members = [on(a!, owner.token), on(b!, one!.token), on(c!, two!.token), on(c!, owner.token)]
+    const joined = []
+    for (const m of members) joined.push(await m.join(topic))
+    const everyone = { [owner.id]: 2, [one!.id]: 1, [two!.id]: 1 }
+    for (const m of members) await until(() => equal(names(m.presence(topic)), everyone), 10_000, 'the list')
+
+    // A jump is seen on every node; a socket that closes takes its meta off every list.
+    const moved = await members[1]!.push(joined[1]!.channel, 'location:update', { system_id: SYS })
+    expect(moved.status).toBe('ok')
+    for (const m of members)
+      await until(
+        () => m.presence(topic)[one!.id]?.[0]?.current_system_id === SYS,
+        10_000,
+        'the jump on every list',
+      )
+    members[3]!.close()
+    for (const m of members.slice(0, 3))
+      await until(
+        () => equal(names(m.presence(topic)), { ...everyone, [owner.id]: 1 }),
+        10_000,
+        'one meta left',
+      )
+
+    // A node started later reads what is there.
+    const late = await cluster.add('node-late')
+    const newcomer = on(late, one!.token)
+    await newcomer.join(topic)
+    await until(
+      () => equal(names(newcomer.presence(topic)), { ...everyone, [owner.id]: 1, [one!.id]: 2 }),
+      10_000,
+      'the list on a new node',
+    )
+  })
+})
+
+const equal = (x: unknown, y: unknown) => JSON.stringify(x) === JSON.stringify(y)
+
+describe(`a node that dies (${testEngine()})`, () => {
+  const stops: (() => void)[] = []
+  afterEach(() => stops.splice(0).forEach((s) => s()))
+
+  it.runIf(testEngine() === 'postgres')(
+    'has its pilots leave every list once its beat stood still long enough, not before',
+    async () => {
+      let clock = Date.now()
+      cluster = await startNodes(2, { now: () => clock }, { heartbeatMs: 50 })
+      const [a] = cluster.nodes
+      const { owner, others, topic } = await mapOn(cluster, 1)
+      const { child, wsUrl } = await spawnServer(cluster.config as KeptDatabase, ['--node-id', 'node-doomed'])
+      stops.push(() => child.kill('SIGKILL'))
+      const watcher = on(a!, owner.token)
+      const doomed = on({ wsUrl }, others[0]!.token)
+      await watcher.join(topic)
+      expect((await doomed.join(topic)).outcome.status).toBe('ok')
+      const listed = () => others[0]!.id in watcher.presence(topic)
+      await until(listed, 10_000, 'the pilot of the doomed node on the list')
+
+      child.kill('SIGKILL')
+      clock += DEAD_AFTER_MS / 2
+      await new Promise((r) => setTimeout(r, 500))
+      expect(listed()).toBe(true)
+      clock += DEAD_AFTER_MS
+      // The clock says the time is up; the beats that notice it may take a while on a busy machine.
+      await until(() => !listed(), 15_000, 'the pilot off the list')
+      expect(
+        (await cluster.query("SELECT node_id FROM cluster_nodes WHERE node_id = 'node-doomed'")).length,
+      ).toBe(0)
+    },
+  )
 })

@@ -25,6 +25,7 @@ describe('npm run server options', () => {
       killFeedUrl: DEFAULT_KILL_FEED_URL,
       killFeedQueue: null,
       contact: DEFAULT_CONTACT,
+      nodeId: null,
     })
   })
 
@@ -38,6 +39,7 @@ describe('npm run server options', () => {
       EVE_SSO_URL: 'http://127.0.0.1:9000/sso',
       EVE_CLIENT_ID: 'corp-app',
       QUORVANTEL_MIN_CLIENT_VERSION: '0.25.0',
+      QUORVANTEL_NODE_ID: 'map-1',
     }
     const flags = ['--port', '6000', '--min-client-version', '0.26.0', '--client-id', 'stand-in-client']
     expect(serverConfig(flags, env, cwd)).toEqual({
@@ -55,7 +57,9 @@ describe('npm run server options', () => {
       killFeedUrl: DEFAULT_KILL_FEED_URL,
       killFeedQueue: null,
       contact: DEFAULT_CONTACT,
+      nodeId: 'map-1',
     })
+    expect(serverConfig(['--node-id', 'map-2'], env, cwd).nodeId).toBe('map-2')
     expect(serverConfig(['--data-dir', 'maps'], app, cwd).database).toEqual({
       dataDir: '/srv/quorvantel/maps',
     })
@@ -107,6 +111,10 @@ describe('npm run server options', () => {
     [['--verbose'], 'unknown option "--verbose"'],
     [['--parent-pid', 'app'], '--parent-pid needs a process id, not "app"'],
     [['--esi', 'esi.example'], 'the ESI address must be http(s), not "esi.example"'],
+    [
+      ['--node-id', 'a node'],
+      'a node\'s name is letters, digits, "-", "_" and "." (64 at most), not "a node"',
+    ],
   ])('refuses %j', (argv, message) => {
     expect(() => serverConfig(argv, app, cwd)).toThrow(new ConfigError(message))
   })

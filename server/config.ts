@@ -30,6 +30,8 @@ export interface ServerConfig {
   killFeedQueue: string | null
   /** How the public services' operators reach this server's operator ("User-Agent"). */
   contact: string
+  /** This node's name among the nodes on one database; made up at start when none is given. */
+  nodeId: string | null
 }
 
 export const DEFAULT_PORT = 4410
@@ -60,7 +62,10 @@ options:
   --kill-feed-queue ID       this server's queue at the kill feed (KILL_FEED_QUEUE; default: one made
                              at the first start and kept in the database)
   --contact TEXT             how outside services reach you, sent in User-Agent (QUORVANTEL_CONTACT;
-                             default "${DEFAULT_CONTACT}")`
+                             default "${DEFAULT_CONTACT}")
+  --node-id NAME             this node's name when several nodes share one PostgreSQL server
+                             (QUORVANTEL_NODE_ID; default: the host name and a random part, new at
+                             each start); every node of one database needs a name of its own`
 
 const FLAGS = new Set([
   '--host',
@@ -77,6 +82,7 @@ const FLAGS = new Set([
   '--kill-feed',
   '--kill-feed-queue',
   '--contact',
+  '--node-id',
 ])
 
 export class ConfigError extends Error {}
@@ -117,6 +123,9 @@ export function serverConfig(argv: readonly string[], env: NodeJS.ProcessEnv, cw
   if (parent !== undefined && !/^[1-9]\d*$/.test(parent))
     throw new ConfigError(`--parent-pid needs a process id, not "${parent}"`)
   const importFile = given.get('--import-stand-ins')
+  const nodeId = pick('--node-id', 'QUORVANTEL_NODE_ID')
+  if (nodeId !== undefined && !/^[\w.-]{1,64}$/.test(nodeId))
+    throw new ConfigError(`a node's name is letters, digits, "-", "_" and "." (64 at most), not "${nodeId}"`)
   // A test-control server plays the outside feeds through its control routes: it reads no outside
   // source unless told which.
   const scoutGiven = pick('--scout-url', 'EVE_SCOUT_URL')
@@ -146,5 +155,6 @@ export function serverConfig(argv: readonly string[], env: NodeJS.ProcessEnv, cw
     killFeedUrl: feedText === 'off' ? null : feedText,
     killFeedQueue: queue,
     contact: pick('--contact', 'QUORVANTEL_CONTACT') ?? DEFAULT_CONTACT,
+    nodeId: nodeId ?? null,
   }
 }

@@ -98,6 +98,7 @@ try {
     httpControl: config.testControl,
     state: await oldState(config.importFile),
     ...(config.scoutUrl ? { scoutFeed: { url: config.scoutUrl, contact: config.contact } } : {}),
+    ...(config.nodeId ? { cluster: { nodeId: config.nodeId } } : {}),
     ...(config.killFeedUrl
       ? {
           killFeed: {
@@ -111,6 +112,7 @@ try {
     log,
   })
   log.info('server.listening', {
+    node: server.nodeId,
     http: server.httpUrl,
     ws: server.wsUrl,
     pid: process.pid,

@@ -38,6 +38,8 @@ import { loadWorld, type Loaded } from './store/load'
 import { emptyImage } from './store/worldStore'
 import { createUnitOfWork, type Reads, type UnitOfWork } from './store/unitOfWork'
 import { followOthers, newNodeId, openBus, watchRefresh, type ClusterOptions } from './cluster/node'
+import { createPeers } from './cluster/peers'
+import { randomBytes } from 'node:crypto'
 import { topicMapId } from './topics/map'
 import { noRowKeys } from './store/refresh'
 
@@ -183,6 +185,8 @@ export interface MapServerControl {
 }
 
 export interface MapServer {
+  /** This node's name among the nodes on its database. */
+  nodeId: string
   port: number
   httpUrl: string
   /** The WebSocket endpoint the client takes (the channel path, without "/websocket"). */
@@ -219,10 +223,10 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
   const sharedDb = options.cluster?.db ?? null
   const db = sharedDb ?? (database === 'memory' ? null : await openDatabase(database, log))
   const nodeId = options.cluster?.nodeId ?? newNodeId()
-  const opened = db
-    ? await openBus(db, database === 'memory' ? null : database, log, options.cluster?.bus)
-    : null
-  const bus = opened?.bus ?? null
+  const opened = db ? await openBus(db, database === 'memory' ? null : database, log, options.cluster?.bus) : null
+  // A node alone on its database keeps the one-process ways: no claims, no announcements.
+  const bus = opened && !opened.alone ? opened.bus : null
+  const boot = randomBytes(4).toString('hex')
   // What this node does on a map read again is known once the topics are made (below).
   let refreshed: (mapId: number) => () => void = () => () => undefined
   const loaded = db ? await loadWorld(db) : inMemory()
@@ -251,6 +255,14 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
       : null)
 
   const topics: { lobby?: Topic; map?: Topic; alt?: Topic } = {}
+  // Each pilot's sockets on this node: the other nodes hear when a pilot's first opens or last closes.
+  const sockets = new Map<number, number>()
+  const socketsOf = (characterId: number, by: number) => {
+    const n = (sockets.get(characterId) ?? 0) + by
+    if (n > 0) sockets.set(characterId, n)
+    else sockets.delete(characterId)
+    return n
+  }
   const pushRate = options.pushRate === undefined ? DEFAULT_PUSH_RATE : options.pushRate
   const allowPush = pushRate ? pushLimiter(pushRate, now) : null
   const keyFailures = keyFailureGuard(now)
@@ -277,9 +289,29 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
       if (/^alt:\d+$/.test(topic)) return topics.alt ?? null
       return null
     },
-    onConnect: (conn: Conn) => connectLog.push(info(conn)),
+    onConnect: (conn: Conn) => {
+      connectLog.push(info(conn))
+      if (socketsOf(conn.pilot.characterId, +1) === 1) peers?.pilot(conn.pilot.characterId, true)
+    },
+    onDisconnect: (conn: Conn) => {
+      if (socketsOf(conn.pilot.characterId, -1) === 0) peers?.pilot(conn.pilot.characterId, false)
+    },
     onFailure: (topic, event, err) => log.error('push.failed', { topic, event, error: err }),
   })
+  const peers =
+    db && bus
+      ? createPeers({
+          node: nodeId,
+          boot,
+          db,
+          bus,
+          hub: channels.hub,
+          log,
+          now,
+          ...(options.cluster?.heartbeatMs ? { heartbeatMs: options.cluster.heartbeatMs } : {}),
+          ...(options.cluster?.deadAfterMs ? { deadAfterMs: options.cluster.deadAfterMs } : {}),
+        })
+      : null
   const metrics = createMetrics()
   const uow: UnitOfWork = createUnitOfWork({
     db,
@@ -341,7 +373,7 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
     world,
     universe,
     hub: uow.hub,
-    presence: createPresence(channels.hub),
+    presence: createPresence(channels.hub, peers ? { peers, refs: `${boot}.` } : undefined),
     mapsChanged: () => {
       for (const m of uow.hub.members(LOBBY)) uow.hub.sendTo(m, 'maps:changed', lobbyReply(ctx, m))
     },
@@ -399,10 +431,14 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
   const unfollow = bus
     ? followOthers(bus, nodeId, {
         commit: (a) => uow.heard(a),
-        other: () => undefined,
-        resync: () => uow.resync(),
+        other: (a) => peers?.heard(a),
+        resync: () => {
+          uow.resync()
+          void peers?.resync()
+        },
       })
     : () => {}
+  await peers?.start()
 
   const rememberCharacter = (p: Pilot) => {
     const known = world.characters.get(p.characterId)
@@ -619,6 +655,7 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
 
   await listen(port)
   return {
+    nodeId,
     get port() {
       return port
     },
@@ -651,6 +688,7 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
       await closed
       channels.closeAll()
       await uow.idle()
+      await peers?.stop()
       unfollow()
       if (opened?.owned) await bus?.close()
       if (!sharedDb) await db?.close()

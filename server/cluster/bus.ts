@@ -36,7 +36,7 @@ export const told = z.object({
 
 const presenceEntry = z.record(
   z.string(),
-  z.object({ metas: z.array(z.looseObject({ phx_ref: z.string() })) }),
+  z.object({ metas: z.array(z.looseObject({ phx_ref: z.string(), character_id: z.number().int() })) }),
 )
 
 export const announcement = z.discriminatedUnion('kind', [

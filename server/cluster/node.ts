@@ -22,21 +22,28 @@ export interface ClusterOptions {
   bus?: Bus
   /** A database opened by the caller and shared with other nodes in this process (kept open at stop). */
   db?: Database
+  /** How often the node beats, and how long another's beat may stand still before it is taken for dead. */
+  heartbeatMs?: number
+  deadAfterMs?: number
 }
 
 /** A node's name when none is given: the machine's, and a random part so two on one machine differ. */
 export const newNodeId = (): string => `${os.hostname()}-${randomBytes(3).toString('hex')}`
 
-/** The bus the options give, or the engine's own; `owned` when this node must close it. */
+/**
+ * The bus the options give, or the engine's own; `owned` when this node must close it. A PGlite data
+ * folder is one process's alone: with no bus given, no other node can share it (`alone`).
+ */
 export async function openBus(
   db: Database,
   config: DatabaseConfig | null,
   log: Log,
   given?: Bus,
-): Promise<{ bus: Bus; owned: boolean }> {
-  if (given) return { bus: given, owned: false }
-  if (config && 'url' in config) return { bus: await openPgBus({ url: config.url, db, log }), owned: true }
-  return { bus: localBus(), owned: true }
+): Promise<{ bus: Bus; owned: boolean; alone: boolean }> {
+  if (given) return { bus: given, owned: false, alone: false }
+  if (config && 'url' in config)
+    return { bus: await openPgBus({ url: config.url, db, log }), owned: true, alone: false }
+  return { bus: localBus(), owned: true, alone: true }
 }
 
 interface Before {

@@ -1,10 +1,11 @@
 // Several map-server nodes on one database, in this process, on the suite's engine: on PostgreSQL
 // each node has its own pool and listens on LISTEN/NOTIFY; on PGlite they share one database and a
 // bus in memory. And pilots on them with the channel client, each frame they hear kept.
-import type { Channel, Socket } from 'phoenix'
+import { Presence, type Channel, type Socket } from 'phoenix'
 import { localBus } from '../cluster/bus'
 import type { Database } from '../db/database'
-import { openDatabase } from '../db/open'
+import { openDatabase, type DatabaseConfig, type KeptDatabase } from '../db/open'
+import type { ClusterOptions } from '../cluster/node'
 import { memoryPglite, scratchPostgres } from '../db/scratch'
 import { silentLog } from '../log'
 import { startMapServer, type MapServer, type MapServerOptions } from '../server'
@@ -14,6 +15,8 @@ import { connect, settle, type Outcome } from './pilots'
 
 export interface Nodes {
   nodes: MapServer[]
+  /** Where the database is, for a node in a process of its own. */
+  config: KeptDatabase | DatabaseConfig
   /** One more node on the same database. */
   add(name: string, options?: Omit<MapServerOptions, 'database' | 'cluster'>): Promise<MapServer>
   query(sql: string, params?: (string | number)[]): Promise<Record<string, unknown>[]>
@@ -23,6 +26,7 @@ export interface Nodes {
 export async function startNodes(
   count: number,
   options: Omit<MapServerOptions, 'database' | 'cluster'> = {},
+  beats: Pick<ClusterOptions, 'heartbeatMs' | 'deadAfterMs'> = {},
 ): Promise<Nodes> {
   const postgres = testEngine() === 'postgres'
   const data = postgres ? await scratchPostgres() : await memoryPglite()
@@ -36,7 +40,7 @@ export async function startNodes(
       ...options,
       ...more,
       database: data.config,
-      cluster: { nodeId: name, ...(bus ? { bus, db } : {}) },
+      cluster: { nodeId: name, ...beats, ...(bus ? { bus, db } : {}) },
     })
     nodes.push(node)
     return node
@@ -44,6 +48,7 @@ export async function startNodes(
   for (let i = 0; i < count; i++) await add(`node-${String.fromCharCode(97 + i)}`)
   return {
     nodes,
+    config: data.config,
     add,
     query: (sql, params) => db.query(sql, params),
     async stop() {
@@ -54,13 +59,15 @@ export async function startNodes(
   }
 }
 
+type PresenceState = Record<string, { metas: Record<string, unknown>[] }>
+
 export interface Heard {
   event: string
   payload: Record<string, unknown>
 }
 
 /** A pilot's socket on a node, and every server event each of its topics heard. */
-export function pilotOn(node: MapServer, token: string) {
+export function pilotOn(node: Pick<MapServer, 'wsUrl'>, token: string) {
   const socket: Socket = connect(node.wsUrl, token)
   const heard = new Map<string, Heard[]>()
   socket.onMessage((m: unknown) => {
@@ -96,6 +103,23 @@ export function pilotOn(node: MapServer, token: string) {
       return until(() => of(topic, event).some((h) => check(h.payload)), 10_000, `${event} on ${topic}`)
     },
     close: () => socket.disconnect(),
+    /**
+     * The topic's presence list as the channel client's own presence keeps it, from every
+     * "presence_state" and "presence_diff" heard: each pilot by id, with its metas.
+     */
+    presence(topic: string): Record<string, Record<string, unknown>[]> {
+      let state: PresenceState = {}
+      for (const h of of(topic))
+        if (h.event === 'presence_state') state = Presence.syncState(state, h.payload as PresenceState)
+        else if (h.event === 'presence_diff')
+          state = Presence.syncDiff(state, h.payload as { joins: PresenceState; leaves: PresenceState })
+      const out: Record<string, Record<string, unknown>[]> = {}
+      Presence.list(
+        state,
+        (key: string, { metas }: { metas: Record<string, unknown>[] }) => (out[key] = metas),
+      )
+      return out
+    },
   }
 }
 
