@@ -115,6 +115,9 @@ runBench(async () => {
     console.log(`cluster-fanout-ratio: ${fmt(over(across.sentP99, one.sentP99), 2)}`)
     console.log(`cluster-fanout-ratio-from-ack: ${fmt(over(across.p99, one.p99), 2)}`)
     console.log(`cluster-pilots-held: ${cluster.held}/${cluster.pilots.length}`)
+    const { agreeing, missing, extra } = cluster.presence
+    console.log(`# presence: ${missing} lists miss someone, ${extra} list someone gone or twice`)
+    console.log(`cluster-presence-agreeing: ${agreeing}/${cluster.held}`)
     const { ok, error, timeout, pending } = cluster.ledger.outcomes()
     console.log(`cluster-acked-edits: ${ok}/${ok + error + timeout + pending}`)
     console.log(`cluster-lost-acked-edits: ${cluster.lostAcked}`)

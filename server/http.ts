@@ -15,7 +15,7 @@ export interface HttpOptions {
   /** Gives a verified pilot an app token; resolves once it is kept. */
   issue(pilot: Pilot): Promise<string>
   /** The pilot of an app token that is good now. */
-  check(token: string | null): Pilot | null
+  check(token: string | null): Promise<Pilot | null>
   /** Extra routes (the control API); gives true when it answered. */
   extra?(req: IncomingMessage, res: ServerResponse, body: string): Promise<boolean>
 }
@@ -90,7 +90,12 @@ export function httpHandler(opts: HttpOptions) {
     if (path === '/api/me') {
       if (req.method !== 'GET') return json(res, 405, { error: 'method_not_allowed' })
       const auth = req.headers.authorization ?? ''
-      const pilot = opts.check(auth.startsWith('Bearer ') ? auth.slice(7) : null)
+      let pilot: Pilot | null
+      try {
+        pilot = await opts.check(auth.startsWith('Bearer ') ? auth.slice(7) : null)
+      } catch {
+        return json(res, 503, { error: 'unavailable' })
+      }
       if (!pilot) return json(res, 401, { error: 'unauthorized' })
       return json(res, 200, { user: userRecord(pilot) })
     }

@@ -266,6 +266,15 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
   const pushRate = options.pushRate === undefined ? DEFAULT_PUSH_RATE : options.pushRate
   const allowPush = pushRate ? pushLimiter(pushRate, now) : null
   const keyFailures = keyFailureGuard(now)
+  // A token another node issued a moment ago may not have been heard of here yet. One this node
+  // knows is as the node knows it: read again, it could come back as it was before a change here
+  // (an expiry) was committed.
+  const lookUpToken = async (token: string) => {
+    if (tokens.expiresAt(token) != null) return
+    const keys = noRowKeys()
+    keys.tokens.add(tokenHash(token))
+    await uow.refreshRows(keys)
+  }
   const channels = createChannelServer({
     authenticate: (token) => tokens.check(token),
     expiresAt: (token) => tokens.expiresAt(token),
@@ -273,16 +282,7 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
     ...(allowPush ? { allowPush: (pilot: Pilot) => allowPush(pilot.characterId) } : {}),
     minClientVersion: () => minVersion,
     inAudience: (member, audience) => isWatching(watches, member, audience.watching),
-    // A token another node issued a moment ago may not have been heard of here yet.
-    ...(bus
-      ? {
-          lookUp: async (token: string) => {
-            const keys = noRowKeys()
-            keys.tokens.add(tokenHash(token))
-            await uow.refreshRows(keys)
-          },
-        }
-      : {}),
+    ...(bus ? { lookUp: lookUpToken } : {}),
     route: (topic) => {
       if (topic === LOBBY) return topics.lobby ?? null
       if (/^map:\d+$/.test(topic)) return topics.map ?? null
@@ -610,7 +610,12 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
       })
       return token
     },
-    check: (token) => tokens.check(token),
+    async check(token) {
+      const known = tokens.check(token)
+      if (known || !token || !bus) return known
+      await lookUpToken(token)
+      return tokens.check(token)
+    },
     extra: async (req, res, body) =>
       (await healthRoute(db, req, res)) ||
       metricsRoute(() => metrics.text(channels.connections().length), req, res) ||

@@ -31,6 +31,7 @@ import {
   membership,
   must,
   now,
+  presenceGaps,
   signIn,
   type Pilot,
 } from './pilots'
@@ -64,6 +65,8 @@ export interface PhaseResult {
   ledger: Ledger
   pilots: Pilot[]
   held: number
+  /** Held pilots whose presence list is right, and those whose list misses someone or lists extras. */
+  presence: { agreeing: number; missing: number; extra: number }
   lostAcked: number
   counts: LoadCounts
   /** Seconds from the kill to each of the killed node's pilots being on its map again; missing never were. */
@@ -156,6 +159,17 @@ async function pilotsOnMaps(
   const unwatched = pilots.filter((p) => p.watchingSince == null).length
   if (unwatched > 0) throw new Error(`${unwatched} pilots could not watch their map's systems`)
   return { pilots, ledger }
+}
+
+function presenceOf(pilots: readonly Pilot[]): PhaseResult['presence'] {
+  const out = { agreeing: 0, missing: 0, extra: 0 }
+  for (const p of pilots.filter(held)) {
+    const gaps = presenceGaps(p, pilots)
+    if (gaps.missing === 0 && gaps.extra === 0) out.agreeing += 1
+    if (gaps.missing > 0) out.missing += 1
+    if (gaps.extra > 0) out.extra += 1
+  }
+  return out
 }
 
 export async function runPhase(
@@ -255,6 +269,7 @@ export async function runPhase(
       ledger,
       pilots,
       held: pilots.filter(held).length,
+      presence: presenceOf(pilots),
       lostAcked: missing.length,
       counts: load.counts,
       reconnects,

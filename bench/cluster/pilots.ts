@@ -3,7 +3,7 @@
 // rejoin delays, and knows the nodes' addresses as a load balancer would: after a connection ends, the
 // next attempt goes to another node. On every (re)join it watches its map's systems and reports where
 // it is, as the pages do; the "system:signatures" lists it hears go to the ledger.
-import { Socket, type Channel } from 'phoenix'
+import { Presence, Socket, type Channel } from 'phoenix'
 import { WebSocket } from 'ws'
 import { socketBackoff } from '../../src/renderer/src/app/backoff'
 import { PUSH_TIMEOUT_MS } from '../../src/renderer/src/app/sockets'
@@ -30,6 +30,8 @@ export interface Pilot {
   at: number
   socket: Socket | null
   channel: Channel | null
+  /** The map's presence as the pilot hears it. */
+  presence: Presence | null
   /** The node the next connection attempt goes to, and the one the open connection is on. */
   dialing: number
   node: number
@@ -63,6 +65,7 @@ export function makePilot(
     at: 0,
     socket: null,
     channel: null,
+    presence: null,
     dialing: node,
     node,
     joins: 0,
@@ -156,6 +159,7 @@ export async function createMap(pilot: Pilot, name: string): Promise<number> {
 export function joinPilotMap(pilot: Pilot, ledger: Ledger): Promise<void> {
   const channel = pilot.socket!.channel(`map:${pilot.mapId}`)
   pilot.channel = channel
+  pilot.presence = new Presence(channel)
   const end = () => {
     if (!pilot.joined) return
     pilot.joined = false
@@ -211,6 +215,20 @@ export function membership(pilots: readonly Pilot[]): Membership {
 
 /** A pilot still connected and on its map at the end. */
 export const held = (p: Pilot) => p.joined && (p.socket?.isConnected() ?? false)
+
+/**
+ * How the pilot's presence list differs from its map's pilots held now, each with the one connection
+ * it has: who is missing, and who is listed though gone or with more connections than it has (as a
+ * dead node's would be).
+ */
+export function presenceGaps(pilot: Pilot, pilots: readonly Pilot[]): { missing: number; extra: number } {
+  const listed = new Map<string, number>()
+  pilot.presence?.list((key: string, { metas }: { metas: unknown[] }) => listed.set(key, metas.length))
+  const expected = pilots.filter((p) => p.mapId === pilot.mapId && held(p)).map((p) => String(p.characterId))
+  const missing = expected.filter((key) => !listed.has(key)).length
+  const extra = [...listed].filter(([key, metas]) => metas !== 1 || !expected.includes(key)).length
+  return { missing, extra }
+}
 
 export function disconnectAll(pilots: readonly Pilot[]): void {
   for (const p of pilots) p.socket?.disconnect()

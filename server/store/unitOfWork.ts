@@ -217,7 +217,15 @@ export function createUnitOfWork(opts: {
   async function commit(live: Job[], jobs: Job[]): Promise<{ announced: CommitAnnouncement | null }> {
     const plan = db ? planCommit(world, image, passageIds) : null
     const announced = cluster ? announcementOf(live, plan) : null
-    const hasNews = announced !== null && (announced.maps.length > 0 || announced.told.length > 0)
+    // A sign-in changes no map, only world rows (the character, its token): the other nodes must hear
+    // of those too, or a pilot signed in here is a stranger there.
+    const hasNews =
+      announced !== null &&
+      (announced.maps.length > 0 ||
+        announced.told.length > 0 ||
+        announced.characters.length > 0 ||
+        announced.organisations.length > 0 ||
+        announced.tokens.length > 0)
     const statements: Statement[] = []
     if (plan && cluster) statements.push(...claimStatements(plan, cluster.versions, world, passageIds))
     if (plan) statements.push(...plan.writes)
