@@ -2,6 +2,7 @@
 // Several nodes on one database, as a load balancer spreads pilots over them: what one node's
 // members do reaches the members on the others, exactly once; edits of one map on two nodes at
 // once all land; a change of access acts on every node.
+import type { Channel } from 'phoenix'
 import { afterEach, describe, expect, it } from 'vitest'
 import { testEngine } from './testing/engine'
 import { pilotOn, startNodes, type Nodes, type PilotOn } from './testing/cluster'
@@ -294,4 +295,30 @@ describe(`a node that dies (${testEngine()})`, () => {
       ).toBe(0)
     },
   )
+})
+
+describe(`the push rate across nodes (${testEngine()})`, () => {
+  it('holds for a pilot however their sockets are spread', async () => {
+    const rate = { burst: 12, perSecond: 0.01 }
+    cluster = await startNodes(2, { pushRate: rate })
+    const [a, b] = cluster.nodes
+    const { owner } = await mapOn(cluster, 0)
+    const sockets = [on(a!, owner.token), on(b!, owner.token)]
+    const lobbies: Channel[] = []
+    for (const s of sockets) lobbies.push((await s.join('maps:lobby')).channel)
+    // Time for each node to hear of the socket on the other (one notification).
+    await new Promise((r) => setTimeout(r, 300))
+    const outcomes = await Promise.all(
+      sockets.flatMap((s, i) =>
+        Array.from({ length: rate.burst }, () => s.push(lobbies[i]!, 'maps:list', {})),
+      ),
+    )
+    const allowed = outcomes.filter((o) => o.status === 'ok').length
+    expect(outcomes.filter((o) => o.status === 'error').every((o) => o.reply.reason === 'rate_limited')).toBe(
+      true,
+    )
+    // The joins took one each; the two nodes together let the burst through once, not twice.
+    expect(allowed).toBeLessThanOrEqual(rate.burst - 2)
+    expect(allowed).toBeGreaterThanOrEqual(rate.burst / 2)
+  })
 })

@@ -32,3 +32,21 @@ describe('the push limiter', () => {
     expect(allow(MAX_TRACKED + 49)).toBe(false)
   })
 })
+
+describe('the push limiter shared over nodes', () => {
+  it('gives a pilot on three nodes a third of the burst and of the refill on each', () => {
+    let clock = 0
+    const allow = pushLimiter({ burst: 30, perSecond: 3 }, () => clock)
+    const taken = (share: number) => {
+      let n = 0
+      while (n < 100 && allow(1, share)) n++
+      return n
+    }
+    expect(taken(3)).toBe(10)
+    clock += 1000
+    expect(taken(3)).toBe(1)
+    // Alone again, the pilot's bucket fills to the whole burst.
+    clock += 60_000
+    expect(taken(1)).toBe(30)
+  })
+})

@@ -26,10 +26,14 @@ function makeRoom<K, V>(table: Map<K, V>): void {
   }
 }
 
-/** A token bucket per key: `allow` takes one token, or says no when none is left. */
+/**
+ * A token bucket per key: `allow` takes one token, or says no when none is left. A pilot whose sockets
+ * are spread over `share` nodes pays `share` tokens a push on each (each node keeps its own bucket),
+ * so the nodes together let the rate through once: what they hear of each other says how many.
+ */
 export function pushLimiter(rate: PushRate, now: () => number) {
   const buckets = new Map<number, { tokens: number; at: number }>()
-  return (key: number): boolean => {
+  return (key: number, share = 1): boolean => {
     const t = now()
     const held = buckets.get(key)
     const tokens = held
@@ -37,8 +41,8 @@ export function pushLimiter(rate: PushRate, now: () => number) {
       : rate.burst
     buckets.delete(key)
     if (!held) makeRoom(buckets)
-    const allowed = tokens >= 1
-    buckets.set(key, { tokens: allowed ? tokens - 1 : tokens, at: t })
+    const allowed = tokens >= share
+    buckets.set(key, { tokens: allowed ? tokens - share : tokens, at: t })
     return allowed
   }
 }

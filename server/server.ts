@@ -287,7 +287,13 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
     authenticate: (token) => tokens.check(token),
     expiresAt: (token) => tokens.expiresAt(token),
     now,
-    ...(allowPush ? { allowPush: (pilot: Pilot) => allowPush(pilot.characterId) } : {}),
+    ...(allowPush
+      ? {
+          // A pilot with sockets on other nodes too gets this node's part of the rate.
+          allowPush: (pilot: Pilot) =>
+            allowPush(pilot.characterId, 1 + (peers?.elsewhere(pilot.characterId) ?? 0)),
+        }
+      : {}),
     minClientVersion: () => minVersion,
     inAudience: (member, audience) => isWatching(watches, member, audience.watching),
     ...(bus ? { lookUp: lookUpToken } : {}),

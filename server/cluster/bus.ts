@@ -12,9 +12,9 @@
 // Another bus takes its place by implementing `Bus`. Redis pub/sub: `commitStatements` gives none,
 // `publish` is a PUBLISH on one channel and `subscribe` a SUBSCRIBE on a connection of its own;
 // NATS the same with a subject. Such a bus announces after the commit, not inside it: a node that
-// dies in between leaves the others' copy of that map behind until its next change, which the
-// version each commit claims (see `store/claims.ts`) keeps from doing harm; joins read the map afresh
-// when its version in the database is newer. Either must deliver one publisher's messages in order.
+// dies in between leaves the others' copy of that map behind until its next change (the version each
+// commit claims, see `store/claims.ts`, keeps an edit made on the old copy from landing). Either must
+// deliver one publisher's messages in order, and call `resync` when it may have lost some.
 import { z } from 'zod'
 import type { Statement } from '../db/database'
 
