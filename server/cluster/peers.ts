@@ -181,6 +181,14 @@ export function createPeers(opts: PeersOptions): Peers {
       'SELECT node_id, boot, beat FROM cluster_nodes WHERE node_id <> $1',
       [node],
     )
+    // A node whose row is gone was taken for dead by another node (or left): it is gone here too.
+    // Only the first node to notice a death sees its row still there.
+    const listed = new Set(rows.map((r) => r.node_id))
+    for (const gone of [...seen.keys()])
+      if (!listed.has(gone)) {
+        seen.delete(gone)
+        forget(gone)
+      }
     for (const r of rows) {
       const last = seen.get(r.node_id)
       if (!last || last.beat !== r.beat || last.boot !== r.boot) {
