@@ -303,7 +303,10 @@ describe(`a node that dies (${testEngine()})`, () => {
     'has its pilots leave every list once its beat stood still long enough, not before',
     async () => {
       let clock = Date.now()
-      cluster = await startNodes(2, { now: () => clock }, { heartbeatMs: 50 })
+      const now = () => clock
+      cluster = await startNodes(1, { now }, { heartbeatMs: 50 })
+      // The quicker judge finds the node dead first and takes its row away; the other follows it.
+      await cluster.add('node-quick', { now }, { heartbeatMs: 50, deadAfterMs: DEAD_AFTER_MS / 4 })
       const [a] = cluster.nodes
       const { owner, others, topic } = await mapOn(cluster, 1)
       const { child, wsUrl } = await spawnServer(cluster.config as KeptDatabase, ['--node-id', 'node-doomed'])
@@ -316,15 +319,14 @@ describe(`a node that dies (${testEngine()})`, () => {
       await until(listed, 10_000, 'the pilot of the doomed node on the list')
 
       child.kill('SIGKILL')
-      clock += DEAD_AFTER_MS / 2
+      clock += DEAD_AFTER_MS / 5
       await new Promise((r) => setTimeout(r, 500))
       expect(listed()).toBe(true)
-      clock += DEAD_AFTER_MS
+      clock += DEAD_AFTER_MS / 5
       // The clock says the time is up; the beats that notice it may take a while on a busy machine.
       await until(() => !listed(), 15_000, 'the pilot off the list')
-      expect(
-        (await cluster.query("SELECT node_id FROM cluster_nodes WHERE node_id = 'node-doomed'")).length,
-      ).toBe(0)
+      const left = await cluster.query("SELECT node_id FROM cluster_nodes WHERE node_id = 'node-doomed'")
+      expect(left).toEqual([])
     },
   )
 })
