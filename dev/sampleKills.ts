@@ -63,17 +63,24 @@ export function putInFeed(services: GameServices, feed: KillFeedStandIn, km: Esi
 export interface SampleCorp {
   id: number
   name: string
-  alliance?: { id: number; name: string }
+  ticker?: string
+  alliance?: { id: number; name: string; ticker: string }
 }
 
 export const SAMPLE_CORPS = {
   deepVoid: {
     id: 98000001,
     name: 'Deep Void Holdings',
-    alliance: { id: 99000001, name: 'Silent Tide' },
+    ticker: 'DVH',
+    alliance: { id: 99000001, name: 'Silent Tide', ticker: 'TIDE' },
   },
-  hole: { id: 98000002, name: 'Hole Control' },
-  roamers: { id: 98000003, name: 'Wandering Blades', alliance: { id: 99000002, name: 'Low Orbit' } },
+  hole: { id: 98000002, name: 'Hole Control', ticker: 'HOLE' },
+  roamers: {
+    id: 98000003,
+    name: 'Wandering Blades',
+    ticker: 'WBLD',
+    alliance: { id: 99000002, name: 'Low Orbit', ticker: 'LORB' },
+  },
 } satisfies Record<string, SampleCorp>
 
 export const SAMPLE_HULLS: Record<number, string> = {
@@ -87,13 +94,14 @@ export const SAMPLE_HULLS: Record<number, string> = {
   19720: 'Revelation',
 }
 
-/** Gives the ESI stand-in's name lookup the sample hulls and corporations. */
+/** Gives the ESI stand-in the sample hulls' names and the sample corporations' and alliances' records. */
 export function nameSamples(services: GameServices): void {
   for (const [id, name] of Object.entries(SAMPLE_HULLS))
     services.esi.setName(Number(id), name, 'inventory_type')
   for (const c of Object.values(SAMPLE_CORPS) as SampleCorp[]) {
-    services.esi.setName(c.id, c.name, 'corporation')
-    if (c.alliance) services.esi.setName(c.alliance.id, c.alliance.name, 'alliance')
+    if (c.ticker) services.esi.setOrganisation('corporation', c.id, { name: c.name, ticker: c.ticker })
+    else services.esi.setName(c.id, c.name, 'corporation')
+    if (c.alliance) services.esi.setOrganisation('alliance', c.alliance.id, c.alliance)
   }
 }
 

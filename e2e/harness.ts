@@ -141,10 +141,10 @@ async function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promi
 
 export type StartOptions = Pick<
   LaunchOptions,
-  'wrapShell' | 'screenInfo' | 'logNotifications'
+  'wrapShell' | 'screenInfo' | 'logNotifications' | 'headless'
 >
 
-/** Launches the app headless on these folders and stand-ins; the cleanup quits it. */
+/** Launches the app on these folders and stand-ins, headless unless told; the cleanup quits it. */
 export async function startApp(
   cleanup: Cleanup,
   folders: Folders,

@@ -248,12 +248,22 @@ describe('residents', () => {
     // The passer-by and the ten visitors who died there.
     expect(there!.others).toBe(11)
     expect(thera).toEqual({ system_id: THERA, enough: true, residents: [], others: 0 })
-    // The last of those kills told the map the judgement as it stands.
+    // The map is told the judgement as it stands, and once ESI gave their records, with the tickers.
     await until(
-      () => watcher.residents.some((r) => r.system_id === OTHER_HOLE && r.residents.length === 2),
-      5000,
-      'residents:changed',
+      () =>
+        watcher.residents.some(
+          (r) => r.system_id === OTHER_HOLE && r.residents.length === 2 && r.residents[1]!.ticker === 'HOLE',
+        ),
+      10_000,
+      'residents:changed with tickers',
     )
+    const told = watcher.residents.findLast((r) => r.system_id === OTHER_HOLE)!
+    expect(told.residents[0]).toMatchObject({ ticker: 'DVH', alliance_ticker: 'TIDE' })
+    const again = await pushOn(watcher.channel, 'residents:list', { system_ids: [OTHER_HOLE] })
+    expect(again.status === 'ok' && again.reply.residents[0]!.residents.map((r) => r.ticker)).toEqual([
+      'DVH',
+      'HOLE',
+    ])
     expect(await pushOn(watcher.channel, 'residents:list', { system_ids: [JITA] })).toEqual({
       status: 'error',
       reason: 'invalid',

@@ -4,15 +4,14 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net'
 import type { Kill, MapState, MapSystem, ResidentsEntry, Role, Signature } from '../src/protocol/records'
 import type { AuditEvent, MapSummary } from '../src/protocol/catalogue'
-import { createChannelServer, type Conn, type Member, type Reply, type Topic } from './channelServer'
-import type { Payload } from './frames'
+import { createChannelServer, type Conn, type Member, type Topic } from './channelServer'
 import type { LocalTopic, ServerContext } from './context'
 import { httpHandler, json } from './http'
 import { createMetrics } from './metrics'
 import { ssoVerifier, type VerifyGameToken } from './gameTokens'
 import { createAffiliations, type Affiliation, type Affiliations } from './affiliation'
 import { createPresence } from './presence'
-import { removeCharacter, roleOf, setCharacterRole } from './access'
+import { removeCharacter, setCharacterRole } from './access'
 import { keyPrefix, useKey } from './apiKeys'
 import { DEFAULT_PUSH_RATE, keyFailureGuard, pushLimiter, type PushRate } from './limits'
 import { commitAudit, type Actor, type AuditNote } from './audit'
@@ -20,14 +19,9 @@ import { createTokenBook, tokenHash, type IssuedToken, type Pilot } from './toke
 import { altTopic } from './topics/alt'
 import { LOBBY, lobbyReply, lobbyTopic } from './topics/lobby'
 import { mapTopic, mapTopicName, signaturesChanged, type Watches } from './topics/map'
-import { createKillBook, KILL_EVENTS, keptFromKill } from './topics/kills'
-import { memoryKillStore, sqlKillStore } from './kills/store'
-import {
-  feedQueueId,
-  startKillFeed,
-  type KillFeedConfig,
-  type RunningKillFeed,
-} from './outside/killFeedConfig'
+import { KILL_EVENTS, keptFromKill } from './topics/kills'
+import { startKills } from './kills/service'
+import type { KillFeedConfig } from './outside/killFeedConfig'
 import { createRouteBook } from './topics/routes'
 import type { ScoutHole } from './routes'
 import { startScoutFeed, type ScoutFeedConfig } from './outside/scoutFeedConfig'
@@ -216,8 +210,6 @@ export interface MapServer {
  * the old one, and the connection that came with it, ends.
  */
 export const APP_TOKEN_TTL_MS = 14 * 86_400_000
-/** Kills older than those kept are let go this often (and at every start). */
-const KILL_PRUNE_EVERY_MS = 3_600_000
 
 export async function startMapServer(options: MapServerOptions = {}): Promise<MapServer> {
   if (options.ssoUrl && !options.verifyGameToken && !options.clientId)
@@ -410,24 +402,15 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
       )
     },
   }
-  const killStore = db ? sqlKillStore(db) : memoryKillStore()
-  const killBook = createKillBook({ ctx, store: killStore, log, now })
-  const pruneKills = () =>
-    killBook.prune().then(
-      (n) => n > 0 && log.info('kills.pruned', { kills: n }),
-      (err: unknown) => log.error('kills.prune_failed', { error: err }),
-    )
-  void pruneKills()
-  const pruneTimer = setInterval(() => void pruneKills(), KILL_PRUNE_EVERY_MS)
-  pruneTimer.unref()
-  const killFeed: RunningKillFeed | null = options.killFeed
-    ? startKillFeed(
-        { ...options.killFeed, queueId: options.killFeed.queueId ?? (await feedQueueId(db)) },
-        killBook,
-        (id) => killStore.has(id),
-        log,
-      )
-    : null
+  const kills = await startKills({
+    ctx,
+    db,
+    log,
+    metrics,
+    now,
+    ...(options.killFeed ? { feed: options.killFeed } : {}),
+  })
+  const killBook = kills.book
   const routeBook = createRouteBook(ctx, options.scoutHoles)
   const stopScoutFeed = options.scoutFeed
     ? startScoutFeed(
@@ -443,28 +426,10 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
     ...mapPushes,
     push(member, event, payload) {
       for (const watch of pushWatchers) watch(event, payload, Date.now())
-      if (KILL_EVENTS.has(event)) return killAnswer(member, event, payload)
+      // Kills and residents are read from their store beside the map's turns: no commit waits on them.
+      if (KILL_EVENTS.has(event)) return kills.answer(member, event, payload)
       return mapPushes.push(member, event, payload)
     },
-  }
-  /** Kills and residents are read from their store beside the map's turns: no commit waits on them. */
-  async function killAnswer(member: Member, event: string, payload: Payload): Promise<Reply> {
-    const started = performance.now()
-    const map = world.maps.get(Number(member.topic.slice('map:'.length)))
-    const allowed = map && roleOf(world, map, member.conn.pilot.characterId)
-    try {
-      const reply: Reply = allowed ? await killBook.answer(event, payload) : { error: 'unauthorized' }
-      metrics.pushed(
-        member.topic,
-        event,
-        'error' in reply ? 'error' : 'ok',
-        (performance.now() - started) / 1000,
-      )
-      return reply
-    } catch (err) {
-      metrics.pushed(member.topic, event, 'failed', (performance.now() - started) / 1000)
-      throw err
-    }
   }
   topics.alt = queued(altTopic(ctx))
 
@@ -716,14 +681,13 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
     state: () => ({ port }),
     settled: () => uow.idle(),
     killsSettled: async () => {
-      await killFeed?.idle()
+      await kills.settled()
       await uow.idle()
     },
     query: (sql) => (db ? db.query(sql) : Promise.reject(new Error('this server keeps no database'))),
     async stop() {
       stopScoutFeed()
-      clearInterval(pruneTimer)
-      await killFeed?.stop()
+      await kills.stop()
       // No new connections or joins; what is under way is answered and committed; then every socket
       // is closed as a restarting service does, so clients rejoin (here once it is back, or elsewhere).
       const s = server

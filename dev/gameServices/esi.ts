@@ -11,7 +11,7 @@ import type { Grant } from './sso'
 export type EsiReadRoute = 'location' | 'online' | 'ship'
 /** The public lookups: no bearer, many ids in one request. */
 export type EsiPublicRoute = 'affiliation' | 'names'
-export type EsiRoute = EsiReadRoute | 'waypoint' | EsiPublicRoute | 'killmail'
+export type EsiRoute = EsiReadRoute | 'waypoint' | EsiPublicRoute | 'killmail' | 'organisation'
 
 export type EsiFault =
   /** 420; the reset header only when `resetS` is given. */
@@ -49,6 +49,12 @@ export interface EsiControl {
   rigKillmail(killmailId: number, hash: string, body: string): void
   /** Names the name lookup gives beside the characters' (ship types, the corporations on killmails). */
   setName(id: number, name: string, category: string): void
+  /** A corporation's or alliance's public record ("/corporations/{id}/", "/alliances/{id}/"). */
+  setOrganisation(
+    kind: 'corporation' | 'alliance',
+    id: number,
+    record: { name: string; ticker: string },
+  ): void
 }
 
 export interface Esi {
@@ -71,6 +77,7 @@ const ROUTE_GROUPS: Record<EsiRoute, string> = {
   affiliation: 'character',
   names: 'universe',
   killmail: 'killmail',
+  organisation: 'corporation',
 }
 
 interface CacheEntry {
@@ -111,6 +118,7 @@ export function createEsi(options: {
   const faults: InjectedFault[] = []
   const killmails = new Map<string, string>()
   const names = new Map<number, { id: number; name: string; category: string }>()
+  const organisations = new Map<string, string>()
 
   const control: EsiControl = {
     cacheSeconds: { location: 5, online: 60, ship: 5, affiliation: 3600 },
@@ -140,6 +148,10 @@ export function createEsi(options: {
     },
     setName(id, name, category) {
       names.set(id, { id, name, category })
+    },
+    setOrganisation(kind, id, record) {
+      organisations.set(`${kind}:${id}`, JSON.stringify(record))
+      names.set(id, { id, name: record.name, category: kind })
     },
   }
 
@@ -405,6 +417,24 @@ export function createEsi(options: {
           if (!res.headersSent)
             sendJson(res, 500, { error: error instanceof Error ? error.message : String(error) })
         })
+      return true
+    }
+    const organisation = req.method === 'GET' ? /^\/(corporations|alliances)\/(\d+)\/?$/.exec(path) : null
+    if (organisation) {
+      const fault = takeFault('organisation')
+      const kind = organisation[1] === 'corporations' ? 'corporation' : 'alliance'
+      const text = organisations.get(`${kind}:${organisation[2]}`)
+      if (fault) answerFault(res, fault)
+      else if (text === undefined)
+        sendJson(res, 404, { error: `${kind === 'corporation' ? 'Corporation' : 'Alliance'} not found` })
+      else {
+        res.writeHead(200, {
+          'Content-Type': 'application/json; charset=utf-8',
+          'cache-control': 'public, max-age=3600',
+          etag: `"${createHash('sha1').update(text).digest('hex').slice(0, 32)}"`,
+        })
+        res.end(text)
+      }
       return true
     }
     const killmail = req.method === 'GET' ? /^\/killmails\/(\d+)\/([0-9a-f]+)\/?$/.exec(path) : null

@@ -128,4 +128,46 @@ describe('outside client', () => {
       reason: 'unreachable: fetch failed',
     })
   })
+
+  it("backs a service's routes off together, waits out ESI's error-limit reset, and keeps nothing of a one-off document", async () => {
+    let t = 0
+    const src = scripted([
+      { status: 420, headers: { 'x-esi-error-limit-reset': '37' } },
+      { status: 200, headers: { etag: '"k"', 'cache-control': 'max-age=600' }, body: '{"id":2}' },
+      { status: 200, body: '[{"id":2,"name":"Two"}]' },
+      { status: 200, body: '{"id":2}' },
+    ])
+    const client = createOutsideClient({ userAgent: 'T', fetch: src.fetch, now: () => t })
+    const killmails = { group: 'killmails', once: true }
+    expect(await client.getJson(`${URL_A}/1`, killmails)).toMatchObject({ kind: 'failed', until: 37_000 })
+    // Another killmail waits too: ESI as a whole was refusing.
+    expect(await client.getJson(`${URL_A}/2`, killmails)).toEqual({ kind: 'waiting', until: 37_000 })
+    t = 37_000
+    expect(await client.getJson(`${URL_A}/2`, killmails)).toEqual({ kind: 'fresh', body: { id: 2 } })
+    expect(await client.postJson(`${URL_A}/names`, [2])).toEqual({
+      kind: 'fresh',
+      body: [{ id: 2, name: 'Two' }],
+    })
+    expect(src.seen[2]).toMatchObject({ 'Content-Type': 'application/json' })
+    // Asked again, it is asked afresh: no wait for its max-age, no If-None-Match.
+    expect(await client.getJson(`${URL_A}/2`, killmails)).toEqual({ kind: 'fresh', body: { id: 2 } })
+    expect(src.seen[3]).not.toHaveProperty('If-None-Match')
+  })
+
+  it('backs off a source whose good answers its caller could not use, counting on from before', async () => {
+    let t = 0
+    const src = scripted([{ status: 500 }, { status: 200, body: '{}' }, { status: 200, body: '{}' }])
+    const client = createOutsideClient({
+      userAgent: 'T',
+      fetch: src.fetch,
+      now: () => t,
+      backoff: { firstMs: 1_000, maxMs: 60_000 },
+    })
+    t = (await client.getJson(URL_A)).kind === 'failed' ? 1_000 : NaN
+    expect((await client.getJson(URL_A)).kind).toBe('fresh')
+    expect(client.spoiled(URL_A, 'malformed')).toEqual({ kind: 'failed', reason: 'malformed', until: 3_000 })
+    t = 3_000
+    expect((await client.getJson(URL_A)).kind).toBe('fresh')
+    expect(client.spoiled(URL_A, 'malformed')).toMatchObject({ until: 7_000 })
+  })
 })

@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto'
 import type { Database } from '../db/database'
 import type { Log } from '../log'
 import type { KillBook } from '../topics/kills'
-import { createOutsideClient, type OutsideClientOptions } from './client'
+import { createOutsideClient, type OutsideClient, type OutsideClientOptions } from './client'
 import { createKillFeed, DEFAULT_TTW_SECONDS, type Announcement } from './killFeed'
 import { createKillmailFetcher } from './killmails'
 import { serverUserAgent } from './userAgent'
@@ -54,22 +54,36 @@ export interface RunningKillFeed {
   stop(): Promise<void>
 }
 
+export interface KillFeedClients {
+  feed: OutsideClient
+  /** ESI's killmails, names and corporation records share one budget. */
+  esi: OutsideClient
+}
+
+export function killFeedClients(config: KillFeedConfig): KillFeedClients {
+  const userAgent = serverUserAgent(config.contact)
+  const ttw = config.ttwSeconds ?? DEFAULT_TTW_SECONDS
+  return {
+    feed: createOutsideClient({
+      userAgent,
+      budget: FEED_BUDGET,
+      // The feed holds a request open for its wait; only past that is it slow.
+      timeoutMs: ttw * 1000 + 10_000,
+      ...config.feedClient,
+    }),
+    esi: createOutsideClient({ userAgent, budget: ESI_BUDGET, ...config.esiClient }),
+  }
+}
+
 export function startKillFeed(
   config: KillFeedConfig & { queueId: string },
+  clients: KillFeedClients,
   book: KillBook,
   known: (killmailId: number) => Promise<boolean>,
   log: Log,
 ): RunningKillFeed {
-  const userAgent = serverUserAgent(config.contact)
   const ttw = config.ttwSeconds ?? DEFAULT_TTW_SECONDS
-  const feedClient = createOutsideClient({
-    userAgent,
-    budget: FEED_BUDGET,
-    // The feed holds a request open for its wait; only past that is it slow.
-    timeoutMs: ttw * 1000 + 10_000,
-    ...config.feedClient,
-  })
-  const esiClient = createOutsideClient({ userAgent, budget: ESI_BUDGET, ...config.esiClient })
+  const { feed: feedClient, esi: esiClient } = clients
   let keeping = Promise.resolve()
   const fetcher = createKillmailFetcher({
     client: esiClient,

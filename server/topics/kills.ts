@@ -2,7 +2,7 @@
 // and its judgement of who lives in each wormhole system, made from those kills. Kills and residents
 // are the universe's, not one map's; each map's members hear of those in the map's systems. Answers
 // are read from the kill store, beside the map's own turns, so no pilot's edit waits on them.
-import type { Kill, ResidentsEntry } from '../../src/protocol/records'
+import type { CorpIdentity, Kill, ResidentsEntry } from '../../src/protocol/records'
 import type { Reply } from '../channelServer'
 import type { ServerContext } from '../context'
 import type { Payload } from '../frames'
@@ -12,6 +12,7 @@ import { mapTopicName } from '../watches'
 import type { KeptKill } from '../kills/killmail'
 import { EARLIER_WINDOW_MS, isJspace, judgeResidents } from '../kills/residents'
 import type { KillStore } from '../kills/store'
+import type { OrganisationKind, Tickers } from '../outside/tickers'
 
 const HOUR_MS = 3_600_000
 /** How long kills are kept: the span of a system's history and of its earlier residents. */
@@ -63,9 +64,12 @@ export function createKillBook(opts: {
   ctx: ServerContext
   store: KillStore
   log: Log
+  /** Where the residents' tickers come from; none leaves them out. */
+  tickers?: Tickers | null
   now?: () => number
 }): KillBook {
   const { ctx, store, log } = opts
+  const tickers = opts.tickers ?? null
   const now = opts.now ?? Date.now
   const fixed = new Map<number, ResidentsEntry>()
   /** What each system's maps were last told of its residents, so only a change is told. */
@@ -78,11 +82,44 @@ export function createKillBook(opts: {
       for (const map of holding(systemId)) ctx.hub.broadcast(mapTopicName(map.id), event, payload)
     })
 
+  /** The entry with the tickers known; those not known yet are asked for, and told once they come. */
+  function withTickers(entry: ResidentsEntry): ResidentsEntry {
+    if (!tickers) return entry
+    const missing: { kind: OrganisationKind; id: number }[] = []
+    const known = (kind: OrganisationKind, id: number) => {
+      const ticker = tickers.of(kind, id)
+      if (ticker === undefined) missing.push({ kind, id })
+      return ticker
+    }
+    const named = <T extends CorpIdentity>(c: T): T => {
+      const ticker = known('corporation', c.corporation_id)
+      const allianceTicker = c.alliance_id ? known('alliance', c.alliance_id) : undefined
+      return {
+        ...c,
+        ...(ticker ? { ticker } : {}),
+        ...(allianceTicker ? { alliance_ticker: allianceTicker } : {}),
+      }
+    }
+    const out: ResidentsEntry = { ...entry, residents: entry.residents.map(named) }
+    if (entry.lost_structure) out.lost_structure = named(entry.lost_structure)
+    if (entry.earlier) out.earlier = named(entry.earlier)
+    if (missing.length > 0)
+      tickers
+        .fetch(missing)
+        .then(
+          (arrived) => arrived && void retell(entry.system_id).catch(judgeFailed(entry.system_id)),
+          judgeFailed(entry.system_id),
+        )
+    return out
+  }
+  const judgeFailed = (systemId: number) => (err: unknown) =>
+    log.error('residents.judge_failed', { system_id: systemId, error: err })
+
   async function residentsOf(ids: number[]): Promise<ResidentsEntry[]> {
     const open = ids.filter((id) => !fixed.has(id))
     const parties = await store.parties(open, now() - EARLIER_WINDOW_MS)
     const t = now()
-    return ids.map((id) => fixed.get(id) ?? judgeResidents(id, parties, t))
+    return ids.map((id) => fixed.get(id) ?? withTickers(judgeResidents(id, parties, t)))
   }
 
   async function retell(systemId: number): Promise<void> {
@@ -117,9 +154,7 @@ export function createKillBook(opts: {
       const fresh = await store.add(kept)
       if (!fresh) return false
       tellMaps(kept.kill.system_id, 'kill:new', kept.kill)
-      retell(kept.kill.system_id).catch((err: unknown) =>
-        log.error('residents.judge_failed', { system_id: kept.kill.system_id, error: err }),
-      )
+      retell(kept.kill.system_id).catch(judgeFailed(kept.kill.system_id))
       return true
     },
     wanted(systemId, killedAt) {

@@ -90,6 +90,7 @@ const mirrorPatch = z.strictObject({
   scans: z.record(name, plainList).optional(),
   autoPaste: z.boolean().optional(),
   location: int.nullable().optional(),
+  shipTypeId: int.nullable().optional(),
   systemNames: z.record(name, name).optional(),
 })
 

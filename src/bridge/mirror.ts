@@ -16,6 +16,8 @@ export interface Mirror {
   scans: Record<string, unknown[]>
   autoPaste: boolean
   location: number | null
+  /** The ship the followed character flies. */
+  shipTypeId: number | null
   /** The names the server gave systems no map holds, by id. */
   systemNames: Record<string, string>
 }
@@ -34,6 +36,7 @@ export const EMPTY_MIRROR: Mirror = Object.freeze({
   scans: {},
   autoPaste: true,
   location: null,
+  shipTypeId: null,
   systemNames: {},
 }) as Mirror
 

@@ -162,10 +162,14 @@ describe.skipIf(missing.length > 0)('chromium shell with a display', () => {
       show: true,
     }) as ChromiumWindow
     await main.load()
-    const id = await until(
-      () => xdotool(display, 'search', '--name', '^Quorvantel$').split('\n')[0],
-      'the main X window',
-    )
+    const id = await until(() => {
+      try {
+        return xdotool(display, 'search', '--name', '^Quorvantel$').split('\n')[0]
+      } catch {
+        // A helper window of the browser went while the search looked at it: look again.
+        return null
+      }
+    }, 'the main X window')
     const moves: number[] = []
     main.on('move', () => moves.push(Date.now()))
     const start = main.getBounds()

@@ -23,6 +23,10 @@ export interface ConnectionView {
   camped: boolean
   locked: boolean
   connection_created_at: string | null | undefined
+  /** What the map server counted through the connection (the same on each of its rows). */
+  mass_through: number | undefined
+  jumps_through: number | undefined
+  hulls_unknown: number | undefined
 }
 
 const K162 = 'K162'
@@ -44,6 +48,9 @@ export function mergeConnection(rows: readonly Signature[]): ConnectionView {
     camped: false,
     locked: false,
     connection_created_at: undefined,
+    mass_through: undefined,
+    jumps_through: undefined,
+    hulls_unknown: undefined,
   }
   let massRank = -1
   let eolRow: Signature | undefined
@@ -70,6 +77,11 @@ export function mergeConnection(rows: readonly Signature[]): ConnectionView {
       view.wormhole_code = row.wormhole_code
     }
     if (sizeRank(row.ship_size) > sizeRank(view.ship_size)) view.ship_size = row.ship_size
+    if ((row.jumps_through ?? 0) > (view.jumps_through ?? 0)) {
+      view.mass_through = row.mass_through ?? 0
+      view.jumps_through = row.jumps_through ?? 0
+      view.hulls_unknown = row.hulls_unknown ?? 0
+    }
   }
   if (eolRow) {
     view.eol = true

@@ -26,6 +26,7 @@ import {
   type ChainActions,
   type MenuTarget,
 } from '../chain/actions'
+import { AboardContext, createAboard } from './chain/aboard'
 import { ChainSharedContext, type ChainShared } from './chain/chainContext'
 import { ChainControls } from './chain/ChainControls'
 import { ChainEdge } from './chain/ChainEdge'
@@ -41,6 +42,8 @@ import { useChain, type ChainRecords } from './chain/useChain'
 import { ContextMenu, ContextMenuContent, ContextMenuTrigger } from './ui/contextMenu'
 
 export interface ChainMapProps extends ChainRecords, ChainActions {
+  /** The ship the followed pilot flies: the lines out of their system warn of a jump that may close them. */
+  pilotShipTypeId?: number | null
   onSystemSelect?: (systemId: number) => void
   emptyState?: ReactNode
   followHere?: boolean
@@ -144,56 +147,61 @@ function Canvas(props: ChainMapProps) {
       ? String(props.currentSystemId)
       : undefined
   const here = hereId === undefined ? undefined : content.nodes.find((n) => n.id === hereId)
+  const [aboard] = useState(createAboard)
+  const shipTypeId = props.pilotShipTypeId ?? null
+  useLayoutEffect(() => aboard.set({ shipTypeId, hereId }), [aboard, shipTypeId, hereId])
 
   const menuNode = target?.kind === 'system' ? content.nodes.find((n) => n.id === target.id) : undefined
   const menuEdge = target?.kind === 'connection' ? content.edges.find((e) => e.id === target.id) : undefined
 
   return (
     <ChainItemsContext.Provider value={items}>
-      <ChainSharedContext.Provider value={shared}>
-        <ContextMenu modal={false} onOpenChange={(open) => !open && setTarget(null)}>
-          <ContextMenuTrigger asChild>
-            <div className="relative h-full w-full" onContextMenu={onContextMenu} data-chain>
-              <ReactFlow<TileFrame, LineFrame>
-                nodes={tiles}
-                edges={lines}
-                nodeTypes={NODE_TYPES}
-                edgeTypes={EDGE_TYPES}
-                defaultEdgeOptions={DEFAULT_EDGE}
-                nodesDraggable={false}
-                nodesConnectable={false}
-                elementsSelectable={false}
-                zoomOnDoubleClick={false}
-                onMove={onMove}
-                minZoom={0.1}
-                maxZoom={2}
-                colorMode="dark"
-                proOptions={{ hideAttribution: true }}
-                onNodeClick={onNodeClick}
-                onNodeMouseEnter={onNodeMouseEnter}
-                onNodeMouseLeave={onNodeMouseLeave}
-                style={{ background: 'transparent' }}
-              >
-                <Background variant={BackgroundVariant.Dots} gap={22} size={1.5} color={GRID_COLOR} />
-                {!content.empty && <ChainControls hereId={hereId} framing={framing} />}
-                {props.followHere && <FollowHere here={here} framing={framing} />}
-                <NewTilePointers nodes={content.nodes} framing={framing} />
-              </ReactFlow>
-              {content.empty && props.emptyState && (
-                <div className="pointer-events-none absolute inset-0 flex items-center justify-center">
-                  <div className="pointer-events-auto">{props.emptyState}</div>
-                </div>
-              )}
-            </div>
-          </ContextMenuTrigger>
-          {(menuNode || menuEdge) && (
-            <ContextMenuContent className="min-w-56" onCloseAutoFocus={(e) => e.preventDefault()}>
-              {menuNode && <SystemMenu id={menuNode.id} data={menuNode.data} actions={actions} />}
-              {menuEdge && <ConnectionMenu data={menuEdge.data} actions={actions} />}
-            </ContextMenuContent>
-          )}
-        </ContextMenu>
-      </ChainSharedContext.Provider>
+      <AboardContext.Provider value={aboard}>
+        <ChainSharedContext.Provider value={shared}>
+          <ContextMenu modal={false} onOpenChange={(open) => !open && setTarget(null)}>
+            <ContextMenuTrigger asChild>
+              <div className="relative h-full w-full" onContextMenu={onContextMenu} data-chain>
+                <ReactFlow<TileFrame, LineFrame>
+                  nodes={tiles}
+                  edges={lines}
+                  nodeTypes={NODE_TYPES}
+                  edgeTypes={EDGE_TYPES}
+                  defaultEdgeOptions={DEFAULT_EDGE}
+                  nodesDraggable={false}
+                  nodesConnectable={false}
+                  elementsSelectable={false}
+                  zoomOnDoubleClick={false}
+                  onMove={onMove}
+                  minZoom={0.1}
+                  maxZoom={2}
+                  colorMode="dark"
+                  proOptions={{ hideAttribution: true }}
+                  onNodeClick={onNodeClick}
+                  onNodeMouseEnter={onNodeMouseEnter}
+                  onNodeMouseLeave={onNodeMouseLeave}
+                  style={{ background: 'transparent' }}
+                >
+                  <Background variant={BackgroundVariant.Dots} gap={22} size={1.5} color={GRID_COLOR} />
+                  {!content.empty && <ChainControls hereId={hereId} framing={framing} />}
+                  {props.followHere && <FollowHere here={here} framing={framing} />}
+                  <NewTilePointers nodes={content.nodes} framing={framing} />
+                </ReactFlow>
+                {content.empty && props.emptyState && (
+                  <div className="pointer-events-none absolute inset-0 flex items-center justify-center">
+                    <div className="pointer-events-auto">{props.emptyState}</div>
+                  </div>
+                )}
+              </div>
+            </ContextMenuTrigger>
+            {(menuNode || menuEdge) && (
+              <ContextMenuContent className="min-w-56" onCloseAutoFocus={(e) => e.preventDefault()}>
+                {menuNode && <SystemMenu id={menuNode.id} data={menuNode.data} actions={actions} />}
+                {menuEdge && <ConnectionMenu data={menuEdge.data} actions={actions} />}
+              </ContextMenuContent>
+            )}
+          </ContextMenu>
+        </ChainSharedContext.Provider>
+      </AboardContext.Provider>
     </ChainItemsContext.Provider>
   )
 }

@@ -60,6 +60,7 @@ export function HudChain({ map, focus, onSelect, onAutopilot, onPing, onConnecti
         residentsBySystem={residentsBySystem(map.residents)}
         selectedSystemId={focus}
         currentSystemId={map.location}
+        pilotShipTypeId={map.shipTypeId}
         followHere
         onSystemSelect={onSelect}
         emptyState={<p className="m-0 max-w-xs text-center text-xs text-dim">{HUD_EMPTY_CHAIN}</p>}

@@ -48,6 +48,7 @@ export function HudPrompts(p: HudPromptsProps) {
         jump={jump}
         candidates={jump ? jumpCandidates(jump.fromId, holes, originScan) : []}
         originRows={jump ? (originScan ?? holes.filter((h) => h.system_id === jump.fromId)) : []}
+        shipTypeId={map.shipTypeId}
         onPick={(id) => jump && p.onJumpVia(jump, id)}
         onAdd={(id) => jump && p.onJumpAdd(jump, id)}
         onCancel={p.onJumpCancel}

@@ -12,6 +12,7 @@ import { canModerate, systemsById } from '../session/derived'
 import type { Signature } from '../../../protocol/records'
 import type { PendingJump, PingTarget } from '../session/store'
 import { HudChain } from './HudChain'
+import { HudJumpWarnings } from './HudJumpWarnings'
 import {
   answerJump,
   removePing,
@@ -161,6 +162,7 @@ export function OverlayHud({ store, bridge, storage }: OverlayHudProps) {
           <Centred text="Joining…" />
         ) : (
           <>
+            <HudJumpWarnings map={map} />
             <div className="relative min-h-0 flex-1 overflow-hidden" data-hud-chain>
               <HudChain
                 map={map}

@@ -242,7 +242,7 @@ function PassagesView({ target }: { target: PassagesTarget }) {
     <DialogContent
       title={`Who went through ${target.systemName} ⇄ ${target.otherName}`}
       description="Jumps by pilots on this map in the last week."
-      className="w-[min(32rem,calc(100vw-2rem))]"
+      className="w-[min(36rem,calc(100vw-2rem))]"
     >
       {mass && mass.kg > 0 && (
         <div className="mb-2" data-mass-through>
@@ -272,7 +272,7 @@ function PassagesView({ target }: { target: PassagesTarget }) {
                 <span className="size-6" aria-hidden />
               )}
               <span className="min-w-0 truncate text-fg">{p.character_name || 'Someone'}</span>
-              <span className="min-w-0 truncate text-dim">
+              <span className="min-w-0 shrink-0 truncate text-dim">
                 {p.ship_type_name || 'unknown ship'}
                 {p.ship_mass != null && ` · ${fmtMass(p.ship_mass)}`}
               </span>

@@ -127,6 +127,7 @@ export function MapChain({ commands = MAP_COMMANDS }: { commands?: ChainCommands
   const residents = useMapStore((s) => s.residents)
   const selectedSystemId = useMapStore((s) => s.selectedSystemId)
   const location = useMapStore((s) => s.location)
+  const shipTypeId = useMapStore((s) => s.shipTypeId)
   const routePath = useMapStore((s) => s.routePath)
 
   const rally = useLiveRally(storedRally)
@@ -149,6 +150,7 @@ export function MapChain({ commands = MAP_COMMANDS }: { commands?: ChainCommands
       residentsBySystem={residents}
       selectedSystemId={selectedSystemId}
       currentSystemId={location}
+      pilotShipTypeId={shipTypeId}
       routePath={routePath}
       onSystemSelect={(id) => ctx.store.setState({ selectedSystemId: id })}
       emptyState={

@@ -35,6 +35,7 @@ function JumpDialog() {
   const jump = useMapStore((s) => s.pendingJump)
   const holes = useMapStore((s) => s.state?.holes)
   const full = useMapStore((s) => (jump ? s.scans[jump.fromId] : undefined))
+  const shipTypeId = useMapStore((s) => s.shipTypeId)
   const candidates = jump ? jumpCandidates(jump.fromId, holes ?? [], full) : []
   const originRows = jump ? (full ?? (holes ?? []).filter((h) => h.system_id === jump.fromId)) : []
   return (
@@ -42,6 +43,7 @@ function JumpDialog() {
       jump={jump}
       candidates={candidates}
       originRows={originRows}
+      shipTypeId={shipTypeId}
       onPick={(id) => connectJumpVia(ctx, id)}
       onAdd={(id) => void addJumpSignature(ctx, id)}
       onCancel={() => closeJumpPrompt(ctx)}

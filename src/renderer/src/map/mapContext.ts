@@ -28,7 +28,7 @@ export function useMapStore<T>(selector: (s: MapStoreState) => T): T {
 
 /**
  * The store as the panels around the chain see it (./pacedView), following the store while mounted.
- * One for all of them, so they take a paced change together.
+ * One for all of them, so they take the changes of a frame together.
  */
 export function usePacedView(afterPaint: (run: () => void) => () => void = afterNextPaint): PacedView {
   const { store } = useMapCtx()

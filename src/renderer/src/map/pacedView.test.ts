@@ -16,15 +16,16 @@ function handPaint() {
   }
 }
 
-const jumped: Partial<MapStoreState>[] = [
+const changes: Partial<MapStoreState>[] = [
   { state: mapState({ systems: [sys(2)] }) },
   { location: 2 },
   { selectedSystemId: 2 },
-  { pilots: [{ character_id: 7, character_name: 'Ilse Marrow', current_system_id: 2 }] },
+  { scans: { 2: [] } },
+  { settingsOpen: true },
 ]
 
 describe('the paced view of the map store', () => {
-  it.each(jumped)('takes a change the chain draws (%o) only once the chain has painted it', (change) => {
+  it.each(changes)('takes a change (%o) only once the page has painted', (change) => {
     const store = createMapStore(1, false)
     const paint = handPaint()
     const view = createPacedView(store, paint.afterPaint)
@@ -40,20 +41,21 @@ describe('the paced view of the map store', () => {
     stop()
   })
 
-  it('takes other changes at once, unless a paced one is on its way: then they come with it', () => {
+  it('takes every change of one frame together, in one telling', () => {
     const store = createMapStore(1, false)
     const paint = handPaint()
     const view = createPacedView(store, paint.afterPaint)
     view.start()
-    store.setState({ settingsOpen: true })
-    expect(view.getState().settingsOpen).toBe(true)
+    let told = 0
+    view.subscribe(() => (told += 1))
     store.setState({ location: 5 })
     store.setState({ selectedSystemId: 5 })
-    store.setState({ settingsOpen: false })
+    store.setState({ settingsOpen: true })
     expect(paint.waiting()).toBe(1)
-    expect(view.getState()).toMatchObject({ location: null, selectedSystemId: null, settingsOpen: true })
+    expect(view.getState()).toMatchObject({ location: null, selectedSystemId: null, settingsOpen: false })
     paint.paint()
-    expect(view.getState()).toMatchObject({ location: 5, selectedSystemId: 5, settingsOpen: false })
+    expect(view.getState()).toMatchObject({ location: 5, selectedSystemId: 5, settingsOpen: true })
+    expect(told).toBe(1)
   })
 
   it('starts from the store as it is when started, and once stopped takes nothing more', () => {
@@ -62,6 +64,7 @@ describe('the paced view of the map store', () => {
     const view = createPacedView(store, paint.afterPaint)
     store.setState({ settingsOpen: true })
     const stop = view.start()
+    paint.paint()
     expect(view.getState().settingsOpen).toBe(true)
     store.setState({ location: 9 })
     stop()

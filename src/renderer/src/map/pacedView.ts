@@ -1,8 +1,8 @@
-// The map store as the panels around the chain see it. A change of what the chain draws (the map's
-// records, the followed character's system, the selection, the pilots and marks on the tiles, the
-// planned route) reaches them only once the chain has painted it, so a jump's new tile is not held
-// back while the selected system's panels, the route and the prompts render for the same update. Everything else reaches them at once, unless a paced change
-// is still on its way, which it then joins. Actions always read and write the store itself.
+// The map store as the panels around the chain see it: its changes reach them once the page has
+// painted, all those of one frame together. The chain takes them at once, so a jump's new tile and its
+// lines are not held back while the selected system's panels, the route and the prompts render, nor
+// behind the panels' answers to the jump (the new system's signatures, comments and kills) that come
+// before the map's change does. Actions always read and write the store itself.
 import type { StoreApi } from 'zustand'
 import type { MapStore, MapStoreState } from '../session/store'
 
@@ -11,24 +11,10 @@ export type PacedView = Pick<StoreApi<MapStoreState>, 'getState' | 'getInitialSt
   start(): () => void
 }
 
-/** The store's fields the chain draws: a change of one is painted on the chain before the panels take it. */
-const CHAIN_FIELDS = [
-  'state',
-  'location',
-  'selectedSystemId',
-  'pilots',
-  'pings',
-  'rally',
-  'kills',
-  'residents',
-  'routePath',
-] as const satisfies readonly (keyof MapStoreState)[]
-
-/** Whether the chain draws this change, and so should paint it before the panels take it. */
-export const chainDrawsChange = (next: MapStoreState, shown: MapStoreState): boolean =>
-  CHAIN_FIELDS.some((field) => next[field] !== shown[field])
-
-export function createPacedView(store: MapStore, afterPaint: (run: () => void) => () => void): PacedView {
+export function createPacedView(
+  store: MapStore,
+  afterPaint: (run: () => void) => () => void,
+): PacedView {
   let shown = store.getState()
   const listeners = new Set<(state: MapStoreState, previous: MapStoreState) => void>()
   let cancel: (() => void) | null = null
@@ -43,9 +29,8 @@ export function createPacedView(store: MapStore, afterPaint: (run: () => void) =
   }
 
   const changed = (next: MapStoreState) => {
-    if (cancel) return
-    if (chainDrawsChange(next, shown)) cancel = afterPaint(publish)
-    else publish()
+    if (cancel || next === shown) return
+    cancel = afterPaint(publish)
   }
 
   return {

@@ -7,7 +7,7 @@ import { toast } from 'sonner'
 import { announceRally } from './rally'
 import { pickPilot } from './derived'
 import { killHeard, requestSystemKills, setResidents } from './killFeed'
-import { followCharacter, reportLocation, reportLocationByName } from './locationReports'
+import { followCharacter, reportLocation, reportLocationByName, setShip } from './locationReports'
 import type { MapState, MapSystem, PilotMeta } from '../../../protocol/records'
 import { sendHeldScans } from './heldScans'
 import { holdTopic } from './heldTopic'
@@ -292,7 +292,7 @@ function joined(
         byId(systemId, before)
       }
       if (shipTypeId != null) {
-        tracking.shipTypeId = shipTypeId
+        setShip(context, shipTypeId)
         void pushOn(channel, 'ship:update', { ship_type_id: shipTypeId })
       }
       if (online != null) void pushOn(channel, 'online:update', { online })

@@ -6,6 +6,7 @@ import { scanFromPasteEvent } from './scanPaste'
 import { deleteSignatures, updateHole } from './commands'
 import { handleCollapseLog, handleDockChange, handleSystemChange, handleSystemChangeByName } from './jumps'
 import { request } from './request'
+import { setShip } from './locationReports'
 import type { HoleAttributes } from '../../../protocol/schemas'
 import { submitScan } from './scans'
 import type { MapContext } from './store'
@@ -68,7 +69,7 @@ export function listen(context: MapContext, doc: Document | null = globalThis.do
     }),
     bridge.location.onShipChange((shipTypeId, id) => {
       if (!mine(id)) return
-      tracking.shipTypeId = shipTypeId
+      setShip(context, shipTypeId)
       if (shipTypeId != null) void request(context, 'ship:update', { ship_type_id: shipTypeId })
     }),
     bridge.clipboard.onSignatures((text) => autoPaste(context, text)),

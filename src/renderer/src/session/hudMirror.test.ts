@@ -24,6 +24,7 @@ describe('mirrorPatch', () => {
         'autoPaste',
         'kills',
         'location',
+        'shipTypeId',
         'mapId',
         'pilots',
         'pings',

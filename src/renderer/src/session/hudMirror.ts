@@ -18,6 +18,7 @@ export const MIRRORED = [
   'scans',
   'autoPaste',
   'location',
+  'shipTypeId',
   'systemNames',
 ] as const satisfies readonly (keyof MapStoreState & keyof Mirror)[]
 

@@ -25,6 +25,8 @@ export interface HudMap {
   scans: Readonly<Record<string, Signature[]>>
   autoPaste: boolean
   location: number | null
+  /** The ship the followed character flies, when the main window knows it. */
+  shipTypeId?: number | null
   systemNames: Readonly<Record<number, string>>
 }
 

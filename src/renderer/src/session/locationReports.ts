@@ -26,7 +26,13 @@ export function followCharacter(context: MapContext, characterId: number): void 
   t.lastJump = null
   t.pendingCollapseAt = null
   t.reporting = null
-  context.store.setState({ location: null })
+  context.store.setState({ location: null, shipTypeId: null })
+}
+
+/** The followed character's ship: for the reports, and for the views that warn by it. */
+export function setShip(context: MapContext, shipTypeId: number | null): void {
+  context.tracking.shipTypeId = shipTypeId
+  if (context.store.getState().shipTypeId !== shipTypeId) context.store.setState({ shipTypeId })
 }
 
 /** Keeps the name the server gave a system, for the places that show systems no map holds. */

@@ -91,6 +91,8 @@ export interface MapStoreState {
   /** Full signature lists of the watched systems only. */
   scans: Readonly<Record<number, Signature[]>>
   location: number | null
+  /** The ship the followed character flies, as ESI last said; what the views warn for. */
+  shipTypeId: number | null
   /** The names the server gave systems in this session, for those no map holds. */
   systemNames: Readonly<Record<number, string>>
   autoPaste: boolean
@@ -132,6 +134,7 @@ export function createMapStore(mapId: number, autoPaste: boolean): MapStore {
     residents: {},
     scans: {},
     location: null,
+    shipTypeId: null,
     systemNames: {},
     autoPaste,
     channel: null,

@@ -1,8 +1,8 @@
 // One connection line of the chain: glows, size border, the line, rally dots and the label box. The
 // canvas library places its ends; the line takes its edge from the canvas's items and redraws when that
 // edge or the ends change, and only then.
-import { Lock } from 'lucide-react'
-import { memo } from 'react'
+import { Lock, TriangleAlert } from 'lucide-react'
+import { memo, type ReactElement } from 'react'
 import { BaseEdge, EdgeLabelRenderer, getSmoothStepPath, type EdgeProps } from '@xyflow/react'
 import { fmtDuration } from '../../chain/sizes'
 import { countRender } from '../../lib/perf'
@@ -10,6 +10,8 @@ import { useNow } from '../../lib/useNow'
 import { ConnectionFlags } from '../ConnectionFlags'
 import { connectionHasMenu } from '../../chain/actions'
 import { useChainShared } from './chainContext'
+import { useLineRisk } from './aboard'
+import { ConnectionCard, riskColor } from './ConnectionCard'
 import { useLineEdge } from './chainItems'
 import type { LineFrame } from './frames'
 import { CORNER_RADIUS } from '../../chain/layout'
@@ -77,6 +79,9 @@ function DrawnLine({ edge, ends }: { edge: ChainEdgeRecord; ends: Ends }) {
   const text = edgeLabelText(data, now)
   const flagged = data.preserveMass || data.camped
   const hasMenu = connectionHasMenu(data.gate, data.menu.connected, actions)
+  // A jump from the pilot's system that may close the hole marks the label; its card says why.
+  const risk = useLineRisk(edge)
+  const carded = !data.gate
   const lineColor = typeof style?.stroke === 'string' ? style.stroke : data.color
   return (
     <g className={className}>
@@ -105,26 +110,52 @@ function DrawnLine({ edge, ends }: { edge: ChainEdgeRecord; ends: Ends }) {
           strokeDasharray="0 18"
         />
       )}
-      {(text || data.locked || flagged) && (
+      {(text || data.locked || flagged || risk !== 'none') && (
         <EdgeLabelRenderer>
-          <div
-            className="absolute flex items-center gap-1 rounded px-1.5 text-[10px] leading-4 font-semibold whitespace-nowrap text-neutral-200"
-            style={{
-              transform: `translate(-50%, -50%) translate(${label.x}px, ${label.y}px)`,
-              background: 'rgba(10, 10, 10, 0.85)',
-              border: `1px solid ${lineColor}66`,
-              pointerEvents: hasMenu ? 'all' : 'none',
-            }}
-            data-edge-label={id}
-            onContextMenu={() => setMenuTarget(hasMenu ? { kind: 'connection', id } : null)}
-          >
-            {data.locked && <Lock size={9} aria-label="Locked" role="img" />}
-            <ConnectionFlags preserveMass={data.preserveMass} camped={data.camped} more={!!text} />
-            {text && <span>{text}</span>}
-          </div>
+          <LabelCard edge={edge} risk={risk} carded={carded}>
+            <div
+              className="absolute flex items-center gap-1 rounded px-1.5 text-[10px] leading-4 font-semibold whitespace-nowrap text-neutral-200"
+              style={{
+                transform: `translate(-50%, -50%) translate(${label.x}px, ${label.y}px)`,
+                background: 'rgba(10, 10, 10, 0.85)',
+                border: `1px solid ${lineColor}66`,
+                // A wormhole's label opens its card, so it takes the pointer; a gate's lets it through.
+                pointerEvents: hasMenu || carded ? 'all' : 'none',
+              }}
+              data-edge-label={id}
+              onContextMenu={() => setMenuTarget(hasMenu ? { kind: 'connection', id } : null)}
+            >
+              {risk !== 'none' && (
+                <TriangleAlert
+                  size={10}
+                  className={riskColor(risk)}
+                  aria-label="A jump in your ship may close it"
+                  role="img"
+                  data-risk={risk}
+                />
+              )}
+              {data.locked && <Lock size={9} aria-label="Locked" role="img" />}
+              <ConnectionFlags preserveMass={data.preserveMass} camped={data.camped} more={!!text} />
+              {text && <span>{text}</span>}
+            </div>
+          </LabelCard>
         </EdgeLabelRenderer>
       )}
     </g>
+  )
+}
+
+function LabelCard(props: {
+  edge: ChainEdgeRecord
+  risk: ReturnType<typeof useLineRisk>
+  carded: boolean
+  children: ReactElement
+}) {
+  if (!props.carded) return props.children
+  return (
+    <ConnectionCard edge={props.edge} risk={props.risk}>
+      {props.children}
+    </ConnectionCard>
   )
 }
 

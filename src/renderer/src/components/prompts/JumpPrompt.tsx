@@ -1,7 +1,10 @@
 // Which signature a jump went through, or, when correcting a hole, which one it really is.
-import { Orbit } from 'lucide-react'
+import { Orbit, TriangleAlert } from 'lucide-react'
 import { useState, type FormEvent } from 'react'
+import { shipType } from '../../../../../shared/shipTypes'
 import { deriveDestClass } from '../../../../../shared/wormholeTypes'
+import { riskWarning } from '../../chain/connectionCard'
+import { jumpRisk, type MassFacts } from '../../chain/massLeft'
 import { classColor, leadsTo, shortClassLabel } from '../../lib/eveClass'
 import type { Signature } from '../../../../protocol/records'
 import type { PendingJump } from '../../session/store'
@@ -14,6 +17,8 @@ export interface JumpPromptProps {
   candidates: readonly Signature[]
   /** The origin's rows to judge a typed id by: its full list when loaded, else its hole rows. */
   originRows: readonly Signature[]
+  /** The ship the pilot flew the jump in: a candidate the way back may close says so. */
+  shipTypeId?: number | null
   onPick(signatureId: string): void
   /** A typed id that is not a candidate: added as a wormhole first. */
   onAdd(signatureId: string): void
@@ -51,6 +56,19 @@ export function JumpPrompt(props: JumpPromptProps) {
   )
 }
 
+/** The warning for going back through a candidate in the ship just flown through it; none when safe. */
+export function wayBackWarning(sig: Signature, shipTypeId: number | null | undefined): string | undefined {
+  if (sig.signature_type !== 'wormhole') return undefined
+  const ship = shipType(shipTypeId)
+  // The jump just made went through it: its hull counts already.
+  const facts: MassFacts = {
+    wormholeCode: sig.wormhole_code,
+    massThrough: (sig.mass_through ?? 0) + (ship?.mass ?? 0),
+    massStatus: sig.mass_status,
+  }
+  return riskWarning(jumpRisk(facts, ship?.mass), { name: ship?.name, mass: ship?.mass }, facts, true)
+}
+
 function farClass(sig: Signature): number | undefined {
   return deriveDestClass(sig.wormhole_code) ?? leadsTo(sig.leads_to)?.classId
 }
@@ -61,6 +79,7 @@ function JumpPromptBody({
   originRows,
   onPick,
   onAdd,
+  shipTypeId,
 }: JumpPromptProps & { jump: PendingJump }) {
   const [typed, setTyped] = useState('')
   const correcting = !!jump.wrongSignatureId
@@ -85,6 +104,7 @@ function JumpPromptBody({
           {candidates.map((c) => {
             const typedHole = c.signature_type === 'wormhole'
             const cls = farClass(c)
+            const warning = wayBackWarning(c, shipTypeId)
             return (
               <li key={c.signature_id}>
                 <button
@@ -104,6 +124,15 @@ function JumpPromptBody({
                     </span>
                   )}
                 </button>
+                {warning && (
+                  <p
+                    className="m-0 flex gap-1.5 px-2 pb-1 text-xs font-semibold text-amber-400"
+                    data-candidate-warning={c.signature_id}
+                  >
+                    <TriangleAlert size={12} className="mt-0.5 shrink-0" aria-hidden />
+                    {warning}
+                  </p>
+                )}
               </li>
             )
           })}

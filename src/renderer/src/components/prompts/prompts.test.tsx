@@ -24,6 +24,35 @@ function jumpPrompt(over: Partial<Parameters<typeof JumpPrompt>[0]> = {}) {
   return { props, ...render(<JumpPrompt {...props} />) }
 }
 
+describe('the warning on the jump prompt', () => {
+  const GILA = 17715
+  const warnings = () =>
+    [...document.querySelectorAll('[data-candidate-warning]')].map((w) => [
+      w.getAttribute('data-candidate-warning'),
+      w.textContent?.replaceAll('\u00a0', ' '),
+    ])
+
+  it('warns under a hole the way back may close in the ship just flown, and under no other', () => {
+    const listed = [
+      candidate('CRT-101', { wormhole_code: 'C247', mass_status: 'critical' }),
+      candidate('RED-202', { wormhole_code: 'C247', mass_status: 'reduced' }),
+      candidate('FRG-303', { wormhole_code: 'E004' }),
+      candidate('UNK-404', { signature_type: '', mass_status: 'critical' }),
+    ]
+    const { unmount } = jumpPrompt({ candidates: listed, originRows: listed, shipTypeId: GILA })
+    expect(warnings()).toEqual([
+      ['CRT-101', 'Going back in your Gila (9.6M kg) may close this hole behind you.'],
+      ['FRG-303', 'Your Gila (9.6M kg) is too heavy for this hole: it takes 5M kg a jump.'],
+    ])
+    unmount()
+    // A hull the map doesn't know: only the critical hole, by its state.
+    jumpPrompt({ candidates: listed, originRows: listed, shipTypeId: 99_999_999 })
+    expect(warnings()).toEqual([
+      ['CRT-101', 'This hole is critical: going back in your ship may close it behind you.'],
+    ])
+  })
+})
+
 describe('the jump prompt', () => {
   it('offers only a typed id without candidates, formatting what is typed', async () => {
     const user = userEvent.setup()
