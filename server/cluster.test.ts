@@ -322,7 +322,8 @@ describe(`a node that dies (${testEngine()})`, () => {
       clock += DEAD_AFTER_MS / 5
       await new Promise((r) => setTimeout(r, 500))
       expect(listed()).toBe(true)
-      clock += DEAD_AFTER_MS / 5
+      // Long enough by itself, however late the node's last beat was seen.
+      clock += DEAD_AFTER_MS / 4
       // The clock says the time is up; the beats that notice it may take a while on a busy machine.
       await until(() => !listed(), 15_000, 'the pilot off the list')
       const left = await cluster.query("SELECT node_id FROM cluster_nodes WHERE node_id = 'node-doomed'")
