@@ -303,31 +303,33 @@ describe(`a node that dies (${testEngine()})`, () => {
     'has its pilots leave every list once its beat stood still long enough, not before',
     async () => {
       let clock = Date.now()
-      const now = () => clock
-      cluster = await startNodes(1, { now }, { heartbeatMs: 50 })
-      // The quicker judge finds the node dead first and takes its row away; the other follows it.
-      await cluster.add('node-quick', { now }, { heartbeatMs: 50, deadAfterMs: DEAD_AFTER_MS / 4 })
-      const [a] = cluster.nodes
-      const { owner, others, topic } = await mapOn(cluster, 1)
+      cluster = await startNodes(2, { now: () => clock }, { heartbeatMs: 50 })
+      const [a, b] = cluster.nodes
+      const { owner, others, topic } = await mapOn(cluster, 2)
       const { child, wsUrl } = await spawnServer(cluster.config as KeptDatabase, ['--node-id', 'node-doomed'])
       stops.push(() => child.kill('SIGKILL'))
-      const watcher = on(a!, owner.token)
+      // A watcher on each surviving node: whichever takes the doomed node for dead first, both drop it.
+      const watchers = [on(a!, owner.token), on(b!, others[1]!.token)]
       const doomed = on({ wsUrl }, others[0]!.token)
-      await watcher.join(topic)
+      for (const w of watchers) await w.join(topic)
       expect((await doomed.join(topic)).outcome.status).toBe('ok')
-      const listed = () => others[0]!.id in watcher.presence(topic)
-      await until(listed, 10_000, 'the pilot of the doomed node on the list')
+      const listed = () => watchers.map((w) => others[0]!.id in w.presence(topic))
+      await until(() => listed().every(Boolean), 10_000, 'the pilot of the doomed node on the lists')
 
       child.kill('SIGKILL')
       clock += DEAD_AFTER_MS / 5
       await new Promise((r) => setTimeout(r, 500))
-      expect(listed()).toBe(true)
-      // Long enough by itself, however late the node's last beat was seen.
-      clock += DEAD_AFTER_MS / 4
+      expect(listed()).toEqual([true, true])
+      clock += DEAD_AFTER_MS
       // The clock says the time is up; the beats that notice it may take a while on a busy machine.
-      await until(() => !listed(), 15_000, 'the pilot off the list')
-      const left = await cluster.query("SELECT node_id FROM cluster_nodes WHERE node_id = 'node-doomed'")
-      expect(left).toEqual([])
+      await until(() => !listed().some(Boolean), 15_000, 'the pilot off the lists')
+      // The row goes right after the node's pilots leave the list.
+      let rows = 1
+      for (let i = 0; i < 100 && rows > 0; i++) {
+        rows = (await cluster.query("SELECT node_id FROM cluster_nodes WHERE node_id = 'node-doomed'")).length
+        if (rows > 0) await new Promise((r) => setTimeout(r, 50))
+      }
+      expect(rows).toBe(0)
     },
   )
 })

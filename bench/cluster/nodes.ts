@@ -56,7 +56,10 @@ export async function startNode(setup: NodeSetup, index: number, port = 0): Prom
       setup.ssoUrl,
       '--esi',
       setup.esiUrl,
+      // Loopback only: no public feed is followed.
       '--scout-url',
+      'off',
+      '--kill-feed',
       'off',
       // A bench that dies leaves no node behind.
       '--parent-pid',

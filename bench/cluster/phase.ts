@@ -123,7 +123,8 @@ async function pilotsOnMaps(
   })
   for (const p of pilots) connectPilot(p, nodes)
   const owners = pilots.filter((p) => p.slot === 0)
-  await inTurn(owners, 10, async (owner) => {
+  // One map after another, as owners make them: the bench measures the load, not a rush of new maps.
+  await inTurn(owners, 1, async (owner) => {
     const mapId = await createMap(owner, `Bench map ${owner.map + 1}`)
     for (const p of pilots) if (p.map === owner.map) p.mapId = mapId
   })

@@ -190,6 +190,14 @@ export function createPeers(opts: PeersOptions): Peers {
       'SELECT node_id, boot, beat FROM cluster_nodes WHERE node_id <> $1',
       [node],
     )
+    // A node whose row is gone was taken for dead by another node (or left): it is gone here too.
+    // Only the first node to notice a death sees its row still there.
+    const listed = new Set(rows.map((r) => r.node_id))
+    for (const gone of [...seen.keys()])
+      if (!listed.has(gone)) {
+        seen.delete(gone)
+        forget(gone)
+      }
     for (const r of rows) {
       const last = seen.get(r.node_id)
       if (!last || last.beat !== r.beat || last.boot !== r.boot) {
@@ -205,16 +213,9 @@ export function createPeers(opts: PeersOptions): Peers {
         { sql: 'DELETE FROM cluster_presence WHERE node_id = $1', params: [r.node_id] },
       ])
     }
-    // A node whose row is gone left, or another node found it dead first: its pilots go here too.
-    const beating = new Set(rows.map((r) => r.node_id))
-    for (const other of [...seen.keys()]) {
-      if (beating.has(other)) continue
-      seen.delete(other)
-      forget(other)
-    }
     // A node heard of but never seen beating is given as long as a silent one.
     for (const other of heardOf()) {
-      if (beating.has(other) || seen.has(other)) continue
+      if (listed.has(other) || seen.has(other)) continue
       const since = unseenSince.get(other) ?? t
       unseenSince.set(other, since)
       if (t - since >= deadAfterMs) {
@@ -222,7 +223,7 @@ export function createPeers(opts: PeersOptions): Peers {
         forget(other)
       }
     }
-    for (const other of unseenSince.keys()) if (beating.has(other)) unseenSince.delete(other)
+    for (const other of unseenSince.keys()) if (listed.has(other)) unseenSince.delete(other)
   }
 
   /** The nodes whose pilots this node holds. */
