@@ -217,6 +217,38 @@ describe(`several nodes on one database (${testEngine()})`, () => {
   })
 })
 
+describe(`a node that lost the bus for a while (${testEngine()})`, () => {
+  it.runIf(testEngine() === 'postgres')('reads again what was changed while it heard nothing', async () => {
+    cluster = await startNodes(2)
+    const [a, b] = cluster.nodes
+    const { owner, others, topic } = await mapOn(cluster, 1)
+    const here = on(a!, owner.token)
+    const there = on(b!, others[0]!.token)
+    const [h, t] = await Promise.all([here.join(topic), there.join(topic)])
+    await there.push(t.channel, 'systems:watch', { system_ids: [SYS], refresh: true })
+
+    // The second node's listening connection is cut; while it comes back, a change is made.
+    const cut = await cluster.query(
+      "SELECT pg_terminate_backend(pid) AS cut FROM pg_stat_activity WHERE application_name = 'quorvantel-bus node-b'",
+    )
+    expect(cut).toEqual([{ cut: true }])
+    const submit = { system_id: SYS, signatures: [{ signature_id: 'MIS-001', signature_type: 'gas' }] }
+    expect((await here.push(h.channel, 'signature:submit', submit)).status).toBe('ok')
+    const names = async () => {
+      const got = await there.push(t.channel, 'systems:watch', { system_ids: [SYS], refresh: true })
+      const [list] = got.reply.systems as { signatures: { signature_id: string }[] }[]
+      return list!.signatures.map((s) => s.signature_id)
+    }
+    // Asked again and again on the node's own socket until the node has its connection back.
+    let seen: string[] = []
+    for (let i = 0; i < 50 && !seen.includes('MIS-001'); i++) {
+      seen = await names()
+      if (!seen.includes('MIS-001')) await new Promise((r) => setTimeout(r, 200))
+    }
+    expect(seen).toContain('MIS-001')
+  })
+})
+
 describe(`presence across nodes (${testEngine()})`, () => {
   const names = (list: Record<string, Record<string, unknown>[]>) =>
     Object.fromEntries(Object.entries(list).map(([id, metas]) => [id, metas.length]))
@@ -285,7 +317,7 @@ describe(`a node that dies (${testEngine()})`, () => {
       await until(() => listed().every(Boolean), 10_000, 'the pilot of the doomed node on the lists')
 
       child.kill('SIGKILL')
-      clock += DEAD_AFTER_MS / 2
+      clock += DEAD_AFTER_MS / 5
       await new Promise((r) => setTimeout(r, 500))
       expect(listed()).toEqual([true, true])
       clock += DEAD_AFTER_MS

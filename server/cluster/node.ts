@@ -38,11 +38,12 @@ export async function openBus(
   db: Database,
   config: DatabaseConfig | null,
   log: Log,
+  node: string,
   given?: Bus,
 ): Promise<{ bus: Bus; owned: boolean; alone: boolean }> {
   if (given) return { bus: given, owned: false, alone: false }
   if (config && 'url' in config)
-    return { bus: await openPgBus({ url: config.url, db, log }), owned: true, alone: false }
+    return { bus: await openPgBus({ url: config.url, db, log, node }), owned: true, alone: false }
   return { bus: localBus(), owned: true, alone: true }
 }
 

@@ -73,6 +73,7 @@ export function createPeers(opts: PeersOptions): Peers {
   // Rows of this node's metas still to write (null: to delete), by ref and map.
   const dirty = new Map<string, { ref: string; map: number; meta: Meta | null }>()
   const seen = new Map<string, { boot: string; beat: number; at: number }>()
+  const unseenSince = new Map<string, number>()
   let beat = 0
   let timer: ReturnType<typeof setInterval> | null = null
   let ticking: Promise<void> = Promise.resolve()
@@ -168,13 +169,21 @@ export function createPeers(opts: PeersOptions): Peers {
   /** One beat: this node's beat and rows written, the others' beats read and judged. */
   async function tick(): Promise<void> {
     beat++
-    await db.script([
-      {
-        sql: `INSERT INTO cluster_nodes (node_id, boot, beat) VALUES ($1, $2, $3)
-          ON CONFLICT (node_id) DO UPDATE SET boot = excluded.boot, beat = excluded.beat`,
-        params: [node, boot, beat],
-      },
-    ])
+    const [row] = await db.query<{ inserted: boolean }>(
+      `INSERT INTO cluster_nodes (node_id, boot, beat) VALUES ($1, $2, $3)
+        ON CONFLICT (node_id) DO UPDATE SET boot = excluded.boot, beat = excluded.beat
+        RETURNING (xmax = 0) AS inserted`,
+      [node, boot, beat],
+    )
+    if (row?.inserted && beat > 1) {
+      // Another node took this one for dead (it stood still too long) and let its pilots go: they
+      // are written and told again.
+      log.warn('cluster.taken_for_dead', { node })
+      for (const [mapId, held] of mine)
+        for (const m of held.values())
+          dirty.set(`${m.phx_ref}@${mapId}`, { ref: m.phx_ref, map: mapId, meta: m })
+      tellAll()
+    }
     await flush()
     const t = now()
     const rows = await db.query<{ node_id: string; boot: string; beat: number }>(
@@ -204,6 +213,25 @@ export function createPeers(opts: PeersOptions): Peers {
         { sql: 'DELETE FROM cluster_presence WHERE node_id = $1', params: [r.node_id] },
       ])
     }
+    // A node heard of but never seen beating is given as long as a silent one.
+    for (const other of heardOf()) {
+      if (listed.has(other) || seen.has(other)) continue
+      const since = unseenSince.get(other) ?? t
+      unseenSince.set(other, since)
+      if (t - since >= deadAfterMs) {
+        unseenSince.delete(other)
+        forget(other)
+      }
+    }
+    for (const other of unseenSince.keys()) if (listed.has(other)) unseenSince.delete(other)
+  }
+
+  /** The nodes whose pilots this node holds. */
+  function heardOf(): Set<string> {
+    const out = new Set<string>()
+    for (const held of maps.values()) for (const h of held.values()) out.add(h.node)
+    for (const set of pilots.values()) for (const n of set) out.add(n)
+    return out
   }
 
   /** Everything the other nodes keep in the table, as it stands. */

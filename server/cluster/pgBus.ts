@@ -27,7 +27,7 @@ export function notifyStatement(message: Announcement): Statement {
   }
 }
 
-export async function openPgBus(opts: { url: string; db: Database; log: Log }): Promise<Bus> {
+export async function openPgBus(opts: { url: string; db: Database; log: Log; node: string }): Promise<Bus> {
   const { db, log } = opts
   const listeners = new Set<{ heard: (m: Announcement) => void; resync?: () => void }>()
   let client: pg.Client | null = null
@@ -57,7 +57,8 @@ export async function openPgBus(opts: { url: string; db: Database; log: Log }): 
   }
 
   async function listen(again: boolean): Promise<void> {
-    const c = new pg.Client({ connectionString: opts.url })
+    // Named, so an operator (or a test) can tell each node's listening connection apart.
+    const c = new pg.Client({ connectionString: opts.url, application_name: `quorvantel-bus ${opts.node}` })
     c.on('notification', (n) => {
       if (n.channel === CHANNEL && n.payload) take(n.payload)
     })

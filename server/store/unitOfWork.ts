@@ -104,6 +104,7 @@ export function createUnitOfWork(opts: {
   const stale = new Set<number>()
   const mustRead = new Set<number>()
   let rows = noRowKeys()
+  let rescan = false
   // Announcements heard whose telling waits its turn; those after them wait too, to keep the order.
   let waitingTold = 0
 
@@ -150,8 +151,8 @@ export function createUnitOfWork(opts: {
     if (!cluster || !db) return
     if (!rowKeysEmpty(rows)) {
       const keys = rows
-      rows = noRowKeys()
       await refreshRows(db, world, image, keys)
+      if (rows === keys) rows = noRowKeys()
     }
     const wanted = new Set(mustRead)
     let all = false
@@ -160,12 +161,20 @@ export function createUnitOfWork(opts: {
       if (reads === 'all') all = true
       else for (const id of reads ?? []) wanted.add(id)
     }
+    if (rescan) {
+      // Maps made or deleted while announcements went unheard: every one there is, and every one here.
+      rescan = false
+      const rows = await db.query<{ id: number }>('SELECT id FROM maps')
+      for (const id of [...rows.map((r) => r.id), ...world.maps.keys()]) mustRead.add(id)
+      for (const id of mustRead) wanted.add(id)
+    }
     const ids = all ? [...stale, ...mustRead] : [...wanted].filter((id) => stale.has(id) || mustRead.has(id))
     for (const id of new Set(ids)) {
-      stale.delete(id)
-      mustRead.delete(id)
       const after = cluster.watchRefresh(id)
       const version = await refreshMap(db, world, image, passageIds, id)
+      // Marked until read: a read that failed is tried again before the next work that needs it.
+      stale.delete(id)
+      mustRead.delete(id)
       if (version === null) cluster.versions.delete(id)
       else cluster.versions.set(id, version)
       after()
@@ -371,12 +380,14 @@ export function createUnitOfWork(opts: {
       } else for (const t of told) real.broadcast(t.topic, t.event, t.payload, audienceOf(t))
     },
     resync(more) {
+      rescan = true
       for (const id of world.maps.keys()) stale.add(id)
       if (more) {
         for (const id of more.characters) rows.characters.add(id)
         for (const key of more.organisations) rows.organisations.add(key)
         for (const hash of more.tokens) rows.tokens.add(hash)
       }
+      queueWork(() => undefined, { local: true })
     },
     refreshRows(keys) {
       for (const id of keys.characters) rows.characters.add(id)

@@ -18,7 +18,11 @@ export interface Nodes {
   /** Where the database is, for a node in a process of its own. */
   config: KeptDatabase | DatabaseConfig
   /** One more node on the same database. */
-  add(name: string, options?: Omit<MapServerOptions, 'database' | 'cluster'>): Promise<MapServer>
+  add(
+    name: string,
+    options?: Omit<MapServerOptions, 'database' | 'cluster'>,
+    beats?: Pick<ClusterOptions, 'heartbeatMs' | 'deadAfterMs'>,
+  ): Promise<MapServer>
   query(sql: string, params?: (string | number)[]): Promise<Record<string, unknown>[]>
   stop(): Promise<void>
 }
@@ -34,13 +38,17 @@ export async function startNodes(
   const db: Database = await openDatabase(data.config, silentLog)
   const bus = postgres ? undefined : localBus()
   const nodes: MapServer[] = []
-  const add = async (name: string, more: Omit<MapServerOptions, 'database' | 'cluster'> = {}) => {
+  const add = async (
+    name: string,
+    more: Omit<MapServerOptions, 'database' | 'cluster'> = {},
+    ownBeats: Pick<ClusterOptions, 'heartbeatMs' | 'deadAfterMs'> = beats,
+  ) => {
     const node = await startMapServer({
       pushRate: null,
       ...options,
       ...more,
       database: data.config,
-      cluster: { nodeId: name, ...beats, ...(bus ? { bus, db } : {}) },
+      cluster: { nodeId: name, ...ownBeats, ...(bus ? { bus, db } : {}) },
     })
     nodes.push(node)
     return node
