@@ -162,6 +162,7 @@ export class LogTail {
   private reading = false
   private running: Promise<void> | null = null
   private scanning = false
+  private scanRunning: Promise<void> | null = null
   private stopped = false
   private started = false
   private listed = false
@@ -213,7 +214,10 @@ export class LogTail {
   start(): void {
     if (this.started || this.stopped) return
     this.started = true
-    this.scanJob = this.clock.every(this.scanMs, () => void this.scan())
+    // A tick while a scan runs is dropped: the timer never stacks scans on a slow folder.
+    this.scanJob = this.clock.every(this.scanMs, () => {
+      if (!this.scanRunning) void this.scan()
+    })
     this.readJob = this.clock.every(this.currentReadMs, () => this.timedRead())
     void this.scan()
   }
@@ -314,7 +318,20 @@ export class LogTail {
   }
 
   /** One scan for a newer own file. Runs on the scan timer; callable directly to drive a tail step by step. */
-  async scan(): Promise<void> {
+  /**
+   * Looks for a newer file. Called while a scan runs, it waits for that one and then scans once more:
+   * the running scan may have listed the folder before the file the caller knows of was made.
+   */
+  scan(): Promise<void> {
+    if (this.scanRunning) return this.scanRunning.then(() => this.scan())
+    const run = this.scanOnce().finally(() => {
+      this.scanRunning = null
+    })
+    this.scanRunning = run
+    return run
+  }
+
+  private async scanOnce(): Promise<void> {
     if (this.scanning) return
     this.scanDue = false
     if (this.stopped) return
