@@ -43,7 +43,7 @@ const RING = 5
 const GRACE_MS = 3000
 const SAMPLE_MS = 2000
 
-export interface PhaseSpec {
+export interface PhasePlan {
   label: string
   nodes: number
   seconds: number
@@ -102,7 +102,7 @@ function rings(maps: number): number[][] {
 
 async function pilotsOnMaps(
   options: ClusterOptions,
-  spec: PhaseSpec,
+  plan: PhasePlan,
   services: GameServices,
   nodes: RunningNode[],
 ): Promise<{ pilots: Pilot[]; ledger: Ledger }> {
@@ -111,7 +111,7 @@ async function pilotsOnMaps(
   const pilots = Array.from({ length: options.pilots }, (_, i) => {
     const map = Math.floor(i / perMap)
     const slot = i % perMap
-    const p = makePilot(i, FIRST_CHARACTER + i, map, slot, (map + slot) % spec.nodes)
+    const p = makePilot(i, FIRST_CHARACTER + i, map, slot, (map + slot) % plan.nodes)
     p.ring = loops[map]!
     p.at = slot % RING
     return p
@@ -119,7 +119,7 @@ async function pilotsOnMaps(
   // A load balancer without sticky sessions: the sign-in may land on another node than the socket.
   await inTurn(pilots, 16, async (p) => {
     const { access_token } = await services.sso.issue(p.characterId)
-    await signIn(p, nodes[(p.dialing + 1) % spec.nodes]!, access_token)
+    await signIn(p, nodes[(p.dialing + 1) % plan.nodes]!, access_token)
   })
   for (const p of pilots) connectPilot(p, nodes)
   const owners = pilots.filter((p) => p.slot === 0)
@@ -175,7 +175,7 @@ function presenceOf(pilots: readonly Pilot[]): PhaseResult['presence'] {
 
 export async function runPhase(
   options: ClusterOptions,
-  spec: PhaseSpec,
+  plan: PhasePlan,
   services: GameServices,
   logDir: string,
 ) {
@@ -190,12 +190,12 @@ export async function runPhase(
   const nodes: RunningNode[] = []
   let pilots: Pilot[] = []
   try {
-    const starts = await Promise.allSettled(Array.from({ length: spec.nodes }, (_, i) => startNode(setup, i)))
+    const starts = await Promise.allSettled(Array.from({ length: plan.nodes }, (_, i) => startNode(setup, i)))
     for (const s of starts) if (s.status === 'fulfilled') nodes.push(s.value)
     for (const s of starts) if (s.status === 'rejected') throw s.reason
     await sleep(1000)
     const idle = await Promise.all(nodes.map((n) => processUse(n.child.pid!)))
-    const onMaps = await pilotsOnMaps(options, spec, services, nodes)
+    const onMaps = await pilotsOnMaps(options, plan, services, nodes)
     pilots = onMaps.pilots
     const { ledger } = onMaps
 
@@ -232,14 +232,14 @@ export async function runPhase(
     })
 
     let reconnects: PhaseResult['reconnects'] = null
-    if (spec.kill) {
-      await sleep(spec.kill.atS * 1000)
-      const victim = nodes[spec.kill.node]!
+    if (plan.kill) {
+      await sleep(plan.kill.atS * 1000)
+      const victim = nodes[plan.kill.node]!
       const cut = pilots.filter((p) => p.node === victim.index && p.socket?.isConnected())
       const killedAt = now()
       await killNode(victim)
       nodes[victim.index] = await startNode(setup, victim.index, victim.port)
-      await sleep(Math.max(0, started + spec.seconds * 1000 - now()))
+      await sleep(Math.max(0, started + plan.seconds * 1000 - now()))
       const seconds: number[] = []
       for (const p of cut) {
         const back = p.joinedAt.find((t) => t > killedAt)
@@ -247,7 +247,7 @@ export async function runPhase(
       }
       reconnects = { seconds: seconds.sort((a, b) => a - b), missing: cut.length - seconds.length }
     } else {
-      await sleep(spec.seconds * 1000)
+      await sleep(plan.seconds * 1000)
     }
     const wall = (now() - started) / 1000
     clearInterval(sampler)
@@ -263,7 +263,7 @@ export async function runPhase(
       u.endRssMb = cpuAtEnd[i]?.rssMb ?? NaN
       const a = cpuAtStart[i]
       const b = cpuAtEnd[i]
-      if (a && b && spec.kill?.node !== i) u.cpuPct = ((b.cpuS - a.cpuS) / wall) * 100
+      if (a && b && plan.kill?.node !== i) u.cpuPct = ((b.cpuS - a.cpuS) / wall) * 100
     })
     const missing = await missingFromDatabase(setup.databaseUrl, ledger.acknowledged())
     const result: PhaseResult = {
