@@ -1,5 +1,5 @@
-// Work that should wait until the page has drawn what is already committed: a callback in a task of its
-// own after the next frame, so the frame is not held up by it.
+// Work timed against the page's frames: after the next frame, in a task of its own, so the frame is not
+// held up by it; or just before it, so what it renders is drawn in it.
 
 /** A page that draws no frames (hidden, minimised) still gets the work done this soon. */
 export const PAINT_WAIT_MS = 100
@@ -24,5 +24,27 @@ export function afterNextPaint(run: () => void): () => void {
     cancelAnimationFrame(frame)
     clearTimeout(late)
     clearTimeout(after)
+  }
+}
+
+/**
+ * Runs `run` once, just before the next frame is drawn, so what it renders is in that frame (or
+ * PAINT_WAIT_MS at the latest); gives its cancel.
+ */
+export function beforeNextPaint(run: () => void): () => void {
+  let done = false
+  const once = () => {
+    if (done) return
+    done = true
+    cancelAnimationFrame(frame)
+    clearTimeout(late)
+    run()
+  }
+  const frame = requestAnimationFrame(once)
+  const late = setTimeout(once, PAINT_WAIT_MS)
+  return () => {
+    done = true
+    cancelAnimationFrame(frame)
+    clearTimeout(late)
   }
 }
