@@ -38,6 +38,8 @@ import { loadWorld, type Loaded } from './store/load'
 import { emptyImage } from './store/worldStore'
 import { createUnitOfWork, type Reads, type UnitOfWork } from './store/unitOfWork'
 import { followOthers, newNodeId, openBus, watchRefresh, type ClusterOptions } from './cluster/node'
+import { briefOf, rebuilt } from './cluster/briefs'
+import type { Told } from './cluster/bus'
 import { createPeers } from './cluster/peers'
 import { randomBytes } from 'node:crypto'
 import { topicMapId } from './topics/map'
@@ -348,6 +350,8 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
             bus,
             versions: loaded.versions,
             watchRefresh: (mapId: number) => refreshed(mapId),
+            brief: briefOf,
+            rebuilt: (told: Told) => rebuilt(world, told),
           },
         }
       : {}),
