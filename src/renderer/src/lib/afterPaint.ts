@@ -4,6 +4,17 @@
 /** A page that draws no frames (hidden, minimised) still gets the work done this soon. */
 export const PAINT_WAIT_MS = 100
 
+// The page's frame callbacks; where there are none (code shared with the host's tests) the wait
+// alone runs the work.
+const frames = globalThis as {
+  requestAnimationFrame?: (run: () => void) => number
+  cancelAnimationFrame?: (id: number) => void
+}
+const onFrame = (run: () => void): number | undefined => frames.requestAnimationFrame?.(run)
+const offFrame = (id: number | undefined): void => {
+  if (id !== undefined) frames.cancelAnimationFrame?.(id)
+}
+
 /** Runs `run` once, after the next frame is drawn (or PAINT_WAIT_MS at the latest); gives its cancel. */
 export function afterNextPaint(run: () => void): () => void {
   let done = false
@@ -11,17 +22,17 @@ export function afterNextPaint(run: () => void): () => void {
   const once = () => {
     if (done) return
     done = true
-    cancelAnimationFrame(frame)
+    offFrame(frame)
     clearTimeout(late)
     clearTimeout(after)
     run()
   }
   // A timer set while the frame is being made runs once the frame is out.
-  const frame = requestAnimationFrame(() => void (after = setTimeout(once, 0)))
+  const frame = onFrame(() => void (after = setTimeout(once, 0)))
   const late = setTimeout(once, PAINT_WAIT_MS)
   return () => {
     done = true
-    cancelAnimationFrame(frame)
+    offFrame(frame)
     clearTimeout(late)
     clearTimeout(after)
   }
@@ -36,15 +47,15 @@ export function beforeNextPaint(run: () => void): () => void {
   const once = () => {
     if (done) return
     done = true
-    cancelAnimationFrame(frame)
+    offFrame(frame)
     clearTimeout(late)
     run()
   }
-  const frame = requestAnimationFrame(once)
+  const frame = onFrame(once)
   const late = setTimeout(once, PAINT_WAIT_MS)
   return () => {
     done = true
-    cancelAnimationFrame(frame)
+    offFrame(frame)
     clearTimeout(late)
   }
 }
