@@ -147,7 +147,7 @@ describe(`several nodes on one database (${testEngine()})`, () => {
     expect(seen.sort((x, y) => x - y)).toEqual(ids(audit))
   })
 
-  it('delivers an announcement too large for one notification', async () => {
+  it('builds a long list where it is heard, and delivers an announcement too large for one notification', async () => {
     cluster = await startNodes(2)
     const [a, b] = cluster.nodes
     const { owner, others, topic } = await mapOn(cluster, 1)
@@ -157,16 +157,38 @@ describe(`several nodes on one database (${testEngine()})`, () => {
     expect((await there.push(t.channel, 'systems:watch', { system_ids: [SYS], refresh: true })).status).toBe(
       'ok',
     )
+    // Every member hears the hole rows in full (too long for a notification); the whole list, which
+    // node b builds from the map it reads again, only the watchers.
     const many = Array.from({ length: 150 }, (_, n) => ({
       signature_id: signatureId(300 + n, n),
-      signature_type: 'relic',
+      signature_type: n % 2 === 0 ? 'wormhole' : 'relic',
     }))
     expect(
       (await here.push(h.channel, 'signature:submit', { system_id: SYS, signatures: many })).status,
     ).toBe('ok')
-    await there.hears(topic, 'system:signatures', (p) => (p.signatures as unknown[]).length === 150)
-    if (testEngine() === 'postgres')
-      expect((await cluster.query('SELECT count(*)::int AS n FROM cluster_events'))[0]!.n).toBeGreaterThan(0)
+    const ids = (p: Record<string, unknown>) =>
+      (p.signatures as { signature_id: string }[])
+        .map((s) => s.signature_id)
+        .sort()
+        .join()
+    const all = many
+      .map((s) => s.signature_id)
+      .sort()
+      .join()
+    await there.hears(topic, 'system:signatures', (p) => ids(p) === all)
+    await there.hears(topic, 'holes:changed', (p) => (p.holes as unknown[]).length === 75)
+    // A whole map, too, is built where it is heard.
+    expect((await here.push(h.channel, 'system:delete', { system_id: OTHER })).status).toBe('ok')
+    await there.hears(topic, 'state:reset', (p) => {
+      const systems = (p.systems as { system_id: number }[]).map((s) => s.system_id)
+      return systems.includes(SYS) && !systems.includes(OTHER)
+    })
+    if (testEngine() === 'postgres') {
+      const kept = await cluster.query('SELECT payload FROM cluster_events')
+      expect(kept.length).toBeGreaterThan(0)
+      // The whole list went in brief: no announcement holds a relic's row.
+      expect(kept.filter((r) => String(r.payload).includes('"signature_type":"relic"'))).toEqual([])
+    }
   })
 
   it('acts on a change of access on every node: the member removed there is taken off the map', async () => {

@@ -38,6 +38,8 @@ import { loadWorld, type Loaded } from './store/load'
 import { emptyImage } from './store/worldStore'
 import { createUnitOfWork, type Reads, type UnitOfWork } from './store/unitOfWork'
 import { followOthers, newNodeId, openBus, watchRefresh, type ClusterOptions } from './cluster/node'
+import { briefOf, rebuilt } from './cluster/briefs'
+import type { Told } from './cluster/bus'
 import { createPeers } from './cluster/peers'
 import { randomBytes } from 'node:crypto'
 import { topicMapId } from './topics/map'
@@ -223,7 +225,9 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
   const sharedDb = options.cluster?.db ?? null
   const db = sharedDb ?? (database === 'memory' ? null : await openDatabase(database, log))
   const nodeId = options.cluster?.nodeId ?? newNodeId()
-  const opened = db ? await openBus(db, database === 'memory' ? null : database, log, nodeId, options.cluster?.bus) : null
+  const opened = db
+    ? await openBus(db, database === 'memory' ? null : database, log, nodeId, options.cluster?.bus)
+    : null
   // A node alone on its database keeps the one-process ways: no claims, no announcements.
   const bus = opened && !opened.alone ? opened.bus : null
   const boot = randomBytes(4).toString('hex')
@@ -332,6 +336,8 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
             bus,
             versions: loaded.versions,
             watchRefresh: (mapId: number) => refreshed(mapId),
+            brief: briefOf,
+            rebuilt: (told: Told) => rebuilt(world, told),
           },
         }
       : {}),

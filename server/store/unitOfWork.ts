@@ -45,6 +45,10 @@ export interface ClusterLink {
   versions: Map<number, number>
   /** Called before a map is read again; what it gives runs after (to tell members what changed). */
   watchRefresh(mapId: number): () => void
+  /** What to announce of something told here: in brief where the other nodes can build it. */
+  brief(told: Told): Told
+  /** What a brief heard stands for, built from this node's copy of its map; none when it cannot be. */
+  rebuilt(told: Told): Record<string, unknown> | null
 }
 
 export interface UnitOfWork {
@@ -192,7 +196,8 @@ export function createUnitOfWork(opts: {
     for (const id of plan?.gone ?? []) maps.push({ id, version: null, access: true })
     const told: Told[] = []
     for (const job of jobs)
-      if (!job.options.local && !threw(job)) for (const h of job.outbox) if ('told' in h) told.push(h.told)
+      if (!job.options.local && !threw(job))
+        for (const h of job.outbox) if ('told' in h) told.push(cluster!.brief(h.told))
     const changedKeys = <K, V>(before: ReadonlyMap<K, V>, now: ReadonlyMap<K, V>) => {
       const out: K[] = []
       if (plan) {
@@ -366,16 +371,21 @@ export function createUnitOfWork(opts: {
       for (const hash of a.tokens) rows.tokens.add(hash)
       if (!rowKeysEmpty(rows)) urgent = true
       const told = a.told
-      if (urgent || waitingTold > 0) {
+      // What was told in brief is built from the map as read again after the commit it came from.
+      const rebuilds = [...new Set(told.flatMap((t) => (t.rebuild === undefined ? [] : [t.rebuild])))]
+      if (urgent || waitingTold > 0 || rebuilds.length > 0) {
         // What the change told goes out after the map is read again (a pilot who lost access hears
         // nothing more of it).
         waitingTold++
         queueWork(
           () => {
             waitingTold--
-            for (const t of told) hub.broadcast(t.topic, t.event, t.payload, audienceOf(t))
+            for (const t of told) {
+              const payload = cluster.rebuilt(t)
+              if (payload) hub.broadcast(t.topic, t.event, payload, audienceOf(t))
+            }
           },
-          { local: true },
+          { local: true, reads: rebuilds },
         )
       } else for (const t of told) real.broadcast(t.topic, t.event, t.payload, audienceOf(t))
     },
