@@ -19,7 +19,7 @@ export const median = (values: number[]): number => {
  */
 export const BENCH_LIMIT_MS = 3 * 60_000
 
-let waitingFor = 'its start'
+let waitingFor: string | null = null
 
 /** Names what the bench does next; a bench out of time says it was waiting for this. */
 export function stage(what: string): void {
@@ -33,7 +33,8 @@ export function stage(what: string): void {
 export function runBench(main: () => Promise<void>, { limitMs = BENCH_LIMIT_MS } = {}): void {
   const name = path.basename(process.argv[1] ?? 'bench')
   const bound = setTimeout(() => {
-    console.error(`bench failed: ${name}: no end within ${limitMs / 1000} s, waiting for ${waitingFor}`)
+    const at = waitingFor ? `, waiting for ${waitingFor}` : ''
+    console.error(`bench failed: ${name}: no end within ${limitMs / 1000} s${at}`)
     process.exit(1)
   }, limitMs)
   main().then(
@@ -45,7 +46,7 @@ export function runBench(main: () => Promise<void>, { limitMs = BENCH_LIMIT_MS }
       clearTimeout(bound)
       console.error(err)
       const message = err instanceof Error ? err.message : String(err)
-      console.error(`bench failed: ${name}: ${message} (at ${waitingFor})`)
+      console.error(`bench failed: ${name}: ${message}${waitingFor ? ` (at ${waitingFor})` : ''}`)
       process.exit(1)
     },
   )

@@ -13,7 +13,7 @@ import { mirrorToHud } from '../src/renderer/src/session/hudMirror'
 import { handleSystemChange } from '../src/renderer/src/session/jumps'
 import type { MapContext } from '../src/renderer/src/session/store'
 import { reactToStore } from '../src/renderer/src/session/storeWatch'
-import { runBench } from './figures'
+import { runBench, stage } from './figures'
 
 const SYSTEMS = 300
 const JUMPS = 200
@@ -72,6 +72,7 @@ async function main() {
     path.push(ids[i]!)
   }
   const route = [...path.slice(1), ...path.slice(0, -1).reverse()]
+  stage('the jumps along the chain')
   const before = record.mirror.length
   for (let j = 0; j < JUMPS; j++) {
     const to = route[j % route.length]!
@@ -86,6 +87,7 @@ async function main() {
   const whole = bytes(record.mirror.reduce<Mirror>((m, p) => applyMirrorPatch(m, p), EMPTY_MIRROR))
 
   // The same again where every jump maps a new hole: the snapshot's rows travel with each one.
+  stage('the jumps through new holes')
   const fresh = record.mirror.length
   for (let j = 0; j < 50; j++) {
     const next = 31002000 + j

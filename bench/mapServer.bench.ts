@@ -174,7 +174,7 @@ async function join300(): Promise<number> {
   }
 }
 
-runBench(async () => {
+async function main(): Promise<void> {
   stage(`${PILOTS} pilots' edits on PGlite`)
   const pglite = await editsPerSecond('pglite')
   console.log(`server-edits-per-s-pglite: ${pglite.perS.toFixed(0)}`)
@@ -207,4 +207,7 @@ runBench(async () => {
   console.log(`server-edit-ms-memory-20-pilots: ${busy.memory.toFixed(2)}`)
   console.log(`server-edit-ms-postgres-20-pilots: ${busy.postgres.toFixed(2)}`)
   console.log(`server-edit-ratio-20-pilots: ${(busy.postgres / busy.memory).toFixed(2)}`)
-})
+}
+
+// A busy machine can make the rounds on PostgreSQL several times slower than a quiet one does.
+runBench(main, { limitMs: 6 * 60_000 })

@@ -23,7 +23,11 @@ async function main(): Promise<void> {
   ])
   const pool = wsSocketPool()
   const { ctx, leave } = joinAs(pool, server, pilot, map.id, { systemId: null, systemName: null })
-  await until(() => ctx.store.getState().state != null && ctx.store.getState().channel != null)
+  await until(
+    () => ctx.store.getState().state != null && ctx.store.getState().channel != null,
+    10_000,
+    'the map join',
+  )
 
   let sent = 0
   const counting: typeof pushOn = (channel, event, payload) => {
