@@ -15,7 +15,7 @@ import type { Log } from '../log'
 import type { Audience, Hub, Member } from '../channelServer'
 import type { World } from '../world'
 import { claimStatements, conflictOf } from './claims'
-import { noRowKeys, refreshMap, refreshRows, rowKeysEmpty, type RowKeys } from './refresh'
+import { addRowKeys, noRowKeys, refreshMap, refreshRows, rowKeysEmpty, type RowKeys } from './refresh'
 import { planCommit, restoreWorld, type PassageIds, type Plan, type WorldImage } from './worldStore'
 
 type Held = { told: Told } | { send: () => void }
@@ -154,9 +154,15 @@ export function createUnitOfWork(opts: {
   async function freshen(jobs: readonly Job[]): Promise<void> {
     if (!cluster || !db) return
     if (!rowKeysEmpty(rows)) {
+      // Keys asked for while these are read wait for the next read, not lost with these.
       const keys = rows
-      await refreshRows(db, world, image, keys)
-      if (rows === keys) rows = noRowKeys()
+      rows = noRowKeys()
+      try {
+        await refreshRows(db, world, image, keys)
+      } catch (err) {
+        addRowKeys(rows, keys)
+        throw err
+      }
     }
     const wanted = new Set(mustRead)
     let all = false
@@ -392,17 +398,11 @@ export function createUnitOfWork(opts: {
     resync(more) {
       rescan = true
       for (const id of world.maps.keys()) stale.add(id)
-      if (more) {
-        for (const id of more.characters) rows.characters.add(id)
-        for (const key of more.organisations) rows.organisations.add(key)
-        for (const hash of more.tokens) rows.tokens.add(hash)
-      }
+      if (more) addRowKeys(rows, more)
       queueWork(() => undefined, { local: true })
     },
     refreshRows(keys) {
-      for (const id of keys.characters) rows.characters.add(id)
-      for (const key of keys.organisations) rows.organisations.add(key)
-      for (const hash of keys.tokens) rows.tokens.add(hash)
+      addRowKeys(rows, keys)
       return run(() => undefined, { local: true })
     },
   }
