@@ -288,7 +288,7 @@ describe(`a node that lost the bus for a while (${testEngine()})`, () => {
 
     // The second node's listening connection is cut; while it comes back, a change is made.
     const cut = await cluster.query(
-      "SELECT pg_terminate_backend(pid) AS cut FROM pg_stat_activity WHERE application_name = 'quorvantel-bus node-b'",
+      "SELECT pg_terminate_backend(pid) AS cut FROM pg_stat_activity WHERE application_name = 'quorvantel-bus node-b' AND datname = current_database()",
     )
     expect(cut).toEqual([{ cut: true }])
     const submit = { system_id: SYS, signatures: [{ signature_id: 'MIS-001', signature_type: 'gas' }] }
