@@ -1,17 +1,19 @@
 // The chain canvas in real headless Chromium: a page of the app's own canvas, built by the app's
 // bundler, fed with a generated 300-system chain. First paint, one connection's redraw, tiles drawn
-// again on an unrelated update, and frame times while panning and zooming.
+// again on an unrelated update, a jump's new tile and line until they are in the DOM, and frame times
+// while panning and zooming.
 import type { AddressInfo } from 'node:net'
 import { chromium, type Page } from 'playwright-core'
 import { findChromium } from '../src/main/shell/chromium/find'
 import { servePage } from './benchPage'
-import { quantile, runBench } from './figures'
+import { quantile, runBench, stage } from './figures'
 import { generateChain, seeded } from '../src/renderer/src/test/chains'
 
 const SYSTEMS = 300
 const CHANGES = 100
 const PAINTS = 5
 const PAN_MS = 3000
+const JUMPS = 20
 
 const at = (values: number[], q: number) =>
   quantile(
@@ -21,7 +23,10 @@ const at = (values: number[], q: number) =>
 const fmt = (ms: number) => ms.toFixed(1)
 
 // Scripts go to the page as text: the script runner rewrites functions in ways the page cannot run.
-const call = <T>(page: Page, expression: string): Promise<T> => page.evaluate(expression) as Promise<T>
+const call = <T>(page: Page, expression: string): Promise<T> => {
+  stage(`the page's answer to ${expression}`)
+  return page.evaluate(expression) as Promise<T>
+}
 
 async function main() {
   const server = await servePage('chainPage')
@@ -44,6 +49,9 @@ async function main() {
 
     const redraws: number[] = []
     for (let i = 0; i < CHANGES; i++) redraws.push(await call<number>(page, `window.chainBench.redraw(${i})`))
+    const jumps: number[] = []
+    for (let i = 0; i < JUMPS; i++)
+      jumps.push((await call<{ dom: number; frame: number }>(page, `window.chainBench.jump(${i})`)).dom)
     const unrelated = await call<number>(page, 'window.chainBench.unrelatedRenders()')
 
     // Frame times while the pointer drags the canvas about and the wheel zooms in and out.
@@ -67,6 +75,7 @@ async function main() {
     console.log(`chain-redraw-300-p50-ms: ${fmt(at(redraws, 0.5))}`)
     console.log(`chain-redraw-300-p99-ms: ${fmt(at(redraws, 0.99))}`)
     console.log(`chain-tiles-rerendered-unrelated: ${unrelated}`)
+    console.log(`chain-jump-300-p50-ms: ${fmt(at(jumps, 0.5))}`)
     console.log(`chain-frame-p99-ms: ${fmt(at(frames, 0.99))}`)
     console.log(`# ${paints.length} first paints, ${redraws.length} redraws, ${frames.length} frames`)
   } finally {

@@ -12,7 +12,7 @@ import { ssoVerifier, type VerifyGameToken } from './gameTokens'
 import { createAffiliations, type Affiliation, type Affiliations } from './affiliation'
 import { createPresence } from './presence'
 import { removeCharacter, setCharacterRole } from './access'
-import { keyPrefix, useKey } from './apiKeys'
+import { hashOf, keyPrefix, useKey } from './apiKeys'
 import { DEFAULT_PUSH_RATE, keyFailureGuard, pushLimiter, type PushRate } from './limits'
 import { commitAudit, type Actor, type AuditNote } from './audit'
 import { createTokenBook, tokenHash, type IssuedToken, type Pilot } from './tokens'
@@ -38,10 +38,13 @@ import { loadWorld, type Loaded } from './store/load'
 import { emptyImage } from './store/worldStore'
 import { createUnitOfWork, type Reads, type UnitOfWork } from './store/unitOfWork'
 import { followOthers, newNodeId, openBus, watchRefresh, type ClusterOptions } from './cluster/node'
+import { briefOf, rebuilt } from './cluster/briefs'
+import type { Told } from './cluster/bus'
 import { createPeers } from './cluster/peers'
 import { randomBytes } from 'node:crypto'
 import { topicMapId } from './topics/map'
 import { noRowKeys } from './store/refresh'
+import { askKnowing } from './store/unknownRows'
 
 /**
  * What a run leaves for the next: its port. Runs from before the database also left their app tokens
@@ -223,7 +226,9 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
   const sharedDb = options.cluster?.db ?? null
   const db = sharedDb ?? (database === 'memory' ? null : await openDatabase(database, log))
   const nodeId = options.cluster?.nodeId ?? newNodeId()
-  const opened = db ? await openBus(db, database === 'memory' ? null : database, log, nodeId, options.cluster?.bus) : null
+  const opened = db
+    ? await openBus(db, database === 'memory' ? null : database, log, nodeId, options.cluster?.bus)
+    : null
   // A node alone on its database keeps the one-process ways: no claims, no announcements.
   const bus = opened && !opened.alone ? opened.bus : null
   const boot = randomBytes(4).toString('hex')
@@ -273,6 +278,19 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
     if (tokens.expiresAt(token) != null) return
     const keys = noRowKeys()
     keys.tokens.add(tokenHash(token))
+    await uow.refreshRows(keys)
+    // The character it names came in the same commit; the access rules go by its corporation.
+    const pilot = tokens.check(token)
+    if (pilot) await knowCharacter(pilot.characterId)
+  }
+  /**
+   * Reads a character this node holds no row of (another node may have just signed it in), so that
+   * what is written of it here builds on what is stored, not on nothing.
+   */
+  const knowCharacter = async (characterId: number) => {
+    if (!bus || world.characters.has(characterId)) return
+    const keys = noRowKeys()
+    keys.characters.add(characterId)
     await uow.refreshRows(keys)
   }
   const channels = createChannelServer({
@@ -332,10 +350,14 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
             bus,
             versions: loaded.versions,
             watchRefresh: (mapId: number) => refreshed(mapId),
+            brief: briefOf,
+            rebuilt: (told: Told) => rebuilt(world, told),
           },
         }
       : {}),
   })
+  // Map ids in hand before anything makes a map (the control operations make them outside any work).
+  if (bus) await uow.run(() => undefined, { local: true })
   if (imported) {
     await uow.run(() => undefined)
     if (db) await markImported(db)
@@ -361,18 +383,24 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
     push: (member, event, payload) => {
       const started = performance.now()
       const seconds = () => (performance.now() - started) / 1000
-      return uow
-        .run(() => topic.push(member, event, payload), { reads: reads(member) })
-        .then(
-          (reply) => {
-            metrics.pushed(member.topic, event, 'error' in reply ? 'error' : 'ok', seconds())
-            return reply
-          },
-          (err: unknown) => {
-            metrics.pushed(member.topic, event, 'failed', seconds())
-            throw err
-          },
-        )
+      // A refusal of rows another node may have just committed reads them first (`askKnowing`).
+      return askKnowing(
+        () =>
+          uow.run(() => topic.push(member, event, payload), {
+            reads: reads(member),
+            ...(MAKES_MAP.has(event) ? { maps: 1 } : {}),
+          }),
+        bus ? (keys) => uow.refreshRows(keys) : null,
+      ).then(
+        (reply) => {
+          metrics.pushed(member.topic, event, 'error' in reply ? 'error' : 'ok', seconds())
+          return reply
+        },
+        (err: unknown) => {
+          metrics.pushed(member.topic, event, 'failed', seconds())
+          throw err
+        },
+      )
     },
   })
   const ctx: ServerContext = {
@@ -392,7 +420,7 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
     // are looked up first (kept while ESI's answer is good), never while a commit waits on them.
     async join(member, payload) {
       const id = member.conn.pilot.characterId
-      const found = await lookUpAffiliation(id)
+      const [found] = await Promise.all([lookUpAffiliation(id), knowCharacter(id)])
       return uow.run(
         () => {
           if (found) applyAffiliation(id, found)
@@ -599,11 +627,25 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
     ]),
   ) as unknown as MapServerControl
 
+  // An API key made on another node a moment ago: the map the database has it on, to read again.
+  const keyMapOf =
+    db && bus
+      ? async (key: string) => {
+          const rows = await db.query<{ map_id: number }>('SELECT map_id FROM api_keys WHERE hash = $1', [
+            hashOf(key),
+          ])
+          return rows[0]?.map_id ?? null
+        }
+      : null
+
   const handler = httpHandler({
     verifyGameToken,
     failStatus: () => failStatus,
     async issue(pilot) {
-      const found = await lookUpAffiliation(pilot.characterId)
+      const [found] = await Promise.all([
+        lookUpAffiliation(pilot.characterId),
+        knowCharacter(pilot.characterId),
+      ])
       const token = await uow.run(() => {
         rememberCharacter(pilot)
         if (found) applyAffiliation(pilot.characterId, found)
@@ -625,7 +667,7 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
     extra: async (req, res, body) =>
       (await healthRoute(db, req, res)) ||
       metricsRoute(() => metrics.text(channels.connections().length), req, res) ||
-      (await keyRoute(world, uow, now, keyFailures, req, res)) ||
+      (await keyRoute(world, uow, now, keyFailures, req, res, keyMapOf)) ||
       (options.httpControl ? controlRoute(control, uow, req.method, req.url, body, res) : false),
   })
 
@@ -712,6 +754,9 @@ function info(conn: Conn): ConnectionInfo {
   return { characterId: conn.pilot.characterId, token: conn.token, clientVersion: conn.clientVersion }
 }
 
+/** The pushes that make a map (ids for new maps are taken before they run). */
+const MAKES_MAP = new Set(['map:create', 'map:duplicate'])
+
 const IMPORTED = 'stand_ins_imported'
 
 /**
@@ -785,6 +830,8 @@ async function keyRoute(
   failures: ReturnType<typeof keyFailureGuard>,
   req: IncomingMessage,
   res: ServerResponse,
+  /** The map the database holds a key on (none alone on the database: the world is all there is). */
+  keyMapOf: ((key: string) => Promise<number | null>) | null,
 ): Promise<boolean> {
   if (new URL(req.url ?? '/', 'http://127.0.0.1').pathname !== '/api/map') return false
   if (req.method !== 'GET') {
@@ -803,12 +850,18 @@ async function keyRoute(
   }
   try {
     // A use is noted on the key, so the answer waits for its commit.
-    const found = key
-      ? await uow.run(() => {
-          const map = useKey(world.maps.values(), key, now())
-          return map ? snapshot(map) : null
-        })
-      : null
+    const use = () =>
+      uow.run(() => {
+        const map = useKey(world.maps.values(), key, now())
+        return map ? snapshot(map) : null
+      })
+    let found = key ? await use() : null
+    // A key this node has not heard of may be on a map another node just changed: read it first.
+    const mapId = !found && key && keyMapOf ? await keyMapOf(key) : null
+    if (mapId != null) {
+      await uow.refreshMaps([mapId])
+      found = await use()
+    }
     if (!found) failures.failed(address, prefix)
     json(res, found ? 200 : 401, found ?? { error: 'unauthorized' })
   } catch {

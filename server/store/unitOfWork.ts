@@ -15,7 +15,7 @@ import type { Log } from '../log'
 import type { Audience, Hub, Member } from '../channelServer'
 import type { World } from '../world'
 import { claimStatements, conflictOf } from './claims'
-import { noRowKeys, refreshMap, refreshRows, rowKeysEmpty, type RowKeys } from './refresh'
+import { addRowKeys, noRowKeys, refreshMap, refreshRows, rowKeysEmpty, type RowKeys } from './refresh'
 import { planCommit, restoreWorld, type PassageIds, type Plan, type WorldImage } from './worldStore'
 
 type Held = { told: Told } | { send: () => void }
@@ -27,6 +27,8 @@ export interface RunOptions {
   reads?: Reads
   /** What it tells the members is for this node's members alone (its own feeds, others' changes). */
   local?: boolean
+  /** How many maps it may make: ids for them are taken before it runs (see `reserveMapIds`). */
+  maps?: number
 }
 
 interface Job {
@@ -45,6 +47,10 @@ export interface ClusterLink {
   versions: Map<number, number>
   /** Called before a map is read again; what it gives runs after (to tell members what changed). */
   watchRefresh(mapId: number): () => void
+  /** What to announce of something told here: in brief where the other nodes can build it. */
+  brief(told: Told): Told
+  /** What a brief heard stands for, built from this node's copy of its map; none when it cannot be. */
+  rebuilt(told: Told): Record<string, unknown> | null
 }
 
 export interface UnitOfWork {
@@ -66,6 +72,8 @@ export interface UnitOfWork {
   resync(rows?: RowKeys): void
   /** Reads these world rows again, in turn (an app token another node just issued). */
   refreshRows(rows: RowKeys): Promise<void>
+  /** Reads these maps again, in turn (one another node just changed, unheard of here yet). */
+  refreshMaps(ids: readonly number[]): Promise<void>
   /** Conflicts with other nodes' commits so far, and commits given up on because of them. */
   conflicts(): { retried: number; gaveUp: number }
 }
@@ -76,6 +84,9 @@ const threw = (job: Job) => job.result !== undefined && 'error' in job.result
 const BATCH = 256
 /** Tries of one batch that lost to other nodes' commits before its pieces are failed. */
 export const MAX_ATTEMPTS = 6
+/** Map ids kept in hand beyond what a batch asks for, and how many are taken at least when short. */
+const MAP_IDS_SPARE = 4
+const MAP_IDS_BLOCK = 16
 
 export class CommitFailed extends Error {}
 
@@ -149,10 +160,17 @@ export function createUnitOfWork(opts: {
   /** Reads again what the batch needs of what other nodes changed. */
   async function freshen(jobs: readonly Job[]): Promise<void> {
     if (!cluster || !db) return
+    await reserveMapIds(jobs.reduce((n, job) => n + (job.options.maps ?? 0), 0))
     if (!rowKeysEmpty(rows)) {
+      // Keys asked for while these are read wait for the next read, not lost with these.
       const keys = rows
-      await refreshRows(db, world, image, keys)
-      if (rows === keys) rows = noRowKeys()
+      rows = noRowKeys()
+      try {
+        await refreshRows(db, world, image, keys)
+      } catch (err) {
+        addRowKeys(rows, keys)
+        throw err
+      }
     }
     const wanted = new Set(mustRead)
     let all = false
@@ -192,7 +210,8 @@ export function createUnitOfWork(opts: {
     for (const id of plan?.gone ?? []) maps.push({ id, version: null, access: true })
     const told: Told[] = []
     for (const job of jobs)
-      if (!job.options.local && !threw(job)) for (const h of job.outbox) if ('told' in h) told.push(h.told)
+      if (!job.options.local && !threw(job))
+        for (const h of job.outbox) if ('told' in h) told.push(cluster!.brief(h.told))
     const changedKeys = <K, V>(before: ReadonlyMap<K, V>, now: ReadonlyMap<K, V>) => {
       const out: K[] = []
       if (plan) {
@@ -320,6 +339,24 @@ export function createUnitOfWork(opts: {
     }
   }
 
+  /**
+   * Takes ids for new maps from the database's sequence, so that no other node makes a map under
+   * the same id: enough for the batch's `need` and a few to spare, for maps made outside any work
+   * (the control operations). An id some map already holds (one imported with its own) is passed by.
+   */
+  async function reserveMapIds(need: number): Promise<void> {
+    const short = need + MAP_IDS_SPARE - world.mapIds.length
+    if (short <= 0) return
+    const rows = await db!.query<{ id: number }>(
+      `SELECT s.id FROM (SELECT nextval('map_ids') AS id FROM generate_series(1, $1::int)) s
+        WHERE NOT EXISTS (SELECT 1 FROM maps m WHERE m.id = s.id) ORDER BY s.id`,
+      [Math.max(short, MAP_IDS_BLOCK)],
+    )
+    const ids = rows.map((r) => r.id)
+    world.mapIds.push(...ids)
+    image.mapIds = [...image.mapIds, ...ids]
+  }
+
   /** After a new map's id was taken by another node: ids are handed out past every map there is. */
   async function takeMapIds(): Promise<void> {
     const rows = await db!.query<{ next: number }>('SELECT COALESCE(MAX(id), 0) + 1 AS next FROM maps')
@@ -366,34 +403,38 @@ export function createUnitOfWork(opts: {
       for (const hash of a.tokens) rows.tokens.add(hash)
       if (!rowKeysEmpty(rows)) urgent = true
       const told = a.told
-      if (urgent || waitingTold > 0) {
+      // What was told in brief is built from the map as read again after the commit it came from.
+      const rebuilds = [...new Set(told.flatMap((t) => (t.rebuild === undefined ? [] : [t.rebuild])))]
+      if (urgent || waitingTold > 0 || rebuilds.length > 0) {
         // What the change told goes out after the map is read again (a pilot who lost access hears
         // nothing more of it).
         waitingTold++
         queueWork(
           () => {
             waitingTold--
-            for (const t of told) hub.broadcast(t.topic, t.event, t.payload, audienceOf(t))
+            for (const t of told) {
+              const payload = cluster.rebuilt(t)
+              if (payload) hub.broadcast(t.topic, t.event, payload, audienceOf(t))
+            }
           },
-          { local: true },
+          { local: true, reads: rebuilds },
         )
       } else for (const t of told) real.broadcast(t.topic, t.event, t.payload, audienceOf(t))
     },
     resync(more) {
       rescan = true
       for (const id of world.maps.keys()) stale.add(id)
-      if (more) {
-        for (const id of more.characters) rows.characters.add(id)
-        for (const key of more.organisations) rows.organisations.add(key)
-        for (const hash of more.tokens) rows.tokens.add(hash)
-      }
+      if (more) addRowKeys(rows, more)
       queueWork(() => undefined, { local: true })
     },
     refreshRows(keys) {
-      for (const id of keys.characters) rows.characters.add(id)
-      for (const key of keys.organisations) rows.organisations.add(key)
-      for (const hash of keys.tokens) rows.tokens.add(hash)
+      addRowKeys(rows, keys)
       return run(() => undefined, { local: true })
+    },
+    refreshMaps(ids) {
+      if (!cluster) return Promise.resolve()
+      for (const id of ids) mustRead.add(id)
+      return run(() => undefined, { local: true, reads: ids })
     },
   }
 }
