@@ -223,7 +223,9 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
   const sharedDb = options.cluster?.db ?? null
   const db = sharedDb ?? (database === 'memory' ? null : await openDatabase(database, log))
   const nodeId = options.cluster?.nodeId ?? newNodeId()
-  const opened = db ? await openBus(db, database === 'memory' ? null : database, log, nodeId, options.cluster?.bus) : null
+  const opened = db
+    ? await openBus(db, database === 'memory' ? null : database, log, nodeId, options.cluster?.bus)
+    : null
   // A node alone on its database keeps the one-process ways: no claims, no announcements.
   const bus = opened && !opened.alone ? opened.bus : null
   const boot = randomBytes(4).toString('hex')
@@ -332,6 +334,9 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
             bus,
             versions: loaded.versions,
             watchRefresh: (mapId: number) => refreshed(mapId),
+            readAhead: (mapId: number) =>
+              channels.hub.members(mapTopicName(mapId)).length > 0 ||
+              channels.hub.members(`alt:${mapId}`).length > 0,
           },
         }
       : {}),
