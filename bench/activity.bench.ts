@@ -6,7 +6,7 @@ import type { AuditNote } from '../server/audit'
 import { startMapServer } from '../server/server'
 import { findChromium } from '../src/main/shell/chromium/find'
 import { servePage } from './benchPage'
-import { median, runBench } from './figures'
+import { median, runBench, stage } from './figures'
 
 const EVENTS = 1000
 const OPENINGS = 15
@@ -48,7 +48,10 @@ function note(i: number): AuditNote {
   }
 }
 
-const call = <T>(page: Page, expression: string): Promise<T> => page.evaluate(expression) as Promise<T>
+const call = <T>(page: Page, expression: string): Promise<T> => {
+  stage(`the page's answer to ${expression}`)
+  return page.evaluate(expression) as Promise<T>
+}
 
 async function main() {
   const pages = await servePage('activityPage')

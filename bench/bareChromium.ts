@@ -44,16 +44,23 @@ async function main() {
   })
   await page.send('Page.navigate', { url: EMPTY_PAGE })
   await loaded
+  let quitting = false
+  const quit = () => {
+    if (quitting) return
+    quitting = true
+    void browser.close().finally(() => {
+      rmSync(profileDir, { recursive: true, force: true })
+      process.exit(0)
+    })
+  }
+  // A bench that ended without asking takes its browser with it.
+  process.once('disconnect', quit)
   process.on('message', (message: HostRequest) => {
     if (message.kind === 'rss') {
       const { rss, heapTotal, heapUsed, external } = process.memoryUsage()
       process.send?.({ kind: 'rss', rss, heapTotal, heapUsed, external, jumpsSent: 0 } satisfies HostReply)
     }
-    if (message.kind !== 'quit') return
-    void browser.close().finally(() => {
-      rmSync(profileDir, { recursive: true, force: true })
-      process.exit(0)
-    })
+    if (message.kind === 'quit') quit()
   })
   process.send?.({ kind: 'ready' } satisfies HostReply)
 }

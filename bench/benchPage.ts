@@ -6,6 +6,7 @@ import path from 'node:path'
 import { build } from 'vite'
 import react from '@vitejs/plugin-react'
 import tailwindcss from '@tailwindcss/vite'
+import { stage } from './figures'
 
 const ROOT = path.resolve(import.meta.dirname, '..')
 
@@ -19,6 +20,7 @@ const TYPES: Record<string, string> = {
 
 /** Builds `bench/{name}` and serves it; gives the server. */
 export async function servePage(name: string): Promise<Server> {
+  stage(`the build of bench/${name}`)
   const out = path.join(ROOT, '.tmp', name)
   await build({
     root: path.join(ROOT, 'bench', name),

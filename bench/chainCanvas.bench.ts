@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net'
 import { chromium, type Page } from 'playwright-core'
 import { findChromium } from '../src/main/shell/chromium/find'
 import { servePage } from './benchPage'
-import { quantile, runBench } from './figures'
+import { quantile, runBench, stage } from './figures'
 import { generateChain, seeded } from '../src/renderer/src/test/chains'
 
 const SYSTEMS = 300
@@ -21,7 +21,10 @@ const at = (values: number[], q: number) =>
 const fmt = (ms: number) => ms.toFixed(1)
 
 // Scripts go to the page as text: the script runner rewrites functions in ways the page cannot run.
-const call = <T>(page: Page, expression: string): Promise<T> => page.evaluate(expression) as Promise<T>
+const call = <T>(page: Page, expression: string): Promise<T> => {
+  stage(`the page's answer to ${expression}`)
+  return page.evaluate(expression) as Promise<T>
+}
 
 async function main() {
   const server = await servePage('chainPage')

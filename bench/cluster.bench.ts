@@ -59,7 +59,7 @@ function tellTrouble(label: string, result: PhaseResult): void {
   })
 }
 
-runBench(async () => {
+async function main(): Promise<void> {
   const options = clusterOptions(process.env)
   ensurePostgres()
   const services = await startGameServices({
@@ -141,4 +141,8 @@ runBench(async () => {
     // The node logs stay for a look when something went wrong.
     if (!failed) await rm(logDir, { recursive: true, force: true })
   }
-})
+}
+
+// Both phases' load, and as long again for the pilots' sign-ins, the kill and the checks after.
+const planned = clusterOptions(process.env)
+runBench(main, { limitMs: (2 * (planned.singleSeconds + planned.seconds) + 120) * 1000 })

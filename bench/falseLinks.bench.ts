@@ -244,4 +244,5 @@ async function main(): Promise<void> {
   }
 }
 
-runBench(main)
+// Every step waits for the pollers' next look, so the script takes minutes even at 20 times the clock.
+runBench(main, { limitMs: 10 * 60_000 })

@@ -71,6 +71,15 @@ async function main() {
   while (!shell.openWindows().some((w) => w.page === 'main' && w.isVisible() && w.target() !== null)) {
     await new Promise((r) => setTimeout(r, 5))
   }
+  let quitting = false
+  const quit = () => {
+    if (quitting) return
+    quitting = true
+    shell.quit()
+    void closed.then(() => shell.close()).finally(() => process.exit(0))
+  }
+  // A bench that ended without asking (it failed, or ran out of time) takes its host with it.
+  process.once('disconnect', quit)
   process.on('message', (message: HostRequest) => {
     if (message.kind === 'rss') {
       const { rss, heapTotal, heapUsed, external } = process.memoryUsage()
@@ -79,8 +88,7 @@ async function main() {
       const { user, system } = process.cpuUsage()
       send({ kind: 'cpu', userMs: user / 1000, systemMs: system / 1000 })
     } else if (message.kind === 'quit') {
-      shell.quit()
-      void closed.then(() => shell.close()).finally(() => process.exit(0))
+      quit()
     }
   })
   send({ kind: 'ready' })

@@ -10,6 +10,7 @@ import { freeLoopbackPort, ROOT } from '../dev/launch'
 import { standInEnv } from '../dev/standInEnv'
 import type { MapServer } from '../server/server'
 import { seedSessions, standIns, tempFolders, type Cleanup } from '../e2e/harness'
+import { stage } from './figures'
 import type { HostReply, HostRequest } from './hostProcess'
 
 export type HostMode = 'built' | 'dev'
@@ -54,6 +55,7 @@ const BARE_CHROMIUM = path.join(ROOT, 'out/bench-bare.mjs')
 
 /** Builds the pages (electron-vite, as `npm run build`) and the two bench processes for plain Node. */
 export async function buildForBench(): Promise<void> {
+  stage('the build of the pages and the bench processes')
   // Chunks of an earlier build would only pile up beside the new ones.
   rmSync(path.join(ROOT, 'out/bench-chunks'), { recursive: true, force: true })
   const pages = spawnSync('npx', ['electron-vite', 'build'], {
@@ -110,6 +112,7 @@ export function ask<K extends HostReply['kind']>(
   request: HostRequest | null,
   kind: K,
 ): Promise<Extract<HostReply, { kind: K }>> {
+  stage(kind === 'ready' ? 'the host process to start' : `the host process's "${kind}" answer`)
   return new Promise((resolve, reject) => {
     const onMessage = (reply: HostReply) => {
       if (reply.kind !== kind) return

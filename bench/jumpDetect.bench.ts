@@ -8,7 +8,7 @@ import { performance } from 'node:perf_hooks'
 import { createLocalLog, localLogName } from '../dev/logWriter'
 import { followLocalLog } from '../src/main/chatlog'
 import { ACTIVE_LOG_READ_MS, createFollower, type FollowHandlers } from '../src/main/following'
-import { quantile } from './figures'
+import { quantile, runBench } from './figures'
 
 const JUMPS = 200
 const BIG_LOG_BYTES = 50 * 2 ** 20
@@ -132,4 +132,4 @@ async function main() {
   }
 }
 
-await main()
+runBench(main)

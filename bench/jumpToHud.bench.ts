@@ -3,7 +3,7 @@
 // main page's mirror, the host and the HUD. Each jump goes to a wormhole system not yet on the map.
 import { invoke, pageOf, until } from '../e2e/harness'
 import { wormholeSystems } from '../e2e/wormholeSystems'
-import { quantile } from './figures'
+import { quantile, stage } from './figures'
 import { runPilotBench } from './pilotRun'
 
 const JUMPS = 120
@@ -17,6 +17,7 @@ runPilotBench(async ({ stands, pilot, open }) => {
   control.addSystem(map.id, home.id, true)
   stands.services.character(pilot.id).location = { solar_system_id: home.id }
   const { app, page, prepared: log } = await open()
+  stage('the map and the HUD')
   await page.getByRole('tablist', { name: 'Maps' }).getByRole('tab', { name: 'Bench overlay' }).click()
   await page.locator(`[data-system="${home.id}"]`).waitFor({ timeout: 30_000 })
   await invoke(page, 'overlay:toggle')
@@ -33,6 +34,7 @@ runPilotBench(async ({ stands, pilot, open }) => {
     new MutationObserver(look).observe(document.body, { childList: true, subtree: true, characterData: true })
   })()`)
 
+  stage('the jumps on the HUD')
   const appendedAt = new Map<string, number>()
   for (const system of route) {
     appendedAt.set(system.name, Date.now())

@@ -3,7 +3,7 @@
 // arrival (both the system clock), over many jumps spaced so they fall at every phase of the read
 // period.
 import { listen, receivedAtLeast } from '../e2e/harness'
-import { quantile } from './figures'
+import { quantile, stage } from './figures'
 import { runPilotBench } from './pilotRun'
 
 const JUMPS = 150
@@ -14,6 +14,7 @@ runPilotBench(async ({ pilot, open }) => {
   const { page, prepared: log } = await open()
   await listen(page, 'location:onSystemChangeByName')
 
+  stage('the jumps in the page')
   const appendedAt = new Map<string, number>()
   for (let i = 0; i < JUMPS; i++) {
     const name = `J${100000 + i}`

@@ -2,7 +2,7 @@
 // receiving the matching "location:update" from the open map: the real host, the real page on the
 // Chromium shell, the real channel. Both ends read the system clock.
 import { loadUniverse } from '../server/universe'
-import { quantile } from './figures'
+import { quantile, stage } from './figures'
 import { runPilotBench } from './pilotRun'
 
 const JUMPS = 120
@@ -20,6 +20,7 @@ runPilotBench(async ({ cleanup, stands, pilot, open }) => {
   if (names.some((n) => !/^J\d{6}$/.test(n))) throw new Error('the bench wants wormhole systems')
 
   const { page, prepared: log } = await open()
+  stage('the map open on the pilot')
   await page.getByRole('tablist', { name: 'Maps' }).getByRole('tab', { name: 'Bench chain' }).click()
   // The map knows where the pilot is once the chain marks the pilot's system.
   await page.getByText('you are here').waitFor({ timeout: 15_000 })
@@ -31,6 +32,7 @@ runPilotBench(async ({ cleanup, stands, pilot, open }) => {
         arrived.set(payload.system_name, at)
     }),
   )
+  stage('the jumps at the map server')
   const latencies: number[] = []
   for (let i = 0; i < JUMPS; i++) {
     const name = names[i % names.length]!

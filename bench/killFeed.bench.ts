@@ -10,7 +10,7 @@ import { startKillFeed } from '../dev/killFeed'
 import { killmail, nameSamples, putInFeed, SAMPLE_CORPS } from '../dev/sampleKills'
 import { startMapServer } from '../server/server'
 import type { Kill } from '../src/protocol/records'
-import { quantile, runBench } from './figures'
+import { quantile, runBench, stage } from './figures'
 
 const KILLS = 100
 /** Just inside the feed's budget (120 asks a minute), so no kill waits on the budget itself. */
@@ -36,6 +36,7 @@ runBench(async () => {
     const map = server.control.addMap({ name: 'Kill bench', ownerId: PILOT })
     server.control.addSystem(map.id, SYSTEM)
     await server.settled()
+    stage('the map join')
     socket.connect()
     const channel = socket.channel(`map:${map.id}`, {})
     const heard = new Map<number, number>()
@@ -45,6 +46,7 @@ runBench(async () => {
     const deadline = Date.now() + 10_000
     while (feed.requests.length === 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10))
 
+    stage('the kills at the member')
     const feedBefore = feed.requests.length
     const esiBefore = services.requests.filter((r) => r.service === 'esi').length
     const latencies: number[] = []
@@ -68,6 +70,7 @@ runBench(async () => {
       latencies.push(heard.get(id)! - put)
       await new Promise((r) => setTimeout(r, Math.max(0, EVERY_MS - (performance.now() - put))))
     }
+    stage('the kills kept')
     await server.killsSettled()
     const requests =
       feed.requests.length -

@@ -11,8 +11,9 @@ import { joinMap } from '../src/renderer/src/session/channel'
 import { systemsById } from '../src/renderer/src/session/derived'
 import { mirrorToHud } from '../src/renderer/src/session/hudMirror'
 import { handleSystemChange } from '../src/renderer/src/session/jumps'
+import type { MapContext } from '../src/renderer/src/session/store'
 import { reactToStore } from '../src/renderer/src/session/storeWatch'
-import { runBench } from './figures'
+import { runBench, stage } from './figures'
 
 const SYSTEMS = 300
 const JUMPS = 200
@@ -20,8 +21,16 @@ const FIRST = 31000001
 const bytes = (value: unknown) => Buffer.byteLength(JSON.stringify(value))
 const settle = () => new Promise((r) => setTimeout(r, 5))
 
+/** Each report must have been answered: a refused one moves nothing at the server, so its bytes would not count. */
+function answered(ctx: MapContext, systemId: number): void {
+  const at = ctx.tracking.lastLocation
+  if (at?.id !== systemId || at.name === `#${systemId}`)
+    throw new Error(`the map server did not answer the jump to ${systemId}`)
+}
+
 async function main() {
-  const server = await startMapServer()
+  // The pilot here jumps far faster than any pilot can: the push limit would refuse most reports.
+  const server = await startMapServer({ pushRate: null })
   const pilot = 9700001
   const token = server.control.issueToken(pilot, 'Bench Pilot')
   const map = server.control.addMap({ name: 'Bench chain', ownerId: pilot })
@@ -63,9 +72,12 @@ async function main() {
     path.push(ids[i]!)
   }
   const route = [...path.slice(1), ...path.slice(0, -1).reverse()]
+  stage('the jumps along the chain')
   const before = record.mirror.length
   for (let j = 0; j < JUMPS; j++) {
-    await handleSystemChange(ctx, route[j % route.length]!)
+    const to = route[j % route.length]!
+    await handleSystemChange(ctx, to)
+    answered(ctx, to)
     await settle()
   }
   await settle()
@@ -75,11 +87,17 @@ async function main() {
   const whole = bytes(record.mirror.reduce<Mirror>((m, p) => applyMirrorPatch(m, p), EMPTY_MIRROR))
 
   // The same again where every jump maps a new hole: the snapshot's rows travel with each one.
+  stage('the jumps through new holes')
   const fresh = record.mirror.length
   for (let j = 0; j < 50; j++) {
     const next = 31002000 + j
     await handleSystemChange(ctx, next)
-    await until(() => ctx.store.getState().state!.holes.some((h) => h.signature_system_id === next), 5000)
+    answered(ctx, next)
+    await until(
+      () => ctx.store.getState().state!.holes.some((h) => h.signature_system_id === next),
+      5000,
+      `the hole to ${next} in the snapshot`,
+    )
     await settle()
   }
   const newHole = record.mirror.slice(fresh).reduce((sum, p) => sum + bytes(p), 0) / 50

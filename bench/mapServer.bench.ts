@@ -8,7 +8,7 @@ import { startMapServer, type MapServer, type WorldKeeping } from '../server/ser
 import { crashRun } from '../server/testing/crash'
 import { addSignature, connect, signatureId } from '../server/testing/pilots'
 import { loadUniverse } from '../server/universe'
-import { median, quantile, runBench } from './figures'
+import { median, quantile, runBench, stage } from './figures'
 
 const SYSTEM = 30000142
 const OWNER = 9_300_000
@@ -174,16 +174,20 @@ async function join300(): Promise<number> {
   }
 }
 
-runBench(async () => {
+async function main(): Promise<void> {
+  stage(`${PILOTS} pilots' edits on PGlite`)
   const pglite = await editsPerSecond('pglite')
   console.log(`server-edits-per-s-pglite: ${pglite.perS.toFixed(0)}`)
+  stage(`${PILOTS} pilots' edits on PostgreSQL`)
   const postgres = await editsPerSecond('postgres')
   console.log(`server-edits-per-s-postgres: ${postgres.perS.toFixed(0)}`)
   const sorted = postgres.trips.sort((a, b) => a - b)
   console.log(`server-edit-p99-ms-postgres: ${quantile(sorted, 0.99).toFixed(1)}`)
+  stage('the joins of a 300-system map')
   console.log(`server-join-300-ms: ${(await join300()).toFixed(1)}`)
   let lost = 0
   for (const engine of ['pglite', 'postgres'] as const) {
+    stage(`the edits killed mid-way on ${engine}`)
     const data = await scratchDatabase(engine)
     try {
       const crash = await crashRun(data.config)
@@ -193,12 +197,17 @@ runBench(async () => {
     }
   }
   console.log(`server-restart-lost-acked-edits: ${lost}`)
+  stage("one pilot's edits in memory and on PostgreSQL in turn")
   const { memory, postgres: pg } = await sideBySide()
   console.log(`server-edit-ms-memory: ${memory.toFixed(2)}`)
   console.log(`server-edit-ms-postgres: ${pg.toFixed(2)}`)
   console.log(`server-edit-ratio: ${(pg / memory).toFixed(2)}`)
+  stage(`${PILOTS} pilots' edits in memory and on PostgreSQL in turn`)
   const busy = await sideBySideBusy()
   console.log(`server-edit-ms-memory-20-pilots: ${busy.memory.toFixed(2)}`)
   console.log(`server-edit-ms-postgres-20-pilots: ${busy.postgres.toFixed(2)}`)
   console.log(`server-edit-ratio-20-pilots: ${(busy.postgres / busy.memory).toFixed(2)}`)
-})
+}
+
+// A busy machine can make the rounds on PostgreSQL several times slower than a quiet one does.
+runBench(main, { limitMs: 6 * 60_000 })

@@ -10,7 +10,7 @@ import {
   type SignedInApp,
   type StandIns,
 } from '../e2e/harness'
-import { runBench } from './figures'
+import { runBench, stage } from './figures'
 
 export interface PilotRun {
   cleanup: Cleanup
@@ -28,14 +28,17 @@ export function runPilotBench(bench: (run: PilotRun) => Promise<void>): void {
   runBench(async () => {
     const cleanup = createCleanup()
     try {
+      stage('the stand-ins')
       const stands = await standIns(cleanup)
       const [pilot] = [...stands.services.characters.values()]
       if (!pilot) throw new Error('the stand-in has no characters')
-      const open = () =>
-        openSignedIn(cleanup, stands, [pilot.id], {
+      const open = () => {
+        stage('the app signed in and started')
+        return openSignedIn(cleanup, stands, [pilot.id], {
           folderPrefix: 'quorvantel-bench-',
           beforeStart: (folders) => createLocalLog(folders.chatlogs, { id: pilot.id, name: pilot.name }),
         })
+      }
       await bench({ cleanup, stands, pilot, open })
     } finally {
       await cleanup.run()

@@ -9,7 +9,7 @@ import { submitScan } from '../src/renderer/src/session/scans'
 import { startMapServer } from '../server/server'
 import { joinAs, testPilot, until, wsSocketPool } from '../server/testKit'
 import { ROOT } from '../dev/launch'
-import { median } from './figures'
+import { median, runBench, stage } from './figures'
 
 // J015092: a shattered system, where a scan runs to dozens of rows.
 const SHATTERED = 31002505
@@ -83,5 +83,9 @@ async function lookFigure(): Promise<number> {
   return median(times)
 }
 
-console.log(`paste-60-sigs-ms: ${fmt(await pasteFigure())}`)
-console.log(`clipboard-look-ms: ${fmt(await lookFigure())}`)
+runBench(async () => {
+  stage('the pasted scans')
+  console.log(`paste-60-sigs-ms: ${fmt(await pasteFigure())}`)
+  stage('the looks at the clipboard')
+  console.log(`clipboard-look-ms: ${fmt(await lookFigure())}`)
+})

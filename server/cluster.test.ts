@@ -10,6 +10,43 @@ import { signatureId, spawnServer } from './testing/pilots'
 import { DEAD_AFTER_MS } from './cluster/peers'
 import type { KeptDatabase } from './db/open'
 import { until } from './testKit'
+import pg from 'pg'
+
+/** Asks `check` until it holds, for ten seconds at most. */
+async function eventually(check: () => Promise<boolean>, what: string): Promise<void> {
+  for (const end = Date.now() + 10_000; !(await check());) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
+    await new Promise((r) => setTimeout(r, 20))
+  }
+}
+
+/**
+ * Holds up every beat (the table locked against writes) until the call it gives, once the doomed
+ * node's own beat waits behind the lock too: a database slow to answer on a busy machine.
+ */
+async function stallBeats(url: string): Promise<() => Promise<void>> {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  await client.query('BEGIN')
+  await client.query('LOCK TABLE cluster_nodes IN SHARE MODE')
+  try {
+    // Each node has at most one beat on the way: three waiting are the survivors' and the doomed one's.
+    await eventually(async () => {
+      const { rows } = await client.query<{ n: number }>(
+        `SELECT count(*)::int AS n FROM pg_locks
+          WHERE relation = 'cluster_nodes'::regclass AND mode = 'RowExclusiveLock' AND NOT granted`,
+      )
+      return rows[0]!.n >= 3
+    }, "every node's beat held up")
+  } catch (err) {
+    await client.end()
+    throw err
+  }
+  return async () => {
+    await client.query('COMMIT')
+    await client.end()
+  }
+}
 
 const SYS = 31000355
 const OTHER = 31000880
@@ -147,7 +184,7 @@ describe(`several nodes on one database (${testEngine()})`, () => {
     expect(seen.sort((x, y) => x - y)).toEqual(ids(audit))
   })
 
-  it('delivers an announcement too large for one notification', async () => {
+  it('builds a long list where it is heard, and delivers an announcement too large for one notification', async () => {
     cluster = await startNodes(2)
     const [a, b] = cluster.nodes
     const { owner, others, topic } = await mapOn(cluster, 1)
@@ -157,16 +194,38 @@ describe(`several nodes on one database (${testEngine()})`, () => {
     expect((await there.push(t.channel, 'systems:watch', { system_ids: [SYS], refresh: true })).status).toBe(
       'ok',
     )
+    // Every member hears the hole rows in full (too long for a notification); the whole list, which
+    // node b builds from the map it reads again, only the watchers.
     const many = Array.from({ length: 150 }, (_, n) => ({
       signature_id: signatureId(300 + n, n),
-      signature_type: 'relic',
+      signature_type: n % 2 === 0 ? 'wormhole' : 'relic',
     }))
     expect(
       (await here.push(h.channel, 'signature:submit', { system_id: SYS, signatures: many })).status,
     ).toBe('ok')
-    await there.hears(topic, 'system:signatures', (p) => (p.signatures as unknown[]).length === 150)
-    if (testEngine() === 'postgres')
-      expect((await cluster.query('SELECT count(*)::int AS n FROM cluster_events'))[0]!.n).toBeGreaterThan(0)
+    const ids = (p: Record<string, unknown>) =>
+      (p.signatures as { signature_id: string }[])
+        .map((s) => s.signature_id)
+        .sort()
+        .join()
+    const all = many
+      .map((s) => s.signature_id)
+      .sort()
+      .join()
+    await there.hears(topic, 'system:signatures', (p) => ids(p) === all)
+    await there.hears(topic, 'holes:changed', (p) => (p.holes as unknown[]).length === 75)
+    // A whole map, too, is built where it is heard.
+    expect((await here.push(h.channel, 'system:delete', { system_id: OTHER })).status).toBe('ok')
+    await there.hears(topic, 'state:reset', (p) => {
+      const systems = (p.systems as { system_id: number }[]).map((s) => s.system_id)
+      return systems.includes(SYS) && !systems.includes(OTHER)
+    })
+    if (testEngine() === 'postgres') {
+      const kept = await cluster.query('SELECT payload FROM cluster_events')
+      expect(kept.length).toBeGreaterThan(0)
+      // The whole list went in brief: no announcement holds a relic's row.
+      expect(kept.filter((r) => String(r.payload).includes('"signature_type":"relic"'))).toEqual([])
+    }
   })
 
   it('acts on a change of access on every node: the member removed there is taken off the map', async () => {
@@ -229,7 +288,7 @@ describe(`a node that lost the bus for a while (${testEngine()})`, () => {
 
     // The second node's listening connection is cut; while it comes back, a change is made.
     const cut = await cluster.query(
-      "SELECT pg_terminate_backend(pid) AS cut FROM pg_stat_activity WHERE application_name = 'quorvantel-bus node-b'",
+      "SELECT pg_terminate_backend(pid) AS cut FROM pg_stat_activity WHERE application_name = 'quorvantel-bus node-b' AND datname = current_database()",
     )
     expect(cut).toEqual([{ cut: true }])
     const submit = { system_id: SYS, signatures: [{ signature_id: 'MIS-001', signature_type: 'gas' }] }
@@ -316,20 +375,46 @@ describe(`a node that dies (${testEngine()})`, () => {
       const listed = () => watchers.map((w) => others[0]!.id in w.presence(topic))
       await until(() => listed().every(Boolean), 10_000, 'the pilot of the doomed node on the lists')
 
+      // Beats are judged by the clock at the beat that first reads them: the clock moves only once
+      // each survivor has read the table after the node died, whenever its last beat got through.
+      const beats = async () =>
+        new Map(
+          (
+            await cluster!.query('SELECT node_id, beat FROM cluster_nodes WHERE node_id = ANY($1::text[])', [
+              '{node-a,node-b,node-doomed}',
+            ])
+          ).map((r) => [r.node_id as string, Number(r.beat)]),
+        )
+      // Its last beat is on the way when it dies, and lands after.
+      const release = await stallBeats((cluster.config as { url: string }).url)
+      const lastBeat = (await beats()).get('node-doomed')
       child.kill('SIGKILL')
-      clock += DEAD_AFTER_MS / 5
-      await new Promise((r) => setTimeout(r, 500))
-      expect(listed()).toEqual([true, true])
-      clock += DEAD_AFTER_MS
-      // The clock says the time is up; the beats that notice it may take a while on a busy machine.
-      await until(() => !listed().some(Boolean), 15_000, 'the pilot off the lists')
-      // The row goes right after the node's pilots leave the list.
-      let rows = 1
-      for (let i = 0; i < 100 && rows > 0; i++) {
-        rows = (await cluster.query("SELECT node_id FROM cluster_nodes WHERE node_id = 'node-doomed'")).length
-        if (rows > 0) await new Promise((r) => setTimeout(r, 50))
+      await release()
+      await eventually(
+        async () => (await beats()).get('node-doomed') !== lastBeat,
+        'the last beat of the doomed node',
+      )
+      const readAgain = async () => {
+        const from = await beats()
+        const done = (now: Map<string, number>) =>
+          ['node-a', 'node-b'].every((n) => (now.get(n) ?? 0) >= (from.get(n) ?? 0) + 2)
+        await eventually(async () => done(await beats()), 'two beats of each survivor')
       }
-      expect(rows).toBe(0)
+      await readAgain()
+      // A second at a time, each step seen by both survivors (so neither takes the other for dead).
+      for (let passed = 1000; passed < DEAD_AFTER_MS; passed += 1000) {
+        clock += 1000
+        await readAgain()
+        expect(listed()).toEqual([true, true])
+      }
+      clock += 1000
+      await until(() => !listed().some(Boolean), 10_000, 'the pilot off the lists')
+      // The row goes right after the node's pilots leave the list.
+      await eventually(
+        async () =>
+          (await cluster!.query("SELECT 1 FROM cluster_nodes WHERE node_id = 'node-doomed'")).length === 0,
+        'the row of the dead node gone',
+      )
     },
   )
 })

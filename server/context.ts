@@ -16,8 +16,19 @@ export interface ServerContext {
   later(work: () => void): void
 }
 
+/**
+ * A refusal of world rows this node does not hold. Another node may have committed them a moment ago,
+ * before this one heard of it: the rows are read from the database and the topic is asked once more.
+ */
+export interface Unknown {
+  error: 'not_found'
+  unknown: { characters?: number[]; organisations?: string[] }
+}
+
+export type LocalReply = Reply | Unknown
+
 /** A topic as the server's own code writes it: its answers come at once, from the world in memory. */
 export interface LocalTopic extends Omit<Topic, 'join' | 'push'> {
   join(member: Member, payload: Payload): Reply
-  push(member: Member, event: string, payload: Payload): Reply
+  push(member: Member, event: string, payload: Payload): LocalReply
 }

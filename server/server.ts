@@ -38,10 +38,13 @@ import { loadWorld, type Loaded } from './store/load'
 import { emptyImage } from './store/worldStore'
 import { createUnitOfWork, type Reads, type UnitOfWork } from './store/unitOfWork'
 import { followOthers, newNodeId, openBus, watchRefresh, type ClusterOptions } from './cluster/node'
+import { briefOf, rebuilt } from './cluster/briefs'
+import type { Told } from './cluster/bus'
 import { createPeers } from './cluster/peers'
 import { randomBytes } from 'node:crypto'
 import { topicMapId } from './topics/map'
 import { noRowKeys } from './store/refresh'
+import { askKnowing } from './store/unknownRows'
 
 /**
  * What a run leaves for the next: its port. Runs from before the database also left their app tokens
@@ -276,6 +279,19 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
     const keys = noRowKeys()
     keys.tokens.add(tokenHash(token))
     await uow.refreshRows(keys)
+    // The character it names came in the same commit; the access rules go by its corporation.
+    const pilot = tokens.check(token)
+    if (pilot) await knowCharacter(pilot.characterId)
+  }
+  /**
+   * Reads a character this node holds no row of (another node may have just signed it in), so that
+   * what is written of it here builds on what is stored, not on nothing.
+   */
+  const knowCharacter = async (characterId: number) => {
+    if (!bus || world.characters.has(characterId)) return
+    const keys = noRowKeys()
+    keys.characters.add(characterId)
+    await uow.refreshRows(keys)
   }
   const channels = createChannelServer({
     authenticate: (token) => tokens.check(token),
@@ -337,6 +353,8 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
             readAhead: (mapId: number) =>
               channels.hub.members(mapTopicName(mapId)).length > 0 ||
               channels.hub.members(`alt:${mapId}`).length > 0,
+            brief: briefOf,
+            rebuilt: (told: Told) => rebuilt(world, told),
           },
         }
       : {}),
@@ -366,18 +384,20 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
     push: (member, event, payload) => {
       const started = performance.now()
       const seconds = () => (performance.now() - started) / 1000
-      return uow
-        .run(() => topic.push(member, event, payload), { reads: reads(member) })
-        .then(
-          (reply) => {
-            metrics.pushed(member.topic, event, 'error' in reply ? 'error' : 'ok', seconds())
-            return reply
-          },
-          (err: unknown) => {
-            metrics.pushed(member.topic, event, 'failed', seconds())
-            throw err
-          },
-        )
+      // A refusal of rows another node may have just committed reads them first (`askKnowing`).
+      return askKnowing(
+        () => uow.run(() => topic.push(member, event, payload), { reads: reads(member) }),
+        bus ? (keys) => uow.refreshRows(keys) : null,
+      ).then(
+        (reply) => {
+          metrics.pushed(member.topic, event, 'error' in reply ? 'error' : 'ok', seconds())
+          return reply
+        },
+        (err: unknown) => {
+          metrics.pushed(member.topic, event, 'failed', seconds())
+          throw err
+        },
+      )
     },
   })
   const ctx: ServerContext = {
@@ -397,7 +417,7 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
     // are looked up first (kept while ESI's answer is good), never while a commit waits on them.
     async join(member, payload) {
       const id = member.conn.pilot.characterId
-      const found = await lookUpAffiliation(id)
+      const [found] = await Promise.all([lookUpAffiliation(id), knowCharacter(id)])
       return uow.run(
         () => {
           if (found) applyAffiliation(id, found)
@@ -608,7 +628,10 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
     verifyGameToken,
     failStatus: () => failStatus,
     async issue(pilot) {
-      const found = await lookUpAffiliation(pilot.characterId)
+      const [found] = await Promise.all([
+        lookUpAffiliation(pilot.characterId),
+        knowCharacter(pilot.characterId),
+      ])
       const token = await uow.run(() => {
         rememberCharacter(pilot)
         if (found) applyAffiliation(pilot.characterId, found)

@@ -25,6 +25,8 @@ export interface Told {
   payload: Record<string, unknown>
   /** Only members watching this system hear it. */
   watching?: number
+  /** Announced in brief: the payload is to be built from this map as the hearing node reads it (`briefs.ts`). */
+  rebuild?: number
 }
 
 export const told = z.object({
@@ -32,6 +34,7 @@ export const told = z.object({
   event: z.string(),
   payload: z.looseObject({}),
   watching: z.number().int().optional(),
+  rebuild: z.number().int().optional(),
 })
 
 const presenceEntry = z.record(

@@ -3,7 +3,8 @@
 import { z } from 'zod'
 import type { MapSystem, Role } from '../../src/protocol/records'
 import type { Member, Reply } from '../channelServer'
-import type { ServerContext } from '../context'
+import type { LocalReply, ServerContext, Unknown } from '../context'
+import type { EntityType } from '../access'
 import type { Payload } from '../frames'
 import { roleOf } from '../access'
 import type { Audited } from '../audit'
@@ -21,11 +22,16 @@ export interface Edit extends Audited {
   now: () => number
 }
 
-export type EditHandler = (edit: Edit) => Reply
+export type EditHandler = (edit: Edit) => LocalReply
 export type EditTable = Record<string, EditHandler>
 
 export const refuse = (reason: string): Reply => ({ error: reason })
 export const done = (ok: object = {}): Reply => ({ ok })
+/** Refused "not_found" for a character, corporation or alliance this node holds no row of (see `Unknown`). */
+export const unknownEntity = (type: EntityType, entityId: number): Unknown => ({
+  error: 'not_found',
+  unknown: type === 'character' ? { characters: [entityId] } : { organisations: [`${type}:${entityId}`] },
+})
 
 export const isModerator = (role: Role) => role === 'owner' || role === 'admin' || role === 'editor'
 export const isManager = (role: Role) => role === 'owner' || role === 'admin'

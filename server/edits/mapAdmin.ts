@@ -15,6 +15,7 @@ import {
   rolesChanged,
   type Edit,
   type EditTable,
+  unknownEntity,
 } from './common'
 
 const rename = z.object({ name: z.string() })
@@ -70,7 +71,7 @@ function transferMap(edit: Edit) {
   const { map } = edit
   if (p.character_id === map.ownerId) return refuse('invalid')
   const heir = edit.ctx.world.characters.get(p.character_id)
-  if (!heir) return refuse('not_found')
+  if (!heir) return unknownEntity('character', p.character_id)
   audit(edit, 'map.transfer', { details: { character_name: heir.characterName } })
   removeCharacter(map, p.character_id)
   setCharacterRole(edit.ctx.world, map, map.ownerId, 'admin')

@@ -20,6 +20,13 @@ export const noRowKeys = (): RowKeys => ({
   tokens: new Set(),
 })
 
+/** Adds the keys of `more` to `into`. */
+export function addRowKeys(into: RowKeys, more: RowKeys): void {
+  for (const id of more.characters) into.characters.add(id)
+  for (const key of more.organisations) into.organisations.add(key)
+  for (const hash of more.tokens) into.tokens.add(hash)
+}
+
 export const rowKeysEmpty = (k: RowKeys) =>
   k.characters.size === 0 && k.organisations.size === 0 && k.tokens.size === 0
 

@@ -17,7 +17,15 @@ import type { World } from '../world'
 import { claimStatements, conflictOf } from './claims'
 import { readMaps } from './load'
 import { createReadAhead } from './readAhead'
-import { noRowKeys, refreshMap, refreshRows, rowKeysEmpty, takeMap, type RowKeys } from './refresh'
+import {
+  addRowKeys,
+  noRowKeys,
+  refreshMap,
+  refreshRows,
+  rowKeysEmpty,
+  takeMap,
+  type RowKeys,
+} from './refresh'
 import { planCommit, restoreWorld, type PassageIds, type Plan, type WorldImage } from './worldStore'
 
 type Held = { told: Told } | { send: () => void }
@@ -49,6 +57,10 @@ export interface ClusterLink {
   watchRefresh(mapId: number): () => void
   /** Whether a map another node changed is read at once: its members here will soon need it. */
   readAhead?(mapId: number): boolean
+  /** What to announce of something told here: in brief where the other nodes can build it. */
+  brief(told: Told): Told
+  /** What a brief heard stands for, built from this node's copy of its map; none when it cannot be. */
+  rebuilt(told: Told): Record<string, unknown> | null
 }
 
 export interface UnitOfWork {
@@ -159,9 +171,15 @@ export function createUnitOfWork(opts: {
   async function freshen(jobs: readonly Job[]): Promise<void> {
     if (!cluster || !db) return
     if (!rowKeysEmpty(rows)) {
+      // Keys asked for while these are read wait for the next read, not lost with these.
       const keys = rows
-      await refreshRows(db, world, image, keys)
-      if (rows === keys) rows = noRowKeys()
+      rows = noRowKeys()
+      try {
+        await refreshRows(db, world, image, keys)
+      } catch (err) {
+        addRowKeys(rows, keys)
+        throw err
+      }
     }
     const wanted = new Set(mustRead)
     let all = false
@@ -213,7 +231,8 @@ export function createUnitOfWork(opts: {
     for (const id of plan?.gone ?? []) maps.push({ id, version: null, access: true })
     const told: Told[] = []
     for (const job of jobs)
-      if (!job.options.local && !threw(job)) for (const h of job.outbox) if ('told' in h) told.push(h.told)
+      if (!job.options.local && !threw(job))
+        for (const h of job.outbox) if ('told' in h) told.push(cluster!.brief(h.told))
     const changedKeys = <K, V>(before: ReadonlyMap<K, V>, now: ReadonlyMap<K, V>) => {
       const out: K[] = []
       if (plan) {
@@ -396,16 +415,21 @@ export function createUnitOfWork(opts: {
       for (const hash of a.tokens) rows.tokens.add(hash)
       if (!rowKeysEmpty(rows)) urgent = true
       const told = a.told
-      if (urgent || waitingTold > 0) {
+      // What was told in brief is built from the map as read again after the commit it came from.
+      const rebuilds = [...new Set(told.flatMap((t) => (t.rebuild === undefined ? [] : [t.rebuild])))]
+      if (urgent || waitingTold > 0 || rebuilds.length > 0) {
         // What the change told goes out after the map is read again (a pilot who lost access hears
         // nothing more of it).
         waitingTold++
         queueWork(
           () => {
             waitingTold--
-            for (const t of told) hub.broadcast(t.topic, t.event, t.payload, audienceOf(t))
+            for (const t of told) {
+              const payload = cluster.rebuilt(t)
+              if (payload) hub.broadcast(t.topic, t.event, payload, audienceOf(t))
+            }
           },
-          { local: true },
+          { local: true, reads: rebuilds },
         )
       } else for (const t of told) real.broadcast(t.topic, t.event, t.payload, audienceOf(t))
     },
@@ -415,17 +439,11 @@ export function createUnitOfWork(opts: {
         stale.add(id)
         readFresh.add(id)
       }
-      if (more) {
-        for (const id of more.characters) rows.characters.add(id)
-        for (const key of more.organisations) rows.organisations.add(key)
-        for (const hash of more.tokens) rows.tokens.add(hash)
-      }
+      if (more) addRowKeys(rows, more)
       queueWork(() => undefined, { local: true })
     },
     refreshRows(keys) {
-      for (const id of keys.characters) rows.characters.add(id)
-      for (const key of keys.organisations) rows.organisations.add(key)
-      for (const hash of keys.tokens) rows.tokens.add(hash)
+      addRowKeys(rows, keys)
       return run(() => undefined, { local: true })
     },
   }

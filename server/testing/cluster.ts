@@ -2,7 +2,8 @@
 // each node has its own pool and listens on LISTEN/NOTIFY; on PGlite they share one database and a
 // bus in memory. And pilots on them with the channel client, each frame they hear kept.
 import { Presence, type Channel, type Socket } from 'phoenix'
-import { localBus } from '../cluster/bus'
+import { localBus, type Announcement, type Bus } from '../cluster/bus'
+import { openPgBus } from '../cluster/pgBus'
 import type { Database } from '../db/database'
 import { openDatabase, type DatabaseConfig, type KeptDatabase } from '../db/open'
 import type { ClusterOptions } from '../cluster/node'
@@ -26,13 +27,44 @@ export interface Nodes {
   /** One more node, whose database is the suite's as `wrap` makes it look (to hold its reads back). */
   addWrapped(name: string, wrap: (db: Database) => Database): Promise<MapServer>
   query(sql: string, params?: (string | number)[]): Promise<Record<string, unknown>[]>
+  /**
+   * What a node hears from the others, held back (as when their announcements are still on the way)
+   * until `release`; only for nodes started with `holdable`.
+   */
+  hearing(name: string): Hearing
   stop(): Promise<void>
+}
+
+export interface Hearing {
+  hold(): void
+  /** Hands on, in order, what was held. */
+  release(): void
+}
+
+/** A bus whose delivery to this node's listeners can be held back. */
+function holdableBus(bus: Bus): Bus & Hearing {
+  let held: (() => void)[] | null = null
+  return {
+    ...bus,
+    subscribe(listener, resync) {
+      const hear = (m: Announcement) => (held ? held.push(() => listener(m)) : listener(m))
+      return bus.subscribe(hear, resync)
+    },
+    hold: () => void (held ??= []),
+    release() {
+      const waiting = held ?? []
+      held = null
+      for (const deliver of waiting) deliver()
+    },
+  }
 }
 
 export async function startNodes(
   count: number,
   options: Omit<MapServerOptions, 'database' | 'cluster'> = {},
   beats: Pick<ClusterOptions, 'heartbeatMs' | 'deadAfterMs'> = {},
+  /** Nodes whose hearing a test holds back (see `hearing`). */
+  holdable: readonly string[] = [],
 ): Promise<Nodes> {
   const postgres = testEngine() === 'postgres'
   const data = postgres ? await scratchPostgres() : await memoryPglite()
@@ -40,17 +72,27 @@ export async function startNodes(
   const db: Database = await openDatabase(data.config, silentLog)
   const bus = postgres ? undefined : localBus()
   const nodes: MapServer[] = []
+  const hearings = new Map<string, Bus & Hearing>()
+  const busFor = async (name: string): Promise<Bus | undefined> => {
+    if (!holdable.includes(name)) return bus
+    const url = 'url' in data.config ? data.config.url : ''
+    const own = bus ?? (await openPgBus({ url, db, log: silentLog, node: name }))
+    const held = holdableBus(own)
+    hearings.set(name, held)
+    return held
+  }
   const add = async (
     name: string,
     more: Omit<MapServerOptions, 'database' | 'cluster'> = {},
     ownBeats: Pick<ClusterOptions, 'heartbeatMs' | 'deadAfterMs'> = beats,
   ) => {
+    const nodeBus = await busFor(name)
     const node = await startMapServer({
       pushRate: null,
       ...options,
       ...more,
       database: data.config,
-      cluster: { nodeId: name, ...ownBeats, ...(bus ? { bus, db } : {}) },
+      cluster: { nodeId: name, ...ownBeats, ...(nodeBus ? { bus: nodeBus } : {}), ...(bus ? { db } : {}) },
     })
     nodes.push(node)
     return node
@@ -75,9 +117,16 @@ export async function startNodes(
       return node
     },
     query: (sql, params) => db.query(sql, params),
+    hearing(name) {
+      const hearing = hearings.get(name)
+      if (!hearing) throw new Error(`${name} was not started holdable`)
+      return hearing
+    },
     async stop() {
       for (const node of nodes.splice(0)) await node.stop()
       for (const own of opened.splice(0)) await own.close()
+      // Buses opened here for a node's own hearing are closed here; the shared one in memory is not.
+      if (!bus) for (const h of hearings.values()) await h.close()
       await db.close()
       await data.remove()
     },

@@ -18,8 +18,19 @@ import type { Member } from '../channelServer'
 import type { ServerContext } from '../context'
 import { pilotStats, PERIOD_DAYS, type Period } from '../stats'
 import type { MapData } from '../world'
-import { done, forRoles, id, isManager, pilotId, pilotName, read, refuse, trimmed } from '../edits/common'
-import type { Edit, EditTable } from '../edits/common'
+import {
+  done,
+  forRoles,
+  id,
+  isManager,
+  pilotId,
+  pilotName,
+  read,
+  refuse,
+  trimmed,
+  unknownEntity,
+} from '../edits/common'
+import type { Edit, EditHandler, EditTable } from '../edits/common'
 
 /** At most this many searches per pilot in the window, as a name lookup service would allow. */
 export const SEARCH_LIMIT = 10
@@ -78,7 +89,7 @@ function addAccess(edit: Edit) {
   if (p.entity_type === 'alliance' && p.role === 'blocked') return refuse('invalid')
   if (p.entity_type === 'character' && p.entity_id === map.ownerId) return refuse('invalid')
   const name = entityName(ctx.world, p.entity_type, p.entity_id)
-  if (name == null) return refuse('not_found')
+  if (name == null) return unknownEntity(p.entity_type, p.entity_id)
   const held = map.access.find((r) => r.type === p.entity_type && r.entity_id === p.entity_id)
   if ((p.role === 'admin' || held?.role === 'admin') && !isOwner(edit.role)) return refuse('forbidden')
   if (held?.role === p.role) return done({ access: accessList(ctx.world, map) })
@@ -147,7 +158,7 @@ function searchLimiter(now: () => number) {
 
 export function adminEdits(now: () => number): EditTable {
   const allowSearch = searchLimiter(now)
-  const managers = (handler: (edit: Edit) => ReturnType<typeof done>) => forRoles(isManager, handler)
+  const managers = (handler: EditHandler) => forRoles(isManager, handler)
   return {
     'access:list': managers((edit) => done({ access: accessList(edit.ctx.world, edit.map) })),
     'access:search': managers((edit) => {
