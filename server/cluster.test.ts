@@ -184,6 +184,34 @@ describe(`several nodes on one database (${testEngine()})`, () => {
     expect(seen.sort((x, y) => x - y)).toEqual(ids(audit))
   })
 
+  it('gives maps made at the same moment on different nodes ids of their own, with no commit lost to another', async () => {
+    cluster = await startNodes(3)
+    const owners = cluster.nodes.map((node) => {
+      const id = nextPilot++
+      return on(node, node.control.issueToken(id, `Maker ${id}`))
+    })
+    await Promise.all(cluster.nodes.map((n) => n.settled()))
+    const lobbies = await Promise.all(owners.map((o) => o.join('maps:lobby')))
+    const EACH = 4
+    const made = await Promise.all(
+      owners.flatMap((o, i) =>
+        Array.from({ length: EACH }, (_, n) =>
+          o.push(lobbies[i]!.channel, 'map:create', { name: `Made ${i}.${n}` }),
+        ),
+      ),
+    )
+    expect(made.filter((m) => m.status !== 'ok')).toEqual([])
+    const ids = made.map((m) => (m.reply.map as { id: number }).id)
+    expect(new Set(ids).size).toBe(owners.length * EACH)
+    const stored = await cluster.query('SELECT id, name FROM maps WHERE name LIKE $1', ['Made %'])
+    expect(stored.map((r) => Number(r.id)).sort((x, y) => x - y)).toEqual([...ids].sort((x, y) => x - y))
+    // No node's commit ran into another's map id (each such commit is counted as failed, then tried again).
+    for (const node of cluster.nodes) {
+      const text = await (await fetch(`${node.httpUrl}/metrics`)).text()
+      expect(text).toContain('quorvantel_db_commits_total{outcome="failed"} 0')
+    }
+  })
+
   it('builds a long list where it is heard, and delivers an announcement too large for one notification', async () => {
     cluster = await startNodes(2)
     const [a, b] = cluster.nodes

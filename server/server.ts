@@ -359,6 +359,8 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
         }
       : {}),
   })
+  // Map ids in hand before anything makes a map (the control operations make them outside any work).
+  if (bus) await uow.run(() => undefined, { local: true })
   if (imported) {
     await uow.run(() => undefined)
     if (db) await markImported(db)
@@ -386,7 +388,11 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
       const seconds = () => (performance.now() - started) / 1000
       // A refusal of rows another node may have just committed reads them first (`askKnowing`).
       return askKnowing(
-        () => uow.run(() => topic.push(member, event, payload), { reads: reads(member) }),
+        () =>
+          uow.run(() => topic.push(member, event, payload), {
+            reads: reads(member),
+            ...(MAKES_MAP.has(event) ? { maps: 1 } : {}),
+          }),
         bus ? (keys) => uow.refreshRows(keys) : null,
       ).then(
         (reply) => {
@@ -739,6 +745,9 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
 function info(conn: Conn): ConnectionInfo {
   return { characterId: conn.pilot.characterId, token: conn.token, clientVersion: conn.clientVersion }
 }
+
+/** The pushes that make a map (ids for new maps are taken before they run). */
+const MAKES_MAP = new Set(['map:create', 'map:duplicate'])
 
 const IMPORTED = 'stand_ins_imported'
 

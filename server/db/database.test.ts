@@ -5,6 +5,9 @@ import type { Database } from './database'
 import { jsonb } from './database'
 import { migrate, MIGRATIONS, type Migration } from './migrations'
 import { openDatabase } from './open'
+
+/** The step that brought the sequence of map ids. */
+const SEQUENCE_STEP = MIGRATIONS.find((m) => m.sql.includes('CREATE SEQUENCE map_ids'))!.version
 import type { Scratch } from './scratch'
 
 describe(`the database (${testEngine()})`, () => {
@@ -30,6 +33,28 @@ describe(`the database (${testEngine()})`, () => {
     const versions = await d.query<{ version: number }>('SELECT version FROM schema_migrations ORDER BY 1')
     expect(versions.map((v) => v.version)).toEqual([...MIGRATIONS.map((m) => m.version), 999])
   })
+
+  it.each([
+    ['a deleted map had the highest id', [1, 3], 9, 9],
+    ['the maps run past the counter', [4, 12], 9, 13],
+    ['there is nothing yet', [], null, 1],
+  ])(
+    'gives new maps ids from one sequence, starting past the ones of old (%s)',
+    async (_, maps, counter, next) => {
+      // The database as it stood before the sequence: maps and the counters row.
+      const d = await open()
+      await d.query('DROP SEQUENCE map_ids')
+      await d.query('DELETE FROM schema_migrations WHERE version = $1', [SEQUENCE_STEP])
+      for (const id of maps)
+        await d.query('INSERT INTO maps (id, name, owner_id) VALUES ($1, $2, 1)', [id, `Map ${id}`])
+      if (counter !== null)
+        await d.query("INSERT INTO meta (key, value) VALUES ('counters', $1::jsonb)", [
+          jsonb({ nextMapId: counter, nextRowId: 1, nextId: 1 }),
+        ])
+      expect(await migrate(d)).toEqual([SEQUENCE_STEP])
+      expect(await d.query("SELECT nextval('map_ids') AS id")).toEqual([{ id: next }])
+    },
+  )
 
   it('keeps a step that fails half-way out entirely', async () => {
     const d = await open()

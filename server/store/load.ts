@@ -85,6 +85,7 @@ export async function loadWorld(db: Queryable): Promise<Loaded> {
       alliances: new Map(world.alliances),
       appTokens: new Map(world.appTokens),
       counters: { nextMapId: world.nextMapId, nextRowId: world.nextRowId, nextId: world.nextId },
+      mapIds: [],
     },
   }
 }

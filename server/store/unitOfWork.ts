@@ -37,6 +37,8 @@ export interface RunOptions {
   reads?: Reads
   /** What it tells the members is for this node's members alone (its own feeds, others' changes). */
   local?: boolean
+  /** How many maps it may make: ids for them are taken before it runs (see `reserveMapIds`). */
+  maps?: number
 }
 
 interface Job {
@@ -92,6 +94,9 @@ const threw = (job: Job) => job.result !== undefined && 'error' in job.result
 const BATCH = 256
 /** Tries of one batch that lost to other nodes' commits before its pieces are failed. */
 export const MAX_ATTEMPTS = 6
+/** Map ids kept in hand beyond what a batch asks for, and how many are taken at least when short. */
+const MAP_IDS_SPARE = 4
+const MAP_IDS_BLOCK = 16
 
 export class CommitFailed extends Error {}
 
@@ -170,6 +175,7 @@ export function createUnitOfWork(opts: {
   /** Reads again what the batch needs of what other nodes changed. */
   async function freshen(jobs: readonly Job[]): Promise<void> {
     if (!cluster || !db) return
+    await reserveMapIds(jobs.reduce((n, job) => n + (job.options.maps ?? 0), 0))
     if (!rowKeysEmpty(rows)) {
       // Keys asked for while these are read wait for the next read, not lost with these.
       const keys = rows
@@ -360,6 +366,24 @@ export function createUnitOfWork(opts: {
       busy = false
       if (queue.length === 0) idlers.splice(0).forEach((r) => r())
     }
+  }
+
+  /**
+   * Takes ids for new maps from the database's sequence, so that no other node makes a map under
+   * the same id: enough for the batch's `need` and a few to spare, for maps made outside any work
+   * (the control operations). An id some map already holds (one imported with its own) is passed by.
+   */
+  async function reserveMapIds(need: number): Promise<void> {
+    const short = need + MAP_IDS_SPARE - world.mapIds.length
+    if (short <= 0) return
+    const rows = await db!.query<{ id: number }>(
+      `SELECT s.id FROM (SELECT nextval('map_ids') AS id FROM generate_series(1, $1::int)) s
+        WHERE NOT EXISTS (SELECT 1 FROM maps m WHERE m.id = s.id) ORDER BY s.id`,
+      [Math.max(short, MAP_IDS_BLOCK)],
+    )
+    const ids = rows.map((r) => r.id)
+    world.mapIds.push(...ids)
+    image.mapIds = [...image.mapIds, ...ids]
   }
 
   /** After a new map's id was taken by another node: ids are handed out past every map there is. */
