@@ -34,7 +34,8 @@ async function stallBeats(url: string): Promise<() => Promise<void>> {
     await eventually(async () => {
       const { rows } = await client.query<{ n: number }>(
         `SELECT count(*)::int AS n FROM pg_locks
-          WHERE relation = 'cluster_nodes'::regclass AND mode = 'RowExclusiveLock' AND NOT granted`,
+          WHERE relation = 'cluster_nodes'::regclass AND mode = 'RowExclusiveLock' AND NOT granted
+            AND database = (SELECT oid FROM pg_database WHERE datname = current_database())`,
       )
       return rows[0]!.n >= 3
     }, "every node's beat held up")
@@ -210,6 +211,22 @@ describe(`several nodes on one database (${testEngine()})`, () => {
       const text = await (await fetch(`${node.httpUrl}/metrics`)).text()
       expect(text).toContain('quorvantel_db_commits_total{outcome="failed"} 0')
     }
+  })
+
+  it('answers an API key made on another node a moment ago, before hearing of it', async () => {
+    cluster = await startNodes(2, {}, {}, ['node-b'])
+    const [a, b] = cluster.nodes
+    const { owner, topic } = await mapOn(cluster, 0)
+    const admin = on(a!, owner.token)
+    const { channel } = await admin.join(topic)
+    cluster.hearing('node-b').hold()
+    const made = await admin.push(channel, 'api_key:create', { name: 'Reader' })
+    expect(made.status).toBe('ok')
+    const read = await fetch(`${b!.httpUrl}/api/map`, {
+      headers: { Authorization: `Bearer ${String(made.reply.key)}` },
+    })
+    expect(read.status).toBe(200)
+    cluster.hearing('node-b').release()
   })
 
   it('builds a long list where it is heard, and delivers an announcement too large for one notification', async () => {

@@ -12,7 +12,7 @@ import { ssoVerifier, type VerifyGameToken } from './gameTokens'
 import { createAffiliations, type Affiliation, type Affiliations } from './affiliation'
 import { createPresence } from './presence'
 import { removeCharacter, setCharacterRole } from './access'
-import { keyPrefix, useKey } from './apiKeys'
+import { hashOf, keyPrefix, useKey } from './apiKeys'
 import { DEFAULT_PUSH_RATE, keyFailureGuard, pushLimiter, type PushRate } from './limits'
 import { commitAudit, type Actor, type AuditNote } from './audit'
 import { createTokenBook, tokenHash, type IssuedToken, type Pilot } from './tokens'
@@ -630,6 +630,17 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
     ]),
   ) as unknown as MapServerControl
 
+  // An API key made on another node a moment ago: the map the database has it on, to read again.
+  const keyMapOf =
+    db && bus
+      ? async (key: string) => {
+          const rows = await db.query<{ map_id: number }>('SELECT map_id FROM api_keys WHERE hash = $1', [
+            hashOf(key),
+          ])
+          return rows[0]?.map_id ?? null
+        }
+      : null
+
   const handler = httpHandler({
     verifyGameToken,
     failStatus: () => failStatus,
@@ -659,7 +670,7 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
     extra: async (req, res, body) =>
       (await healthRoute(db, req, res)) ||
       metricsRoute(() => metrics.text(channels.connections().length), req, res) ||
-      (await keyRoute(world, uow, now, keyFailures, req, res)) ||
+      (await keyRoute(world, uow, now, keyFailures, req, res, keyMapOf)) ||
       (options.httpControl ? controlRoute(control, uow, req.method, req.url, body, res) : false),
   })
 
@@ -822,6 +833,8 @@ async function keyRoute(
   failures: ReturnType<typeof keyFailureGuard>,
   req: IncomingMessage,
   res: ServerResponse,
+  /** The map the database holds a key on (none alone on the database: the world is all there is). */
+  keyMapOf: ((key: string) => Promise<number | null>) | null,
 ): Promise<boolean> {
   if (new URL(req.url ?? '/', 'http://127.0.0.1').pathname !== '/api/map') return false
   if (req.method !== 'GET') {
@@ -840,12 +853,18 @@ async function keyRoute(
   }
   try {
     // A use is noted on the key, so the answer waits for its commit.
-    const found = key
-      ? await uow.run(() => {
-          const map = useKey(world.maps.values(), key, now())
-          return map ? snapshot(map) : null
-        })
-      : null
+    const use = () =>
+      uow.run(() => {
+        const map = useKey(world.maps.values(), key, now())
+        return map ? snapshot(map) : null
+      })
+    let found = key ? await use() : null
+    // A key this node has not heard of may be on a map another node just changed: read it first.
+    const mapId = !found && key && keyMapOf ? await keyMapOf(key) : null
+    if (mapId != null) {
+      await uow.refreshMaps([mapId])
+      found = await use()
+    }
     if (!found) failures.failed(address, prefix)
     json(res, found ? 200 : 401, found ?? { error: 'unauthorized' })
   } catch {

@@ -84,6 +84,8 @@ export interface UnitOfWork {
   resync(rows?: RowKeys): void
   /** Reads these world rows again, in turn (an app token another node just issued). */
   refreshRows(rows: RowKeys): Promise<void>
+  /** Reads these maps again, in turn (one another node just changed, unheard of here yet). */
+  refreshMaps(ids: readonly number[]): Promise<void>
   /** Conflicts with other nodes' commits so far, and commits given up on because of them. */
   conflicts(): { retried: number; gaveUp: number }
 }
@@ -469,6 +471,11 @@ export function createUnitOfWork(opts: {
     refreshRows(keys) {
       addRowKeys(rows, keys)
       return run(() => undefined, { local: true })
+    },
+    refreshMaps(ids) {
+      if (!cluster) return Promise.resolve()
+      for (const id of ids) mustRead.add(id)
+      return run(() => undefined, { local: true, reads: ids })
     },
   }
 }
