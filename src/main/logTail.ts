@@ -304,7 +304,8 @@ export class LogTail {
     if (this.unwatched || this.stopped) return
     let ino: number
     try {
-      ino = (await stat(dir)).ino
+      // Asked at every scan of every tail: synchronously, as the looks are, unless they are slow.
+      ino = this.slowStat ? (await stat(dir)).ino : statSync(dir).ino
     } catch {
       this.unwatch()
       return
