@@ -350,6 +350,9 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
             bus,
             versions: loaded.versions,
             watchRefresh: (mapId: number) => refreshed(mapId),
+            readAhead: (mapId: number) =>
+              channels.hub.members(mapTopicName(mapId)).length > 0 ||
+              channels.hub.members(`alt:${mapId}`).length > 0,
             brief: briefOf,
             rebuilt: (told: Told) => rebuilt(world, told),
           },

@@ -115,6 +115,36 @@ describe(`the database (${testEngine()})`, () => {
     expect(await d.query('SELECT id FROM maps ORDER BY id')).toEqual([{ id: 1 }])
   })
 
+  it('reads several statements as one snapshot, each its own rows, and reads again after one failed', async () => {
+    const d = await open()
+    await d.script([
+      { sql: 'INSERT INTO maps (id, name, owner_id) VALUES ($1, $2, $3)', params: [1, "O'Neil", 2112000001] },
+      {
+        sql: 'INSERT INTO rally_points (map_id, data) VALUES ($1, $2::jsonb)',
+        params: [1, jsonb({ a: [1] })],
+      },
+    ])
+    const read = [
+      { sql: 'SELECT id, name, owner_id FROM maps WHERE id = $1', params: [1] },
+      { sql: 'SELECT map_id, data FROM rally_points WHERE map_id = $1', params: [1] },
+      { sql: 'SELECT id FROM maps WHERE id = $1', params: [2] },
+    ]
+    const expected = [
+      [{ id: 1, name: "O'Neil", owner_id: 2112000001 }],
+      [{ map_id: 1, data: { a: [1] } }],
+      [],
+    ]
+    expect(await d.snapshot(read)).toEqual(expected)
+    // A failed read must not leave its connection inside the aborted transaction for the next one.
+    for (let i = 0; i < 3; i++) {
+      await expect(
+        d.snapshot([read[0]!, { sql: 'SELECT no_such_column FROM maps', params: [] }]),
+      ).rejects.toThrow()
+      expect(await d.snapshot(read)).toEqual(expected)
+      expect(await d.query('SELECT count(*)::int AS n FROM maps')).toEqual([{ n: 1 }])
+    }
+  })
+
   it.runIf(testEngine() === 'postgres')(
     'commits again after the server dropped the connection the commits go through',
     async () => {

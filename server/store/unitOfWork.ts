@@ -15,7 +15,17 @@ import type { Log } from '../log'
 import type { Audience, Hub, Member } from '../channelServer'
 import type { World } from '../world'
 import { claimStatements, conflictOf } from './claims'
-import { addRowKeys, noRowKeys, refreshMap, refreshRows, rowKeysEmpty, type RowKeys } from './refresh'
+import { readMaps } from './load'
+import { createReadAhead } from './readAhead'
+import {
+  addRowKeys,
+  noRowKeys,
+  refreshMap,
+  refreshRows,
+  rowKeysEmpty,
+  takeMap,
+  type RowKeys,
+} from './refresh'
 import { planCommit, restoreWorld, type PassageIds, type Plan, type WorldImage } from './worldStore'
 
 type Held = { told: Told } | { send: () => void }
@@ -47,6 +57,8 @@ export interface ClusterLink {
   versions: Map<number, number>
   /** Called before a map is read again; what it gives runs after (to tell members what changed). */
   watchRefresh(mapId: number): () => void
+  /** Whether a map another node changed is read at once: its members here will soon need it. */
+  readAhead?(mapId: number): boolean
   /** What to announce of something told here: in brief where the other nodes can build it. */
   brief(told: Told): Told
   /** What a brief heard stands for, built from this node's copy of its map; none when it cannot be. */
@@ -116,6 +128,11 @@ export function createUnitOfWork(opts: {
   const mustRead = new Set<number>()
   let rows = noRowKeys()
   let rescan = false
+  // The newest version other nodes announced of each stale map, and the maps that must be read anew
+  // whatever was read ahead of them (a lost race to a commit not heard of yet, a gap in what was heard).
+  const heardAt = new Map<number, number>()
+  const readFresh = new Set<number>()
+  const ahead = cluster && db ? createReadAhead((id) => readMaps(db, id), log) : null
   // Announcements heard whose telling waits its turn; those after them wait too, to keep the order.
   let waitingTold = 0
 
@@ -189,9 +206,21 @@ export function createUnitOfWork(opts: {
     const ids = all ? [...stale, ...mustRead] : [...wanted].filter((id) => stale.has(id) || mustRead.has(id))
     for (const id of new Set(ids)) {
       const after = cluster.watchRefresh(id)
-      const version = await refreshMap(db, world, image, passageIds, id)
-      // Marked until read: a read that failed is tried again before the next work that needs it.
-      stale.delete(id)
+      const want = heardAt.get(id)
+      const early =
+        want === undefined || readFresh.has(id)
+          ? null
+          : await ahead!.take(id, Math.max(want, cluster.versions.get(id) ?? 0))
+      const version = early
+        ? takeMap(world, image, passageIds, id, early)
+        : await refreshMap(db, world, image, passageIds, id)
+      // Marked until read: a read that failed is tried again before the next work that needs it, and
+      // one that missed a change heard while it ran is read again too.
+      if (version === null || (heardAt.get(id) ?? 0) <= version) {
+        stale.delete(id)
+        heardAt.delete(id)
+      }
+      readFresh.delete(id)
       mustRead.delete(id)
       if (version === null) cluster.versions.delete(id)
       else cluster.versions.set(id, version)
@@ -309,8 +338,10 @@ export function createUnitOfWork(opts: {
             const conflict = cluster ? conflictOf(err) : null
             if (conflict && attempt < MAX_ATTEMPTS) {
               conflicts.retried++
-              if ('mapId' in conflict) stale.add(conflict.mapId)
-              else await takeMapIds()
+              if ('mapId' in conflict) {
+                stale.add(conflict.mapId)
+                readFresh.add(conflict.mapId)
+              } else await takeMapIds()
               continue
             }
             if (conflict) conflicts.gaveUp++
@@ -383,7 +414,10 @@ export function createUnitOfWork(opts: {
     queue: queueWork,
     touch: () => queueWork(() => undefined),
     hub,
-    idle: () => (!busy && queue.length === 0 ? Promise.resolve() : new Promise((r) => idlers.push(r))),
+    idle: async () => {
+      if (busy || queue.length > 0) await new Promise<void>((r) => idlers.push(r))
+      await ahead?.settled()
+    },
     failures: () => failed,
     conflicts: () => ({ ...conflicts }),
     heard(a) {
@@ -395,7 +429,11 @@ export function createUnitOfWork(opts: {
         // Who may use the map changed: it is read at once, so its members here hear of it now.
         if (m.access || m.version === null) {
           mustRead.add(m.id)
+          readFresh.add(m.id)
           urgent = true
+        } else {
+          heardAt.set(m.id, Math.max(heardAt.get(m.id) ?? 0, m.version))
+          if (cluster.readAhead?.(m.id)) ahead?.changed(m.id)
         }
       }
       for (const id of a.characters) rows.characters.add(id)
@@ -423,7 +461,10 @@ export function createUnitOfWork(opts: {
     },
     resync(more) {
       rescan = true
-      for (const id of world.maps.keys()) stale.add(id)
+      for (const id of world.maps.keys()) {
+        stale.add(id)
+        readFresh.add(id)
+      }
       if (more) addRowKeys(rows, more)
       queueWork(() => undefined, { local: true })
     },
