@@ -1,6 +1,7 @@
 // The chain canvas in real headless Chromium: a page of the app's own canvas, built by the app's
 // bundler, fed with a generated 300-system chain. First paint, one connection's redraw, tiles drawn
-// again on an unrelated update, and frame times while panning and zooming.
+// again on an unrelated update, a jump's new tile and line until they are in the DOM, and frame times
+// while panning and zooming.
 import type { AddressInfo } from 'node:net'
 import { chromium, type Page } from 'playwright-core'
 import { findChromium } from '../src/main/shell/chromium/find'
@@ -12,6 +13,7 @@ const SYSTEMS = 300
 const CHANGES = 100
 const PAINTS = 5
 const PAN_MS = 3000
+const JUMPS = 20
 
 const at = (values: number[], q: number) =>
   quantile(
@@ -47,6 +49,9 @@ async function main() {
 
     const redraws: number[] = []
     for (let i = 0; i < CHANGES; i++) redraws.push(await call<number>(page, `window.chainBench.redraw(${i})`))
+    const jumps: number[] = []
+    for (let i = 0; i < JUMPS; i++)
+      jumps.push((await call<{ dom: number; frame: number }>(page, `window.chainBench.jump(${i})`)).dom)
     const unrelated = await call<number>(page, 'window.chainBench.unrelatedRenders()')
 
     // Frame times while the pointer drags the canvas about and the wheel zooms in and out.
@@ -70,6 +75,7 @@ async function main() {
     console.log(`chain-redraw-300-p50-ms: ${fmt(at(redraws, 0.5))}`)
     console.log(`chain-redraw-300-p99-ms: ${fmt(at(redraws, 0.99))}`)
     console.log(`chain-tiles-rerendered-unrelated: ${unrelated}`)
+    console.log(`chain-jump-300-p50-ms: ${fmt(at(jumps, 0.5))}`)
     console.log(`chain-frame-p99-ms: ${fmt(at(frames, 0.99))}`)
     console.log(`# ${paints.length} first paints, ${redraws.length} redraws, ${frames.length} frames`)
   } finally {

@@ -64,13 +64,18 @@ async function startSide(
   const page = await pageOf(app, 'main')
   await page.getByRole('tablist', { name: 'Maps' }).getByRole('tab', { name: mapName }).click()
   await page.locator(`[data-system="${home.id}"]`).waitFor({ timeout: 30_000 })
-  // The page notes, on the system clock, when each tile first shows.
+  // The page notes, on the system clock, when each tile first shows, and when the frame that draws it
+  // starts.
   await page.evaluate(`(() => {
     const seen = (window.tilesSeen = {})
+    const framed = (window.tilesFramed = {})
     const look = () => {
       for (const el of document.querySelectorAll('[data-system]')) {
         const id = el.getAttribute('data-system')
-        if (id && !(id in seen)) seen[id] = Date.now()
+        if (id && !(id in seen)) {
+          seen[id] = Date.now()
+          requestAnimationFrame(() => void (framed[id] = Date.now()))
+        }
       }
     }
     look()
@@ -79,10 +84,10 @@ async function startSide(
   return { figure: side.figure, log, page, route, appendedAt: new Map() }
 }
 
-async function latencies(side: Side): Promise<number[]> {
+async function latencies(side: Side, record = 'tilesSeen'): Promise<number[]> {
   const seen = await until(
     async () => {
-      const tiles = (await side.page.evaluate('window.tilesSeen')) as Record<string, number>
+      const tiles = (await side.page.evaluate(`window.${record}`)) as Record<string, number>
       return side.route.every((s) => String(s.id) in tiles) ? tiles : null
     },
     `every tile of ${side.figure}`,
@@ -132,6 +137,10 @@ async function main() {
       console.log(`${side.figure}-p50-ms: ${quantile(sorted, 0.5).toFixed(1)}`)
       console.log(`${side.figure}-p99-ms: ${quantile(sorted, 0.99).toFixed(1)}`)
     }
+    // Until the frame that draws the new tile begins, with the log read on notification.
+    const framed = await latencies(sides[0]!, 'tilesFramed')
+    console.log(`jump-to-chain-frame-p50-ms: ${quantile(framed, 0.5).toFixed(1)}`)
+    console.log(`jump-to-chain-frame-p99-ms: ${quantile(framed, 0.99).toFixed(1)}`)
   } finally {
     await cleanup.run()
   }

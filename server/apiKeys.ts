@@ -14,7 +14,7 @@ const KEY_PREFIX = 'qvk_'
 /** The readable start of a key's text, as the list shows it. */
 export const keyPrefix = (text: string) => text.slice(0, PREFIX_LENGTH)
 
-const hashOf = (text: string) => createHash('sha256').update(text).digest('hex')
+export const hashOf = (text: string) => createHash('sha256').update(text).digest('hex')
 
 /** The list as the pilots see it: never the hash. */
 export function publicKeys(map: MapData): ApiKey[] {

@@ -34,7 +34,8 @@ async function stallBeats(url: string): Promise<() => Promise<void>> {
     await eventually(async () => {
       const { rows } = await client.query<{ n: number }>(
         `SELECT count(*)::int AS n FROM pg_locks
-          WHERE relation = 'cluster_nodes'::regclass AND mode = 'RowExclusiveLock' AND NOT granted`,
+          WHERE relation = 'cluster_nodes'::regclass AND mode = 'RowExclusiveLock' AND NOT granted
+            AND database = (SELECT oid FROM pg_database WHERE datname = current_database())`,
       )
       return rows[0]!.n >= 3
     }, "every node's beat held up")
@@ -182,6 +183,50 @@ describe(`several nodes on one database (${testEngine()})`, () => {
       before = events[events.length - 1]!.id
     }
     expect(seen.sort((x, y) => x - y)).toEqual(ids(audit))
+  })
+
+  it('gives maps made at the same moment on different nodes ids of their own, with no commit lost to another', async () => {
+    cluster = await startNodes(3)
+    const owners = cluster.nodes.map((node) => {
+      const id = nextPilot++
+      return on(node, node.control.issueToken(id, `Maker ${id}`))
+    })
+    await Promise.all(cluster.nodes.map((n) => n.settled()))
+    const lobbies = await Promise.all(owners.map((o) => o.join('maps:lobby')))
+    const EACH = 4
+    const made = await Promise.all(
+      owners.flatMap((o, i) =>
+        Array.from({ length: EACH }, (_, n) =>
+          o.push(lobbies[i]!.channel, 'map:create', { name: `Made ${i}.${n}` }),
+        ),
+      ),
+    )
+    expect(made.filter((m) => m.status !== 'ok')).toEqual([])
+    const ids = made.map((m) => (m.reply.map as { id: number }).id)
+    expect(new Set(ids).size).toBe(owners.length * EACH)
+    const stored = await cluster.query('SELECT id, name FROM maps WHERE name LIKE $1', ['Made %'])
+    expect(stored.map((r) => Number(r.id)).sort((x, y) => x - y)).toEqual([...ids].sort((x, y) => x - y))
+    // No node's commit ran into another's map id (each such commit is counted as failed, then tried again).
+    for (const node of cluster.nodes) {
+      const text = await (await fetch(`${node.httpUrl}/metrics`)).text()
+      expect(text).toContain('quorvantel_db_commits_total{outcome="failed"} 0')
+    }
+  })
+
+  it('answers an API key made on another node a moment ago, before hearing of it', async () => {
+    cluster = await startNodes(2, {}, {}, ['node-b'])
+    const [a, b] = cluster.nodes
+    const { owner, topic } = await mapOn(cluster, 0)
+    const admin = on(a!, owner.token)
+    const { channel } = await admin.join(topic)
+    cluster.hearing('node-b').hold()
+    const made = await admin.push(channel, 'api_key:create', { name: 'Reader' })
+    expect(made.status).toBe('ok')
+    const read = await fetch(`${b!.httpUrl}/api/map`, {
+      headers: { Authorization: `Bearer ${String(made.reply.key)}` },
+    })
+    expect(read.status).toBe(200)
+    cluster.hearing('node-b').release()
   })
 
   it('builds a long list where it is heard, and delivers an announcement too large for one notification', async () => {

@@ -12,7 +12,7 @@ import { ssoVerifier, type VerifyGameToken } from './gameTokens'
 import { createAffiliations, type Affiliation, type Affiliations } from './affiliation'
 import { createPresence } from './presence'
 import { removeCharacter, setCharacterRole } from './access'
-import { keyPrefix, useKey } from './apiKeys'
+import { hashOf, keyPrefix, useKey } from './apiKeys'
 import { DEFAULT_PUSH_RATE, keyFailureGuard, pushLimiter, type PushRate } from './limits'
 import { commitAudit, type Actor, type AuditNote } from './audit'
 import { createTokenBook, tokenHash, type IssuedToken, type Pilot } from './tokens'
@@ -350,12 +350,17 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
             bus,
             versions: loaded.versions,
             watchRefresh: (mapId: number) => refreshed(mapId),
+            readAhead: (mapId: number) =>
+              channels.hub.members(mapTopicName(mapId)).length > 0 ||
+              channels.hub.members(`alt:${mapId}`).length > 0,
             brief: briefOf,
             rebuilt: (told: Told) => rebuilt(world, told),
           },
         }
       : {}),
   })
+  // Map ids in hand before anything makes a map (the control operations make them outside any work).
+  if (bus) await uow.run(() => undefined, { local: true })
   if (imported) {
     await uow.run(() => undefined)
     if (db) await markImported(db)
@@ -383,7 +388,11 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
       const seconds = () => (performance.now() - started) / 1000
       // A refusal of rows another node may have just committed reads them first (`askKnowing`).
       return askKnowing(
-        () => uow.run(() => topic.push(member, event, payload), { reads: reads(member) }),
+        () =>
+          uow.run(() => topic.push(member, event, payload), {
+            reads: reads(member),
+            ...(MAKES_MAP.has(event) ? { maps: 1 } : {}),
+          }),
         bus ? (keys) => uow.refreshRows(keys) : null,
       ).then(
         (reply) => {
@@ -621,6 +630,17 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
     ]),
   ) as unknown as MapServerControl
 
+  // An API key made on another node a moment ago: the map the database has it on, to read again.
+  const keyMapOf =
+    db && bus
+      ? async (key: string) => {
+          const rows = await db.query<{ map_id: number }>('SELECT map_id FROM api_keys WHERE hash = $1', [
+            hashOf(key),
+          ])
+          return rows[0]?.map_id ?? null
+        }
+      : null
+
   const handler = httpHandler({
     verifyGameToken,
     failStatus: () => failStatus,
@@ -650,7 +670,7 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
     extra: async (req, res, body) =>
       (await healthRoute(db, req, res)) ||
       metricsRoute(() => metrics.text(channels.connections().length), req, res) ||
-      (await keyRoute(world, uow, now, keyFailures, req, res)) ||
+      (await keyRoute(world, uow, now, keyFailures, req, res, keyMapOf)) ||
       (options.httpControl ? controlRoute(control, uow, req.method, req.url, body, res) : false),
   })
 
@@ -737,6 +757,9 @@ function info(conn: Conn): ConnectionInfo {
   return { characterId: conn.pilot.characterId, token: conn.token, clientVersion: conn.clientVersion }
 }
 
+/** The pushes that make a map (ids for new maps are taken before they run). */
+const MAKES_MAP = new Set(['map:create', 'map:duplicate'])
+
 const IMPORTED = 'stand_ins_imported'
 
 /**
@@ -810,6 +833,8 @@ async function keyRoute(
   failures: ReturnType<typeof keyFailureGuard>,
   req: IncomingMessage,
   res: ServerResponse,
+  /** The map the database holds a key on (none alone on the database: the world is all there is). */
+  keyMapOf: ((key: string) => Promise<number | null>) | null,
 ): Promise<boolean> {
   if (new URL(req.url ?? '/', 'http://127.0.0.1').pathname !== '/api/map') return false
   if (req.method !== 'GET') {
@@ -828,12 +853,18 @@ async function keyRoute(
   }
   try {
     // A use is noted on the key, so the answer waits for its commit.
-    const found = key
-      ? await uow.run(() => {
-          const map = useKey(world.maps.values(), key, now())
-          return map ? snapshot(map) : null
-        })
-      : null
+    const use = () =>
+      uow.run(() => {
+        const map = useKey(world.maps.values(), key, now())
+        return map ? snapshot(map) : null
+      })
+    let found = key ? await use() : null
+    // A key this node has not heard of may be on a map another node just changed: read it first.
+    const mapId = !found && key && keyMapOf ? await keyMapOf(key) : null
+    if (mapId != null) {
+      await uow.refreshMaps([mapId])
+      found = await use()
+    }
     if (!found) failures.failed(address, prefix)
     json(res, found ? 200 : 401, found ?? { error: 'unauthorized' })
   } catch {

@@ -23,6 +23,7 @@ export function createWorld(): World {
     maps: new Map(),
     appTokens: new Map(),
     nextMapId: 1,
+    mapIds: [],
     nextRowId: 1,
     nextId: 1,
   }
@@ -58,11 +59,18 @@ export function emptyMap(id: number, name: string, ownerId: number): MapData {
   }
 }
 
+/** The next id for a new map: one taken ahead that no map here holds (one read in with its own), else the counter. */
+function takeMapId(world: World): number {
+  for (let id = world.mapIds.shift(); id !== undefined; id = world.mapIds.shift())
+    if (!world.maps.has(id)) return id
+  return world.nextMapId
+}
+
 export function addMap(
   world: World,
   init: { name: string; ownerId: number; id?: number; members?: [number, Role][] },
 ): MapData {
-  const id = init.id ?? world.nextMapId
+  const id = init.id ?? takeMapId(world)
   world.nextMapId = Math.max(world.nextMapId, id + 1)
   const map = emptyMap(id, init.name, init.ownerId)
   for (const [characterId, role] of init.members ?? []) setCharacterRole(world, map, characterId, role)

@@ -65,6 +65,11 @@ export interface World {
   /** App tokens handed out, by the SHA-256 of their text (the text itself is never kept). */
   appTokens: Map<string, IssuedToken>
   nextMapId: number
+  /**
+   * Ids for the maps this node makes, taken ahead from the database's sequence when other nodes may
+   * make maps too (none left, or alone: `nextMapId`).
+   */
+  mapIds: number[]
   nextRowId: number
   /** Ids of comments, deletions and undo tokens. */
   nextId: number

@@ -160,6 +160,7 @@ export function worldFromJson(stored: StoredWorld): World {
     ),
     appTokens: new Map(),
     nextMapId: stored.nextMapId,
+    mapIds: [],
     nextRowId: stored.nextRowId,
     nextId,
   }

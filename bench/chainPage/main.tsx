@@ -110,6 +110,46 @@ function redraw(i: number): Promise<number> {
   })
 }
 
+/**
+ * A jump as the map hears of it: a new system with the row that leads there from a system on the
+ * chain, both in one update. Gives the ms until the tile is in the DOM and until the frame that
+ * draws it starts.
+ */
+function jump(i: number): Promise<{ dom: number; frame: number }> {
+  const from = records.systems[(i * 53) % records.systems.length]
+  if (!from) return Promise.reject(new Error('no systems'))
+  const id = 32_000_000 + i
+  const rowId = Math.max(...records.holes.map((h) => h.id)) + 1
+  const at = new Date().toISOString()
+  const row: Signature = {
+    id: rowId,
+    system_id: from.system_id,
+    signature_id: `auto-${rowId}`,
+    signature_type: 'wormhole',
+    signature_system_id: id,
+    mass_status: 'stable',
+    eol: false,
+    ship_size: '',
+    preserve_mass: false,
+    camped: false,
+    locked: false,
+    connection_created_at: at,
+    created_at: at,
+  }
+  const system: MapSystem = { ...from, system_id: id, name: `J${900000 + i}` }
+  return new Promise((resolve) => {
+    const start = performance.now()
+    const seen = new MutationObserver(() => {
+      if (!document.querySelector(`[data-system="${id}"]`)) return
+      seen.disconnect()
+      const dom = performance.now() - start
+      requestAnimationFrame(() => resolve({ dom, frame: performance.now() - start }))
+    })
+    seen.observe(document.body, { childList: true, subtree: true })
+    set({ systems: [...records.systems, system], holes: [...records.holes, row] })
+  })
+}
+
 /** Render counts of tiles after two updates that touch no chain input (pilots off the chain). */
 async function unrelatedRenders(): Promise<number> {
   perfRecorder().reset()
@@ -143,6 +183,7 @@ declare global {
     chainBench: {
       firstPaint: typeof firstPaint
       redraw: typeof redraw
+      jump: typeof jump
       unrelatedRenders: typeof unrelatedRenders
       startFrames: typeof startFrames
       stopFrames: typeof stopFrames
@@ -150,6 +191,6 @@ declare global {
   }
 }
 
-window.chainBench = { firstPaint, redraw, unrelatedRenders, startFrames, stopFrames }
+window.chainBench = { firstPaint, redraw, jump, unrelatedRenders, startFrames, stopFrames }
 
 createRoot(document.getElementById('root')!).render(<Bench />)

@@ -5,6 +5,9 @@ import type { Database } from './database'
 import { jsonb } from './database'
 import { migrate, MIGRATIONS, type Migration } from './migrations'
 import { openDatabase } from './open'
+
+/** The step that brought the sequence of map ids. */
+const SEQUENCE_STEP = MIGRATIONS.find((m) => m.sql.includes('CREATE SEQUENCE map_ids'))!.version
 import type { Scratch } from './scratch'
 
 describe(`the database (${testEngine()})`, () => {
@@ -30,6 +33,28 @@ describe(`the database (${testEngine()})`, () => {
     const versions = await d.query<{ version: number }>('SELECT version FROM schema_migrations ORDER BY 1')
     expect(versions.map((v) => v.version)).toEqual([...MIGRATIONS.map((m) => m.version), 999])
   })
+
+  it.each([
+    ['a deleted map had the highest id', [1, 3], 9, 9],
+    ['the maps run past the counter', [4, 12], 9, 13],
+    ['there is nothing yet', [], null, 1],
+  ])(
+    'gives new maps ids from one sequence, starting past the ones of old (%s)',
+    async (_, maps, counter, next) => {
+      // The database as it stood before the sequence: maps and the counters row.
+      const d = await open()
+      await d.query('DROP SEQUENCE map_ids')
+      await d.query('DELETE FROM schema_migrations WHERE version = $1', [SEQUENCE_STEP])
+      for (const id of maps)
+        await d.query('INSERT INTO maps (id, name, owner_id) VALUES ($1, $2, 1)', [id, `Map ${id}`])
+      if (counter !== null)
+        await d.query("INSERT INTO meta (key, value) VALUES ('counters', $1::jsonb)", [
+          jsonb({ nextMapId: counter, nextRowId: 1, nextId: 1 }),
+        ])
+      expect(await migrate(d)).toEqual([SEQUENCE_STEP])
+      expect(await d.query("SELECT nextval('map_ids') AS id")).toEqual([{ id: next }])
+    },
+  )
 
   it('keeps a step that fails half-way out entirely', async () => {
     const d = await open()
@@ -88,6 +113,36 @@ describe(`the database (${testEngine()})`, () => {
       ]),
     ).rejects.toThrow()
     expect(await d.query('SELECT id FROM maps ORDER BY id')).toEqual([{ id: 1 }])
+  })
+
+  it('reads several statements as one snapshot, each its own rows, and reads again after one failed', async () => {
+    const d = await open()
+    await d.script([
+      { sql: 'INSERT INTO maps (id, name, owner_id) VALUES ($1, $2, $3)', params: [1, "O'Neil", 2112000001] },
+      {
+        sql: 'INSERT INTO rally_points (map_id, data) VALUES ($1, $2::jsonb)',
+        params: [1, jsonb({ a: [1] })],
+      },
+    ])
+    const read = [
+      { sql: 'SELECT id, name, owner_id FROM maps WHERE id = $1', params: [1] },
+      { sql: 'SELECT map_id, data FROM rally_points WHERE map_id = $1', params: [1] },
+      { sql: 'SELECT id FROM maps WHERE id = $1', params: [2] },
+    ]
+    const expected = [
+      [{ id: 1, name: "O'Neil", owner_id: 2112000001 }],
+      [{ map_id: 1, data: { a: [1] } }],
+      [],
+    ]
+    expect(await d.snapshot(read)).toEqual(expected)
+    // A failed read must not leave its connection inside the aborted transaction for the next one.
+    for (let i = 0; i < 3; i++) {
+      await expect(
+        d.snapshot([read[0]!, { sql: 'SELECT no_such_column FROM maps', params: [] }]),
+      ).rejects.toThrow()
+      expect(await d.snapshot(read)).toEqual(expected)
+      expect(await d.query('SELECT count(*)::int AS n FROM maps')).toEqual([{ n: 1 }])
+    }
   })
 
   it.runIf(testEngine() === 'postgres')(

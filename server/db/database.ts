@@ -26,8 +26,18 @@ export interface Database extends Queryable {
    * however many rows it writes. All or nothing: a statement that fails undoes the ones before it.
    */
   script(statements: readonly Statement[]): Promise<void>
+  /**
+   * Runs reading statements sent in one message, all seeing the database at one moment (another
+   * node's commit lands wholly before or after); gives each one's rows, in order. A read of many
+   * tables costs one round trip.
+   */
+  snapshot(statements: readonly Statement[]): Promise<Record<string, unknown>[][]>
   close(): Promise<void>
 }
+
+/** The text `snapshot` sends: the statements in one read-only repeatable-read transaction. */
+export const snapshotText = (statements: readonly Statement[]): string =>
+  `BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY;\n${scriptText(statements)};\nCOMMIT`
 
 /** JSON for a `jsonb` parameter; written `$n::jsonb` in the statement so both engines read it alike. */
 export const jsonb = (value: unknown): string => JSON.stringify(value)

@@ -173,6 +173,20 @@ CREATE TABLE kill_parties (
 CREATE INDEX kill_parties_system_time ON kill_parties (system_id, killed_at);
 `,
   },
+  {
+    version: 5,
+    name: 'map ids from one sequence',
+    sql: `
+-- Every node takes the ids of the maps it makes from this sequence, a few ahead of need, so maps
+-- made at once on two nodes never take the same id. It starts past every map there is and every id
+-- handed out before (a deleted map's id is not given again).
+CREATE SEQUENCE map_ids;
+SELECT setval('map_ids', GREATEST(
+  (SELECT COALESCE(max(id), 0) + 1 FROM maps),
+  (SELECT COALESCE(max((value->>'nextMapId')::bigint), 1) FROM meta WHERE key = 'counters')
+), false);
+`,
+  },
 ]
 
 /** Any number, the same on every node: migrations of one database never run side by side. */

@@ -30,6 +30,12 @@ export async function openPglite(dataDir: string, image?: Blob): Promise<Databas
       // One simple-query message: PostgreSQL runs its statements as one transaction.
       if (statements.length > 0) await db.exec(scriptText(statements))
     },
+    async snapshot(statements) {
+      if (statements.length === 0) return []
+      // The one connection is held from BEGIN to COMMIT, so nothing else lands in between.
+      const results = await db.transaction((tx) => tx.exec(scriptText(statements)))
+      return results.map((r) => r.rows as Record<string, unknown>[])
+    },
     close: () => db.close(),
   }
 }

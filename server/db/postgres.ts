@@ -2,7 +2,7 @@
 // its BEGIN to its COMMIT.
 import pg from 'pg'
 import type { Log } from '../log'
-import { scriptText, type Database, type Queryable } from './database'
+import { scriptText, snapshotText, type Database, type Queryable } from './database'
 
 const INT8 = 20
 
@@ -98,6 +98,24 @@ export async function openPostgres(options: PostgresOptions): Promise<Database> 
     async script(statements) {
       // One simple-query message: PostgreSQL runs its statements as one transaction.
       if (statements.length > 0) await script(scriptText(statements))
+    },
+    async snapshot(statements) {
+      if (statements.length === 0) return []
+      const client = await pool.connect()
+      let broken: Error | undefined
+      try {
+        // One result for BEGIN, one for each statement, one for COMMIT.
+        const results = (await client.query(snapshotText(statements))) as unknown as pg.QueryResult[]
+        return results.slice(1, -1).map((r) => r.rows as Record<string, unknown>[])
+      } catch (err) {
+        // A statement that failed leaves the rest of the message undone and the transaction open.
+        await client.query('ROLLBACK').catch((rollbackErr: unknown) => {
+          broken = rollbackErr instanceof Error ? rollbackErr : new Error(String(rollbackErr))
+        })
+        throw err
+      } finally {
+        client.release(broken)
+      }
     },
     async close() {
       const kept = writer

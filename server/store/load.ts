@@ -85,6 +85,7 @@ export async function loadWorld(db: Queryable): Promise<Loaded> {
       alliances: new Map(world.alliances),
       appTokens: new Map(world.appTokens),
       counters: { nextMapId: world.nextMapId, nextRowId: world.nextRowId, nextId: world.nextId },
+      mapIds: [],
     },
   }
 }
@@ -137,28 +138,40 @@ const imageOf = (map: MapData, ords: Record<string, Ords>): MapImage => {
   }
 }
 
-/**
- * Every map with its rows (or only the one given), as the database holds them. Read in one
- * transaction that sees one moment: another node's commit lands wholly before it or after it.
- */
-export function readMaps(
-  db: Queryable & Partial<Pick<Database, 'transaction'>>,
-  only?: number,
-): Promise<ReadMaps> {
-  if (db.transaction)
-    return db.transaction(async (tx) => {
-      await tx.query('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ')
-      return readMapsIn(tx, only)
-    })
-  return readMapsIn(db, only)
+/** One statement of a map read, and what is done with its rows once they are all in. */
+interface Read {
+  sql: string
+  take(rows: Row[]): void
 }
 
-async function readMapsIn(db: Queryable, only?: number): Promise<ReadMaps> {
+/**
+ * Every map with its rows (or only the one given), as the database holds them. Read as one snapshot
+ * sent in one message: another node's commit lands wholly before it or after it, and a map read
+ * again after another node's change costs one round trip, not one per table.
+ */
+export async function readMaps(
+  db: Queryable & Partial<Pick<Database, 'snapshot'>>,
+  only?: number,
+): Promise<ReadMaps> {
+  const params = only === undefined ? [] : [only]
+  const built = mapReads(only)
+  const statements = built.reads.map((r) => ({ sql: r.sql, params }))
+  const results = db.snapshot
+    ? await db.snapshot(statements)
+    : await Promise.all(statements.map((st) => db.query<Row>(st.sql, st.params)))
+  built.reads.forEach((r, i) => r.take((results[i] ?? []) as Row[]))
+  return built.done()
+}
+
+function mapReads(only?: number): { reads: Read[]; done(): ReadMaps } {
+  const reads: Read[] = []
   const maps = new Map<number, MapData>()
   const marks = new Map<number, MapMarks>()
   const one = only === undefined ? '' : 'WHERE id = $1'
-  const params = only === undefined ? [] : [only]
-  for (const r of await db.query<{
+  /** A statement whose rows are taken in as the given type. */
+  const read = <R>(sql: string, take: (rows: R[]) => void) =>
+    reads.push({ sql, take: (rows) => take(rows as R[]) })
+  read<{
     id: number
     name: string
     owner_id: number
@@ -169,18 +182,20 @@ async function readMapsIn(db: Queryable, only?: number): Promise<ReadMaps> {
     next_passage_id: number
   }>(
     `SELECT id, name, owner_id, gate_jumps, version, next_row_id, next_id, next_passage_id FROM maps ${one} ORDER BY id`,
-    params,
-  )) {
-    const map = emptyMap(r.id, r.name, r.owner_id)
-    map.gateJumps = gateJumps(r.gate_jumps)
-    maps.set(r.id, map)
-    marks.set(r.id, {
-      version: r.version,
-      nextRowId: r.next_row_id,
-      nextId: r.next_id,
-      nextPassageId: r.next_passage_id,
-    })
-  }
+    (rows) => {
+      for (const r of rows) {
+        const map = emptyMap(r.id, r.name, r.owner_id)
+        map.gateJumps = gateJumps(r.gate_jumps)
+        maps.set(r.id, map)
+        marks.set(r.id, {
+          version: r.version,
+          nextRowId: r.next_row_id,
+          nextId: r.next_id,
+          nextPassageId: r.next_passage_id,
+        })
+      }
+    },
+  )
   const ords = new Map<number, Record<string, Ords>>()
   const ordsOf = (mapId: number, list: string) => {
     const perMap = ords.get(mapId) ?? {}
@@ -189,20 +204,22 @@ async function readMapsIn(db: Queryable, only?: number): Promise<ReadMaps> {
   }
 
   /** Reads a table's rows in order, each into its map's list. */
-  async function rows<T>(
+  function rows<T>(
     list: string,
     rowTable: RowTable<T>,
     sql: string,
-    read: (r: Row) => T,
+    of: (r: Row) => T,
     put: (map: MapData, row: T) => void,
-  ): Promise<void> {
-    for (const r of await db.query<Row>(sql, params)) {
-      const map = maps.get(num(r.map_id))
-      if (!map) continue
-      const row = read(r)
-      put(map, row)
-      ordsOf(map.id, list).set(keyOf(rowTable, row), num(r.ord))
-    }
+  ): void {
+    read<Row>(sql, (found) => {
+      for (const r of found) {
+        const map = maps.get(num(r.map_id))
+        if (!map) continue
+        const row = of(r)
+        put(map, row)
+        ordsOf(map.id, list).set(keyOf(rowTable, row), num(r.ord))
+      }
+    })
   }
   const ofMap = only === undefined ? '' : 'map_id = $1'
   const where = (...conditions: string[]) => {
@@ -212,7 +229,7 @@ async function readMapsIn(db: Queryable, only?: number): Promise<ReadMaps> {
   const byOrd = (table: string, cols: string, condition = '') =>
     `SELECT map_id, ord, ${cols} FROM ${table} ${where(condition)} ORDER BY map_id, ord`
 
-  await rows<AccessRow>(
+  rows<AccessRow>(
     'access',
     t.accessTable,
     byOrd('access_entries', 'id, type, entity_id, name, role'),
@@ -225,101 +242,108 @@ async function readMapsIn(db: Queryable, only?: number): Promise<ReadMaps> {
     }),
     (m, row) => m.access.push(row),
   )
-  await rows<MapSystem>(
+  rows<MapSystem>(
     'systems',
     t.chainSystemsTable,
     byOrd('systems', 'data', 'NOT home'),
     (r) => r.data as MapSystem,
     (m, s) => m.systems.push(s),
   )
-  await rows<MapSystem>(
+  rows<MapSystem>(
     'home',
     t.homeSystemsTable,
     byOrd('systems', 'data', 'home'),
     (r) => r.data as MapSystem,
     (m, s) => m.home_systems.push(s),
   )
-  await rows<Signature>(
+  rows<Signature>(
     'signatures',
     t.signaturesTable,
     byOrd('signatures', 'data'),
     (r) => r.data as Signature,
     (m, s) => m.signatures.push(s),
   )
-  await rows<number>(
+  rows<number>(
     'locks',
     t.locksTable,
     byOrd('locks', 'system_id'),
     (r) => num(r.system_id),
     (m, id) => m.locked_systems.push(id),
   )
-  await rows<t.Alias>(
+  rows<t.Alias>(
     'aliases',
     t.aliasesTable,
     byOrd('aliases', 'system_id, alias'),
     (r) => [String(r.system_id), String(r.alias)] as const,
     (m, [id, alias]) => (m.system_aliases[id] = alias),
   )
-  await rows<Ping>(
+  rows<Ping>(
     'pings',
     t.pingsTable,
     byOrd('pings', 'data'),
     (r) => r.data as Ping,
     (m, p) => m.pings.set(p.system_id, p),
   )
-  await rows<Comment>(
+  rows<Comment>(
     'comments',
     t.commentsTable,
     byOrd('comments', 'data'),
     (r) => r.data as Comment,
     (m, c) => m.comments.push(c),
   )
-  await rows<Deletion>(
+  rows<Deletion>(
     'deletions',
     t.deletionsTable,
     byOrd('deleted_systems', 'data'),
     (r) => r.data as Deletion,
     (m, d) => m.deletions.push(d),
   )
-  await rows<t.RemovalEntry>(
+  rows<t.RemovalEntry>(
     'removals',
     t.removalsTable,
     byOrd('removals', 'token, data'),
     (r) => [String(r.token), r.data as Removed] as const,
     (m, [token, removed]) => m.removed.set(token, removed),
   )
-  await rows<StoredKey>(
+  rows<StoredKey>(
     'apiKeys',
     t.apiKeysTable,
     byOrd('api_keys', 'hash, data'),
     (r) => ({ ...(r.data as Omit<StoredKey, 'hash'>), hash: String(r.hash) }),
     (m, k) => m.apiKeys.push(k),
   )
-  for (const r of await db.query<{ map_id: number; data: AuditEvent }>(
+  read<{ map_id: number; data: AuditEvent }>(
     `SELECT map_id, data FROM audit_log ${where()} ORDER BY map_id, id`,
-    params,
-  ))
-    maps.get(r.map_id)?.audit.push(r.data)
-  for (const r of await db.query<{ map_id: number; data: Rally }>(
-    `SELECT map_id, data FROM rally_points ${where()}`,
-    params,
-  )) {
-    const map = maps.get(r.map_id)
-    if (map) map.rally = r.data
-  }
+    (found) => {
+      for (const r of found) maps.get(r.map_id)?.audit.push(r.data)
+    },
+  )
+  read<{ map_id: number; data: Rally }>(`SELECT map_id, data FROM rally_points ${where()}`, (found) => {
+    for (const r of found) {
+      const map = maps.get(r.map_id)
+      if (map) map.rally = r.data
+    }
+  })
   const passages: [Passage, number][] = []
-  for (const r of await db.query<{ map_id: number; id: number; pair: string; data: Passage }>(
+  read<{ map_id: number; id: number; pair: string; data: Passage }>(
     `SELECT map_id, id, pair, data FROM passages ${where()} ORDER BY map_id, pair, id DESC`,
-    params,
-  )) {
-    const map = maps.get(r.map_id)
-    if (!map) continue
-    const list = map.passages.get(r.pair) ?? []
-    list.push(r.data)
-    map.passages.set(r.pair, list)
-    passages.push([r.data, r.id])
+    (found) => {
+      for (const r of found) {
+        const map = maps.get(r.map_id)
+        if (!map) continue
+        const list = map.passages.get(r.pair) ?? []
+        list.push(r.data)
+        map.passages.set(r.pair, list)
+        passages.push([r.data, r.id])
+      }
+    },
+  )
+  return {
+    reads,
+    done() {
+      const images = new Map<number, MapImage>()
+      for (const [id, map] of maps) images.set(id, imageOf(map, ords.get(id) ?? {}))
+      return { maps, images, passages, marks }
+    },
   }
-  const images = new Map<number, MapImage>()
-  for (const [id, map] of maps) images.set(id, imageOf(map, ords.get(id) ?? {}))
-  return { maps, images, passages, marks }
 }

@@ -4,7 +4,7 @@
 import type { Database } from '../db/database'
 import type { IssuedToken } from '../tokens'
 import type { CharacterRecord, World } from '../world'
-import { readMaps, runPast, takePassages } from './load'
+import { readMaps, runPast, takePassages, type ReadMaps } from './load'
 import type { PassageIds, WorldImage } from './worldStore'
 
 /** World rows by key: characters by id, organisations as `corporation:id` or `alliance:id`, app tokens by hash. */
@@ -38,7 +38,17 @@ export async function refreshMap(
   passageIds: PassageIds,
   id: number,
 ): Promise<number | null> {
-  const read = await readMaps(db, id)
+  return takeMap(world, image, passageIds, id, await readMaps(db, id))
+}
+
+/** The map as a read of it found it becomes the cache and the image; gives its version, or null when it is gone. */
+export function takeMap(
+  world: World,
+  image: WorldImage,
+  passageIds: PassageIds,
+  id: number,
+  read: ReadMaps,
+): number | null {
   const fresh = read.maps.get(id)
   const marks = read.marks.get(id)
   if (!fresh || !marks) {

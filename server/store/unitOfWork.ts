@@ -15,7 +15,17 @@ import type { Log } from '../log'
 import type { Audience, Hub, Member } from '../channelServer'
 import type { World } from '../world'
 import { claimStatements, conflictOf } from './claims'
-import { addRowKeys, noRowKeys, refreshMap, refreshRows, rowKeysEmpty, type RowKeys } from './refresh'
+import { readMaps } from './load'
+import { createReadAhead } from './readAhead'
+import {
+  addRowKeys,
+  noRowKeys,
+  refreshMap,
+  refreshRows,
+  rowKeysEmpty,
+  takeMap,
+  type RowKeys,
+} from './refresh'
 import { planCommit, restoreWorld, type PassageIds, type Plan, type WorldImage } from './worldStore'
 
 type Held = { told: Told } | { send: () => void }
@@ -27,6 +37,8 @@ export interface RunOptions {
   reads?: Reads
   /** What it tells the members is for this node's members alone (its own feeds, others' changes). */
   local?: boolean
+  /** How many maps it may make: ids for them are taken before it runs (see `reserveMapIds`). */
+  maps?: number
 }
 
 interface Job {
@@ -45,6 +57,8 @@ export interface ClusterLink {
   versions: Map<number, number>
   /** Called before a map is read again; what it gives runs after (to tell members what changed). */
   watchRefresh(mapId: number): () => void
+  /** Whether a map another node changed is read at once: its members here will soon need it. */
+  readAhead?(mapId: number): boolean
   /** What to announce of something told here: in brief where the other nodes can build it. */
   brief(told: Told): Told
   /** What a brief heard stands for, built from this node's copy of its map; none when it cannot be. */
@@ -70,6 +84,8 @@ export interface UnitOfWork {
   resync(rows?: RowKeys): void
   /** Reads these world rows again, in turn (an app token another node just issued). */
   refreshRows(rows: RowKeys): Promise<void>
+  /** Reads these maps again, in turn (one another node just changed, unheard of here yet). */
+  refreshMaps(ids: readonly number[]): Promise<void>
   /** Conflicts with other nodes' commits so far, and commits given up on because of them. */
   conflicts(): { retried: number; gaveUp: number }
 }
@@ -80,6 +96,9 @@ const threw = (job: Job) => job.result !== undefined && 'error' in job.result
 const BATCH = 256
 /** Tries of one batch that lost to other nodes' commits before its pieces are failed. */
 export const MAX_ATTEMPTS = 6
+/** Map ids kept in hand beyond what a batch asks for, and how many are taken at least when short. */
+const MAP_IDS_SPARE = 4
+const MAP_IDS_BLOCK = 16
 
 export class CommitFailed extends Error {}
 
@@ -109,6 +128,11 @@ export function createUnitOfWork(opts: {
   const mustRead = new Set<number>()
   let rows = noRowKeys()
   let rescan = false
+  // The newest version other nodes announced of each stale map, and the maps that must be read anew
+  // whatever was read ahead of them (a lost race to a commit not heard of yet, a gap in what was heard).
+  const heardAt = new Map<number, number>()
+  const readFresh = new Set<number>()
+  const ahead = cluster && db ? createReadAhead((id) => readMaps(db, id), log) : null
   // Announcements heard whose telling waits its turn; those after them wait too, to keep the order.
   let waitingTold = 0
 
@@ -153,6 +177,7 @@ export function createUnitOfWork(opts: {
   /** Reads again what the batch needs of what other nodes changed. */
   async function freshen(jobs: readonly Job[]): Promise<void> {
     if (!cluster || !db) return
+    await reserveMapIds(jobs.reduce((n, job) => n + (job.options.maps ?? 0), 0))
     if (!rowKeysEmpty(rows)) {
       // Keys asked for while these are read wait for the next read, not lost with these.
       const keys = rows
@@ -181,9 +206,21 @@ export function createUnitOfWork(opts: {
     const ids = all ? [...stale, ...mustRead] : [...wanted].filter((id) => stale.has(id) || mustRead.has(id))
     for (const id of new Set(ids)) {
       const after = cluster.watchRefresh(id)
-      const version = await refreshMap(db, world, image, passageIds, id)
-      // Marked until read: a read that failed is tried again before the next work that needs it.
-      stale.delete(id)
+      const want = heardAt.get(id)
+      const early =
+        want === undefined || readFresh.has(id)
+          ? null
+          : await ahead!.take(id, Math.max(want, cluster.versions.get(id) ?? 0))
+      const version = early
+        ? takeMap(world, image, passageIds, id, early)
+        : await refreshMap(db, world, image, passageIds, id)
+      // Marked until read: a read that failed is tried again before the next work that needs it, and
+      // one that missed a change heard while it ran is read again too.
+      if (version === null || (heardAt.get(id) ?? 0) <= version) {
+        stale.delete(id)
+        heardAt.delete(id)
+      }
+      readFresh.delete(id)
       mustRead.delete(id)
       if (version === null) cluster.versions.delete(id)
       else cluster.versions.set(id, version)
@@ -301,8 +338,10 @@ export function createUnitOfWork(opts: {
             const conflict = cluster ? conflictOf(err) : null
             if (conflict && attempt < MAX_ATTEMPTS) {
               conflicts.retried++
-              if ('mapId' in conflict) stale.add(conflict.mapId)
-              else await takeMapIds()
+              if ('mapId' in conflict) {
+                stale.add(conflict.mapId)
+                readFresh.add(conflict.mapId)
+              } else await takeMapIds()
               continue
             }
             if (conflict) conflicts.gaveUp++
@@ -331,6 +370,24 @@ export function createUnitOfWork(opts: {
     }
   }
 
+  /**
+   * Takes ids for new maps from the database's sequence, so that no other node makes a map under
+   * the same id: enough for the batch's `need` and a few to spare, for maps made outside any work
+   * (the control operations). An id some map already holds (one imported with its own) is passed by.
+   */
+  async function reserveMapIds(need: number): Promise<void> {
+    const short = need + MAP_IDS_SPARE - world.mapIds.length
+    if (short <= 0) return
+    const rows = await db!.query<{ id: number }>(
+      `SELECT s.id FROM (SELECT nextval('map_ids') AS id FROM generate_series(1, $1::int)) s
+        WHERE NOT EXISTS (SELECT 1 FROM maps m WHERE m.id = s.id) ORDER BY s.id`,
+      [Math.max(short, MAP_IDS_BLOCK)],
+    )
+    const ids = rows.map((r) => r.id)
+    world.mapIds.push(...ids)
+    image.mapIds = [...image.mapIds, ...ids]
+  }
+
   /** After a new map's id was taken by another node: ids are handed out past every map there is. */
   async function takeMapIds(): Promise<void> {
     const rows = await db!.query<{ next: number }>('SELECT COALESCE(MAX(id), 0) + 1 AS next FROM maps')
@@ -357,7 +414,10 @@ export function createUnitOfWork(opts: {
     queue: queueWork,
     touch: () => queueWork(() => undefined),
     hub,
-    idle: () => (!busy && queue.length === 0 ? Promise.resolve() : new Promise((r) => idlers.push(r))),
+    idle: async () => {
+      if (busy || queue.length > 0) await new Promise<void>((r) => idlers.push(r))
+      await ahead?.settled()
+    },
     failures: () => failed,
     conflicts: () => ({ ...conflicts }),
     heard(a) {
@@ -369,7 +429,11 @@ export function createUnitOfWork(opts: {
         // Who may use the map changed: it is read at once, so its members here hear of it now.
         if (m.access || m.version === null) {
           mustRead.add(m.id)
+          readFresh.add(m.id)
           urgent = true
+        } else {
+          heardAt.set(m.id, Math.max(heardAt.get(m.id) ?? 0, m.version))
+          if (cluster.readAhead?.(m.id)) ahead?.changed(m.id)
         }
       }
       for (const id of a.characters) rows.characters.add(id)
@@ -397,13 +461,21 @@ export function createUnitOfWork(opts: {
     },
     resync(more) {
       rescan = true
-      for (const id of world.maps.keys()) stale.add(id)
+      for (const id of world.maps.keys()) {
+        stale.add(id)
+        readFresh.add(id)
+      }
       if (more) addRowKeys(rows, more)
       queueWork(() => undefined, { local: true })
     },
     refreshRows(keys) {
       addRowKeys(rows, keys)
       return run(() => undefined, { local: true })
+    },
+    refreshMaps(ids) {
+      if (!cluster) return Promise.resolve()
+      for (const id of ids) mustRead.add(id)
+      return run(() => undefined, { local: true, reads: ids })
     },
   }
 }

@@ -77,6 +77,8 @@ export interface WorldImage {
   alliances: Map<number, Organisation>
   appTokens: Map<string, IssuedToken>
   counters: Counters
+  /** The map ids taken ahead and not yet used (see `World.mapIds`). */
+  mapIds: readonly number[]
 }
 
 interface Counters {
@@ -372,6 +374,7 @@ export function planCommit(world: World, image: WorldImage, ids: PassageIds): Pl
       alliances: new Map(world.alliances),
       appTokens: new Map(world.appTokens),
       counters,
+      mapIds: [...world.mapIds],
     },
   }
 }
@@ -401,6 +404,7 @@ export function restoreWorld(world: World, image: WorldImage): void {
   refill(world.alliances, image.alliances)
   refill(world.appTokens, image.appTokens)
   world.nextMapId = image.counters.nextMapId
+  world.mapIds = [...image.mapIds]
   world.nextRowId = image.counters.nextRowId
   world.nextId = image.counters.nextId
 }
@@ -414,5 +418,6 @@ export function emptyImage(): WorldImage {
     alliances: new Map(),
     appTokens: new Map(),
     counters: { nextMapId: 1, nextRowId: 1, nextId: 1 },
+    mapIds: [],
   }
 }

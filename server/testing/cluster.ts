@@ -24,6 +24,8 @@ export interface Nodes {
     options?: Omit<MapServerOptions, 'database' | 'cluster'>,
     beats?: Pick<ClusterOptions, 'heartbeatMs' | 'deadAfterMs'>,
   ): Promise<MapServer>
+  /** One more node, whose database is the suite's as `wrap` makes it look (to hold its reads back). */
+  addWrapped(name: string, wrap: (db: Database) => Database): Promise<MapServer>
   query(sql: string, params?: (string | number)[]): Promise<Record<string, unknown>[]>
   /**
    * What a node hears from the others, held back (as when their announcements are still on the way)
@@ -96,10 +98,24 @@ export async function startNodes(
     return node
   }
   for (let i = 0; i < count; i++) await add(`node-${String.fromCharCode(97 + i)}`)
+  const opened: Database[] = []
   return {
     nodes,
     config: data.config,
     add,
+    async addWrapped(name, wrap) {
+      // On PostgreSQL a pool of its own, as a node in a process of its own would have.
+      const own = postgres ? await openDatabase(data.config, silentLog) : db
+      if (postgres) opened.push(own)
+      const node = await startMapServer({
+        pushRate: null,
+        ...options,
+        database: data.config,
+        cluster: { nodeId: name, ...beats, db: wrap(own), ...(bus ? { bus } : {}) },
+      })
+      nodes.push(node)
+      return node
+    },
     query: (sql, params) => db.query(sql, params),
     hearing(name) {
       const hearing = hearings.get(name)
@@ -108,6 +124,7 @@ export async function startNodes(
     },
     async stop() {
       for (const node of nodes.splice(0)) await node.stop()
+      for (const own of opened.splice(0)) await own.close()
       // Buses opened here for a node's own hearing are closed here; the shared one in memory is not.
       if (!bus) for (const h of hearings.values()) await h.close()
       await db.close()

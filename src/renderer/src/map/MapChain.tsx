@@ -1,8 +1,10 @@
 // The open map's chain: the canvas fed from the map store, with the actions the user's role allows.
 // Only actions whose command is given are offered, so the menus grow as the commands do.
 import { Settings } from 'lucide-react'
-import { useLayoutEffect, useMemo, useReducer } from 'react'
+import { useLayoutEffect, useMemo, useState } from 'react'
 import { flushSync } from 'react-dom'
+import { useStore } from 'zustand'
+import { beforeNextPaint } from '../lib/afterPaint'
 import { setGameDestination } from '../session/gameDestination'
 import * as commands from '../session/commands'
 import { Button } from '../components/Button'
@@ -12,7 +14,8 @@ import { canModerate, canSetHomes, killList, lockedSystems, pilotsBySystem } fro
 import { useLiveKills, useLiveRally } from '../components/useLive'
 import type { Signature } from '../../../protocol/records'
 import { type MapContext, type MapStore } from '../session/store'
-import { useMapCtx, useMapStore } from './mapContext'
+import { useMapCtx } from './mapContext'
+import { createPacedView, type PacedView } from './pacedView'
 
 /** The map commands the chain calls, each taking the map's context first; a missing one hides its entries. */
 export interface ChainCommands {
@@ -98,37 +101,43 @@ function EmptyChain({ homes, onSettings }: { homes: boolean; onSettings(): void 
 const NO_STATE = { home_systems: [], systems: [], holes: [], system_aliases: {} } as const
 
 /**
- * Draws a change of the map's records on the chain before the rest of the window reacts to it: the
- * chain listens to the store ahead of the panels (its listener is taken in a layout effect, theirs in
- * passive ones) and commits at once, so a new tile is not held back while the selected system's
- * panels and the prompts render for the same update; they follow in the same frame.
+ * The store as the chain sees it: a change of the map's records at once, drawn before anything else
+ * reacts to it (the view tells the chain first and it commits then and there); every other change (the
+ * pilots, the selection, the marks) just before the next frame, all those of one frame in one render.
+ * So a jump's selection move, its new tile and its line are drawn together, in the frame after the
+ * map's change arrives, and what the server says before that change costs the page next to nothing.
  */
-function useChainFirst(store: MapStore): void {
-  const [, redraw] = useReducer((n: number) => n + 1, 0)
-  useLayoutEffect(() => {
-    let last = store.getState().state
-    return store.subscribe((now) => {
-      if (now.state === last) return
-      last = now.state
-      flushSync(redraw)
-    })
-  }, [store])
+export function createChainView(
+  store: MapStore,
+  beforePaint: (run: () => void) => () => void = beforeNextPaint,
+): PacedView {
+  return createPacedView(store, beforePaint, {
+    isUrgent: (next, shown) => next.state !== shown.state,
+    urgent: (tell) => flushSync(tell),
+  })
+}
+
+function useChainView(store: MapStore): PacedView {
+  const [held, setHeld] = useState(() => ({ store, view: createChainView(store) }))
+  if (held.store !== store) setHeld({ store, view: createChainView(store) })
+  useLayoutEffect(() => held.view.start(), [held])
+  return held.view
 }
 
 export function MapChain({ commands = MAP_COMMANDS }: { commands?: ChainCommands }) {
   const ctx = useMapCtx()
-  useChainFirst(ctx.store)
-  const state = useMapStore((s) => s.state)
-  const role = useMapStore((s) => s.role)
-  const pilots = useMapStore((s) => s.pilots)
-  const pings = useMapStore((s) => s.pings)
-  const storedRally = useMapStore((s) => s.rally)
-  const kills = useMapStore((s) => s.kills)
-  const residents = useMapStore((s) => s.residents)
-  const selectedSystemId = useMapStore((s) => s.selectedSystemId)
-  const location = useMapStore((s) => s.location)
-  const shipTypeId = useMapStore((s) => s.shipTypeId)
-  const routePath = useMapStore((s) => s.routePath)
+  const view = useChainView(ctx.store)
+  const state = useStore(view, (s) => s.state)
+  const role = useStore(view, (s) => s.role)
+  const pilots = useStore(view, (s) => s.pilots)
+  const pings = useStore(view, (s) => s.pings)
+  const storedRally = useStore(view, (s) => s.rally)
+  const kills = useStore(view, (s) => s.kills)
+  const residents = useStore(view, (s) => s.residents)
+  const selectedSystemId = useStore(view, (s) => s.selectedSystemId)
+  const location = useStore(view, (s) => s.location)
+  const shipTypeId = useStore(view, (s) => s.shipTypeId)
+  const routePath = useStore(view, (s) => s.routePath)
 
   const rally = useLiveRally(storedRally)
   const killsBySystem = useLiveKills(killList(kills))

@@ -73,3 +73,26 @@ describe('the paced view of the map store', () => {
     expect(view.getState()).toMatchObject({ location: null, settingsOpen: true })
   })
 })
+
+describe('the chain view of the map store', () => {
+  it('takes a change of the map at once, with whatever waited for the frame, and the rest before the frame', async () => {
+    const { createChainView } = await import('./MapChain')
+    const store = createMapStore(1, false)
+    const frame = handPaint()
+    const view = createChainView(store, frame.afterPaint)
+    view.start()
+    const told: MapStoreState[] = []
+    view.subscribe((s) => told.push(s))
+    store.setState({ selectedSystemId: 2, location: 2 })
+    expect(told).toEqual([])
+    expect(frame.waiting()).toBe(1)
+    store.setState({ state: mapState({ systems: [sys(2)] }) })
+    expect(told).toEqual([store.getState()])
+    expect(view.getState()).toMatchObject({ selectedSystemId: 2, location: 2 })
+    // The frame's wait was for what is now shown.
+    expect(frame.waiting()).toBe(0)
+    store.setState({ pilots: [] })
+    frame.paint()
+    expect(told).toHaveLength(2)
+  })
+})

@@ -1,5 +1,6 @@
 // The map store as the panels around the chain see it: its changes reach them once the page has
-// painted, all those of one frame together. The chain takes them at once, so a jump's new tile and its
+// painted, all those of one frame together. The chain sees it the same way, a frame sooner: its
+// changes before the next paint, and a change of the map's records at once. The chain takes them at once, so a jump's new tile and its
 // lines are not held back while the selected system's panels, the route and the prompts render, nor
 // behind the panels' answers to the jump (the new system's signatures, comments and kills) that come
 // before the map's change does. Actions always read and write the store itself.
@@ -11,9 +12,17 @@ export type PacedView = Pick<StoreApi<MapStoreState>, 'getState' | 'getInitialSt
   start(): () => void
 }
 
+export interface PacedOptions {
+  /** A change this says is urgent is taken at once, with those waiting, through `urgent`. */
+  isUrgent?(next: MapStoreState, shown: MapStoreState): boolean
+  /** Runs an urgent telling; the telling itself by default. */
+  urgent?(tell: () => void): void
+}
+
 export function createPacedView(
   store: MapStore,
   afterPaint: (run: () => void) => () => void,
+  options: PacedOptions = {},
 ): PacedView {
   let shown = store.getState()
   const listeners = new Set<(state: MapStoreState, previous: MapStoreState) => void>()
@@ -29,8 +38,14 @@ export function createPacedView(
   }
 
   const changed = (next: MapStoreState) => {
-    if (cancel || next === shown) return
-    cancel = afterPaint(publish)
+    if (next === shown) return
+    if (options.isUrgent?.(next, shown)) {
+      cancel?.()
+      const tell = options.urgent ?? ((run: () => void) => run())
+      tell(publish)
+      return
+    }
+    if (!cancel) cancel = afterPaint(publish)
   }
 
   return {
@@ -42,8 +57,10 @@ export function createPacedView(
     },
     start() {
       const stop = store.subscribe(changed)
-      // A change between the first look and now.
-      changed(store.getState())
+      // A change between the first look and now; an urgent one is shown with the first render.
+      const now = store.getState()
+      if (now !== shown && options.isUrgent?.(now, shown)) publish()
+      else changed(now)
       return () => {
         stop()
         cancel?.()

@@ -24,6 +24,8 @@ let socket: Socket
 const stops: (() => void)[] = []
 /** Every "systems:watch" the connection sent, on whichever channel. */
 let watches: { system_ids: number[]; refresh: boolean }[] = []
+/** The other asks the connection sent, by event. */
+let asks: string[] = []
 
 beforeAll(async () => {
   server = await startMapServer()
@@ -34,6 +36,7 @@ beforeAll(async () => {
   socket.push = (frame: object) => {
     const { event, payload } = frame as { event: string; payload: (typeof watches)[number] }
     if (event === 'systems:watch') watches.push(payload)
+    else asks.push(event)
     send(frame)
   }
 })
@@ -45,8 +48,13 @@ afterEach(() => {
   for (const stop of stops.splice(0).reverse()) stop()
 })
 
+const atOnce = (run: () => void) => {
+  run()
+  return () => {}
+}
+
 /** A map with signatures in A, B and C, joined with the watcher and listeners running. */
-async function wired() {
+async function wired(later = atOnce, paint = () => {}) {
   watches = []
   const map = server.control.addMap({ name: 'Watched', ownerId: OWNER })
   for (const id of [A, B, C]) {
@@ -54,18 +62,37 @@ async function wired() {
     server.control.seedSignatures(map.id, id, [{ signature_id: `S${String(id).slice(-2)}-100` }])
   }
   const session = mapContext(map.id, OWNER, { systemId: null, systemName: null })
-  stops.push(reactToStore(session.ctx), listen(session.ctx, null))
+  // The asks go at once here, as if the page painted at every change.
+  stops.push(reactToStore(session.ctx, later), listen(session.ctx, null))
   stops.push(joinMap(session.ctx, socket, map.id, OWNER))
   await until(() => session.record.joined.length === 1 && session.ctx.store.getState().channel != null)
   // A round trip, so the server has answered everything the join sent before the test rigs a reply.
   await pushOn(session.ctx.store.getState().channel, 'ping:list', {})
+  paint()
   // The join sent the empty set with refresh; what follows are the test's own.
   expect(watches).toEqual([{ system_ids: [], refresh: true }])
   watches = []
+  asks = []
   return { ...session, mapId: map.id, s: () => session.ctx.store.getState() }
 }
 
 describe('the store watcher', () => {
+  it('asks once the page has painted the change, one ask of each kind for all changes before it', async () => {
+    const painted: (() => void)[] = []
+    const paint = () => painted.splice(0).forEach((run) => run())
+    const { ctx } = await wired((run) => {
+      painted.push(run)
+      return () => void painted.splice(painted.indexOf(run) >>> 0, 1)
+    }, paint)
+    ctx.store.setState({ selectedSystemId: A })
+    ctx.store.setState({ selectedSystemId: B })
+    expect([watches, asks]).toEqual([[], []])
+    expect(painted).toHaveLength(1)
+    paint()
+    expect(watches).toEqual([{ system_ids: [B], refresh: false }])
+    expect(asks.sort()).toEqual(['comment:list', 'system:kills'])
+  })
+
   it('sends the watch only when the set changes; an answer fills only the systems still watched', async () => {
     const { ctx, s } = await wired()
     ctx.store.setState({ selectedSystemId: A })
