@@ -272,7 +272,7 @@ export function createUnitOfWork(opts: {
 
   /** Commits the batch: the plan, the claims and the announcement. Throws what the commit threw. */
   async function commit(live: Job[], jobs: Job[]): Promise<{ announced: CommitAnnouncement | null }> {
-    const plan = db ? planCommit(world, image, passageIds) : null
+    const plan = db ? planCommit(world, image, passageIds, cluster !== undefined) : null
     const announced = cluster ? announcementOf(live, plan) : null
     // A sign-in changes no map, only world rows (the character, its token): the other nodes must hear
     // of those too, or a pilot signed in here is a stranger there.

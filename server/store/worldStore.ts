@@ -254,8 +254,18 @@ export interface Plan {
   gone: number[]
 }
 
-/** What to write for the world as it is now, against what was committed; none when nothing changed. */
-export function planCommit(world: World, image: WorldImage, ids: PassageIds): Plan | null {
+/**
+ * What to write for the world as it is now, against what was committed; none when nothing changed.
+ * `marksClaimed`: each changed map's claim carries the row and id marks (several nodes), so the
+ * counters row is written only when the map counter moves; otherwise every new row would have each
+ * commit rewrite that one row, which every node's commits then wait on in turn.
+ */
+export function planCommit(
+  world: World,
+  image: WorldImage,
+  ids: PassageIds,
+  marksClaimed = false,
+): Plan | null {
   const writes: Write[] = []
   const gone = [...image.maps.keys()].filter((id) => !world.maps.has(id))
   if (gone.length > 0)
@@ -349,8 +359,7 @@ export function planCommit(world: World, image: WorldImage, ids: PassageIds): Pl
   const c = image.counters
   if (
     counters.nextMapId !== c.nextMapId ||
-    counters.nextRowId !== c.nextRowId ||
-    counters.nextId !== c.nextId
+    (!marksClaimed && (counters.nextRowId !== c.nextRowId || counters.nextId !== c.nextId))
   )
     writes.push(
       stmt(

@@ -86,11 +86,13 @@ export function refusedInWords(service: string, what: string, status: number): s
   return `${who} gave an answer to ${what} that the app cannot use (HTTP ${status}) — try again in a few minutes.`
 }
 
-/** The failure as the log wants it: the message and the innermost cause (fetch hides it there). */
+/** The failure as the log wants it: the message and the innermost cause (fetch hides it there), once. */
 export function failureDetail(error: Error): string {
   let inner: unknown = error.cause
   while (inner instanceof Error && inner.cause instanceof Error) inner = inner.cause
-  return inner instanceof Error ? `${error.message} (${inner.message})` : error.message
+  return inner instanceof Error && !error.message.includes(inner.message)
+    ? `${error.message} (${inner.message})`
+    : error.message
 }
 
 const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(1)

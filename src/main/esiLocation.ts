@@ -8,7 +8,7 @@ export type HostPollerOptions = Omit<LocationPollerOptions, 'http'> & { http?: H
 
 let hostHttp: HttpClient | null = null
 
-/** The host's own HTTP client for ESI: fetch with the 10000 ms request time-out. */
+/** The host's own HTTP client for ESI, shared by every poller (one pool of kept connections). */
 export function esiHttp(): HttpClient {
   hostHttp ??= createHttpClient()
   return hostHttp

@@ -1,4 +1,5 @@
-// The real HTTP client: fetch with a time-out that covers the whole exchange, body included.
+// The real HTTP client: Node's own, on kept connections, with a time-out that covers the whole
+// exchange, body included.
 import {
   HttpError,
   httpResponse,
@@ -6,17 +7,19 @@ import {
   type HttpMethod,
   type HttpPostOptions,
 } from '../common/http'
+import { fetchTransport, nodeTransport, type Transport } from './nodeHttp'
 
 export const DEFAULT_REQUEST_TIMEOUT_MS = 10000
 
 export interface HttpClientOptions {
+  /** Sends the requests through this fetch instead of Node's client (tests hand in their own). */
   fetch?: typeof fetch
   /** Time-out of a request that names none itself. */
   timeoutMs?: number
 }
 
 export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
-  const doFetch = options.fetch ?? fetch
+  const transport: Transport = options.fetch ? fetchTransport(options.fetch) : nodeTransport()
   const defaultTimeoutMs = options.timeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS
 
   async function send(method: HttpMethod, url: string, request: HttpPostOptions) {
@@ -25,11 +28,8 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
     const timer = setTimeout(() => abort.abort(), timeoutMs)
     const signal = request.signal ? AbortSignal.any([abort.signal, request.signal]) : abort.signal
     try {
-      const reply = await doFetch(url, { method, headers: request.headers, body: request.body, signal })
-      const text = await reply.text()
-      const headers: Record<string, string> = {}
-      reply.headers.forEach((value, name) => (headers[name] = value))
-      return httpResponse(reply.status, headers, text)
+      const reply = await transport({ method, url, headers: request.headers, body: request.body, signal })
+      return httpResponse(reply.status, reply.headers, reply.text)
     } catch (error) {
       if (request.signal?.aborted) throw new HttpError('cancelled', `${method} ${url} was cancelled`)
       if (abort.signal.aborted)

@@ -122,7 +122,7 @@ describe('sign-in', () => {
     expect(warnings).toEqual([
       expect.stringMatching(
         new RegExp(
-          `^\\[auth\\] map-server session: POST ${backendHttp}/api/auth/session failed: fetch failed \\(.*ECONNREFUSED`,
+          `^\\[auth\\] map-server session: POST ${backendHttp}/api/auth/session failed: connect ECONNREFUSED 127\\.0\\.0\\.1:${port}$`,
         ),
       ),
     ])

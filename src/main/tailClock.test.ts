@@ -1,17 +1,20 @@
 import { describe, expect, it } from 'vitest'
 import { createTailClock, type ClockTimers } from './tailClock'
 
-/** Timers on a hand-moved clock; counts the wake-ups and can fire a little late, as real timers do. */
+/** Repeating timers on a hand-moved clock; each tick can come a little late, and the next one counts
+ * from it, as Node's intervals do. Counts the wake-ups and the timers set. */
 function handTimers(lateMs = 0) {
   let now = 0
   let next = 1
-  const pending = new Map<number, { at: number; run: () => void }>()
+  const pending = new Map<number, { at: number; every: number; run: () => void }>()
   let wakeUps = 0
+  let set = 0
   const timers: ClockTimers = {
     now: () => now,
-    set(run, ms) {
+    repeat(run, ms) {
       const id = next++
-      pending.set(id, { at: now + ms + lateMs, run })
+      set += 1
+      pending.set(id, { at: now + ms + lateMs, every: ms, run })
       return id
     },
     clear: (id) => void pending.delete(id as number),
@@ -21,19 +24,23 @@ function handTimers(lateMs = 0) {
     get wakeUps() {
       return wakeUps
     },
+    get set() {
+      return set
+    },
     get armed() {
       return pending.size
     },
     advance(ms: number) {
       const end = now + ms
       for (;;) {
-        let first: [number, { at: number; run: () => void }] | undefined
+        let first: [number, { at: number; every: number; run: () => void }] | undefined
         for (const entry of pending) if (!first || entry[1].at < first[1].at) first = entry
         if (!first || first[1].at > end) break
-        pending.delete(first[0])
-        now = first[1].at
+        const [, timer] = first
+        now = timer.at
+        timer.at = now + timer.every + lateMs
         wakeUps += 1
-        first[1].run()
+        timer.run()
       }
       now = end
     },
@@ -51,12 +58,15 @@ describe('createTailClock', () => {
       clock.every(5000, () => (runs.scan += 1))
       hand.advance(10_050)
       // The alts' 250 ms come round on every second tick of 100 ms: each one reads every 200 ms.
-      expect(runs).toEqual({ active: 100, alt: 200, scan: 2 })
-      expect(hand.wakeUps).toBe(100)
+      const ticks = Math.floor(10_050 / (100 + lateMs))
+      expect(hand.wakeUps).toBe(ticks)
+      expect(runs).toEqual({ active: ticks, alt: 4 * Math.floor(ticks / 2), scan: 2 })
+      // One timer for all those ticks.
+      expect(hand.set).toBe(1)
     }
   })
 
-  it('takes a new period from the next point of its grid, and arms nothing once every job has stopped', () => {
+  it('takes a new period from now, and arms nothing once every job has stopped', () => {
     const hand = handTimers()
     const clock = createTailClock(hand.timers)
     let runs = 0

@@ -1,8 +1,10 @@
 // One timer for the timed work of every log tail. An idle host pays for its wake-ups far more than for
-// the checks it makes when awake, so the jobs share them: the clock ticks on the grid of the shortest
+// the checks it makes when awake, so the jobs share them: one repeating timer ticks at the shortest
 // period, and every job runs on the last tick before it falls due, never later than its period after
-// its last run. Five tails (one read every 100 ms, four every 250 ms) so wake the process 10 times a
-// second instead of 26; the alts' reads, landing on every second tick, come every 200 ms.
+// its last run (give or take a timer's lateness). Five tails (one read every 100 ms, four every 250 ms)
+// so wake the process 10 times a second instead of 26; the alts' reads, landing on every second tick,
+// come every 200 ms. The timer is one and the same from tick to tick: a timer set anew for the time
+// left to a point of a grid allocates, and files itself under a new duration, at every tick.
 
 /** A tick this close to a job's due time counts as on time: timers fire a little late. */
 export const CLOCK_SLACK_MS = 2
@@ -20,14 +22,15 @@ export interface TailClock {
 
 export interface ClockTimers {
   now(): number
-  set(run: () => void, ms: number): unknown
+  /** Runs `run` every `ms` until cleared. */
+  repeat(run: () => void, ms: number): unknown
   clear(timer: unknown): void
 }
 
 const SYSTEM_TIMERS: ClockTimers = {
   now: () => performance.now(),
-  set: (run, ms) => setTimeout(run, ms),
-  clear: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
+  repeat: (run, ms) => setInterval(run, ms),
+  clear: (timer) => clearInterval(timer as ReturnType<typeof setInterval>),
 }
 
 interface Job {
@@ -39,31 +42,22 @@ interface Job {
 export function createTailClock(timers: ClockTimers = SYSTEM_TIMERS): TailClock {
   const jobs = new Set<Job>()
   let timer: unknown = null
-  /** When the armed timer fires, and the tick it was armed for; Infinity while none is. */
-  let armedFor = Infinity
+  /** The period the timer repeats at; Infinity while there is none. */
+  let tick = Infinity
 
-  const tickOf = () => {
-    let tick = Infinity
-    for (const job of jobs) if (job.period < tick) tick = job.period
-    return tick
-  }
-
-  /** Arms the timer for the next tick of the grid, unless it already is. */
-  function arm(): void {
-    const tick = tickOf()
-    const next = tick === Infinity ? Infinity : (Math.floor((timers.now() + CLOCK_SLACK_MS) / tick) + 1) * tick
-    if (next === armedFor) return
+  /** Keeps the timer at the shortest period of the jobs, and none without jobs. */
+  function retime(): void {
+    let shortest = Infinity
+    for (const job of jobs) if (job.period < shortest) shortest = job.period
+    if (shortest === tick) return
     if (timer !== null) timers.clear(timer)
     timer = null
-    armedFor = next
-    if (next !== Infinity) timer = timers.set(fire, Math.max(0, next - timers.now()))
+    tick = shortest
+    if (tick !== Infinity) timer = timers.repeat(fire, tick)
   }
 
   function fire(): void {
-    timer = null
-    armedFor = Infinity
     const t = timers.now()
-    const tick = tickOf()
     for (const job of jobs) {
       // The next tick would come too late for it.
       if (job.due - t >= tick - CLOCK_SLACK_MS) continue
@@ -75,23 +69,22 @@ export function createTailClock(timers: ClockTimers = SYSTEM_TIMERS): TailClock 
         console.error('A timed log job failed:', error)
       }
     }
-    arm()
   }
 
   return {
     every(periodMs, run) {
       const job: Job = { period: periodMs, due: timers.now() + periodMs, run }
       jobs.add(job)
-      arm()
+      retime()
       return {
         setPeriod(next) {
           if (!jobs.has(job)) return
           job.period = next
           job.due = timers.now() + next
-          arm()
+          retime()
         },
         stop() {
-          if (jobs.delete(job)) arm()
+          if (jobs.delete(job)) retime()
         },
       }
     },
