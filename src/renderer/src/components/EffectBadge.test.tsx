@@ -18,8 +18,8 @@ describe('fmtPercent', () => {
 // Hovers the badge and gives the card, found by the effect name it shows.
 async function openCard(badgeText: string, name: string) {
   await userEvent.hover(screen.getByText(badgeText))
-  const title = await screen.findByText(name, { selector: '[data-radix-popper-content-wrapper] *' })
-  return title.closest<HTMLElement>('[data-radix-popper-content-wrapper]')!
+  const title = await screen.findByText(name, { selector: '[data-hover-card] *' })
+  return title.closest<HTMLElement>('[data-hover-card]')!
 }
 
 function cardRows(card: HTMLElement) {

@@ -1,5 +1,5 @@
 // A system's wormhole effect as a small badge, with a hover card of its modifiers at the system's strength.
-import { HoverCard } from 'radix-ui'
+import { HoverCard } from './ui/hoverCard'
 import { effectModifiers, wormholeEffect, type EffectKey } from '../../../../shared/wormholeEffects'
 
 interface EffectStyle {

@@ -2,7 +2,7 @@
 // it, its lifetime and end of life, and the warning for the pilot's jump through it.
 import clsx from 'clsx'
 import { TriangleAlert } from 'lucide-react'
-import { HoverCard } from 'radix-ui'
+import { HoverCard } from '../ui/hoverCard'
 import { useRef, useState, type ReactElement } from 'react'
 import { shipType } from '../../../../../shared/shipTypes'
 import { deriveDestClass, wormholeType } from '../../../../../shared/wormholeTypes'

@@ -1,7 +1,7 @@
 // The chain tile's badges and the texts they use: statics, kills, masses and hole lifetimes.
 import clsx from 'clsx'
 import { Skull } from 'lucide-react'
-import { HoverCard } from 'radix-ui'
+import { HoverCard } from '../ui/hoverCard'
 import type { Kill, StaticHole } from '../../../../protocol/records'
 import { wormholeType } from '../../../../../shared/wormholeTypes'
 import { classColor, classLabel, shortClassLabel } from '../../lib/eveClass'

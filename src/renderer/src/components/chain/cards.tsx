@@ -2,7 +2,7 @@
 // ping and rally markers.
 import clsx from 'clsx'
 import { Flag, Megaphone } from 'lucide-react'
-import { HoverCard } from 'radix-ui'
+import { HoverCard } from '../ui/hoverCard'
 import type { ReactElement } from 'react'
 import type { PilotMeta, Ping, Rally, ResidentsEntry } from '../../../../protocol/records'
 import { useImages } from '../../lib/images'

@@ -208,17 +208,19 @@ export function placeTip(
   view: { width: number; height: number },
   side: Side,
   align: Align,
+  { offset = SIDE_OFFSET, edge = EDGE }: { offset?: number; edge?: number } = {},
 ): { left: number; top: number; side: Side } {
+  const pad = Math.max(edge, 0)
   const room: Record<Side, number> = {
-    top: anchor.top - EDGE,
-    bottom: view.height - anchor.bottom - EDGE,
-    left: anchor.left - EDGE,
-    right: view.width - anchor.right - EDGE,
+    top: anchor.top - pad,
+    bottom: view.height - anchor.bottom - pad,
+    left: anchor.left - pad,
+    right: view.width - anchor.right - pad,
   }
   const opposite: Record<Side, Side> = { top: 'bottom', bottom: 'top', left: 'right', right: 'left' }
-  const need = (s: Side) => (s === 'top' || s === 'bottom' ? box.height : box.width) + SIDE_OFFSET
+  const need = (s: Side) => (s === 'top' || s === 'bottom' ? box.height : box.width) + offset
   const chosen = room[side] < need(side) && room[opposite[side]] > room[side] ? opposite[side] : side
-  const clamp = (v: number, size: number, limit: number) => Math.max(EDGE, Math.min(v, limit - size - EDGE))
+  const clamp = (v: number, size: number, limit: number) => Math.max(pad, Math.min(v, limit - size - pad))
   if (chosen === 'top' || chosen === 'bottom') {
     const start =
       align === 'start'
@@ -226,7 +228,7 @@ export function placeTip(
         : align === 'end'
           ? anchor.right - box.width
           : (anchor.left + anchor.right - box.width) / 2
-    const top = chosen === 'bottom' ? anchor.bottom + SIDE_OFFSET : anchor.top - SIDE_OFFSET - box.height
+    const top = chosen === 'bottom' ? anchor.bottom + offset : anchor.top - offset - box.height
     return { left: clamp(start, box.width, view.width), top, side: chosen }
   }
   const start =
@@ -235,7 +237,7 @@ export function placeTip(
       : align === 'end'
         ? anchor.bottom - box.height
         : (anchor.top + anchor.bottom - box.height) / 2
-  const left = chosen === 'right' ? anchor.right + SIDE_OFFSET : anchor.left - SIDE_OFFSET - box.width
+  const left = chosen === 'right' ? anchor.right + offset : anchor.left - offset - box.width
   return { left, top: clamp(start, box.height, view.height), side: chosen }
 }
 
