@@ -16,7 +16,10 @@ import {
   type FollowerPoller,
   type FollowHandlers,
   type PollerOptions,
+  pollerTimers,
+  SHARED_WAKE_FROM_MS,
 } from './following'
+import type { TailClock } from './tailClock'
 
 class FakePoller implements FollowerPoller {
   starts: Pace[] = []
@@ -172,6 +175,7 @@ describe('following', () => {
       [2, ALT_LOG_READ_MS],
     ])
     expect(a?.options.label).toBe('esi:Ana Sol')
+    expect(a?.options.timers).toBeDefined()
     expect(b?.options.label).toBe('esi:2')
     expect(a?.options.headers).toEqual({ 'User-Agent': 'Quorvantel-Desktop/test' })
     expect(await a?.options.accessToken(1)).toBe('tok-1')
@@ -418,6 +422,31 @@ describe('following lets go of its folder watches', () => {
       follower.stopFollowing()
       rmSync(root, { recursive: true, force: true })
     }
+  })
+})
+
+describe('pollerTimers', () => {
+  it('plans ticks seconds ahead on the tails’ clock, and one wanted at once on its own timer', async () => {
+    const onClock: [number, () => void][] = []
+    let cancelledOnClock = 0
+    const clock: TailClock = {
+      every: () => ({ setPeriod: () => undefined, stop: () => undefined }),
+      once(delayMs, run) {
+        onClock.push([delayMs, run])
+        return () => (cancelledOnClock += 1)
+      },
+    }
+    const timers = pollerTimers(clock)
+    const ran: string[] = []
+    const later = timers.set(() => ran.push('later'), 6000)
+    timers.set(() => ran.push('at once'), 0)
+    const dropped = timers.set(() => ran.push('dropped'), SHARED_WAKE_FROM_MS - 1)
+    timers.cancel(dropped)
+    expect(onClock.map(([ms]) => ms)).toEqual([6000])
+    await new Promise((r) => setTimeout(r, SHARED_WAKE_FROM_MS + 50))
+    expect(ran).toEqual(['at once'])
+    timers.cancel(later)
+    expect(cancelledOnClock).toBe(1)
   })
 })
 

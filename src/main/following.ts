@@ -10,6 +10,7 @@ import {
   type Logger,
   type LocationPollerOptions,
   type Pace,
+  type Timers,
 } from '../common/locationPoller'
 import { followLocalLog } from './chatlog'
 import { createLocationPoller } from './esiLocation'
@@ -46,8 +47,26 @@ export interface FollowerTail {
 
 export type PollerOptions = Pick<
   LocationPollerOptions,
-  'characterId' | 'accessToken' | 'headers' | 'esi' | 'label' | 'downtime'
+  'characterId' | 'accessToken' | 'headers' | 'esi' | 'label' | 'downtime' | 'timers'
 >
+
+/** Planned at least this far ahead, a poller's tick waits for the tails' next tick, sharing its wake-up. */
+export const SHARED_WAKE_FROM_MS = 1000
+
+/**
+ * The pollers' timers on the tails' clock: a tick planned seconds ahead runs at most one clock period
+ * late and costs no wake-up of its own; a tick wanted at once (after a jump) keeps a timer of its own.
+ */
+export function pollerTimers(clock: TailClock): Timers {
+  return {
+    set(run, delayMs) {
+      if (delayMs >= SHARED_WAKE_FROM_MS) return clock.once(delayMs, run)
+      const timer = setTimeout(run, delayMs)
+      return () => clearTimeout(timer)
+    },
+    cancel: (timer) => (timer as () => void)(),
+  }
+}
 
 export interface FollowHandlers {
   onSystemChange(characterId: number, systemId: number): void
@@ -143,6 +162,7 @@ export function createFollower(deps: FollowerDeps): Follower {
   const watch = deps.logNotifications === false ? false : undefined
   // One timer for all the tails: the Local logs of every followed character and the game log.
   const clock = deps.tailClock ?? createTailClock()
+  const timers = pollerTimers(clock)
   const chatlogs = deps.logDirs && sharedSearch(deps.logDirs.chatlogs, Date.now)
   const gamelogs = deps.logDirs && sharedSearch(deps.logDirs.gamelogs, Date.now)
   const followLocal =
@@ -203,6 +223,7 @@ export function createFollower(deps: FollowerDeps): Follower {
         esi: deps.esi,
         ...(deps.downtime ? { downtime: deps.downtime } : {}),
         label: `esi:${session.character.character_name || id}`,
+        timers,
       },
       reports,
     )

@@ -6,7 +6,8 @@ import { createTailClock, type ClockTimers } from './tailClock'
 function handTimers(lateMs = 0) {
   let now = 0
   let next = 1
-  const pending = new Map<number, { at: number; every: number; run: () => void }>()
+  /** `every` null: a one-shot. */
+  const pending = new Map<number, { at: number; every: number | null; run: () => void }>()
   let wakeUps = 0
   let set = 0
   const timers: ClockTimers = {
@@ -18,6 +19,12 @@ function handTimers(lateMs = 0) {
       return id
     },
     clear: (id) => void pending.delete(id as number),
+    after(run, ms) {
+      const id = next++
+      pending.set(id, { at: now + ms + lateMs, every: null, run })
+      return id
+    },
+    cancel: (id) => void pending.delete(id as number),
   }
   return {
     timers,
@@ -33,12 +40,13 @@ function handTimers(lateMs = 0) {
     advance(ms: number) {
       const end = now + ms
       for (;;) {
-        let first: [number, { at: number; every: number; run: () => void }] | undefined
+        let first: [number, { at: number; every: number | null; run: () => void }] | undefined
         for (const entry of pending) if (!first || entry[1].at < first[1].at) first = entry
         if (!first || first[1].at > end) break
-        const [, timer] = first
+        const [id, timer] = first
         now = timer.at
-        timer.at = now + timer.every + lateMs
+        if (timer.every === null) pending.delete(id)
+        else timer.at = now + timer.every + lateMs
         wakeUps += 1
         timer.run()
       }
@@ -105,5 +113,30 @@ describe('createTailClock', () => {
       console.error = errors
     }
     expect(seen).toEqual(['throws', 'stopped', 'stops'])
+  })
+
+  it('runs a one-shot on the first tick at or after its time, or on its own timer while nothing ticks', () => {
+    const hand = handTimers()
+    const clock = createTailClock(hand.timers)
+    const ran: number[] = []
+    const at = () => ran.push(hand.timers.now())
+    // Nothing ticks: its own timer, at its time.
+    clock.once(1234, at)
+    hand.advance(2000)
+    expect(ran).toEqual([1234])
+    // On the ticks of a 100 ms job started at 2000: the one due at 2550 waits for 2600, never earlier.
+    const job = clock.every(100, () => undefined)
+    clock.once(550, at)
+    const cancelled = clock.once(300, at)
+    cancelled()
+    hand.advance(1000)
+    expect(ran).toEqual([1234, 2600])
+    // Still waiting when the last job stops: back on a timer of its own, at its time.
+    clock.once(5050, at)
+    hand.advance(1000)
+    job.stop()
+    hand.advance(10_000)
+    expect(ran).toEqual([1234, 2600, 8050])
+    expect(hand.armed).toBe(0)
   })
 })

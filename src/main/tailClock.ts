@@ -18,6 +18,11 @@ export interface ClockJob {
 export interface TailClock {
   /** Runs `run` at most `periodMs` after its last run (or its start), sooner to share a wake-up. */
   every(periodMs: number, run: () => void): ClockJob
+  /**
+   * Runs `run` once, on the first tick at or after `delayMs` from now (so at most a period late, never
+   * early), or on a timer of its own at its time while the clock has no periodic job. Gives its cancel.
+   */
+  once(delayMs: number, run: () => void): () => void
 }
 
 export interface ClockTimers {
@@ -25,12 +30,20 @@ export interface ClockTimers {
   /** Runs `run` every `ms` until cleared. */
   repeat(run: () => void, ms: number): unknown
   clear(timer: unknown): void
+  /** Runs `run` once after `ms`. */
+  after(run: () => void, ms: number): unknown
+  cancel(timer: unknown): void
 }
+
+// Node fires a timer whose delay does not fit in 32 bits after 1 ms.
+const MAX_TIMER_MS = 2 ** 31 - 1
 
 const SYSTEM_TIMERS: ClockTimers = {
   now: () => performance.now(),
   repeat: (run, ms) => setInterval(run, ms),
   clear: (timer) => clearInterval(timer as ReturnType<typeof setInterval>),
+  after: (run, ms) => setTimeout(run, Math.min(ms, MAX_TIMER_MS)),
+  cancel: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
 }
 
 interface Job {
@@ -39,8 +52,16 @@ interface Job {
   run: () => void
 }
 
+interface OneShot {
+  due: number
+  run: () => void
+  /** Its own timer, while the clock does not tick. */
+  timer: unknown
+}
+
 export function createTailClock(timers: ClockTimers = SYSTEM_TIMERS): TailClock {
   const jobs = new Set<Job>()
+  const shots = new Set<OneShot>()
   let timer: unknown = null
   /** The period the timer repeats at; Infinity while there is none. */
   let tick = Infinity
@@ -54,10 +75,33 @@ export function createTailClock(timers: ClockTimers = SYSTEM_TIMERS): TailClock 
     timer = null
     tick = shortest
     if (tick !== Infinity) timer = timers.repeat(fire, tick)
+    for (const shot of shots) place(shot)
+  }
+
+  /** A one-shot waits for the ticks while there are any, else for its own timer. */
+  function place(shot: OneShot): void {
+    if (tick === Infinity) {
+      shot.timer ??= timers.after(() => runShot(shot), Math.max(0, shot.due - timers.now()))
+    } else if (shot.timer !== null) {
+      timers.cancel(shot.timer)
+      shot.timer = null
+    }
+  }
+
+  function runShot(shot: OneShot): void {
+    if (!shots.delete(shot)) return
+    if (shot.timer !== null) timers.cancel(shot.timer)
+    shot.timer = null
+    try {
+      shot.run()
+    } catch (error) {
+      console.error('A timed job failed:', error)
+    }
   }
 
   function fire(): void {
     const t = timers.now()
+    for (const shot of shots) if (shot.due <= t) runShot(shot)
     for (const job of jobs) {
       // The next tick would come too late for it.
       if (job.due - t >= tick - CLOCK_SLACK_MS) continue
@@ -86,6 +130,16 @@ export function createTailClock(timers: ClockTimers = SYSTEM_TIMERS): TailClock 
         stop() {
           if (jobs.delete(job)) retime()
         },
+      }
+    },
+
+    once(delayMs, run) {
+      const shot: OneShot = { due: timers.now() + delayMs, run, timer: null }
+      shots.add(shot)
+      place(shot)
+      return () => {
+        if (!shots.delete(shot)) return
+        if (shot.timer !== null) timers.cancel(shot.timer)
       }
     },
   }
