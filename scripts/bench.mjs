@@ -15,7 +15,7 @@ const GRACE_MS = 5000
 /** How long what a bench started has to end by itself once the bench has ended (tsx's helpers do). */
 const WIND_DOWN_MS = 2000
 /** The line a bench that failed ends with (bench/figures.ts): its reason is quoted in the closing lines. */
-const FAILURE_LINE = /^bench failed: [^:\n]+: (.*)$/m
+const FAILURE_LINE = /^bench failed: [^:]+: (.*)$/
 
 const only = process.argv.slice(2)
 const files = readdirSync('bench')
@@ -69,10 +69,17 @@ async function runOne(file) {
   running = child.pid
   // Its errors pass through as they come; the last failure line it gave is kept for the closing lines.
   let said = null
+  let partial = ''
+  const look = (text) => (said = FAILURE_LINE.exec(text)?.[1] ?? said)
+  child.stderr.setEncoding('utf8')
   child.stderr.on('data', (chunk) => {
     process.stderr.write(chunk)
-    said = FAILURE_LINE.exec(chunk.toString())?.[1] ?? said
+    // Read by whole lines: a chunk may end in the middle of one.
+    const lines = (partial + chunk).split('\n')
+    partial = lines.pop() ?? ''
+    for (const line of lines) look(line)
   })
+  child.stderr.once('end', () => look(partial))
   let overran = false
   const backstop = setTimeout(() => {
     overran = true

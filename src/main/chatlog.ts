@@ -1,6 +1,6 @@
 // A character's Local chat log: the game writes it in UTF-16 little-endian, and every jump adds a
 // "Channel changed to Local" line naming the system just entered.
-import { chatlogsDir, isLocalLog, localLogName, newestLog } from './eveLogs'
+import { chatlogsDir, isLocalLog, localLogName, newestLog, ownLogTest } from './eveLogs'
 import { LogTail, MAX_LINE_BYTES, overlongLine, type LogTailOptions, type ReadAt } from './logTail'
 
 export const LOCAL_ALIGN = 2
@@ -88,7 +88,7 @@ export function followLocalLog(
 ): LogTail {
   const tail = new LogTail({
     dir: options.dir ?? (() => chatlogsDir()),
-    isOwn: (name) => isLocalLog(name, characterId),
+    isOwn: ownLogTest(isLocalLog, characterId),
     choose: (names) => newestLog(names, localLogName, Date.now()),
     onData: readLines(onLocation),
     align: LOCAL_ALIGN,

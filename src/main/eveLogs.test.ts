@@ -14,6 +14,7 @@ import {
   libraryPaths,
   localLogName,
   newestLog,
+  ownLogTest,
   steamLibraries,
   systemLogsPlace,
   type LogsPlace,
@@ -189,6 +190,8 @@ describe('log names', () => {
     ['Local_20260818_120000_90000001.log', null, false],
   ])('Local log %s for %s: %s', (name, id, own) => {
     expect(isLocalLog(name, id)).toBe(own)
+    // The tails' quick test, its cheap part first, says the same.
+    expect(ownLogTest(isLocalLog, id)(name)).toBe(own)
   })
 
   it.each([
@@ -202,6 +205,7 @@ describe('log names', () => {
     ['Local_20260818_120000_90000001.txt', null, false],
   ])('game log %s for %s: %s', (name, id, own) => {
     expect(isGameLog(name, id)).toBe(own)
+    expect(ownLogTest(isGameLog, id)(name)).toBe(own)
   })
 
   it('prefers the newest plausible log over one dated ahead of the clock, and falls back to the latter alone', () => {

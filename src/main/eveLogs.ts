@@ -196,6 +196,20 @@ export const isGameLog = (name: string, characterId?: number | null): boolean =>
   isOwnLog(gameLogName(name), characterId)
 
 /**
+ * The test for one character's logs of a form, its cheap part first: a chat-log folder holds
+ * thousands of logs, and every scan of every tail asks it of each name.
+ */
+export function ownLogTest(
+  isOwn: (name: string, characterId?: number | null) => boolean,
+  characterId: number | null,
+): (name: string) => boolean {
+  if (characterId === null) return (name) => isOwn(name)
+  // "_{id}" before the four letters of the extension, whatever their case.
+  const id = `_${characterId}`
+  return (name) => name.startsWith(id, name.length - 4 - id.length) && isOwn(name, characterId)
+}
+
+/**
  * The log to follow among names of one form: the greatest name, which is the latest start. A file
  * dated more than a day ahead of the host's clock is passed over while a plausible one exists, so
  * one odd name cannot stop the following; with nothing but such files, the greatest of them.

@@ -421,6 +421,29 @@ describe('following lets go of its folder watches', () => {
   })
 })
 
+describe('following asks where the logs are', () => {
+  it('once for all the tails that scan at the same time', async () => {
+    const root = mkdtempSync(path.join(os.tmpdir(), 'following-search-'))
+    const asked = { chatlogs: 0, gamelogs: 0 }
+    const follower = createFollower({
+      ...followingPilotOne(),
+      trackedSessions: () => [session(1), session(2), session(3)],
+      logDirs: {
+        chatlogs: async () => (asked.chatlogs++, path.join(root, 'Chatlogs')),
+        gamelogs: async () => (asked.gamelogs++, path.join(root, 'Gamelogs')),
+      },
+    })
+    try {
+      follower.followCharacters(handlersRecording([]))
+      await new Promise((r) => setTimeout(r, 100))
+      expect(asked).toEqual({ chatlogs: 1, gamelogs: 1 })
+    } finally {
+      follower.stopFollowing()
+      rmSync(root, { recursive: true, force: true })
+    }
+  })
+})
+
 describe('following with log notifications switched off', () => {
   it('reads the Local and game logs by the timers alone, with no folder watch', async () => {
     const root = mkdtempSync(path.join(os.tmpdir(), 'following-timers-'))

@@ -14,7 +14,7 @@ import {
 import { followLocalLog } from './chatlog'
 import { createLocationPoller } from './esiLocation'
 import { startGamelogWatch } from './gamelog'
-import type { LogTail } from './logTail'
+import { LISTING_SHARED_MS, type LogTail } from './logTail'
 import { createTailClock, type TailClock } from './tailClock'
 
 export const ACTIVE_LOG_READ_MS = 100
@@ -118,16 +118,36 @@ const NO_HANDLERS: FollowHandlers = {
   onAltSystemName: () => undefined,
 }
 
+/**
+ * Every tail asks where its folder is at each scan, and they scan on the same tick: one search (on
+ * Linux, Steam's library lists and each candidate folder) serves them all for as long as a listing.
+ */
+function sharedSearch(find: () => Promise<string>, now: () => number): () => Promise<string> {
+  let last: { at: number; dir: Promise<string> } | null = null
+  return () => {
+    const at = now()
+    if (last && at - last.at < LISTING_SHARED_MS) return last.dir
+    const dir = find()
+    const search = { at, dir }
+    last = search
+    dir.catch(() => {
+      if (last === search) last = null
+    })
+    return dir
+  }
+}
+
 export function createFollower(deps: FollowerDeps): Follower {
   const now = deps.now ?? Date.now
   const createPoller = deps.createPoller ?? ((options, handlers) => createLocationPoller(options, handlers))
   const watch = deps.logNotifications === false ? false : undefined
   // One timer for all the tails: the Local logs of every followed character and the game log.
   const clock = deps.tailClock ?? createTailClock()
+  const chatlogs = deps.logDirs && sharedSearch(deps.logDirs.chatlogs, Date.now)
+  const gamelogs = deps.logDirs && sharedSearch(deps.logDirs.gamelogs, Date.now)
   const followLocal =
     deps.followLocal ??
-    ((id, onLocation, readMs) =>
-      followLocalLog(id, onLocation, readMs, { dir: deps.logDirs?.chatlogs, watch, clock }))
+    ((id, onLocation, readMs) => followLocalLog(id, onLocation, readMs, { dir: chatlogs, watch, clock }))
   // The follower's one game-log watch, the active character's.
   let gamelog: LogTail | null = null
   const stopGamelog =
@@ -140,7 +160,7 @@ export function createFollower(deps: FollowerDeps): Follower {
     deps.startGamelog ??
     ((onCollapse, id) => {
       stopGamelog()
-      gamelog = startGamelogWatch(onCollapse, id, { dir: deps.logDirs?.gamelogs, watch, clock })
+      gamelog = startGamelogWatch(onCollapse, id, { dir: gamelogs, watch, clock })
     })
   const log = deps.log ?? console
 

@@ -1,5 +1,5 @@
 // The active character's game log (UTF-8), watched for the notice that the wormhole just taken closed.
-import { gameLogName, gamelogsDir, isGameLog, newestLog } from './eveLogs'
+import { gameLogName, gamelogsDir, isGameLog, newestLog, ownLogTest } from './eveLogs'
 import { LogTail, MAX_LINE_BYTES, overlongLine, type LogTailOptions, type ReadAt } from './logTail'
 
 export const GAMELOG_READ_MS = 250
@@ -46,7 +46,7 @@ export function startGamelogWatch(
 ): LogTail {
   const tail = new LogTail({
     dir: options.dir ?? (() => gamelogsDir()),
-    isOwn: (name) => isGameLog(name, characterId),
+    isOwn: ownLogTest(isGameLog, characterId),
     choose: (names) => newestLog(names, gameLogName, Date.now()),
     onData: collapseReader(onCollapse),
     align: 1,

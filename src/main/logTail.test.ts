@@ -1,6 +1,8 @@
 import {
   appendFileSync,
   mkdirSync,
+  readdirSync,
+  readlinkSync,
   mkdtempSync,
   renameSync,
   rmSync,
@@ -162,6 +164,35 @@ describe('LogTail', () => {
     renameSync(path.join(dir, 'next.tmp'), file)
     await expect.poll(() => chunks, { timeout: 4000 }).toEqual([' there', 'fresh start'])
   })
+
+  it.skipIf(process.platform !== 'linux')(
+    'keeps the followed file open for its timed looks, one descriptor at a time, none once stopped',
+    async () => {
+      const opened = (name: string) =>
+        readdirSync('/proc/self/fd').filter((fd) => {
+          try {
+            return readlinkSync(`/proc/self/fd/${fd}`) === path.join(dir, name)
+          } catch {
+            return false
+          }
+        }).length
+      const { tail, chunks } = manualTail({ readMs: 5, watch: false })
+      writeFileSync(path.join(dir, 'a.log'), '')
+      await tail.scan()
+      tail.start()
+      appendFileSync(path.join(dir, 'a.log'), 'one')
+      await expect.poll(() => chunks, { timeout: 4000 }).toEqual(['one'])
+      await settle(60)
+      expect(opened('a.log')).toBe(1)
+      writeFileSync(path.join(dir, 'b.log'), 'two')
+      await tail.scan()
+      await expect.poll(() => chunks, { timeout: 4000 }).toEqual(['one', 'two'])
+      await settle(60)
+      expect([opened('a.log'), opened('b.log')]).toEqual([0, 1])
+      tail.stop()
+      expect(opened('b.log')).toBe(0)
+    },
+  )
 
   it('reads nothing after stop and ignores a new read period', async () => {
     const { tail, chunks } = manualTail()

@@ -3,11 +3,14 @@
 // the timer stays as the safety net for folders whose notifications never come (network drives, some
 // Wine and Flatpak setups). Several tails over one folder share their listings and one folder watch.
 // The timed reads are what an idle host spends its time on: they run on a clock shared by all tails, and
-// each one asks the file's size and identity synchronously (no promise, no trip through the thread pool)
-// and stops there when nothing changed.
+// each one is a synchronous look (no promise, no trip through the thread pool) that stops there when
+// nothing changed: most ask only whether a byte lies past what was used, on a descriptor kept open
+// (no path to resolve, nothing made), and every LOOKS_PER_PATH_LOOK-th asks the path for its size and
+// identity.
 import { statSync, type Stats } from 'node:fs'
 import { open, readdir, stat } from 'node:fs/promises'
 import path from 'node:path'
+import { FileProbe, sameFile, type FileId } from './fileProbe'
 import { watchFolder, type FolderListener, type WatchFn } from './folderWatch'
 import { createTailClock, type ClockJob, type TailClock } from './tailClock'
 
@@ -27,6 +30,8 @@ export const MAX_READ_BYTES = 4 * 2 ** 20
  * idle host far less at every read.
  */
 export const SLOW_STAT_MS = 5
+/** Of the timed looks at a file, every this many ask its path: still the same file, shrunk? */
+export const LOOKS_PER_PATH_LOOK = 10
 export const SLOW_LOOKS_IN_ROW = 3
 export const QUICK_LOOKS_IN_ROW = 50
 
@@ -122,22 +127,12 @@ function forgetListing(dir: string): void {
   listings.delete(dir)
 }
 
-/** A file's identity: a log removed and written anew under its name is another file, to be read from its start. */
-interface FileId {
-  dev: number
-  ino: number
-  birthtimeMs: number
-}
-
 const NO_FILE: FileId = { dev: -1, ino: -1, birthtimeMs: -1 }
 
 /** One options record for every timed look, rather than a new one each time. */
 const QUIET_STAT = { throwIfNoEntry: false } as const
 
 const identity = (s: FileId): FileId => ({ dev: s.dev, ino: s.ino, birthtimeMs: s.birthtimeMs })
-
-const sameFile = (a: FileId, b: FileId) =>
-  a.ino === b.ino && a.dev === b.dev && a.birthtimeMs === b.birthtimeMs
 
 function isMissing(error: unknown): boolean {
   const code = (error as NodeJS.ErrnoException | null)?.code
@@ -173,6 +168,10 @@ export class LogTail {
   private readonly clock: TailClock
   /** Looks at the file were slow: asked asynchronously until they are quick again. */
   private slowStat = false
+  /** The followed file kept open for the timed looks. */
+  private readonly kept = new FileProbe()
+  /** Timed looks since the last that asked the file's path. */
+  private looks = 0
   private readonly lookTook = lookPace()
   private currentReadMs: number
   private readonly align: number
@@ -235,6 +234,7 @@ export class LogTail {
     this.readJob = null
     this.scanJob = null
     this.file = null
+    this.kept.letGo()
     this.unwatch()
   }
 
@@ -243,12 +243,33 @@ export class LogTail {
     const file = this.file
     if (file === null || this.reading || this.stopped) return
     if (!this.slowStat) {
+      this.looks = (this.looks + 1) % LOOKS_PER_PATH_LOOK
+      if (this.looks !== 0) {
+        // A shrunk file waits for the path to say it was written anew.
+        if (this.shrunk) return
+        const grown = this.probe(file)
+        if (grown === false) return
+        if (grown) {
+          void this.read()
+          return
+        }
+      }
       const now = this.quickStat(file)
       // Missing or unreadable for now: the next read tries again.
       if (now === null) return
       if (sameFile(now, this.fileId) && (this.shrunk || now.size === this.offset)) return
     }
     void this.read()
+  }
+
+  /** Whether a byte lies past the offset, asked on the kept descriptor; timed, as every quick look. */
+  private probe(file: string): boolean | null {
+    const started = performance.now()
+    try {
+      return this.kept.grown(file, this.fileId, this.offset)
+    } finally {
+      this.slowStat = this.lookTook(performance.now() - started)
+    }
   }
 
   /** The file's state asked synchronously; null when it cannot be had. Notes a slow file system. */
@@ -283,7 +304,8 @@ export class LogTail {
     if (this.unwatched || this.stopped) return
     let ino: number
     try {
-      ino = (await stat(dir)).ino
+      // Asked at every scan of every tail: synchronously, as the looks are, unless they are slow.
+      ino = this.slowStat ? (await stat(dir)).ino : statSync(dir).ino
     } catch {
       this.unwatch()
       return
@@ -375,6 +397,8 @@ export class LogTail {
       // What the old file got before the new one appeared comes first, and is not lost.
       if (old !== null) await this.finish(old)
       if (this.stopped || this.file !== old) return
+      this.kept.letGo()
+      this.looks = 0
       this.file = file
       this.fileId = identity(found)
       this.offset = offset
@@ -420,6 +444,7 @@ export class LogTail {
       if (now === null || this.file !== file) return
       if (!sameFile(now, this.fileId)) {
         // Removed and written anew under the same name: a new file, read from its start.
+        this.kept.letGo()
         this.fileId = identity(now)
         this.offset = 0
         this.shrunk = false
