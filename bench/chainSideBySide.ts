@@ -68,15 +68,16 @@ async function main() {
   ]
   const executablePath = findChromium(process.env)
   if (!executablePath) throw new Error('No Chromium found')
-  const browser = await chromium.launch({ headless: true, executablePath })
+  // A browser for each side, so neither page's work runs on the other's thread.
+  const browsers = await Promise.all(sides.map(() => chromium.launch({ headless: true, executablePath })))
   try {
     const chain = generateChain(SYSTEMS, seeded(18), { loopShare: 0.1, unexploredShare: 0.1 })
     const args = [chain.homes, chain.systems, chain.holes].map((x) => JSON.stringify(x)).join(', ')
     const figures = new Map<string, number[]>()
     const add = (key: string, v: number) => figures.set(key, [...(figures.get(key) ?? []), v])
     const pages = await Promise.all(
-      sides.map(async (side) => {
-        const page = await browser.newPage({ viewport: { width: 1600, height: 1000 } })
+      sides.map(async (side, i) => {
+        const page = await browsers[i]!.newPage({ viewport: { width: 1600, height: 1000 } })
         page.on('pageerror', (err) => console.error(`${side.name}: page error:`, err))
         await page.goto(`http://127.0.0.1:${(side.server.address() as AddressInfo).port}/`)
         await page.waitForFunction('"chainBench" in window')
@@ -87,7 +88,6 @@ async function main() {
       // Which side goes first changes each round.
       const order = round % 2 === 0 ? pages : [...pages].reverse()
       for (const { name, page } of order) {
-        await page.bringToFront()
         add(
           `${name} first paint`,
           await call<number>(page, `window.chainBench.firstPaint(${args}, ${SYSTEMS})`),
@@ -103,9 +103,11 @@ async function main() {
       }
     }
     for (const [key, values] of [...figures].sort(([a], [b]) => a.localeCompare(b)))
-      console.log(`${key}: median ${median(values).toFixed(1)} ms of ${values.length}`)
+      console.log(
+        `${key}: median ${median(values).toFixed(1)} ms, least ${Math.min(...values).toFixed(1)} ms, of ${values.length}`,
+      )
   } finally {
-    await browser.close()
+    await Promise.all(browsers.map((b) => b.close()))
     for (const side of sides) side.server.close()
     rmSync(theirPage, { recursive: true, force: true })
   }

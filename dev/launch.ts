@@ -47,6 +47,8 @@ export interface LaunchOptions {
   debugPort?: boolean
   /** False has the host read the game's logs by timers alone, without change notifications. */
   logNotifications?: boolean
+  /** The built pages to show; this checkout's `out/renderer` unless given (a bench's other revision). */
+  rendererDir?: string
 }
 
 export interface LaunchedApp {
@@ -203,7 +205,7 @@ export async function launchApp(options: LaunchOptions): Promise<LaunchedApp> {
   let markEnded = () => {}
   const ended = new Promise<void>((resolve) => (markEnded = resolve))
   const created = createChromiumShell({
-    rendererDir: path.join(ROOT, 'out/renderer'),
+    rendererDir: options.rendererDir ?? path.join(ROOT, 'out/renderer'),
     devServerUrl: process.env.QUORVANTEL_DEV_SERVER ?? null,
     headless: options.headless,
     executablePath,

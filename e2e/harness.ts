@@ -141,7 +141,7 @@ async function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promi
 
 export type StartOptions = Pick<
   LaunchOptions,
-  'wrapShell' | 'screenInfo' | 'logNotifications' | 'headless'
+  'wrapShell' | 'screenInfo' | 'logNotifications' | 'headless' | 'rendererDir'
 >
 
 /** Launches the app on these folders and stand-ins, headless unless told; the cleanup quits it. */
