@@ -31,6 +31,9 @@ function mean(values: number[]): number | null {
   return values.length ? values.reduce((a, b) => a + b, 0) / values.length : null
 }
 
+const loadOf = (loads: number[]) =>
+  loads.length ? `${fmt(mean(loads), 1)} mean, ${Math.max(...loads).toFixed(1)} max` : 'not sampled'
+
 /** What a node costs per 100 pilots it holds: memory over its idle size, and CPU. */
 function costPer100(result: PhaseResult) {
   const steady = result.nodes.filter((n) => n.cpuPct != null && n.endPilots > 0)
@@ -134,6 +137,11 @@ async function main(): Promise<void> {
     const loads = [...single.loads, ...cluster.loads]
     console.log(
       `cluster-machine-load-1m: ${fmt(mean(loads), 1)} mean, ${Math.max(...loads).toFixed(1)} max, ${os.cpus().length} cores`,
+    )
+    // The two phases run one after the other on a shared machine: a ratio of their tails means little
+    // unless the machine was as busy in both.
+    console.log(
+      `# machine load while one node ran: ${loadOf(single.loads)}; while ${options.nodes} ran: ${loadOf(cluster.loads)}`,
     )
     failed = false
   } finally {
