@@ -4,7 +4,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net'
 import type { Kill, MapState, MapSystem, ResidentsEntry, Role, Signature } from '../src/protocol/records'
 import type { AuditEvent, MapSummary } from '../src/protocol/catalogue'
-import { createChannelServer, type Conn, type Member, type Topic } from './channelServer'
+import { createChannelServer, type Conn, type Member, type Reply, type Topic } from './channelServer'
 import type { LocalTopic, ServerContext } from './context'
 import { httpHandler, json } from './http'
 import { createMetrics } from './metrics'
@@ -386,23 +386,29 @@ export async function startMapServer(options: MapServerOptions = {}): Promise<Ma
     push: (member, event, payload) => {
       const started = performance.now()
       const seconds = () => (performance.now() - started) / 1000
-      // A refusal of rows another node may have just committed reads them first (`askKnowing`).
-      return askKnowing(
-        () =>
-          uow.run(() => topic.push(member, event, payload), {
-            reads: reads(member),
-            ...(MAKES_MAP.has(event) ? { maps: 1 } : {}),
-          }),
-        bus ? (keys) => uow.refreshRows(keys) : null,
-      ).then(
-        (reply) => {
-          metrics.pushed(member.topic, event, 'error' in reply ? 'error' : 'ok', seconds())
-          return reply
-        },
-        (err: unknown) => {
-          metrics.pushed(member.topic, event, 'failed', seconds())
-          throw err
-        },
+      const ask = () =>
+        uow.run(() => topic.push(member, event, payload), {
+          reads: reads(member),
+          ...(MAKES_MAP.has(event) ? { maps: 1 } : {}),
+        })
+      const answered = (reply: Reply) => {
+        metrics.pushed(member.topic, event, 'error' in reply ? 'error' : 'ok', seconds())
+        return reply
+      }
+      const failed = (err: unknown) => {
+        metrics.pushed(member.topic, event, 'failed', seconds())
+        throw err
+      }
+      // The reply goes out in the same turn as the work's broadcasts are delivered: the pages take a
+      // jump's answer and its "holes:changed" together, and a reply a turn later came to the HUD
+      // tens of milliseconds later. A refusal of rows another node may have just committed reads
+      // them first (`askKnowing`).
+      return ask().then(
+        (first) =>
+          'unknown' in first
+            ? askKnowing(first, ask, bus ? (keys) => uow.refreshRows(keys) : null).then(answered, failed)
+            : answered(first),
+        failed,
       )
     },
   })

@@ -13,13 +13,15 @@ export function rowKeysOf(unknown: Unknown['unknown']): RowKeys {
   return keys
 }
 
-/** The reply `ask` gives, asked again once the rows it did not know were read (`read`; none alone). */
+/**
+ * The reply to give for `first`, a refusal of unknown rows: `ask` again once they were read (`read`;
+ * none alone on the database, where there is nowhere else to look).
+ */
 export async function askKnowing(
+  first: Unknown,
   ask: () => Promise<LocalReply>,
   read: ((keys: RowKeys) => Promise<void>) | null,
 ): Promise<Reply> {
-  const first = await ask()
-  if (!('unknown' in first)) return first
   if (!read) return { error: first.error }
   await read(rowKeysOf(first.unknown))
   const again = await ask()
