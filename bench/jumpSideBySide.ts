@@ -8,134 +8,22 @@
 //   (cd /tmp/other && npx electron-vite build) && npx electron-vite build
 //   npx tsx bench/jumpSideBySide.ts /tmp/other
 import path from 'node:path'
-import { createLocalLog, type LocalLog } from '../dev/logWriter'
-import type { TestCharacter } from '../dev/gameServices/characters'
+import { createCleanup } from '../e2e/harness'
 import { quantile, runBench } from './figures'
-import {
-  createCleanup,
-  pageOf,
-  seedSessions,
-  standIns,
-  startApp,
-  tempFolders,
-  until,
-  type Cleanup,
-  type Folders,
-  type StandIns,
-} from '../e2e/harness'
-import { wormholeSystems } from '../e2e/wormholeSystems'
-import type { Page } from 'playwright-core'
-
-const JUMPS = 120
-/** Between any two jumps, whichever host's; the jitter keeps the jumps from keeping step with the read timer. */
-const GAP_MS = 200
-const JITTER_MS = 100
-
-interface System {
-  id: number
-  name: string
-}
-
-interface Side {
-  figure: string
-  log: LocalLog
-  page: Page
-  route: System[]
-  appendedAt: Map<number, number>
-}
-
-async function startSide(
-  cleanup: Cleanup,
-  stands: StandIns,
-  pilot: TestCharacter,
-  systems: System[],
-  folders: Folders,
-  side: { figure: string; rendererDir?: string },
-): Promise<Side> {
-  const [home, ...route] = systems
-  if (!home) throw new Error('the universe has too few wormhole systems')
-  const control = stands.mapServer.control
-  const mapName = `Bench chain ${pilot.name}`
-  const map = control.addMap({ name: mapName, ownerId: pilot.id })
-  control.addSystem(map.id, home.id, true)
-  await seedSessions(folders.userData, stands, [pilot.id])
-  // In the home when the app starts, by ESI; the log is joined at its end, so only later jumps count.
-  stands.services.character(pilot.id).location = { solar_system_id: home.id }
-  const log = createLocalLog(folders.chatlogs, { id: pilot.id, name: pilot.name })
-  log.jump(home.name)
-  const app = await startApp(cleanup, folders, stands, {
-    logNotifications: true,
-    ...(side.rendererDir ? { rendererDir: side.rendererDir } : {}),
-  })
-  const page = await pageOf(app, 'main')
-  await page.getByRole('tablist', { name: 'Maps' }).getByRole('tab', { name: mapName }).click()
-  await page.locator(`[data-system="${home.id}"]`).waitFor({ timeout: 30_000 })
-  // The page notes, on the system clock, when each tile first shows, and when the frame that draws it
-  // starts.
-  await page.evaluate(`(() => {
-    const seen = (window.tilesSeen = {})
-    const framed = (window.tilesFramed = {})
-    const look = () => {
-      for (const el of document.querySelectorAll('[data-system]')) {
-        const id = el.getAttribute('data-system')
-        if (id && !(id in seen)) {
-          seen[id] = Date.now()
-          requestAnimationFrame(() => void (framed[id] = Date.now()))
-        }
-      }
-    }
-    look()
-    new MutationObserver(look).observe(document.body, { childList: true, subtree: true })
-  })()`)
-  return { figure: side.figure, log, page, route, appendedAt: new Map() }
-}
-
-async function latencies(side: Side, record = 'tilesSeen'): Promise<number[]> {
-  const seen = await until(
-    async () => {
-      const tiles = (await side.page.evaluate(`window.${record}`)) as Record<string, number>
-      return side.route.every((s) => String(s.id) in tiles) ? tiles : null
-    },
-    `every tile of ${side.figure}`,
-    60_000,
-    100,
-  )
-  return side.route.map((s) => seen[String(s.id)]! - side.appendedAt.get(s.id)!).sort((a, b) => a - b)
-}
+import { flySideBySide, latencies } from './jumpSides'
 
 async function main() {
   const other = process.argv[2]
   if (!other) throw new Error('usage: npx tsx bench/jumpSideBySide.ts OTHER_CHECKOUT')
   const cleanup = createCleanup()
   try {
-    const stands = await standIns(cleanup)
-    const [first, second] = [...stands.services.characters.values()]
-    if (!first || !second) throw new Error('the stand-in has fewer than two characters')
-    const systems = wormholeSystems(2 * (JUMPS + 1))
-    const notified = tempFolders(cleanup, 'quorvantel-bench-')
-    // Both hosts find the log folders in this process's environment, read at each scan: they share them.
-    // Each follows only its own pilot's log.
-    const timed = {
-      ...tempFolders(cleanup, 'quorvantel-bench-'),
-      chatlogs: notified.chatlogs,
-      gamelogs: notified.gamelogs,
-    }
-    const sides = [
-      await startSide(cleanup, stands, first, systems.slice(0, JUMPS + 1), notified, { figure: 'this' }),
-      await startSide(cleanup, stands, second, systems.slice(JUMPS + 1), timed, {
+    const sides = await flySideBySide(cleanup, [
+      { figure: 'this', app: { logNotifications: true } },
+      {
         figure: 'other',
-        rendererDir: path.join(path.resolve(other), 'out/renderer'),
-      }),
-    ]
-
-    for (let i = 0; i < JUMPS; i += 1) {
-      for (const side of sides) {
-        const system = side.route[i]!
-        side.appendedAt.set(system.id, Date.now())
-        side.log.jump(system.name)
-        await new Promise((r) => setTimeout(r, GAP_MS + Math.random() * JITTER_MS))
-      }
-    }
+        app: { logNotifications: true, rendererDir: path.join(path.resolve(other), 'out/renderer') },
+      },
+    ])
     for (const side of sides) {
       const sorted = await latencies(side)
       const framed = await latencies(side, 'tilesFramed')
